@@ -1,0 +1,73 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { Config } from './config.js'
+import type { Services } from './core/endpoint.js'
+import { AppError } from './core/errors.js'
+import { failure } from './core/envelope.js'
+import { registerModules } from './modules/index.js'
+
+export interface BuildOptions {
+  services: Services
+  /** Log requests (the server does; tests don't). */
+  logger?: boolean
+}
+
+/** Builds the whole server, API and client, without listening. */
+export async function buildApp({ services, logger = false }: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: logger ? { level: 'info', redact: ['req.headers.token'] } : false,
+    // the client joins a base URL ending in "/" with paths starting with "/"
+    routerOptions: { ignoreDuplicateSlashes: true, caseSensitive: true },
+    bodyLimit: 1024 * 1024,
+  })
+  app.decorate('services', services)
+
+  // An empty JSON body counts as {}; anything unreadable is a failure envelope, not a crash.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body).trim()
+    if (!text) return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(new AppError('请求数据格式不正确'), undefined)
+    }
+  })
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof AppError) {
+      return reply.status(200).send(failure(error.code, error.message))
+    }
+    const status = (error as { statusCode?: number }).statusCode
+    if (status && status >= 400 && status < 500) {
+      request.log.info({ err: error }, 'refused request')
+      const message = status === 413 ? '请求数据过大' : status === 415 ? '请求格式不支持' : '请求数据格式不正确'
+      return reply.status(status).send(failure(status, message))
+    }
+    request.log.error({ err: error }, 'request failed')
+    return reply.status(500).send(failure(500, '服务器内部错误，请稍后再试'))
+  })
+
+  await registerModules(app, services.config)
+
+  const uploads = path.join(services.config.dataDir, 'uploads')
+  fs.mkdirSync(uploads, { recursive: true })
+  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false })
+
+  const clientDir = services.config.clientDir
+  const hasClient = fs.existsSync(path.join(clientDir, 'index.html'))
+  if (hasClient) {
+    await app.register(fastifyStatic, { root: clientDir, prefix: '/', wildcard: true, index: ['index.html'] })
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.replace(/^\/+/, '/')
+    if (hasClient && request.method === 'GET' && !url.startsWith('/wap/') && !url.startsWith('/hd/') && request.headers.accept?.includes('text/html')) {
+      return reply.sendFile('index.html', clientDir)
+    }
+    return reply.status(404).send(failure(404, '接口不存在'))
+  })
+
+  return app
+}

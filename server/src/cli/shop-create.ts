@@ -1,0 +1,27 @@
+import path from 'node:path'
+import { parseArgs } from 'node:util'
+import { loadConfig } from '../config.js'
+import { migrate, openDatabase } from '../db/connection.js'
+import { AppError } from '../core/errors.js'
+import { createShop } from '../modules/accounts/shops.js'
+
+// npm run shop:create -- --id ID --user USER --password PASS --name NAME
+const { values } = parseArgs({
+  options: { id: { type: 'string' }, user: { type: 'string' }, password: { type: 'string' }, name: { type: 'string' } },
+})
+if (!values.id || !values.user || !values.password || !values.name) {
+  process.stderr.write('用法: npm run shop:create -- --id ID --user USER --password PASS --name NAME\n')
+  process.exit(2)
+}
+const config = loadConfig()
+const { db } = openDatabase(path.join(config.dataDir, 'inventory.db'))
+try {
+  await migrate(db)
+  const { shopId } = await createShop(db, { code: values.id, name: values.name, account: values.user, password: values.password })
+  process.stdout.write(`门店已创建：${values.id}（编号 ${shopId}），账号 ${values.user}\n`)
+} catch (error) {
+  process.stderr.write(`${error instanceof AppError ? error.message : String(error)}\n`)
+  process.exitCode = 1
+} finally {
+  await db.destroy()
+}

@@ -1,0 +1,45 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+
+/** Settings of the Inventory server, read from the environment once at start. */
+export interface Config {
+  /** Port to listen on; 0 picks a free one. */
+  port: number
+  /** Address to listen on; loopback unless the operator opens it up. */
+  host: string
+  /** Folder of the database file and the uploaded pictures. */
+  dataDir: string
+  /** Create the demo shop when the database is new. */
+  demo: boolean
+  demoShop: string
+  demoUser: string
+  demoPassword: string
+  /** Folder of the built client, served at "/". */
+  clientDir: string
+  /** Largest picture accepted by the upload endpoints, in bytes. */
+  uploadLimit: number
+  /** Public address of the server, used for upload URLs; derived from the request when empty. */
+  publicUrl: string
+  /** Failed sign-ins of one account before it is locked for a while. */
+  loginMaxFailures: number
+  loginLockMinutes: number
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  return {
+    port: Number(env.PORT ?? 8080),
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(env.INVENTORY_DATA || path.join(here, '../../.data')),
+    demo: (env.INVENTORY_DEMO ?? '1') === '1',
+    demoShop: env.DEMO_SHOP || 'demo',
+    demoUser: env.DEMO_USER || 'admin',
+    demoPassword: env.DEMO_PASSWORD || 'admin123',
+    clientDir: path.resolve(env.INVENTORY_CLIENT || path.join(here, '../../client/dist')),
+    uploadLimit: Number(env.UPLOAD_LIMIT_BYTES || 5 * 1024 * 1024),
+    publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
+    loginMaxFailures: Number(env.LOGIN_MAX_FAILURES || 5),
+    loginLockMinutes: Number(env.LOGIN_LOCK_MINUTES || 15),
+  }
+}

@@ -1,0 +1,84 @@
+import crypto from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Config } from '../config.js'
+import type { Database } from '../db/schema.js'
+import { Envelope } from './envelope.js'
+import { AuthError } from './errors.js'
+
+/** What every endpoint of the server can reach. */
+export interface Services {
+  db: Kysely<Database>
+  config: Config
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services
+  }
+}
+
+/** The caller of an endpoint, as its token says. */
+export interface Ctx extends Services {
+  /** Shop of the token; every query is scoped by it. 0 on public endpoints. */
+  shopId: number
+  /** Staff account of the token. 0 on public endpoints. */
+  userId: number
+  request: FastifyRequest
+}
+
+/** Query parameters and JSON body fields, merged (the body wins). */
+export type Input = Record<string, unknown>
+
+export interface EndpointOptions {
+  /** Whether a valid token is required (default true). */
+  auth?: boolean
+}
+
+export type Handler = (ctx: Ctx, input: Input) => unknown | Promise<unknown>
+
+export function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex')
+}
+
+/** Resolves the "token" header to its open session, or throws an AuthError. */
+export async function authenticate(db: Kysely<Database>, request: FastifyRequest): Promise<{ shopId: number; userId: number }> {
+  const header = request.headers.token
+  const token = Array.isArray(header) ? header[0] : header
+  if (!token) throw new AuthError('请先登录')
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.shop_id', 'sessions.user_id', 'users.status'])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.ended_at', 'is', null)
+    .executeTakeFirst()
+  if (!row) throw new AuthError()
+  if (row.status !== 1) throw new AuthError('账号已停用')
+  return { shopId: row.shop_id, userId: row.user_id }
+}
+
+function inputOf(request: FastifyRequest): Input {
+  const query = request.query && typeof request.query === 'object' ? (request.query as Input) : {}
+  const body = request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Input) : {}
+  return { ...query, ...body }
+}
+
+/**
+ * Registers one endpoint for GET and POST at exactly `path` (letter case counts).
+ * The handler's result becomes `data` of a success envelope; an `Envelope` is sent as it is;
+ * a thrown AppError becomes a failure envelope through the app's error handler.
+ */
+export function endpoint(app: FastifyInstance, path: string, handler: Handler, options: EndpointOptions = {}): void {
+  const needsAuth = options.auth ?? true
+  app.route({
+    method: ['GET', 'POST'],
+    url: path,
+    handler: async (request) => {
+      const { db, config } = app.services
+      const who = needsAuth ? await authenticate(db, request) : { shopId: 0, userId: 0 }
+      const result = await handler({ db, config, request, ...who }, inputOf(request))
+      return result instanceof Envelope ? result.body() : new Envelope(result).body()
+    },
+  })
+}

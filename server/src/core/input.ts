@@ -1,0 +1,62 @@
+import { AppError } from './errors.js'
+import type { Input } from './endpoint.js'
+
+// Readers of request fields: every field is checked on the server, whatever the client checked.
+
+/** The field as trimmed text ("" when absent). */
+export function text(input: Input, field: string): string {
+  const value = input[field]
+  if (value === undefined || value === null) return ''
+  if (typeof value === 'object') return ''
+  return String(value).trim()
+}
+
+export interface TextRule {
+  /** Message when the rule fails. */
+  message: string
+  required?: boolean
+  max?: number
+  min?: number
+  pattern?: RegExp
+}
+
+/** The field as text, refused with `rule.message` when it breaks the rule. */
+export function checkedText(input: Input, field: string, rule: TextRule): string {
+  const value = text(input, field)
+  const length = [...value].length
+  if (rule.required && !value) throw new AppError(rule.message)
+  if (rule.max !== undefined && length > rule.max) throw new AppError(rule.message)
+  if (value && rule.min !== undefined && length < rule.min) throw new AppError(rule.message)
+  if (value && rule.pattern && !rule.pattern.test(value)) throw new AppError(rule.message)
+  return value
+}
+
+/** A positive integer id, or throws with `message`. */
+export function id(input: Input, field: string, message = '参数错误'): number {
+  const value = text(input, field)
+  if (!/^\d+$/.test(value) || Number(value) <= 0 || !Number.isSafeInteger(Number(value))) throw new AppError(message)
+  return Number(value)
+}
+
+/** An optional positive integer id: null when empty. */
+export function optionalId(input: Input, field: string, message = '参数错误'): number | null {
+  return text(input, field) === '' ? null : id(input, field, message)
+}
+
+/** Page number from `page`, 1 when absent or unreadable. */
+export function page(input: Input): number {
+  const value = Number(text(input, 'page'))
+  return Number.isSafeInteger(value) && value > 0 ? value : 1
+}
+
+export const PAGE_SIZE = 10
+
+/** Offset and limit of a page. */
+export function pageWindow(input: Input, size = PAGE_SIZE): { offset: number; limit: number } {
+  return { offset: (page(input) - 1) * size, limit: size }
+}
+
+/** A keyword for LIKE, with its wildcards taken literally (use with `escape '\\'`). */
+export function likePattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`
+}

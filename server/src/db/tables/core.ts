@@ -1,0 +1,88 @@
+import type { Generated } from 'kysely'
+
+export interface ShopTable {
+  id: Generated<number>
+  /** The shop identifier typed at sign-in. */
+  code: string
+  name: string
+  address: string
+  people: string
+  mobile: string
+  mdimg: string
+  wxpayimg: string
+  zfbpayimg: string
+  otherpayimg: string
+  created_at: string
+}
+
+/** A staff account of a shop. */
+export interface UserTable {
+  id: Generated<number>
+  shop_id: number
+  account: string
+  /** scrypt$N$r$p$salt$hash, never the password itself. */
+  password_hash: string
+  name: string
+  mobile: string
+  /** 1 may sign in, 0 disabled. */
+  status: number
+  created_at: string
+}
+
+export interface SessionTable {
+  id: Generated<number>
+  /** sha256 of the token; the token itself is only ever in the client's hands. */
+  token_hash: string
+  shop_id: number
+  user_id: number
+  created_at: string
+  last_seen_at: string
+  ended_at: string | null
+}
+
+export interface LoginFailureTable {
+  shop_code: string
+  account: string
+  failures: number
+  locked_until: string | null
+  updated_at: string
+}
+
+export interface AppVersionTable {
+  id: Generated<number>
+  version: string
+  notes: string
+  released_at: string
+}
+
+export interface CarouselTable {
+  id: Generated<number>
+  photo: string
+  title: string
+  sort: number
+}
+
+/** Service-wide texts and settings (current version, about text, customer service). */
+export interface ServiceSettingTable {
+  key: string
+  value: string
+}
+
+export interface UploadTable {
+  id: Generated<number>
+  file_name: string
+  mime: string
+  size: number
+  created_at: string
+}
+
+export interface CoreTables {
+  shops: ShopTable
+  users: UserTable
+  sessions: SessionTable
+  login_failures: LoginFailureTable
+  app_versions: AppVersionTable
+  carousel: CarouselTable
+  service_settings: ServiceSettingTable
+  uploads: UploadTable
+}

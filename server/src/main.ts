@@ -1,0 +1,16 @@
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from './app.js'
+import { loadConfig, type Config } from './config.js'
+import { migrate, openDatabase } from './db/connection.js'
+import { seedDemoShop } from './demo/seed.js'
+
+/** Opens the database, migrates it, creates the demo shop when asked, and builds the app. */
+export async function startServices(config: Config = loadConfig(), logger = true): Promise<{ app: FastifyInstance; demoCreated: boolean }> {
+  const { db } = openDatabase(path.join(config.dataDir, 'inventory.db'))
+  await migrate(db)
+  const demoCreated = config.demo ? await seedDemoShop(db, config) : false
+  const app = await buildApp({ services: { db, config }, logger })
+  app.addHook('onClose', async () => db.destroy())
+  return { app, demoCreated }
+}

@@ -1,0 +1,37 @@
+import type { Kysely } from 'kysely'
+import { AppError } from '../../core/errors.js'
+import { nowText } from '../../core/dates.js'
+import type { Database } from '../../db/schema.js'
+import { hashPassword } from './passwords.js'
+
+export interface NewShop {
+  code: string
+  name: string
+  account: string
+  password: string
+}
+
+/** Creates a shop with its first staff account; returns the shop's id. */
+export async function createShop(db: Kysely<Database>, shop: NewShop): Promise<{ shopId: number; userId: number }> {
+  if (!/^[A-Za-z0-9_-]{2,32}$/.test(shop.code)) throw new AppError('门店标识只能是2-32位字母、数字、下划线或减号')
+  if (!shop.name.trim()) throw new AppError('请输入门店名称')
+  if (!shop.account.trim() || [...shop.account].length > 20) throw new AppError('账号超出范围')
+  if (shop.password.length < 6 || shop.password.length > 20) throw new AppError('密码必须6-20位')
+  const passwordHash = await hashPassword(shop.password)
+  return db.transaction().execute(async (trx) => {
+    const taken = await trx.selectFrom('shops').select('id').where('code', '=', shop.code).executeTakeFirst()
+    if (taken) throw new AppError('门店标识已存在')
+    const at = nowText()
+    const { id: shopId } = await trx
+      .insertInto('shops')
+      .values({ code: shop.code, name: shop.name.trim(), address: '', people: '', mobile: '', mdimg: '', wxpayimg: '', zfbpayimg: '', otherpayimg: '', created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const { id: userId } = await trx
+      .insertInto('users')
+      .values({ shop_id: shopId, account: shop.account.trim(), password_hash: passwordHash, name: shop.account.trim(), mobile: '', status: 1, created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { shopId, userId }
+  })
+}

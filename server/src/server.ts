@@ -1,0 +1,19 @@
+import { loadConfig } from './config.js'
+import { startServices } from './main.js'
+
+const config = loadConfig()
+const { app, demoCreated } = await startServices(config, process.env.LOG_REQUESTS !== '0')
+await app.listen({ port: config.port, host: config.host })
+const address = app.server.address()
+const port = typeof address === 'object' && address ? address.port : config.port
+const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
+if (config.demo) {
+  process.stdout.write(`${demoCreated ? '已创建' : ''}示范门店：门店 ${config.demoShop}  账号 ${config.demoUser}  密码 ${config.demoPassword}\n`)
+}
+process.stdout.write(`Inventory server listening at http://${shown}:${port}/\n`)
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0))
+  })
+}
