@@ -1,0 +1,210 @@
+import { markRaw, reactive, type Component } from 'vue'
+import { findRoute, ENTRY_ROUTE, LOGIN_ROUTE, type RouteRecord } from './routes'
+import { pageLoader } from './pages'
+import { getItem } from '../store/local'
+
+/** What a screen tells the shell it handles (see useScreen). */
+export interface ScreenHandlers {
+  onLoad?: (query: Record<string, string>) => void
+  onReady?: () => void
+  onPullDown?: () => void
+  onReachBottom?: () => void
+  onPageScroll?: (scrollTop: number) => void
+  /** Called by the screen above it (the Refresh contract). */
+  Refresh?: () => void
+}
+
+/** A live screen on the page stack. */
+export interface PageEntry {
+  key: number
+  route: RouteRecord
+  query: Record<string, string>
+  /** Title bar text; starts as the route's title. */
+  title: string
+  /** The screen's component, once its chunk has loaded. */
+  component: Component | null
+  handlers: ScreenHandlers
+}
+
+interface StackState {
+  /** Tab screens created so far, by path; they live until a relaunch. */
+  tabs: Record<string, PageEntry>
+  /** The bottom of the stack: a tab screen, or the route of the last relaunch. */
+  base: PageEntry | null
+  /** Screens pushed above the base, the top last. */
+  pushed: PageEntry[]
+}
+
+export const stack = reactive<StackState>({ tabs: {}, base: null, pushed: [] })
+
+let nextKey = 1
+
+/** Splits "/pages/a/b?x=1&y=" into route path and query texts. */
+export function parseTarget(target: string): { path: string; query: Record<string, string> } {
+  const [rawPath, rawQuery = ''] = target.split('?')
+  const query: Record<string, string> = {}
+  for (const [k, v] of new URLSearchParams(rawQuery)) query[k] = v
+  return { path: rawPath.replace(/^\/+/, ''), query }
+}
+
+function queryText(query: Record<string, string>): string {
+  const text = new URLSearchParams(query).toString()
+  return text ? '?' + text : ''
+}
+
+function createEntry(target: string): PageEntry | null {
+  const { path, query } = parseTarget(target)
+  const route = findRoute(path)
+  const load = route && pageLoader(route.path)
+  if (!route || !load) {
+    console.warn(`[navigation] no screen for route "${target}"`)
+    return null
+  }
+  const entry = reactive({
+    key: nextKey++,
+    route,
+    query,
+    title: route.title,
+    component: null,
+    handlers: {},
+  }) as PageEntry
+  void load().then((mod) => {
+    entry.component = markRaw(mod.default)
+  })
+  return entry
+}
+
+/** The screen shown now. */
+export function topEntry(): PageEntry | null {
+  return stack.pushed[stack.pushed.length - 1] ?? stack.base
+}
+
+// --- browser history: one entry for the base and one per pushed screen -----------------------
+
+const afterPop: Array<() => void> = []
+let started = false
+
+function hashOf(entry: PageEntry | null): string {
+  return entry ? `#/${entry.route.path}${queryText(entry.query)}` : '#/'
+}
+
+function syncTitle(): void {
+  if (typeof document !== 'undefined') document.title = topEntry()?.title ?? ''
+}
+
+function rewindHistory(count: number, then: () => void): void {
+  if (!started || count <= 0) return then()
+  afterPop.push(then)
+  history.go(-count)
+}
+
+function onPopState(): void {
+  const pending = afterPop.shift()
+  if (pending) return pending()
+  // the browser's own back button: close the top screen
+  if (stack.pushed.length > 0) {
+    stack.pushed.pop()
+    syncTitle()
+  }
+}
+
+// --- the four navigation operations ---------------------------------------------------------
+
+/** Opens a route on top of the stack; the screen beneath stays alive. */
+export function push(target: string): void {
+  const { path } = parseTarget(target)
+  if (findRoute(path)?.tab) return switchTab(target)
+  const entry = createEntry(target)
+  if (!entry) return
+  stack.pushed.push(entry)
+  if (started) history.pushState({ orvane: stack.pushed.length }, '', hashOf(entry))
+  syncTitle()
+}
+
+/** Closes the top screen. */
+export function back(): void {
+  if (stack.pushed.length === 0) return
+  stack.pushed.pop()
+  syncTitle()
+  if (started) {
+    afterPop.push(() => {})
+    history.back()
+  }
+}
+
+/** Closes every pushed screen and shows the tab (created on first show). */
+export function switchTab(target: string): void {
+  const { path } = parseTarget(target)
+  const route = findRoute(path)
+  if (!route?.tab) {
+    console.warn(`[navigation] "${target}" is not a tab`)
+    return
+  }
+  const count = stack.pushed.length
+  stack.pushed = []
+  let tab: PageEntry | null = stack.tabs[route.path] ?? null
+  if (!tab) {
+    tab = createEntry(route.path)
+    if (!tab) return
+    stack.tabs[route.path] = tab
+  }
+  stack.base = tab
+  syncTitle()
+  rewindHistory(count, () => started && history.replaceState({ orvane: 0 }, '', hashOf(tab)))
+}
+
+/** Closes every screen, tab screens included, and opens the route alone. */
+export function relaunch(target: string): void {
+  const count = stack.pushed.length
+  stack.pushed = []
+  stack.tabs = {}
+  stack.base = null
+  const { path } = parseTarget(target)
+  if (findRoute(path)?.tab) {
+    switchTab(target)
+  } else {
+    stack.base = createEntry(target)
+  }
+  syncTitle()
+  rewindHistory(count, () => started && history.replaceState({ orvane: 0 }, '', hashOf(stack.base)))
+}
+
+/** Opens a route in place of the top screen, as a new instance (the success toast's `url`). */
+export function redirect(target: string): void {
+  const { path } = parseTarget(target)
+  if (findRoute(path)?.tab) return switchTab(target)
+  const entry = createEntry(target)
+  if (!entry) return
+  if (stack.pushed.length > 0) stack.pushed.splice(stack.pushed.length - 1, 1, entry)
+  else stack.base = entry
+  if (started) history.replaceState({ orvane: stack.pushed.length }, '', hashOf(entry))
+  syncTitle()
+}
+
+/** The Refresh contract: the screen directly beneath the top reloads. */
+export function refreshBeneath(): void {
+  const all = [stack.base, ...stack.pushed].filter(Boolean) as PageEntry[]
+  all[all.length - 2]?.handlers.Refresh?.()
+}
+
+/** Sets the title bar text of a screen. */
+export function setTitle(entry: PageEntry, title: string): void {
+  entry.title = title
+  if (entry === topEntry()) syncTitle()
+}
+
+/**
+ * Start-up. Without a token the login screen comes up. With one, a reload reopens the route of
+ * the address (the screen on top when the page was left) above the home tab, with its query.
+ */
+export function start(): void {
+  const { path, query } = parseTarget(location.hash.replace(/^#\/?/, ''))
+  history.replaceState({ orvane: 0 }, '', location.pathname + location.search)
+  started = true
+  window.addEventListener('popstate', onPopState)
+  if (!getItem('token')) return relaunch('/' + LOGIN_ROUTE)
+  const route = findRoute(path)
+  if (route?.tab) return switchTab('/' + route.path)
+  switchTab('/' + ENTRY_ROUTE)
+  if (route && route.path !== LOGIN_ROUTE) push('/' + route.path + queryText(query))
+}

@@ -1,0 +1,36 @@
+import { inject, nextTick, onMounted, type InjectionKey } from 'vue'
+import { setTitle as setEntryTitle, type PageEntry, type ScreenHandlers } from './navigation'
+
+export const ENTRY_KEY: InjectionKey<PageEntry> = Symbol('screen-entry')
+export const SCROLL_KEY: InjectionKey<{ scrollTo: (top: number) => void }> = Symbol('screen-scroll')
+
+/** Events a screen handles; each is optional. */
+export type UseScreenOptions = ScreenHandlers
+
+export interface UseScreenReturn {
+  /** The query texts the screen was opened with. */
+  query: Record<string, string>
+  /** Changes the title bar text. */
+  setTitle: (title: string) => void
+  /** Scrolls the screen (the back-to-top button uses it). */
+  scrollTo: (top: number) => void
+}
+
+/**
+ * Wires a screen to the shell: load (with the query texts) once it is mounted, then ready;
+ * pull-down, reach-bottom and page scroll as they happen; `Refresh` for the screen above.
+ */
+export function useScreen(options: UseScreenOptions = {}): UseScreenReturn {
+  const entry = inject(ENTRY_KEY, null)
+  const scroll = inject(SCROLL_KEY, null)
+  if (entry) Object.assign(entry.handlers, options)
+  onMounted(() => {
+    options.onLoad?.({ ...(entry?.query ?? {}) })
+    void nextTick(() => options.onReady?.())
+  })
+  return {
+    query: { ...(entry?.query ?? {}) },
+    setTitle: (title) => entry && setEntryTitle(entry, title),
+    scrollTo: (top) => scroll?.scrollTo(top),
+  }
+}

@@ -1,0 +1,31 @@
+import { showToast } from 'vant'
+import 'vant/es/toast/style'
+import { back, redirect, switchTab } from './navigation'
+
+export type ToastIcon = 'none' | 'error' | 'success'
+
+const TYPES = { none: 'text', error: 'fail', success: 'success' } as const
+
+/** The message toast; icon "none" for the server's failure messages. */
+export function toast(message: string, icon: ToastIcon = 'none', duration = 2000): void {
+  showToast({ message: String(message ?? ''), type: TYPES[icon], duration, forbidClick: false, wordBreak: 'break-word' })
+}
+
+/** Options of the success toast: then `back`, or `url` (a tab when `isTab`). */
+export type SuccessToastOptions = { title: string; type?: 'success' } & ({ back: true; url?: never; isTab?: never } | { url: string; isTab?: boolean; back?: never })
+
+/** How long the success toast stays before it navigates. */
+export const SUCCESS_TOAST_MS = 1200
+
+/** Shows the success toast, then navigates as its options say. */
+export function successToast(options: SuccessToastOptions): Promise<void> {
+  showToast({ message: options.title, type: 'success', duration: SUCCESS_TOAST_MS, forbidClick: true })
+  return new Promise((resolve) => {
+    setTimeout(() => {
+      if (options.back) back()
+      else if (options.url && options.isTab) switchTab(options.url)
+      else if (options.url) redirect(options.url)
+      resolve()
+    }, SUCCESS_TOAST_MS)
+  })
+}

@@ -1,0 +1,68 @@
+import { BASE_URL, NETWORK_TIMEOUT } from '../app/config'
+import { getItem } from '../store/local'
+import { getNetworkType } from '../platform/network'
+import { toast } from '../app/toast'
+import { encodeQuery, joinUrl, parseBody, type RequestData } from './encode'
+
+export { isOk } from './encode'
+export type { RequestData } from './encode'
+
+/** The reply of the server: the envelope, or a text when the body was no JSON. */
+export interface Envelope<T = any> {
+  code: number | string
+  message: string
+  data: T
+  [extra: string]: any
+}
+
+export type Method = 'GET' | 'POST'
+
+/** Sends a call with a time-out; rejects on transport failure only. */
+async function send(url: string, init: RequestInit): Promise<string> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), NETWORK_TIMEOUT)
+  try {
+    const response = await fetch(url, { ...init, signal: controller.signal })
+    return await response.text()
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+function warnWhenOffline(): void {
+  void getNetworkType().then((type) => {
+    if (type === 'none') toast('设备未联网', 'error', 2000)
+  })
+}
+
+/**
+ * The one call to the Inventory server. GET sends `data` as query parameters, POST as a JSON
+ * body; the token is read from the local store at each call. Completes with the envelope
+ * whatever the HTTP status; fails only when the transport does.
+ */
+export async function request<T = any>(path = '', data: RequestData = {}, method: Method = 'GET'): Promise<Envelope<T>> {
+  warnWhenOffline()
+  const headers = { 'content-type': 'application/json;charset=UTF-8', token: getItem('token') }
+  let url = joinUrl(BASE_URL, path)
+  const init: RequestInit = { method, headers }
+  if (method === 'GET') {
+    const query = encodeQuery(data)
+    if (query) url += (url.includes('?') ? '&' : '?') + query
+  } else {
+    init.body = JSON.stringify(data)
+  }
+  return parseBody(await send(url, init)) as Envelope<T>
+}
+
+/**
+ * Sends one picture as a multipart form to an upload path, under the field name given.
+ * The reply is parsed like any envelope; its `data` is the stored picture's address.
+ */
+export async function upload<T = any>(path: string, field: string, file: Blob, fileName = 'picture'): Promise<Envelope<T>> {
+  warnWhenOffline()
+  const form = new FormData()
+  form.append(field, file, fileName)
+  // the upload carries the token too, so that only signed-in staff can store pictures
+  const text = await send(joinUrl(BASE_URL, path), { method: 'POST', body: form, headers: { token: getItem('token') } })
+  return parseBody(text) as Envelope<T>
+}

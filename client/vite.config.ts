@@ -1,0 +1,14 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import { vantStyles } from './build/vant-styles.ts'
+
+export default defineConfig({
+  plugins: [vue(), vantStyles()],
+  server: {
+    host: '127.0.0.1',
+    // in development the API is the Inventory server's
+    proxy: { '^/+(wap|hd|uploads)/': { target: process.env.INVENTORY_URL || 'http://127.0.0.1:8080', changeOrigin: true } },
+  },
+  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  test: { include: ['src/**/*.test.ts'], environment: 'happy-dom' },
+})
