@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from './testing/http.js'
+
+let server: TestServer
+beforeAll(async () => {
+  server = await startTestServer()
+})
+afterAll(() => server.close())
+
+describe('the envelope', () => {
+  it('answers every failure as JSON with a code other than 200 and a Chinese message', async () => {
+    const cases: Array<[string, RequestInit]> = [
+      ['/wap/no/such', { method: 'GET' }],
+      ['/WAP/sysconfig/getVer', { method: 'GET' }],
+      ['/wap/user/pwdcheck', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{not json' }],
+      ['/wap/user/index', { method: 'GET' }],
+      ['/wap/user/index', { method: 'GET', headers: { token: 'forged' } }],
+      ['/wap/after/logincheck', { method: 'POST', headers: { 'content-type': 'application/xml' }, body: '<a/>' }],
+    ]
+    for (const [path, init] of cases) {
+      const response = await fetch(server.url + path, init)
+      const body = await response.json()
+      expect(body.code, path).not.toBe(200)
+      expect(body.message, path).toMatch(/[\u4e00-\u9fa5]/)
+      expect(JSON.stringify(body), path).not.toMatch(/at .*\.ts|Error:/)
+    }
+  })
+
+  it('accepts the double slash the client puts after the host', async () => {
+    const reply = await fetch(server.url + '//wap/sysconfig/getVer').then((r) => r.json())
+    expect(reply).toMatchObject({ code: 200, data: { version: '6.0.4' } })
+  })
+
+  it('takes an empty POST body as no fields', async () => {
+    const reply = await fetch(server.url + '/wap/after/logincheck', { method: 'POST', headers: { 'content-type': 'application/json;charset=UTF-8' } }).then((r) => r.json())
+    expect(reply.message).toBe('请输入门店标识')
+  })
+})
+
+describe('uploads', () => {
+  const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4b10000000049454e44ae426082', 'hex')
+
+  async function send(path: string, field: string, content: Buffer, name: string, token?: string) {
+    const form = new FormData()
+    form.append(field, new Blob([new Uint8Array(content)]), name)
+    const response = await fetch(server.url + path, { method: 'POST', body: form, headers: token ? { token } : {} })
+    return response.json()
+  }
+
+  it('stores a picture under a random name and serves it back', async () => {
+    const token = await server.signIn()
+    const reply = await send('/wap/after/imgUpload', 'photo', png, '../../etc/passwd.png', token)
+    expect(reply.code).toBe(200)
+    expect(reply.data).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/)
+    const served = await fetch(reply.data)
+    expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true)
+  })
+
+  it('refuses what is not a picture, whatever its name, and callers without a token', async () => {
+    const token = await server.signIn()
+    const script = await send('/wap/member/memUpload', 'memImg', Buffer.from('<script>alert(1)</script>'), 'photo.png', token)
+    expect(script.code).not.toBe(200)
+    expect(script.message).toContain('只能上传图片')
+    const anonymous = await send('/wap/member/memUpload', 'memImg', png, 'a.png')
+    expect(anonymous.code).not.toBe(200)
+  })
+
+  it('refuses a picture over the size limit', async () => {
+    const token = await server.signIn()
+    const big = Buffer.concat([png, Buffer.alloc(server.config.uploadLimit + 10)])
+    const reply = await send('/wap/after/imgUpload', 'photo', big, 'big.png', token)
+    expect(reply.code).not.toBe(200)
+  })
+})

@@ -1,0 +1,87 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import { buildApp } from '../app.js'
+import { loadConfig, type Config } from '../config.js'
+import { migrate, openDatabase } from '../db/connection.js'
+import type { Database } from '../db/schema.js'
+import { seedDemoShop } from '../demo/seed.js'
+import { createShop } from '../modules/accounts/shops.js'
+
+export interface Reply {
+  status: number
+  code: number | string
+  message: string
+  data: any
+  [extra: string]: any
+}
+
+export interface TestServer {
+  url: string
+  db: Kysely<Database>
+  config: Config
+  app: FastifyInstance
+  /** Calls an endpoint like the client does: GET fields as query, POST as JSON body. */
+  call(path: string, data?: Record<string, unknown>, method?: 'GET' | 'POST', token?: string): Promise<Reply>
+  /** Signs in and returns the token. */
+  signIn(shop?: string, user?: string, password?: string): Promise<string>
+  close(): Promise<void>
+}
+
+/**
+ * The whole server over real HTTP on a fresh SQLite file, with the demo shop ("demo",
+ * "admin", "admin123") and a second shop ("other", "boss", "boss1234") to test isolation.
+ */
+export async function startTestServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'inventory-api-'))
+  const config: Config = { ...loadConfig({}), dataDir, clientDir: path.join(dataDir, 'no-client'), ...overrides }
+  const { db } = openDatabase(path.join(dataDir, 'inventory.db'))
+  await migrate(db)
+  await seedDemoShop(db, config)
+  await createShop(db, { code: 'other', name: '另一家店', account: 'boss', password: 'boss1234' })
+  const app = await buildApp({ services: { db, config } })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+
+  const call: TestServer['call'] = async (p, data = {}, method = 'GET', token = '') => {
+    let target = `${url}/${p}`
+    const init: RequestInit = { method, headers: { 'content-type': 'application/json;charset=UTF-8', token } }
+    if (method === 'GET') {
+      const query = new URLSearchParams(Object.entries(data).map(([k, v]) => [k, String(v ?? '')])).toString()
+      if (query) target += '?' + query
+    } else {
+      init.body = JSON.stringify(data)
+    }
+    const response = await fetch(target, init)
+    const text = await response.text()
+    let body: any
+    try {
+      body = JSON.parse(text)
+    } catch {
+      body = { code: 'not-json', message: text, data: null }
+    }
+    return { status: response.status, ...body }
+  }
+
+  const signIn: TestServer['signIn'] = async (shop = 'demo', user = 'admin', password = 'admin123') => {
+    const reply = await call('/wap/after/logincheck', { md: shop, user, pwd: password }, 'POST')
+    if (reply.code !== 200) throw new Error(`sign-in failed: ${reply.message}`)
+    return reply.data.token as string
+  }
+
+  return {
+    url,
+    db,
+    config,
+    app,
+    call,
+    signIn,
+    close: async () => {
+      await app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
