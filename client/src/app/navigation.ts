@@ -98,14 +98,39 @@ function rewindHistory(count: number, then: () => void): void {
   history.go(-count)
 }
 
-function onPopState(): void {
+function onPopState(event: PopStateEvent): void {
   const pending = afterPop.shift()
   if (pending) return pending()
-  // the browser's own back button: close the top screen
-  if (stack.pushed.length > 0) {
-    stack.pushed.pop()
+  const depth = (event.state as { orvane?: number } | null)?.orvane
+  if (depth === undefined) return openFromAddress()
+  if (depth < stack.pushed.length) {
+    // the browser's back button: close the screens above that entry
+    stack.pushed.splice(depth)
     syncTitle()
+  } else if (depth > stack.pushed.length) {
+    // a closed screen cannot come back: undo the browser's forward step
+    afterPop.push(() => {})
+    history.go(stack.pushed.length - depth)
   }
+}
+
+/** A route typed into the address (or a link to one) opens above the current screens. */
+function openFromAddress(): void {
+  const { path, query } = parseTarget(location.hash.replace(/^#\/?/, ''))
+  const route = findRoute(path)
+  if (!route || route.path === LOGIN_ROUTE) {
+    history.replaceState({ orvane: stack.pushed.length }, '', hashOf(topEntry()))
+    return
+  }
+  if (route.tab) {
+    history.replaceState({ orvane: stack.pushed.length }, '', hashOf(topEntry()))
+    return switchTab('/' + route.path)
+  }
+  const entry = createEntry('/' + route.path + queryText(query))
+  if (!entry) return
+  stack.pushed.push(entry)
+  history.replaceState({ orvane: stack.pushed.length }, '', hashOf(entry))
+  syncTitle()
 }
 
 // --- the four navigation operations ---------------------------------------------------------

@@ -1,10 +1,24 @@
 import type { FastifyInstance } from 'fastify'
 import type { Config } from '../config.js'
 import registerAccounts from './accounts/routes.js'
+import registerCategories from './categories/routes.js'
+import registerClients from './clients/routes.js'
+import registerDeliveries from './deliveries/routes.js'
+import registerDocuments from './documents/routes.js'
+import registerGoods from './goods/routes.js'
 import registerHome from './home/routes.js'
+import registerOptions from './options/routes.js'
+import registerPackages from './packages/routes.js'
+import registerPrinting from './printing/routes.js'
 import registerReports from './reports/routes.js'
+import registerShop from './shop/routes.js'
+import registerStaff from './staff/routes.js'
+import registerStock from './stock/routes.js'
+import registerSuppliers from './suppliers/routes.js'
 import registerSysconfig from './sysconfig/routes.js'
+import registerUnits from './units/routes.js'
 import registerUploads from './uploads/routes.js'
+import registerWarehouses from './warehouses/routes.js'
 
 /** Every endpoint family of the server. */
 export async function registerModules(app: FastifyInstance, config: Config): Promise<void> {
@@ -12,5 +26,19 @@ export async function registerModules(app: FastifyInstance, config: Config): Pro
   registerHome(app)
   registerReports(app)
   registerSysconfig(app)
+  registerShop(app)
+  registerStaff(app)
+  registerGoods(app)
+  registerCategories(app)
+  registerUnits(app)
+  registerWarehouses(app)
+  registerSuppliers(app)
+  registerClients(app)
+  registerPackages(app)
+  registerOptions(app)
+  registerDocuments(app)
+  registerStock(app)
+  registerDeliveries(app)
+  registerPrinting(app)
   await registerUploads(app, config)
 }

@@ -1,0 +1,124 @@
+import { reactive, shallowRef, type ShallowRef } from 'vue'
+import { request as defaultRequest, isOk, type Envelope, type Method } from '../net/request'
+import { successToast, toast } from '../app/toast'
+import { kinds, type KindCode } from './kinds'
+import type { Choose, LineRecord } from './useLineEditor'
+
+export interface UseDocumentDetailOptions {
+  kind: KindCode
+  /** The route's query texts (`id`: the document id, or its number). */
+  query: Record<string, string>
+  /** Extra start fields of the parameter record. */
+  putVul?: Record<string, unknown>
+  /** Takes the header out of the header reply's `data` (default: `data` itself). */
+  headerOf?: (data: any) => Record<string, any> | null
+  /** Called with the whole header reply's `data` once it has arrived. */
+  onHeader?: (data: any) => void
+  choose: Choose
+  request?: (path: string, data: Record<string, unknown>, method: Method) => Promise<Envelope>
+}
+
+export interface UseDocumentDetailReturn {
+  putVul: Record<string, any>
+  /** The header; null until it has loaded. */
+  header: ShallowRef<Record<string, any> | null>
+  lines: ShallowRef<LineRecord[]>
+  money: ShallowRef<string | number>
+  popups: { reverse: boolean; settle: boolean }
+  /** Text of the settlement popup's payment field. */
+  paymentLabel: ShallowRef<string>
+  load: () => Promise<void>
+  askReverse: () => void
+  confirmReverse: () => Promise<void>
+  askSettle: () => void
+  pickPayment: () => Promise<void>
+  confirmSettle: () => Promise<void>
+  print: () => Promise<void>
+}
+
+const PAYMENT_PROMPT = '请选择结算方式'
+
+/**
+ * The detail screen of an approved document: header and lines, reversal and settlement (each
+ * ending on a fresh list of the kind) and printing.
+ */
+export function useDocumentDetail(options: UseDocumentDetailOptions): UseDocumentDetailReturn {
+  const kind = kinds[options.kind]
+  const calls = kind.detail
+  if (!calls) throw new Error(`no detail for ${options.kind}`)
+  const send = options.request ?? ((path, data, method) => defaultRequest(path, data, method))
+  const putVul = reactive<Record<string, any>>({ id: options.query.id ?? '', ckid: 0, con: '', getL: '1', ...options.putVul })
+  const header = shallowRef<Record<string, any> | null>(null)
+  const lines = shallowRef<LineRecord[]>([])
+  const money = shallowRef<string | number>(0)
+  const popups = reactive({ reverse: false, settle: false })
+  const paymentLabel = shallowRef(PAYMENT_PROMPT)
+  const listUrl = '/' + kind.list.route
+
+  async function loadHeader() {
+    const reply = await send(calls!.header.path, putVul, calls!.header.method)
+    const data = reply?.data
+    if (!data || typeof data !== 'object') return
+    const record = options.headerOf ? options.headerOf(data) : data
+    header.value = record && typeof record === 'object' && !Array.isArray(record) ? record : null
+    options.onHeader?.(data)
+  }
+
+  async function loadLines() {
+    const reply = await send(calls!.lines.path, putVul, calls!.lines.method)
+    if (reply && Array.isArray(reply.data)) {
+      lines.value = reply.data
+      money.value = reply.money ?? 0
+    }
+  }
+
+  const load = () => Promise.all([loadHeader(), loadLines()]).then(() => undefined)
+
+  const ready = (): boolean => {
+    if (header.value) return true
+    toast('单据失效', 'error')
+    return false
+  }
+
+  function askReverse() {
+    if (ready()) popups.reverse = true
+  }
+
+  async function confirmReverse() {
+    const reply = await send(calls!.reverse.path, putVul, calls!.reverse.method)
+    if (!isOk(reply)) return toast(reply?.message ?? String(reply ?? ''))
+    popups.reverse = false
+    void successToast({ title: '冲红成功', url: listUrl })
+  }
+
+  function askSettle() {
+    if (ready()) popups.settle = true
+  }
+
+  async function pickPayment() {
+    const reply = await send('/hd/dj/getZf', putVul, 'POST')
+    const chosen = await options.choose(Array.isArray(reply?.data) ? reply.data : [], 'name', '支付方式')
+    if (!chosen) return
+    paymentLabel.value = chosen.name
+    putVul.zfid = chosen.id
+  }
+
+  async function confirmSettle() {
+    if (!calls!.settle) return
+    if (!putVul.zfid || Number(putVul.zfid) === 0) return toast('请选择结算方式', 'error')
+    const reply = await send(calls!.settle.path, putVul, calls!.settle.method)
+    if (!isOk(reply)) return toast(reply?.message ?? String(reply ?? ''))
+    popups.settle = false
+    void successToast({ title: '结算成功', url: listUrl })
+  }
+
+  async function print() {
+    if (header.value?.id !== undefined) putVul.id = header.value.id
+    const reply = await send(calls!.print.path, putVul, calls!.print.method)
+    // the print endpoints answer 0 for printed and put their text in `msg`
+    if (reply && typeof reply === 'object' && Number(reply.code) === 0 && reply.code !== '' && reply.code !== null) toast('打印成功')
+    else toast(String(reply?.msg ?? reply?.message ?? reply ?? ''))
+  }
+
+  return { putVul, header, lines, money, popups, paymentLabel, load, askReverse, confirmReverse, askSettle, pickPayment, confirmSettle, print }
+}

@@ -1,0 +1,1 @@
+export { default as PopTitle } from './PopTitle.vue'

@@ -1,0 +1,1 @@
+export { default as PubTitle } from './PubTitle.vue'

@@ -1,0 +1,6 @@
+/** One tile: a picture above its text; a tap opens `url`. */
+export interface Tile {
+  text: string
+  img: string
+  url: string
+}

@@ -1,0 +1,2 @@
+export { useVersionCheck } from './useVersionCheck'
+export { versionDiffers } from './versionDiffers'

@@ -1,0 +1,166 @@
+import { sql, type Kysely, type Transaction } from 'kysely'
+import { nowText } from '../../core/dates.js'
+import { AppError } from '../../core/errors.js'
+import type { Input } from '../../core/endpoint.js'
+import { checkedText, likePattern, PAGE_SIZE, text, type TextRule } from '../../core/input.js'
+import type { Database } from '../../db/schema.js'
+import { statusField } from '../units/units.js'
+
+type Db = Kysely<Database> | Transaction<Database>
+
+// Two levels: a main category has parent_id NULL (`type` 0 on the wire), a sub-category the id
+// of its main category. A sub-category never has children of its own.
+
+/** A category as the client reads it. */
+export interface CategoryRecord {
+  id: number
+  typename: string
+  type: number
+  typeother: string
+  status: number
+}
+
+export interface CategoryFields {
+  /** null: a main category. */
+  parentId: number | null
+  name: string
+  memo: string
+  status: number
+}
+
+const NAME_RULE: TextRule = { required: true, max: 10, message: '商品类别超出范围' }
+const MEMO_RULE: TextRule = { max: 50, message: '备注超出范围' }
+
+/** `type` is the parent: 0 (or nothing) for a main category. */
+function parentField(input: Input): number | null {
+  const value = text(input, 'type')
+  if (value === '' || value === '0') return null
+  if (!/^\d+$/.test(value) || !Number.isSafeInteger(Number(value))) throw new AppError('归属类别不存在')
+  return Number(value)
+}
+
+export function categoryFields(input: Input): CategoryFields {
+  return {
+    parentId: parentField(input),
+    name: checkedText(input, 'typename', NAME_RULE),
+    memo: checkedText(input, 'typeother', MEMO_RULE),
+    status: statusField(input),
+  }
+}
+
+function records(db: Db, shopId: number) {
+  return db
+    .selectFrom('categories')
+    .select(['id', 'name as typename', sql<number>`coalesce(parent_id, 0)`.as('type'), 'memo as typeother', 'status'])
+    .where('shop_id', '=', shopId)
+}
+
+/** One page of main categories. */
+export async function listMainCategories(db: Db, shopId: number, page: number): Promise<CategoryRecord[]> {
+  return records(db, shopId).where('parent_id', 'is', null).orderBy('id').limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE).execute()
+}
+
+/** The sub-categories of one main category, all at once. */
+export async function listSubCategories(db: Db, shopId: number, parentId: number): Promise<CategoryRecord[]> {
+  await findCategory(db, shopId, parentId)
+  return records(db, shopId).where('parent_id', '=', parentId).orderBy('id').execute()
+}
+
+/** Categories of either level whose name holds the keyword; an empty keyword finds them all. */
+export async function searchCategories(db: Db, shopId: number, keyword: string): Promise<CategoryRecord[]> {
+  let query = records(db, shopId)
+  if (keyword) query = query.where(sql<boolean>`name like ${likePattern(keyword)} escape '\\'`)
+  return query.orderBy(sql`coalesce(parent_id, id)`).orderBy(sql`parent_id is not null`).orderBy('id').execute()
+}
+
+async function findCategory(db: Db, shopId: number, categoryId: number) {
+  const row = await db
+    .selectFrom('categories')
+    .select(['id', 'parent_id', 'name'])
+    .where('shop_id', '=', shopId)
+    .where('id', '=', categoryId)
+    .executeTakeFirst()
+  if (!row) throw new AppError('商品类别不存在')
+  return row
+}
+
+/** The change record: the category with its parent's name in `tname`. */
+export async function getCategory(db: Db, shopId: number, categoryId: number): Promise<CategoryRecord & { tname: string }> {
+  const row = await records(db, shopId).where('id', '=', categoryId).executeTakeFirst()
+  if (!row) throw new AppError('商品类别不存在')
+  const parent = row.type > 0 ? await findCategory(db, shopId, row.type) : null
+  return { ...row, tname: parent?.name ?? '' }
+}
+
+/** The parent must be a main category of the same shop. */
+async function checkParent(db: Db, shopId: number, parentId: number | null): Promise<void> {
+  if (parentId === null) return
+  const parent = await db.selectFrom('categories').select('parent_id').where('shop_id', '=', shopId).where('id', '=', parentId).executeTakeFirst()
+  if (!parent) throw new AppError('归属类别不存在')
+  if (parent.parent_id !== null) throw new AppError('小类下不能再添加类别，请选择大类')
+}
+
+/** A name is unique among the categories of one parent. */
+async function refuseDuplicate(db: Db, shopId: number, fields: CategoryFields, exceptId: number | null): Promise<void> {
+  let query = db.selectFrom('categories').select('id').where('shop_id', '=', shopId).where('name', '=', fields.name)
+  query = fields.parentId === null ? query.where('parent_id', 'is', null) : query.where('parent_id', '=', fields.parentId)
+  if (exceptId !== null) query = query.where('id', '!=', exceptId)
+  if (await query.executeTakeFirst()) throw new AppError(fields.parentId === null ? '该大类已存在' : '该小类已存在')
+}
+
+export async function addCategory(db: Kysely<Database>, shopId: number, fields: CategoryFields): Promise<{ id: number }> {
+  return db.transaction().execute(async (trx) => {
+    await checkParent(trx, shopId, fields.parentId)
+    await refuseDuplicate(trx, shopId, fields, null)
+    const row = await trx
+      .insertInto('categories')
+      .values({ shop_id: shopId, parent_id: fields.parentId, name: fields.name, memo: fields.memo, status: fields.status, created_at: nowText() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { id: row.id }
+  })
+}
+
+async function countOf(db: Db, table: 'categories' | 'goods', shopId: number, categoryId: number): Promise<number> {
+  const column = table === 'categories' ? 'parent_id' : 'category_id'
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('shop_id', '=', shopId)
+    .where(column, '=', categoryId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** A move under another parent keeps the category's goods: they point at the category itself. */
+export async function changeCategory(db: Kysely<Database>, shopId: number, categoryId: number, fields: CategoryFields): Promise<CategoryRecord & { tname: string }> {
+  return db.transaction().execute(async (trx) => {
+    await findCategory(trx, shopId, categoryId)
+    if (fields.parentId === categoryId) throw new AppError('不能归属于自身')
+    await checkParent(trx, shopId, fields.parentId)
+    if (fields.parentId !== null) {
+      const children = await countOf(trx, 'categories', shopId, categoryId)
+      if (children > 0) throw new AppError(`该类别下有${children}个小类，不能归到其他类别下`)
+    }
+    await refuseDuplicate(trx, shopId, fields, categoryId)
+    await trx
+      .updateTable('categories')
+      .set({ parent_id: fields.parentId, name: fields.name, memo: fields.memo, status: fields.status })
+      .where('shop_id', '=', shopId)
+      .where('id', '=', categoryId)
+      .execute()
+    return getCategory(trx, shopId, categoryId)
+  })
+}
+
+export async function deleteCategory(db: Kysely<Database>, shopId: number, categoryId: number): Promise<null> {
+  return db.transaction().execute(async (trx) => {
+    await findCategory(trx, shopId, categoryId)
+    const children = await countOf(trx, 'categories', shopId, categoryId)
+    if (children > 0) throw new AppError(`该类别下有${children}个小类，不能删除`)
+    const goods = await countOf(trx, 'goods', shopId, categoryId)
+    if (goods > 0) throw new AppError(`该类别下有${goods}个商品，不能删除`)
+    await trx.deleteFrom('categories').where('shop_id', '=', shopId).where('id', '=', categoryId).execute()
+    return null
+  })
+}

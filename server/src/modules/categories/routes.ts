@@ -1,0 +1,29 @@
+import type { FastifyInstance } from 'fastify'
+import { endpoint } from '../../core/endpoint.js'
+import { id, page, text } from '../../core/input.js'
+import {
+  addCategory,
+  categoryFields,
+  changeCategory,
+  deleteCategory,
+  getCategory,
+  listMainCategories,
+  listSubCategories,
+  searchCategories,
+} from './categories.js'
+
+const CATEGORY_ID = '请选择商品类别'
+
+/** Goods categories in two levels: list, sub-categories, search, add, change, delete. */
+export default function registerCategories(app: FastifyInstance): void {
+  endpoint(app, '/wap/sp/sptype', ({ db, shopId }, input) => listMainCategories(db, shopId, page(input)))
+  endpoint(app, '/wap/sp/sptypet', ({ db, shopId }, input) => listSubCategories(db, shopId, id(input, 'id', CATEGORY_ID)))
+  endpoint(app, '/wap/sp/sptypeSou', ({ db, shopId }, input) => searchCategories(db, shopId, text(input, 'con')))
+  endpoint(app, '/wap/sp/sptypeedit', ({ db, shopId }, input) => getCategory(db, shopId, id(input, 'id', CATEGORY_ID)))
+  endpoint(app, '/wap/sp/sptypeaddcheck', ({ db, shopId }, input) => addCategory(db, shopId, categoryFields(input)))
+  endpoint(app, '/wap/sp/sptypeeditcheck', ({ db, shopId }, input) => {
+    const categoryId = id(input, 'id', CATEGORY_ID)
+    return changeCategory(db, shopId, categoryId, categoryFields(input))
+  })
+  endpoint(app, '/wap/sp/sptypedel', ({ db, shopId }, input) => deleteCategory(db, shopId, id(input, 'id', CATEGORY_ID)))
+}

@@ -1,0 +1,46 @@
+import type { FastifyInstance } from 'fastify'
+import { endpoint, type Input } from '../../core/endpoint.js'
+import { AppError } from '../../core/errors.js'
+import { checkedText, id, page, text } from '../../core/input.js'
+import { addClient, deleteClient, getClient, listClients, searchClients, updateClient, NOT_FOUND, type ClientFields } from './clients.js'
+
+/** A 0/1 field; `fallback` when absent. */
+function flag(input: Input, field: string, fallback: number, message: string): number {
+  const value = text(input, field)
+  if (value === '') return fallback
+  if (value !== '0' && value !== '1') throw new AppError(message)
+  return Number(value)
+}
+
+function fields(input: Input): ClientFields {
+  return {
+    name: checkedText(input, 'name', { required: true, max: 10, message: '客户名超出范围' }),
+    contact: checkedText(input, 'people', { max: 10, message: '联系人超出范围' }),
+    sex: flag(input, 'sex', 1, '请选择性别'),
+    mobile: checkedText(input, 'mobile', { required: true, pattern: /^\d{11}$/, message: '手机号不正确' }),
+    address: checkedText(input, 'address', { max: 100, message: '地址超出范围' }),
+    memo: checkedText(input, 'other', { max: 100, message: '内容超出范围' }),
+    status: flag(input, 'status', 1, '状态不正确'),
+  }
+}
+
+const clientId = (input: Input) => id(input, 'id', NOT_FOUND)
+
+export default function registerClients(app: FastifyInstance): void {
+  endpoint(app, '/wap/client/index', ({ db, shopId }, input) => listClients(db, shopId, page(input)))
+  endpoint(app, '/wap/client/sou', ({ db, shopId }, input) => searchClients(db, shopId, checkedText(input, 'con', { max: 50, message: '搜索内容过长' })))
+  endpoint(app, '/wap/client/edit', ({ db, shopId }, input) => getClient(db, shopId, clientId(input)))
+  endpoint(app, '/wap/client/addcheck', async ({ db, shopId }, input) => {
+    await addClient(db, shopId, fields(input))
+    return null
+  })
+  endpoint(app, '/wap/client/editcheck', async ({ db, shopId }, input) => {
+    const target = clientId(input)
+    await updateClient(db, shopId, target, fields(input))
+    return null
+  })
+  endpoint(app, '/wap/client/del', async ({ db, shopId }, input) => {
+    await deleteClient(db, shopId, clientId(input))
+    return null
+  })
+}

@@ -1,0 +1,3 @@
+import type { FastifyInstance } from 'fastify'
+
+export default function registerDeliveries(_app: FastifyInstance): void {}

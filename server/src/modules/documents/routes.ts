@@ -1,0 +1,3 @@
+import type { FastifyInstance } from 'fastify'
+
+export default function registerDocuments(_app: FastifyInstance): void {}

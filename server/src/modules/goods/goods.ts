@@ -1,0 +1,237 @@
+import { sql, type Kysely } from 'kysely'
+import { nowText } from '../../core/dates.js'
+import { formatMoney, formatQty, isMoney, parseMoney, parseQty } from '../../core/decimal.js'
+import type { Input } from '../../core/endpoint.js'
+import { AppError } from '../../core/errors.js'
+import { checkedText, likePattern, PAGE_SIZE, text } from '../../core/input.js'
+import type { Database } from '../../db/schema.js'
+
+// The goods catalogue of a shop. Wire names are those of the goods screens; the columns
+// are described in docs/data-model.md.
+
+type Db = Kysely<Database>
+
+/** What the goods form submits, checked and converted to columns. */
+export interface GoodsFields {
+  category_id: number
+  unit_id: number
+  name: string
+  barcode: string
+  memo_code: string
+  sale_price_cents: number
+  size_options: string
+  color_options: string
+  params: string
+  brand: string
+  validity_days: number
+  stock_alert_milli: number | null
+  expiry_alert_days: number | null
+  picture: string
+  status: number
+}
+
+const DIGITS = /^\d+$/
+// A picture is one of the addresses the upload endpoint hands out (or a path of ours).
+const PICTURE = /^(https?:\/\/[^\s"'<>]+|\/[^\s"'<>]*)$/
+
+function wholeNumber(input: Input, field: string, max: number, message: string): number | null {
+  const value = text(input, field)
+  if (value === '') return null
+  if (!DIGITS.test(value) || value.length > 20 || Number(value) > max) throw new AppError(message)
+  return Number(value)
+}
+
+function selectedId(input: Input, field: string, message: string): number {
+  const value = text(input, field)
+  if (!DIGITS.test(value) || Number(value) <= 0 || !Number.isSafeInteger(Number(value))) throw new AppError(message)
+  return Number(value)
+}
+
+/** Reads and checks every field of the goods form; throws with the first failure. */
+export function readGoodsFields(input: Input): GoodsFields {
+  const category_id = selectedId(input, 'typeid', '请选择归属类别')
+  const unit_id = selectedId(input, 'dwid', '请选择计量单位')
+  const name = checkedText(input, 'infoname', { required: true, max: 20, message: '商品名称超出范围' })
+  const barcode = checkedText(input, 'tmnum', { max: 30, pattern: DIGITS, message: '请输入正确的条码' })
+  const memo_code = checkedText(input, 'infozjm', { max: 20, message: '助记码超出范围' })
+
+  const price = text(input, 'xsprice')
+  if (price === '') throw new AppError('请输入销售价')
+  if (!isMoney(price) || price.startsWith('-')) throw new AppError('销售价须为不小于0、最多两位小数的金额')
+  const sale_price_cents = parseMoney(price, '销售价超出范围')
+  if (sale_price_cents > 99_999_999_99) throw new AppError('销售价超出范围')
+
+  const size_options = checkedText(input, 'size', { max: 50, message: '尺寸配置超出范围' })
+  const color_options = checkedText(input, 'color', { max: 50, message: '颜色配置超出范围' })
+  const params = checkedText(input, 'config', { max: 50, message: '参数配置超出范围' })
+  const brand = checkedText(input, 'brand', { max: 20, message: '品牌配置超出范围' })
+
+  // Shelf life in whole days (100 years at most); empty means the goods keep no validity.
+  const validity_days = wholeNumber(input, 'ytime', 36_500, '保质期超出范围') ?? 0
+
+  const alert = text(input, 'kcyj')
+  let stock_alert_milli: number | null = null
+  if (alert !== '') {
+    if (alert.length > 20 || alert.startsWith('-')) throw new AppError('库存预警超出范围')
+    stock_alert_milli = parseQty(alert, '库存预警超出范围')
+    if (stock_alert_milli > 999_999_999_999) throw new AppError('库存预警超出范围')
+  }
+  const expiry_alert_days = wholeNumber(input, 'dqyj', 36_500, '到期预警超出范围')
+
+  const picture = checkedText(input, 'infoimg', { max: 500, pattern: PICTURE, message: '商品图片地址不正确' })
+
+  const statusText = text(input, 'status')
+  if (!['', '0', '1'].includes(statusText)) throw new AppError('状态不正确')
+  const status = statusText === '0' ? 0 : 1
+
+  return {
+    category_id, unit_id, name, barcode, memo_code, sale_price_cents, size_options, color_options,
+    params, brand, validity_days, stock_alert_milli, expiry_alert_days, picture, status,
+  }
+}
+
+/** Category and unit must be the shop's own; a barcode names one article of the shop. */
+async function checkReferences(db: Db, shopId: number, fields: GoodsFields, goodsId: number | null): Promise<void> {
+  const category = await db.selectFrom('categories').select('id')
+    .where('shop_id', '=', shopId).where('id', '=', fields.category_id).executeTakeFirst()
+  if (!category) throw new AppError('所选类别不存在')
+  const unit = await db.selectFrom('units').select('id')
+    .where('shop_id', '=', shopId).where('id', '=', fields.unit_id).executeTakeFirst()
+  if (!unit) throw new AppError('所选单位不存在')
+  if (fields.barcode) {
+    let same = db.selectFrom('goods').select('name')
+      .where('shop_id', '=', shopId).where('barcode', '=', fields.barcode)
+    if (goodsId !== null) same = same.where('id', '<>', goodsId)
+    const other = await same.executeTakeFirst()
+    if (other) throw new AppError(`条码已被商品“${other.name}”使用`)
+  }
+}
+
+export async function addGoods(db: Db, shopId: number, fields: GoodsFields): Promise<{ id: number }> {
+  return db.transaction().execute(async (trx) => {
+    await checkReferences(trx, shopId, fields, null)
+    const now = nowText()
+    const row = await trx.insertInto('goods')
+      .values({ ...fields, shop_id: shopId, created_at: now, updated_at: now })
+      .returning('id').executeTakeFirstOrThrow()
+    return { id: row.id }
+  })
+}
+
+export async function changeGoods(db: Db, shopId: number, goodsId: number, fields: GoodsFields): Promise<{ id: number }> {
+  return db.transaction().execute(async (trx) => {
+    const found = await trx.selectFrom('goods').select('id')
+      .where('shop_id', '=', shopId).where('id', '=', goodsId).executeTakeFirst()
+    if (!found) throw new AppError('商品不存在')
+    await checkReferences(trx, shopId, fields, goodsId)
+    await trx.updateTable('goods').set({ ...fields, updated_at: nowText() })
+      .where('shop_id', '=', shopId).where('id', '=', goodsId).execute()
+    return { id: goodsId }
+  })
+}
+
+function rowsQuery(db: Db, shopId: number) {
+  return db.selectFrom('goods')
+    .innerJoin('categories', (j) => j.onRef('categories.id', '=', 'goods.category_id').on('categories.shop_id', '=', shopId))
+    .innerJoin('units', (j) => j.onRef('units.id', '=', 'goods.unit_id').on('units.shop_id', '=', shopId))
+    .where('goods.shop_id', '=', shopId)
+    .select([
+      'goods.id', 'goods.picture', 'goods.name', 'goods.sale_price_cents', 'goods.memo_code',
+      'goods.barcode', 'goods.status', 'units.name as unit_name', 'categories.name as category_name',
+    ])
+    .orderBy('goods.id', 'desc')
+}
+
+type ListRow = Awaited<ReturnType<ReturnType<typeof rowsQuery>['execute']>>[number]
+
+function listRow(r: ListRow) {
+  return {
+    id: r.id,
+    infoimg: r.picture,
+    infoname: r.name,
+    xsprice: formatMoney(r.sale_price_cents),
+    dwname: r.unit_name,
+    typename: r.category_name,
+    infozjm: r.memo_code,
+    tmnum: r.barcode,
+    status: r.status,
+  }
+}
+
+/** One page of the catalogue, newest first. */
+export async function goodsPage(db: Db, shopId: number, page: number) {
+  const rows = await rowsQuery(db, shopId).limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE).execute()
+  return rows.map(listRow)
+}
+
+/** Every article whose name, barcode or memo code contains the keyword. */
+export async function searchGoods(db: Db, shopId: number, keyword: string) {
+  const pattern = likePattern(keyword)
+  const rows = await rowsQuery(db, shopId)
+    .where((eb) => eb.or(['goods.name', 'goods.barcode', 'goods.memo_code'].map(
+      (column) => sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`,
+    )).$castTo<boolean>())
+    .execute()
+  return rows.map(listRow)
+}
+
+/** The change record of the goods form: every field it edits plus the names it shows. */
+export async function goodsRecord(db: Db, shopId: number, goodsId: number) {
+  const r = await db.selectFrom('goods')
+    .leftJoin('categories', (j) => j.onRef('categories.id', '=', 'goods.category_id').on('categories.shop_id', '=', shopId))
+    .leftJoin('units', (j) => j.onRef('units.id', '=', 'goods.unit_id').on('units.shop_id', '=', shopId))
+    .where('goods.shop_id', '=', shopId).where('goods.id', '=', goodsId)
+    .selectAll('goods')
+    .select(['categories.name as category_name', 'units.name as unit_name'])
+    .executeTakeFirst()
+  if (!r) throw new AppError('商品不存在')
+  return {
+    id: r.id,
+    infoimg: r.picture,
+    typeid: r.category_id,
+    typename: r.category_name ?? '',
+    infoname: r.name,
+    tmnum: r.barcode,
+    infozjm: r.memo_code,
+    dwid: r.unit_id,
+    dwname: r.unit_name ?? '',
+    xsprice: formatMoney(r.sale_price_cents),
+    infocbj: formatMoney(r.cost_price_cents),
+    status: r.status,
+    size: r.size_options,
+    color: r.color_options,
+    config: r.params,
+    brand: r.brand,
+    // Empty means "not kept": no validity, no alert.
+    ytime: r.validity_days ? String(r.validity_days) : '',
+    kcyj: r.stock_alert_milli === null ? '' : formatQty(r.stock_alert_milli),
+    dqyj: r.expiry_alert_days === null ? '' : String(r.expiry_alert_days),
+  }
+}
+
+// What keeps an article in the books, in the order the refusal names it.
+const IN_USE: Array<{ table: 'stock_batches' | 'stock_moves' | 'document_lines' | 'draft_lines'; message: string }> = [
+  { table: 'stock_batches', message: '该商品有库存批次，不能删除' },
+  { table: 'stock_moves', message: '该商品有出入库记录，不能删除' },
+  { table: 'document_lines', message: '该商品已用于单据，不能删除' },
+  { table: 'draft_lines', message: '该商品在未保存的单据明细中，不能删除' },
+]
+
+export async function deleteGoods(db: Db, shopId: number, goodsId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const found = await trx.selectFrom('goods').select('id')
+      .where('shop_id', '=', shopId).where('id', '=', goodsId).executeTakeFirst()
+    if (!found) throw new AppError('商品不存在')
+    for (const { table, message } of IN_USE) {
+      const used = await trx.selectFrom(table).select('id')
+        .where('shop_id', '=', shopId).where('goods_id', '=', goodsId).limit(1).executeTakeFirst()
+      if (used) throw new AppError(message)
+    }
+    const rule = await trx.selectFrom('package_rules').select('id')
+      .where('shop_id', '=', shopId)
+      .where((eb) => eb.or([eb('big_goods_id', '=', goodsId), eb('small_goods_id', '=', goodsId)]))
+      .limit(1).executeTakeFirst()
+    if (rule) throw new AppError('该商品已设置拆包规则，不能删除')
+    await trx.deleteFrom('goods').where('shop_id', '=', shopId).where('id', '=', goodsId).execute()
+  })
+}

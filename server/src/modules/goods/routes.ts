@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify'
+import { endpoint } from '../../core/endpoint.js'
+import { id, page, text } from '../../core/input.js'
+import { addGoods, changeGoods, deleteGoods, goodsPage, goodsRecord, readGoodsFields, searchGoods } from './goods.js'
+
+/** The goods catalogue: list, search, form and deletion. */
+export default function registerGoods(app: FastifyInstance): void {
+  // The list ignores `con`: a keyword left from a search does not filter the paging.
+  endpoint(app, '/wap/sp/spinfo', ({ db, shopId }, input) => goodsPage(db, shopId, page(input)))
+
+  endpoint(app, '/wap/sp/spinfoSou', ({ db, shopId }, input) => searchGoods(db, shopId, text(input, 'con')))
+
+  endpoint(app, '/wap/sp/spinfoedit', ({ db, shopId }, input) => goodsRecord(db, shopId, id(input, 'id', '商品不存在')))
+
+  endpoint(app, '/wap/sp/spinfoaddcheck', ({ db, shopId }, input) => addGoods(db, shopId, readGoodsFields(input)))
+
+  endpoint(app, '/wap/sp/spinfoeditcheck', ({ db, shopId }, input) => {
+    const goodsId = id(input, 'id', '商品不存在')
+    return changeGoods(db, shopId, goodsId, readGoodsFields(input))
+  })
+
+  endpoint(app, '/wap/sp/spinfodel', async ({ db, shopId }, input) => {
+    await deleteGoods(db, shopId, id(input, 'id', '商品不存在'))
+    return null
+  })
+}

@@ -1,0 +1,3 @@
+import type { FastifyInstance } from 'fastify'
+
+export default function registerPrinting(_app: FastifyInstance): void {}

@@ -1,0 +1,23 @@
+import type { Kysely } from 'kysely'
+import { AppError } from '../../core/errors.js'
+import type { Input } from '../../core/endpoint.js'
+import { text } from '../../core/input.js'
+import type { Database } from '../../db/schema.js'
+
+// A picture field may only point at a picture this server stored (…/uploads/<name>, whatever
+// host the client reached us by), at one of the client's own "/static/…" pictures, or be empty.
+const UPLOADED = /^(?:https?:\/\/[^/\s?#]+)?\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
+const STATIC = /^\/static\/(?:[\w-]+\/)*[\w-]+\.(?:png|jpg|jpeg|gif|webp|svg)$/
+
+/** The picture address of the field, checked; "" when empty. */
+export async function pictureAddress(db: Kysely<Database>, input: Input, field: string, message = '图片地址不正确'): Promise<string> {
+  const value = text(input, field)
+  if (value === '') return ''
+  if (value.length > 300) throw new AppError(message)
+  if (STATIC.test(value)) return value
+  const name = UPLOADED.exec(value)?.[1]
+  if (!name) throw new AppError(message)
+  const stored = await db.selectFrom('uploads').select('id').where('file_name', '=', name).executeTakeFirst()
+  if (!stored) throw new AppError(message)
+  return value
+}

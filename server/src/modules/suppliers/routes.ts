@@ -1,0 +1,49 @@
+import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import { endpoint, type Input } from '../../core/endpoint.js'
+import { AppError } from '../../core/errors.js'
+import { checkedText, id, page, text } from '../../core/input.js'
+import type { Database } from '../../db/schema.js'
+import { pictureAddress } from './picture.js'
+import { addSupplier, deleteSupplier, getSupplier, listSuppliers, searchSuppliers, updateSupplier, NOT_FOUND, type SupplierFields } from './suppliers.js'
+
+/** 1 or 0; a new record without one is active. */
+function status(input: Input): number {
+  const value = text(input, 'status')
+  if (value === '') return 1
+  if (value !== '0' && value !== '1') throw new AppError('状态不正确')
+  return Number(value)
+}
+
+async function fields(db: Kysely<Database>, input: Input): Promise<SupplierFields> {
+  return {
+    name: checkedText(input, 'gysname', { required: true, max: 15, message: '供应商名称超出范围' }),
+    address: checkedText(input, 'gysaddress', { required: true, max: 100, message: '地址超出范围' }),
+    contact: checkedText(input, 'gyspeople', { required: true, max: 10, message: '联系人超出范围' }),
+    phone: checkedText(input, 'gystel', { required: true, max: 15, pattern: /^\d+$/, message: '请正确输入联系电话' }),
+    memo: checkedText(input, 'gysother', { max: 100, message: '备注超出范围' }),
+    status: status(input),
+    photo: await pictureAddress(db, input, 'gysimg', '供应商照片地址不正确'),
+  }
+}
+
+const supplierId = (input: Input) => id(input, 'id', NOT_FOUND)
+
+export default function registerSuppliers(app: FastifyInstance): void {
+  endpoint(app, '/wap/gys/index', ({ db, shopId }, input) => listSuppliers(db, shopId, page(input)))
+  endpoint(app, '/wap/gys/gysSou', ({ db, shopId }, input) => searchSuppliers(db, shopId, checkedText(input, 'con', { max: 50, message: '搜索内容过长' })))
+  endpoint(app, '/wap/gys/edit', ({ db, shopId }, input) => getSupplier(db, shopId, supplierId(input)))
+  endpoint(app, '/wap/gys/addcheck', async ({ db, shopId }, input) => {
+    await addSupplier(db, shopId, await fields(db, input))
+    return null
+  })
+  endpoint(app, '/wap/gys/editcheck', async ({ db, shopId }, input) => {
+    const target = supplierId(input)
+    await updateSupplier(db, shopId, target, await fields(db, input))
+    return null
+  })
+  endpoint(app, '/wap/gys/del', async ({ db, shopId }, input) => {
+    await deleteSupplier(db, shopId, supplierId(input))
+    return null
+  })
+}

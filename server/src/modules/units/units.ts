@@ -1,0 +1,119 @@
+import { sql, type Kysely, type Transaction } from 'kysely'
+import { nowText } from '../../core/dates.js'
+import { AppError } from '../../core/errors.js'
+import type { Input } from '../../core/endpoint.js'
+import { checkedText, likePattern, PAGE_SIZE, text, type TextRule } from '../../core/input.js'
+import type { Database } from '../../db/schema.js'
+
+type Db = Kysely<Database> | Transaction<Database>
+
+/** A unit as the client reads it. */
+export interface UnitRecord {
+  id: number
+  dwname: string
+  dwother: string
+  status: number
+}
+
+export interface UnitFields {
+  name: string
+  memo: string
+  status: number
+}
+
+const NAME_RULE: TextRule = { required: true, max: 5, message: '计量单位超出范围' }
+const MEMO_RULE: TextRule = { max: 100, message: '内容超出范围' }
+
+/** 1 in use, 0 not; an absent switch counts as in use. */
+export function statusField(input: Input): number {
+  const value = text(input, 'status')
+  if (value === '') return 1
+  if (value === '1' || value === 'true') return 1
+  if (value === '0' || value === 'false') return 0
+  throw new AppError('状态参数错误')
+}
+
+export function unitFields(input: Input): UnitFields {
+  return {
+    name: checkedText(input, 'dwname', NAME_RULE),
+    memo: checkedText(input, 'dwother', MEMO_RULE),
+    status: statusField(input),
+  }
+}
+
+const columns = ['id', 'name as dwname', 'memo as dwother', 'status'] as const
+
+export async function listUnits(db: Db, shopId: number, page: number): Promise<UnitRecord[]> {
+  return db
+    .selectFrom('units')
+    .select(columns)
+    .where('shop_id', '=', shopId)
+    .orderBy('id')
+    .limit(PAGE_SIZE)
+    .offset((page - 1) * PAGE_SIZE)
+    .execute()
+}
+
+/** Units whose name or note holds the keyword; an empty keyword finds them all. */
+export async function searchUnits(db: Db, shopId: number, keyword: string): Promise<UnitRecord[]> {
+  let query = db.selectFrom('units').select(columns).where('shop_id', '=', shopId)
+  if (keyword) {
+    const pattern = likePattern(keyword)
+    query = query.where(sql<boolean>`(name like ${pattern} escape '\\' or memo like ${pattern} escape '\\')`)
+  }
+  return query.orderBy('id').execute()
+}
+
+export async function getUnit(db: Db, shopId: number, unitId: number): Promise<UnitRecord> {
+  const row = await db.selectFrom('units').select(columns).where('shop_id', '=', shopId).where('id', '=', unitId).executeTakeFirst()
+  if (!row) throw new AppError('计量单位不存在')
+  return row
+}
+
+async function refuseDuplicate(db: Db, shopId: number, name: string, exceptId: number | null): Promise<void> {
+  let query = db.selectFrom('units').select('id').where('shop_id', '=', shopId).where('name', '=', name)
+  if (exceptId !== null) query = query.where('id', '!=', exceptId)
+  if (await query.executeTakeFirst()) throw new AppError('计量单位已存在')
+}
+
+export async function addUnit(db: Kysely<Database>, shopId: number, fields: UnitFields): Promise<{ id: number }> {
+  return db.transaction().execute(async (trx) => {
+    await refuseDuplicate(trx, shopId, fields.name, null)
+    const row = await trx
+      .insertInto('units')
+      .values({ shop_id: shopId, name: fields.name, memo: fields.memo, status: fields.status, created_at: nowText() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { id: row.id }
+  })
+}
+
+export async function changeUnit(db: Kysely<Database>, shopId: number, unitId: number, fields: UnitFields): Promise<UnitRecord> {
+  return db.transaction().execute(async (trx) => {
+    await getUnit(trx, shopId, unitId)
+    await refuseDuplicate(trx, shopId, fields.name, unitId)
+    await trx
+      .updateTable('units')
+      .set({ name: fields.name, memo: fields.memo, status: fields.status })
+      .where('shop_id', '=', shopId)
+      .where('id', '=', unitId)
+      .execute()
+    return getUnit(trx, shopId, unitId)
+  })
+}
+
+/** Refused while goods are measured in it: their unit must stay readable. */
+export async function deleteUnit(db: Kysely<Database>, shopId: number, unitId: number): Promise<null> {
+  return db.transaction().execute(async (trx) => {
+    await getUnit(trx, shopId, unitId)
+    const used = await trx
+      .selectFrom('goods')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('shop_id', '=', shopId)
+      .where('unit_id', '=', unitId)
+      .executeTakeFirstOrThrow()
+    if (Number(used.n) > 0) throw new AppError(`该单位已被${used.n}个商品使用，不能删除`)
+    await trx.deleteFrom('units').where('shop_id', '=', shopId).where('id', '=', unitId).execute()
+    return null
+  })
+}

@@ -1,0 +1,33 @@
+import type { FastifyInstance } from 'fastify'
+import { endpoint, type Input } from '../../core/endpoint.js'
+import { checkedText, id, page } from '../../core/input.js'
+import { addWarehouse, changeStatus, deleteWarehouse, getWarehouse, listWarehouses, searchWarehouses, updateWarehouse, NOT_FOUND, type WarehouseFields } from './warehouses.js'
+
+function fields(input: Input): WarehouseFields {
+  return {
+    name: checkedText(input, 'ckname', { required: true, max: 30, message: '仓库名称超出范围' }),
+    location: checkedText(input, 'location', { required: true, max: 150, message: '仓库位置长度超出范围' }),
+    memo: checkedText(input, 'other', { max: 150, message: '备注内容超出范围' }),
+  }
+}
+
+const warehouseId = (input: Input) => id(input, 'id', NOT_FOUND)
+
+export default function registerWarehouses(app: FastifyInstance): void {
+  endpoint(app, '/wap/ck/index', ({ db, shopId }, input) => listWarehouses(db, shopId, page(input)))
+  endpoint(app, '/wap/ck/sou', ({ db, shopId }, input) => searchWarehouses(db, shopId, checkedText(input, 'con', { max: 50, message: '搜索内容过长' })))
+  endpoint(app, '/wap/ck/edit', ({ db, shopId }, input) => getWarehouse(db, shopId, warehouseId(input)))
+  endpoint(app, '/wap/ck/addcheck', async ({ db, shopId }, input) => {
+    await addWarehouse(db, shopId, fields(input))
+    return null
+  })
+  endpoint(app, '/wap/ck/editcheck', async ({ db, shopId }, input) => {
+    await updateWarehouse(db, shopId, warehouseId(input), fields(input))
+    return null
+  })
+  endpoint(app, '/wap/ck/ckStatus', ({ db, shopId }, input) => changeStatus(db, shopId, warehouseId(input)))
+  endpoint(app, '/wap/ck/del', async ({ db, shopId }, input) => {
+    await deleteWarehouse(db, shopId, warehouseId(input))
+    return null
+  })
+}
