@@ -135,7 +135,7 @@ describe('goods list and search', () => {
     const names = async (con: string) =>
       ((await server.call('/wap/sp/spinfoSou', { con, type: '', page: 1 }, 'GET', token)).data as Array<{ infoname: string }>).map((r) => r.infoname)
     expect(await names('_')).toEqual(['百分百_特价'])
-    expect(await names('%')).toEqual([])
+    expect(await names('%')).toEqual(['汇源100%橙汁1L'])
     expect(await names('特价')).toEqual(['普通特价', '百分百_特价'])
     expect(await names('4711000')).toEqual(['普通特价'])
     expect(await names('pttj')).toEqual(['普通特价'])

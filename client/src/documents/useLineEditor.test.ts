@@ -1,0 +1,116 @@
+import { describe, expect, it, vi } from 'vitest'
+import { useLineEditor, type UseLineEditorOptions } from './useLineEditor'
+import { aboveBatch, notPositive } from './checks'
+
+vi.mock('../app/toast', () => ({ toast: vi.fn(), successToast: vi.fn(() => Promise.resolve()) }))
+vi.mock('../app/navigation', () => ({ refreshBeneath: vi.fn() }))
+
+import { toast } from '../app/toast'
+
+type Sent = { path: string; data: Record<string, unknown>; method: string }
+
+/** A sales order editor over a fake server that answers by path. */
+function salesEditor(replies: Record<string, unknown> = {}, chosen: Record<string, unknown> | null = null) {
+  const sent: Sent[] = []
+  const options: UseLineEditorOptions = {
+    kind: 'xsd',
+    query: { type: '1' },
+    putVul: { ckid: 0, clientid: 0, con: '', getL: '1', pc: 0 },
+    form: { other: '', ckid: 0, clientid: 0, zfid: 0 },
+    checks: {
+      lookup: [{ zero: 'form.ckid', message: '请先选择仓库' }],
+      add: [
+        { zero: 'putVul.ckid', message: '请选择仓库' },
+        { zero: 'putVul.pc', message: '请选择批次' },
+        { notPositive: 'spnum', message: '数量错误' },
+        { aboveBatch: 'spnum', message: '数量超出范围' },
+        { notPositive: 'infojg', message: '价格错误' },
+      ],
+      save: [{ noLines: true, message: '请添加商品' }],
+      approve: [],
+    },
+    goodsIdField: 'infoid',
+    priceField: 'xsprice',
+    proposesBatch: true,
+    addFields: ['spnum', 'infojg'],
+    choose: async () => chosen,
+    request: async (path, data, method) => {
+      sent.push({ path, data: JSON.parse(JSON.stringify(data)), method })
+      return (replies[path] as any) ?? { code: 200, message: '', data: [] }
+    },
+  }
+  return { editor: useLineEditor(options), sent }
+}
+
+describe('the editor records', () => {
+  it('keeps `con` of the last option list in every later request', async () => {
+    const { editor, sent } = salesEditor({}, { id: 7, name: '张三' })
+    const picked = await editor.pickOption('client', 'name', '客户')
+    expect(picked).toEqual({ label: '张三', value: 7 })
+    editor.form.ckid = 1
+    await editor.lookup('6901234567892', 'scan')
+    const lookup = sent.find((s) => s.path === '/wap/dj/getthdinfo')!
+    expect(lookup.data).toMatchObject({ con: 'client', sou: '6901234567892' })
+    expect(lookup.method).toBe('POST')
+  })
+
+  it('carries the picked batch into save through `form.pc`', async () => {
+    const { editor, sent } = salesEditor(
+      { '/wap/dj/getthdinfo': { code: 200, data: { infoid: 3, id: 11, infonum: '10', xsprice: '3.50' } }, '/wap/dj/xsdlist': { code: 200, data: [{ id: 1 }], money: '7.00' } },
+      { id: 12, infonum: '4' },
+    )
+    editor.form.ckid = 1
+    await editor.lookup('可乐', 'keyword')
+    expect(editor.putVul.pc).toBe(11)
+    expect(editor.inputs.infojg).toBe('3.50')
+    await editor.pickBatch()
+    expect(editor.batchQty.value).toBe('4')
+    await editor.loadLines()
+    await editor.save()
+    const save = sent.find((s) => s.path === '/wap/Dj/xsdSave')!
+    expect(save.data).toMatchObject({ pc: 12 })
+    expect(save.data).not.toHaveProperty('getL')
+  })
+
+  it('bounds the quantity by the batch quantity as numbers, even when it came as text', async () => {
+    const { editor, sent } = salesEditor({ '/wap/dj/getthdinfo': { code: 200, data: { infoid: 3, id: 11, infonum: '10', xsprice: '2' } } })
+    editor.form.ckid = 1
+    editor.putVul.ckid = 1
+    await editor.lookup('x', 'scan')
+    for (const [spnum, message] of [['11', '数量超出范围'], ['0', '数量错误'], ['', '数量错误']] as const) {
+      vi.mocked(toast).mockClear()
+      editor.inputs.spnum = spnum
+      await editor.confirmAdd()
+      expect(toast).toHaveBeenCalledWith(message, 'none')
+    }
+    editor.inputs.spnum = '9'
+    await editor.confirmAdd()
+    expect(sent.find((s) => s.path === '/wap/dj/xsdGoodAdd')?.data).toMatchObject({ spnum: '9', infojg: '2', infoid: 3, pc: 11 })
+  })
+
+  it('shows the server message and keeps the popup when a lookup is refused', async () => {
+    const { editor } = salesEditor({ '/wap/dj/getthdinfo': { code: 400, message: '商品不存在' } })
+    editor.form.ckid = 1
+    await editor.lookup('nothing', 'scan')
+    expect(toast).toHaveBeenCalledWith('商品不存在')
+    expect(editor.popups.add).toBe(false)
+  })
+})
+
+describe('input checks', () => {
+  it.each([
+    ['', true],
+    ['  ', true],
+    ['0', true],
+    ['-1', true],
+    ['2a', false],
+    ['0.5', false],
+  ])('notPositive(%j) is %s', (value, expected) => expect(notPositive(value)).toBe(expected))
+
+  it.each([
+    ['5', '10', false],
+    ['11', '10', true],
+    ['11', '请选择批次', false],
+    ['9', 9, false],
+  ])('aboveBatch(%j, %j) is %s', (value, batch, expected) => expect(aboveBatch(value, batch)).toBe(expected))
+})

@@ -1,0 +1,1 @@
+export { default as Kong } from './Kong.vue'

@@ -1,0 +1,1 @@
+export { default as LookOut } from './LookOut.vue'

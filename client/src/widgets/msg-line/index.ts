@@ -1,0 +1,1 @@
+export { default as MsgLine } from './MsgLine.vue'

@@ -1,0 +1,108 @@
+import type { Kysely, Selectable } from 'kysely'
+import { nowText } from '../../core/dates.js'
+import { AppError } from '../../core/errors.js'
+import type { Database } from '../../db/schema.js'
+import type { DocumentTable } from '../../db/tables/business.js'
+import type { Kind } from './kinds.js'
+
+// Repositories of the document engine: plain rows, always scoped by the shop, run in the
+// database or transaction they are given.
+
+export type Db = Kysely<Database>
+export type DocumentRow = Selectable<DocumentTable>
+
+export const DOCUMENT_NOT_FOUND = '单据不存在'
+
+/** Who is acting: the token's shop and user. */
+export interface Actor {
+  shopId: number
+  userId: number
+}
+
+/**
+ * The document of the shop that `ref` names: its id, or its number `dh` (the delivery list
+ * opens an order by number). Another shop's document, or one of another kind, is not found.
+ */
+export async function findDocument(db: Db, shopId: number, kind: Kind, ref: string): Promise<DocumentRow> {
+  const value = ref.trim()
+  if (!value) throw new AppError(DOCUMENT_NOT_FOUND)
+  let query = db.selectFrom('documents').selectAll().where('shop_id', '=', shopId).where('kind', '=', kind.code)
+  query = /^\d+$/.test(value) ? query.where('id', '=', Number(value)) : query.where('dh', '=', value)
+  const doc = await query.executeTakeFirst()
+  if (!doc) throw new AppError(DOCUMENT_NOT_FOUND)
+  return doc
+}
+
+/** A document that may still change (status 0). */
+export async function findOpenDocument(db: Db, shopId: number, kind: Kind, ref: string): Promise<DocumentRow> {
+  const doc = await findDocument(db, shopId, kind, ref)
+  if (doc.status !== 0) throw new AppError('单据已审核，不能修改')
+  return doc
+}
+
+/** Writes one row of the operation log; runs in the caller's transaction. */
+export async function logOperation(db: Db, actor: Actor, content: string): Promise<void> {
+  await db.insertInto('operation_log').values({ shop_id: actor.shopId, user_id: actor.userId, content, source: 0, created_at: nowText() }).execute()
+}
+
+export async function goodsOf(db: Db, shopId: number, goodsId: number) {
+  const goods = await db
+    .selectFrom('goods')
+    .select(['id', 'name', 'validity_days', 'cost_price_cents', 'sale_price_cents'])
+    .where('shop_id', '=', shopId)
+    .where('id', '=', goodsId)
+    .executeTakeFirst()
+  if (!goods) throw new AppError('商品不存在')
+  return goods
+}
+
+export async function batchOf(db: Db, shopId: number, batchId: number) {
+  const batch = await db
+    .selectFrom('stock_batches')
+    .select(['id', 'goods_id', 'warehouse_id', 'quantity_milli', 'cost_price_cents'])
+    .where('shop_id', '=', shopId)
+    .where('id', '=', batchId)
+    .executeTakeFirst()
+  if (!batch) throw new AppError('批次不存在')
+  return batch
+}
+
+/** An enabled warehouse of the shop. */
+export async function warehouseOf(db: Db, shopId: number, warehouseId: number) {
+  const row = await db.selectFrom('warehouses').select(['id', 'name', 'status']).where('shop_id', '=', shopId).where('id', '=', warehouseId).executeTakeFirst()
+  if (!row) throw new AppError('仓库不存在')
+  if (row.status !== 1) throw new AppError(`仓库「${row.name}」未启用`)
+  return row
+}
+
+export async function clientOf(db: Db, shopId: number, clientId: number) {
+  const row = await db.selectFrom('clients').select(['id', 'name']).where('shop_id', '=', shopId).where('id', '=', clientId).executeTakeFirst()
+  if (!row) throw new AppError('客户不存在')
+  return row
+}
+
+export async function supplierOf(db: Db, shopId: number, supplierId: number) {
+  const row = await db.selectFrom('suppliers').select(['id', 'name']).where('shop_id', '=', shopId).where('id', '=', supplierId).executeTakeFirst()
+  if (!row) throw new AppError('供应商不存在')
+  return row
+}
+
+/** The payment method whose wire number (`zfid`, the method's `code`) is `code`. */
+export async function paymentMethodOf(db: Db, shopId: number, code: number) {
+  const row = await db.selectFrom('payment_methods').select(['id', 'name', 'status']).where('shop_id', '=', shopId).where('code', '=', code).executeTakeFirst()
+  if (!row || row.status !== 1) throw new AppError('支付方式不存在')
+  return row
+}
+
+/** Sets a status-0 document's total to the sum of its line amounts. */
+export async function refreshTotal(db: Db, shopId: number, documentId: number): Promise<number> {
+  const row = await db
+    .selectFrom('document_lines')
+    .select((eb) => eb.fn.sum<number>('amount_cents').as('cents'))
+    .where('shop_id', '=', shopId)
+    .where('document_id', '=', documentId)
+    .executeTakeFirst()
+  const total = Number(row?.cents ?? 0)
+  await db.updateTable('documents').set({ total_cents: total, updated_at: nowText() }).where('shop_id', '=', shopId).where('id', '=', documentId).execute()
+  return total
+}
