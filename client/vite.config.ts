@@ -10,5 +10,5 @@ export default defineConfig({
     proxy: { '^/+(wap|hd|uploads)/': { target: process.env.INVENTORY_URL || 'http://127.0.0.1:8080', changeOrigin: true } },
   },
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },
-  test: { include: ['src/**/*.test.ts'], environment: 'happy-dom' },
+  test: { include: ['src/**/*.test.ts'], environment: 'happy-dom', server: { deps: { inline: ['vant'] } } },
 })

@@ -44,8 +44,8 @@ export interface UseOptionPickerReturn<R = any> {
   columns: ComputedRef<OptionColumn[]>
   /** Counts openings (the component re-creates the picker at each, starting on the first row). */
   openings: Ref<number>
-  /** Opens the picker over these records; resolves with the choice, or null on cancel. */
-  open: (records: unknown, title?: string) => Promise<OptionChoice<R> | null>
+  /** Opens the picker over these records (optionally with another title and label field); resolves with the choice, or null on cancel. */
+  open: (records: unknown, title?: string, labelField?: string) => Promise<OptionChoice<R> | null>
   /**
    * The option-list call: "/wap/sysconfig/getType" with `{ con, ...extra }` (POST unless named),
    * then opens the picker over the reply's `data` (no `code` test; no list → empty picker).
@@ -59,7 +59,7 @@ export interface UseOptionPickerReturn<R = any> {
   cancel: () => void
 }
 
-/** The option-list endpoint (Part 5.1). */
+/** The option-list endpoint. */
 export const OPTION_LIST_PATH = '/wap/sysconfig/getType'
 
 /** A record's label and value by field names. */
@@ -74,12 +74,13 @@ export function useOptionPicker<R = any>(options: UseOptionPickerOptions<R>): Us
   const send: OptionRequest = options.request ?? defaultRequest
   const show = ref(false)
   const title = ref(options.title)
+  const labelField = ref(options.labelField)
   const records = shallowRef<R[]>([])
   const openings = ref(0)
   let settle: ((choice: OptionChoice<R> | null) => void) | null = null
 
   const columns = computed<OptionColumn[]>(() =>
-    records.value.map((record, index) => ({ text: optionChoice(record, options.labelField, options.valueField).label, value: index })),
+    records.value.map((record, index) => ({ text: optionChoice(record, labelField.value, options.valueField).label, value: index })),
   )
 
   function finish(choice: OptionChoice<R> | null) {
@@ -90,10 +91,11 @@ export function useOptionPicker<R = any>(options: UseOptionPickerOptions<R>): Us
     resolve?.(choice)
   }
 
-  function open(list: unknown, newTitle?: string): Promise<OptionChoice<R> | null> {
+  function open(list: unknown, newTitle?: string, newLabelField?: string): Promise<OptionChoice<R> | null> {
     settle?.(null)
     records.value = Array.isArray(list) ? (list as R[]) : []
     if (newTitle !== undefined) title.value = newTitle
+    if (newLabelField !== undefined) labelField.value = newLabelField
     openings.value++
     show.value = true
     return new Promise((resolve) => {
@@ -117,7 +119,7 @@ export function useOptionPicker<R = any>(options: UseOptionPickerOptions<R>): Us
   function confirm(index: number) {
     const record = records.value[index]
     if (record === undefined) return finish(null)
-    finish(optionChoice(record, options.labelField, options.valueField))
+    finish(optionChoice(record, labelField.value, options.valueField))
   }
 
   const cancel = () => finish(null)

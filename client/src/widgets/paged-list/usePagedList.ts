@@ -101,7 +101,7 @@ function messageOf(reply: unknown): string {
   return message === undefined || message === null ? '' : String(message)
 }
 
-/** The paged list of Part 1.4: paging, search, delete with confirmation, screen events. */
+/** The paged list: paging, search, delete with confirmation, screen events. */
 export function usePagedList<T = any, E extends object = {}>(options: UsePagedListOptions<E>): UsePagedListReturn<T, E> {
   const send: PagedRequest = options.request ?? defaultRequest
   const navigate = options.navigate ?? push

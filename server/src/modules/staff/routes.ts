@@ -1,3 +1,21 @@
 import type { FastifyInstance } from 'fastify'
+import { endpoint, type Input } from '../../core/endpoint.js'
+import { checkedText, id, page } from '../../core/input.js'
+import { accountFields, accountForEditing, addAccount, changeAccount, deleteAccount, listAccounts, NOT_FOUND, searchAccounts } from './staff.js'
 
-export default function registerStaff(_app: FastifyInstance): void {}
+const accountId = (input: Input) => id(input, 'id', NOT_FOUND)
+
+/** Staff accounts: list, search, add, change, delete. */
+export default function registerStaff(app: FastifyInstance): void {
+  endpoint(app, '/wap/sysconfig/user', ({ db, shopId }, input) => listAccounts(db, shopId, page(input)))
+  endpoint(app, '/wap/sysconfig/userSou', ({ db, shopId }, input) =>
+    searchAccounts(db, shopId, checkedText(input, 'con', { max: 50, message: '搜索内容过长' })),
+  )
+  endpoint(app, '/wap/sysconfig/useredit', ({ db, shopId }, input) => accountForEditing(db, shopId, accountId(input)))
+  endpoint(app, '/wap/sysconfig/useraddcheck', ({ db, shopId }, input) => addAccount(db, shopId, accountFields(input, true)))
+  endpoint(app, '/wap/sysconfig/usereditcheck', ({ db, shopId }, input) => {
+    const target = accountId(input)
+    return changeAccount(db, shopId, target, accountFields(input, false))
+  })
+  endpoint(app, '/wap/sysconfig/userdel', ({ db, shopId, userId }, input) => deleteAccount(db, shopId, userId, accountId(input)))
+}

@@ -1,0 +1,92 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+// The toast pulls in Vant's styles, which Node cannot load; the base URL is fixed for the test.
+vi.mock('../app/toast', () => ({ toast: vi.fn() }))
+vi.mock('../app/config', () => ({ BASE_URL: 'https://api.example/', NETWORK_TIMEOUT: 60000 }))
+
+import { request } from './request'
+import { setItem, clearAll } from '../store/local'
+
+interface Sent {
+  url: string
+  init: RequestInit
+}
+
+let sent: Sent[]
+
+function stubFetch(status: number, body: string) {
+  sent = []
+  const fetchStub = vi.fn(async (url: string, init: RequestInit) => {
+    sent.push({ url, init })
+    return new Response(body, { status, headers: { 'content-type': 'application/json' } })
+  })
+  vi.stubGlobal('fetch', fetchStub)
+  return fetchStub
+}
+
+beforeEach(() => {
+  clearAll()
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
+})
+
+describe('request', () => {
+  it('GET sends every field as a query parameter, an empty one with an empty value', async () => {
+    stubFetch(200, '{"code":200,"message":"","data":[]}')
+    await request('/wap/gys/index', { a: '', b: 1 })
+    expect(sent[0].url).toBe('https://api.example//wap/gys/index?a=&b=1')
+    expect(sent[0].init.method).toBe('GET')
+    expect(sent[0].init.body).toBeUndefined()
+  })
+
+  it('GET is the default method; no data gives no query', async () => {
+    stubFetch(200, '{"code":200}')
+    await request('/wap/sysconfig/getVer')
+    expect(sent[0].init.method).toBe('GET')
+    expect(sent[0].url).toBe('https://api.example//wap/sysconfig/getVer')
+  })
+
+  it('POST sends the JSON body and both headers, the token read at each call', async () => {
+    stubFetch(200, '{"code":200,"message":"ok","data":null}')
+    setItem('token', 'tok-1')
+    await request('/wap/gys/addcheck', { gysname: '张三', status: 1 }, 'POST')
+    setItem('token', 'tok-2')
+    await request('/wap/gys/addcheck', { gysname: '李四' }, 'POST')
+    expect(sent[0].url).toBe('https://api.example//wap/gys/addcheck')
+    expect(sent[0].init.method).toBe('POST')
+    expect(JSON.parse(String(sent[0].init.body))).toEqual({ gysname: '张三', status: 1 })
+    const headers = sent[0].init.headers as Record<string, string>
+    expect(headers['content-type']).toBe('application/json;charset=UTF-8')
+    expect(headers.token).toBe('tok-1')
+    expect((sent[1].init.headers as Record<string, string>).token).toBe('tok-2')
+  })
+
+  it('sends an empty token when none is stored', async () => {
+    stubFetch(200, '{"code":200}')
+    await request('/wap/x', {}, 'POST')
+    expect((sent[0].init.headers as Record<string, string>).token).toBe('')
+  })
+
+  it('an HTTP 500 with a JSON body is handed back as the envelope', async () => {
+    stubFetch(500, '{"code":500,"message":"服务器错误","data":null}')
+    await expect(request('/wap/x')).resolves.toEqual({ code: 500, message: '服务器错误', data: null })
+  })
+
+  it('a body that is not JSON comes back as text', async () => {
+    stubFetch(502, '<html>Bad Gateway</html>')
+    await expect(request('/wap/x')).resolves.toBe('<html>Bad Gateway</html>')
+  })
+
+  it('a transport failure rejects', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))))
+    await expect(request('/wap/x')).rejects.toThrow('Failed to fetch')
+  })
+
+  it('the URL keeps two slashes between base and path', async () => {
+    stubFetch(200, '{}')
+    await request('/wap/dj/xsd', { page: 1, tab: 'all' }, 'POST')
+    expect(sent[0].url).toBe('https://api.example//wap/dj/xsd')
+    expect(sent[0].url.split('//')).toHaveLength(3)
+  })
+})

@@ -1,0 +1,325 @@
+import { nowText } from '../../core/dates.js'
+import { formatMoney, formatQty, lineAmount } from '../../core/decimal.js'
+import { AppError } from '../../core/errors.js'
+import type { Kind } from './kinds.js'
+import { type Actor, batchOf, type Db, findDocument, findOpenDocument, goodsOf, refreshTotal } from './store.js'
+
+// The line list of an editor: the user's draft lines while the document is new, the
+// document's own lines once it is filed at status 0. Every change recomputes amounts here.
+
+export const LINE_NOT_FOUND = '商品不存在'
+
+/** Where the line operations of one request act. */
+export interface LineTarget {
+  kind: Kind
+  actor: Actor
+  /** null: the user's draft lines of the kind's list key. */
+  documentId: number | null
+  /** The warehouse lines are taken from (out kinds); null when none is chosen. */
+  warehouseId: number | null
+}
+
+/** Resolves the target of a line change: drafts when `ref` is "", else a status-0 document. */
+export async function lineTarget(db: Db, actor: Actor, kind: Kind, ref: string, chosenWarehouse: number | null): Promise<LineTarget> {
+  if (!ref) return { kind, actor, documentId: null, warehouseId: chosenWarehouse }
+  const doc = await findOpenDocument(db, actor.shopId, kind, ref)
+  return { kind, actor, documentId: doc.id, warehouseId: doc.warehouse_id }
+}
+
+/** Whether the kind's lines name the batch they leave. */
+function takesFromBatch(kind: Kind): boolean {
+  return kind.stock === 'out' || kind.stock === 'transfer'
+}
+
+interface LineCore {
+  id: number
+  goods_id: number
+  batch_id: number | null
+  quantity_milli: number
+  unit_price_cents: number
+  goods_name: string
+}
+
+async function loadLine(db: Db, target: LineTarget, lineId: number): Promise<LineCore> {
+  const { shopId, userId } = target.actor
+  const line =
+    target.documentId === null
+      ? await db
+          .selectFrom('draft_lines as l')
+          .innerJoin('goods as g', 'g.id', 'l.goods_id')
+          .select(['l.id', 'l.goods_id', 'l.batch_id', 'l.quantity_milli', 'l.unit_price_cents', 'g.name as goods_name'])
+          .where('l.shop_id', '=', shopId)
+          .where('l.user_id', '=', userId)
+          .where('l.list_key', '=', target.kind.listKey!)
+          .where('l.id', '=', lineId)
+          .executeTakeFirst()
+      : await db
+          .selectFrom('document_lines as l')
+          .innerJoin('goods as g', 'g.id', 'l.goods_id')
+          .select(['l.id', 'l.goods_id', 'l.batch_id', 'l.quantity_milli', 'l.unit_price_cents', 'g.name as goods_name'])
+          .where('l.shop_id', '=', shopId)
+          .where('l.document_id', '=', target.documentId)
+          .where('l.id', '=', lineId)
+          .executeTakeFirst()
+  if (!line) throw new AppError(LINE_NOT_FOUND)
+  return line
+}
+
+interface LinePatch {
+  quantity_milli?: number
+  unit_price_cents?: number
+  amount_cents?: number
+  validity_days?: number
+}
+
+async function updateLine(db: Db, target: LineTarget, lineId: number, patch: LinePatch): Promise<void> {
+  const { shopId } = target.actor
+  if (target.documentId === null) {
+    await db.updateTable('draft_lines').set(patch).where('shop_id', '=', shopId).where('id', '=', lineId).execute()
+  } else {
+    await db.updateTable('document_lines').set(patch).where('shop_id', '=', shopId).where('id', '=', lineId).execute()
+    await refreshTotal(db, shopId, target.documentId)
+  }
+}
+
+/** Refuses a quantity the line's batch does not hold (checked again at approval). */
+async function checkBatchHolds(db: Db, shopId: number, batchId: number, qtyMilli: number, goodsName: string): Promise<void> {
+  const batch = await batchOf(db, shopId, batchId)
+  if (batch.quantity_milli < qtyMilli) throw new AppError(`商品「${goodsName}」库存不足`)
+}
+
+export interface NewLine {
+  goodsId: number
+  /** The batch taken from (out kinds). */
+  batchId: number | null
+  qtyMilli: number
+  priceCents: number
+  /** Validity typed for a received line. */
+  validityDays: number
+}
+
+/** Adds one line; amounts are the server's. */
+export async function addLine(db: Db, target: LineTarget, line: NewLine): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const { shopId, userId } = target.actor
+    const goods = await goodsOf(trx, shopId, line.goodsId)
+    let batchId: number | null = null
+    let validityDays = 0
+    if (takesFromBatch(target.kind)) {
+      if (target.warehouseId === null) throw new AppError('请选择仓库')
+      if (line.batchId === null) throw new AppError('请选择批次')
+      const batch = await batchOf(trx, shopId, line.batchId)
+      if (batch.goods_id !== goods.id || batch.warehouse_id !== target.warehouseId) throw new AppError('批次不存在')
+      if (batch.quantity_milli < line.qtyMilli) throw new AppError(`商品「${goods.name}」库存不足`)
+      batchId = batch.id
+    } else if (target.kind.stock === 'in') {
+      // Goods with a shelf life keep the validity typed, or their own shelf life when none was.
+      validityDays = goods.validity_days > 0 ? line.validityDays || goods.validity_days : 0
+    }
+    const values = {
+      shop_id: shopId,
+      goods_id: goods.id,
+      batch_id: batchId,
+      quantity_milli: line.qtyMilli,
+      unit_price_cents: line.priceCents,
+      amount_cents: lineAmount(line.qtyMilli, line.priceCents),
+      validity_days: validityDays,
+    }
+    if (target.documentId === null) {
+      await trx
+        .insertInto('draft_lines')
+        .values({ ...values, user_id: userId, list_key: target.kind.listKey!, warehouse_id: target.warehouseId, created_at: nowText() })
+        .execute()
+    } else {
+      const last = await trx
+        .selectFrom('document_lines')
+        .select((eb) => eb.fn.max<number>('line_no').as('n'))
+        .where('shop_id', '=', shopId)
+        .where('document_id', '=', target.documentId)
+        .executeTakeFirst()
+      await trx
+        .insertInto('document_lines')
+        .values({ ...values, document_id: target.documentId, line_no: Number(last?.n ?? 0) + 1 })
+        .execute()
+      await refreshTotal(trx, shopId, target.documentId)
+    }
+  })
+}
+
+export async function changeQuantity(db: Db, target: LineTarget, lineId: number, qtyMilli: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const line = await loadLine(trx, target, lineId)
+    if (line.batch_id !== null) await checkBatchHolds(trx, target.actor.shopId, line.batch_id, qtyMilli, line.goods_name)
+    await updateLine(trx, target, lineId, { quantity_milli: qtyMilli, amount_cents: lineAmount(qtyMilli, line.unit_price_cents) })
+  })
+}
+
+export async function changePrice(db: Db, target: LineTarget, lineId: number, priceCents: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const line = await loadLine(trx, target, lineId)
+    await updateLine(trx, target, lineId, { unit_price_cents: priceCents, amount_cents: lineAmount(line.quantity_milli, priceCents) })
+  })
+}
+
+/** Validity of a received line, in days (0: none). */
+export async function changeValidity(db: Db, target: LineTarget, lineId: number, days: number): Promise<void> {
+  if (target.kind.stock !== 'in') throw new AppError('该单据没有有效期')
+  await db.transaction().execute(async (trx) => {
+    await loadLine(trx, target, lineId)
+    await updateLine(trx, target, lineId, { validity_days: days })
+  })
+}
+
+export async function deleteLine(db: Db, target: LineTarget, lineId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await loadLine(trx, target, lineId)
+    const { shopId } = target.actor
+    if (target.documentId === null) {
+      await trx.deleteFrom('draft_lines').where('shop_id', '=', shopId).where('id', '=', lineId).execute()
+    } else {
+      await trx.deleteFrom('document_lines').where('shop_id', '=', shopId).where('id', '=', lineId).execute()
+      await refreshTotal(trx, shopId, target.documentId)
+    }
+  })
+}
+
+/** Removes every line of the target. */
+export async function clearLines(db: Db, target: LineTarget): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const { shopId, userId } = target.actor
+    if (target.documentId === null) {
+      await trx.deleteFrom('draft_lines').where('shop_id', '=', shopId).where('user_id', '=', userId).where('list_key', '=', target.kind.listKey!).execute()
+    } else {
+      await trx.deleteFrom('document_lines').where('shop_id', '=', shopId).where('document_id', '=', target.documentId).execute()
+      await refreshTotal(trx, shopId, target.documentId)
+    }
+  })
+}
+
+/** A line as the editors and details read it. */
+export interface LineRecord {
+  id: number
+  /** Goods id. */
+  spid: number
+  infoname: string
+  infoimg: string
+  dw: string
+  yxq: number
+  infodj: string
+  infonum: string
+  infoprice: string
+  /** Batch id (0: none). */
+  pc: number
+  rkdh: string
+  pnum: string
+  gysname: string
+}
+
+interface LineRow {
+  id: number
+  goods_id: number
+  batch_id: number | null
+  quantity_milli: number
+  unit_price_cents: number
+  amount_cents: number
+  validity_days: number
+  goods_name: string
+  picture: string
+  goods_validity: number
+  unit_name: string | null
+  batch_qty: number | null
+  receipt_dh: string | null
+  supplier_name: string | null
+}
+
+function lineRecord(kind: Kind, row: LineRow): LineRecord {
+  return {
+    id: row.id,
+    spid: row.goods_id,
+    infoname: row.goods_name,
+    infoimg: row.picture,
+    dw: row.unit_name ?? '',
+    // received lines carry their own validity; others show the goods' shelf life
+    yxq: kind.stock === 'in' ? row.validity_days : row.goods_validity,
+    infodj: formatMoney(row.unit_price_cents),
+    infonum: formatQty(row.quantity_milli),
+    infoprice: formatMoney(row.amount_cents),
+    pc: row.batch_id ?? 0,
+    rkdh: row.receipt_dh ?? '',
+    pnum: row.batch_qty === null ? '' : formatQty(row.batch_qty),
+    gysname: row.supplier_name ?? '',
+  }
+}
+
+export interface LineList {
+  lines: LineRecord[]
+  totalCents: number
+}
+
+/** The lines of a new document (the user's drafts) or of a filed one (any status). */
+export async function listLines(db: Db, actor: Actor, kind: Kind, ref: string): Promise<LineList> {
+  const { shopId, userId } = actor
+  let rows: LineRow[]
+  if (!ref) {
+    if (!kind.listKey) return { lines: [], totalCents: 0 }
+    rows = await db
+      .selectFrom('draft_lines as l')
+      .innerJoin('goods as g', 'g.id', 'l.goods_id')
+      .leftJoin('units as un', 'un.id', 'g.unit_id')
+      .leftJoin('stock_batches as b', 'b.id', 'l.batch_id')
+      .leftJoin('documents as rd', 'rd.id', 'b.receipt_document_id')
+      .leftJoin('suppliers as bs', 'bs.id', 'b.supplier_id')
+      .select([
+        'l.id',
+        'l.goods_id',
+        'l.batch_id',
+        'l.quantity_milli',
+        'l.unit_price_cents',
+        'l.amount_cents',
+        'l.validity_days',
+        'g.name as goods_name',
+        'g.picture',
+        'g.validity_days as goods_validity',
+        'un.name as unit_name',
+        'b.quantity_milli as batch_qty',
+        'rd.dh as receipt_dh',
+        'bs.name as supplier_name',
+      ])
+      .where('l.shop_id', '=', shopId)
+      .where('l.user_id', '=', userId)
+      .where('l.list_key', '=', kind.listKey)
+      .orderBy('l.id')
+      .execute()
+  } else {
+    const doc = await findDocument(db, shopId, kind, ref)
+    rows = await db
+      .selectFrom('document_lines as l')
+      .innerJoin('goods as g', 'g.id', 'l.goods_id')
+      .leftJoin('units as un', 'un.id', 'g.unit_id')
+      .leftJoin('stock_batches as b', 'b.id', 'l.batch_id')
+      .leftJoin('documents as rd', 'rd.id', 'b.receipt_document_id')
+      .leftJoin('suppliers as bs', 'bs.id', 'b.supplier_id')
+      .select([
+        'l.id',
+        'l.goods_id',
+        'l.batch_id',
+        'l.quantity_milli',
+        'l.unit_price_cents',
+        'l.amount_cents',
+        'l.validity_days',
+        'g.name as goods_name',
+        'g.picture',
+        'g.validity_days as goods_validity',
+        'un.name as unit_name',
+        'b.quantity_milli as batch_qty',
+        'rd.dh as receipt_dh',
+        'bs.name as supplier_name',
+      ])
+      .where('l.shop_id', '=', shopId)
+      .where('l.document_id', '=', doc.id)
+      .orderBy('l.line_no')
+      .execute()
+  }
+  const totalCents = rows.reduce((sum, r) => sum + r.amount_cents, 0)
+  return { lines: rows.map((r) => lineRecord(kind, r)), totalCents }
+}

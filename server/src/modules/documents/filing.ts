@@ -1,0 +1,225 @@
+import { addDays, nowText, todayText } from '../../core/dates.js'
+import { lineAmount } from '../../core/decimal.js'
+import type { Input } from '../../core/endpoint.js'
+import { AppError } from '../../core/errors.js'
+import { applyMove, createBatch } from '../stock/ledger.js'
+import { chosenId, documentRef, readMemo } from './fields.js'
+import type { Kind } from './kinds.js'
+import { nextNumber } from './numbering.js'
+import { recordOwed, settleOwed } from './settlement.js'
+import {
+  type Actor,
+  clientOf,
+  type Db,
+  type DocumentRow,
+  DOCUMENT_NOT_FOUND,
+  findDocument,
+  findOpenDocument,
+  logOperation,
+  paymentMethodOf,
+  refreshTotal,
+  supplierOf,
+  warehouseOf,
+} from './store.js'
+
+// Filing (save), approval and deletion of documents. Each is one transaction: a refusal
+// anywhere leaves the database as it was.
+
+/** The header an editor sends with save and approve. */
+export interface HeaderForm {
+  /** "" for a new document, else its id. */
+  ref: string
+  warehouseId: number | null
+  toWarehouseId: number | null
+  clientId: number | null
+  supplierId: number | null
+  memo: string
+  /** The payment method's wire number chosen at approval; null: approve unsettled. */
+  paymentCode: number | null
+}
+
+export function readHeaderForm(kind: Kind, input: Input): HeaderForm {
+  return {
+    ref: documentRef(input),
+    warehouseId: chosenId(input, kind.stock === 'transfer' ? 'outckid' : 'ckid', '仓库不存在'),
+    toWarehouseId: chosenId(input, 'inckid', '仓库不存在'),
+    clientId: chosenId(input, 'clientid', '客户不存在'),
+    supplierId: chosenId(input, 'gysid', '供应商不存在'),
+    memo: readMemo(input),
+    paymentCode: chosenId(input, 'zfid', '支付方式不存在'),
+  }
+}
+
+/** Checks the header against the kind and the shop's records; returns the columns to file. */
+async function checkedHeader(trx: Db, actor: Actor, kind: Kind, form: HeaderForm) {
+  const { shopId } = actor
+  const header = { warehouse_id: null as number | null, to_warehouse_id: null as number | null, client_id: null as number | null, supplier_id: null as number | null }
+  if (kind.stock !== 'back') {
+    if (form.warehouseId === null) throw new AppError(kind.stock === 'transfer' ? '请选择调出仓库' : '请选择仓库')
+    header.warehouse_id = (await warehouseOf(trx, shopId, form.warehouseId)).id
+  }
+  if (kind.stock === 'transfer') {
+    if (form.toWarehouseId === null) throw new AppError('请选择调入仓库')
+    if (form.toWarehouseId === form.warehouseId) throw new AppError('调出调入仓库不能一致')
+    header.to_warehouse_id = (await warehouseOf(trx, shopId, form.toWarehouseId)).id
+  }
+  if (kind.party === 'client') {
+    if (form.clientId === null) throw new AppError('请选择客户')
+    header.client_id = (await clientOf(trx, shopId, form.clientId)).id
+  }
+  if (kind.party === 'supplier') {
+    if (form.supplierId === null) throw new AppError('请选择供应商')
+    header.supplier_id = (await supplierOf(trx, shopId, form.supplierId)).id
+  }
+  return header
+}
+
+/** Lines of an outgoing kind must leave batches of the document's warehouse. */
+async function checkLineBatches(trx: Db, shopId: number, kind: Kind, warehouseId: number | null, lines: Array<{ batch_id: number | null; goods_id: number }>) {
+  if (kind.stock !== 'out' && kind.stock !== 'transfer') return
+  for (const line of lines) {
+    const batch = line.batch_id === null ? undefined : await trx.selectFrom('stock_batches').select(['warehouse_id', 'goods_id']).where('shop_id', '=', shopId).where('id', '=', line.batch_id).executeTakeFirst()
+    if (!batch || batch.warehouse_id !== warehouseId || batch.goods_id !== line.goods_id) {
+      const goods = await trx.selectFrom('goods').select('name').where('shop_id', '=', shopId).where('id', '=', line.goods_id).executeTakeFirst()
+      throw new AppError(`商品「${goods?.name ?? ''}」的批次不在所选仓库`)
+    }
+  }
+}
+
+/**
+ * Files the document at status 0: a new one from the user's draft lines (numbered, drafts
+ * deleted), an existing one with its changed header. Runs in the caller's transaction.
+ */
+async function fileDocument(trx: Db, actor: Actor, kind: Kind, form: HeaderForm): Promise<DocumentRow> {
+  const { shopId, userId } = actor
+  const header = await checkedHeader(trx, actor, kind, form)
+  const at = nowText()
+  if (form.ref) {
+    const doc = await findOpenDocument(trx, shopId, kind, form.ref)
+    if (doc.warehouse_id !== header.warehouse_id || doc.to_warehouse_id !== header.to_warehouse_id) throw new AppError('单据仓库不能修改')
+    const lines = await trx.selectFrom('document_lines').select(['batch_id', 'goods_id']).where('shop_id', '=', shopId).where('document_id', '=', doc.id).execute()
+    if (!lines.length) throw new AppError('请添加商品')
+    await checkLineBatches(trx, shopId, kind, header.warehouse_id, lines)
+    await trx.updateTable('documents').set({ client_id: header.client_id, supplier_id: header.supplier_id, memo: form.memo, updated_at: at }).where('shop_id', '=', shopId).where('id', '=', doc.id).execute()
+    await refreshTotal(trx, shopId, doc.id)
+    return findDocument(trx, shopId, kind, String(doc.id))
+  }
+
+  const drafts = await trx
+    .selectFrom('draft_lines')
+    .selectAll()
+    .where('shop_id', '=', shopId)
+    .where('user_id', '=', userId)
+    .where('list_key', '=', kind.listKey!)
+    .orderBy('id')
+    .execute()
+  if (!drafts.length) throw new AppError('请添加商品')
+  await checkLineBatches(trx, shopId, kind, header.warehouse_id, drafts)
+  const total = drafts.reduce((sum, l) => sum + l.amount_cents, 0)
+  const { id } = await trx
+    .insertInto('documents')
+    .values({ shop_id: shopId, kind: kind.code, dh: await nextNumber(trx, shopId, kind.code), ...header, total_cents: total, memo: form.memo, created_by: userId, created_at: at, updated_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await trx
+    .insertInto('document_lines')
+    .values(
+      drafts.map((l, i) => ({
+        shop_id: shopId,
+        document_id: id,
+        line_no: i + 1,
+        goods_id: l.goods_id,
+        batch_id: l.batch_id,
+        quantity_milli: l.quantity_milli,
+        unit_price_cents: l.unit_price_cents,
+        amount_cents: l.amount_cents,
+        validity_days: l.validity_days,
+        book_qty_milli: l.book_qty_milli,
+        counted_qty_milli: l.counted_qty_milli,
+      })),
+    )
+    .execute()
+  await trx.deleteFrom('draft_lines').where('shop_id', '=', shopId).where('user_id', '=', userId).where('list_key', '=', kind.listKey!).execute()
+  return findDocument(trx, shopId, kind, String(id))
+}
+
+/** Saves the document (status 0) and returns its id. */
+export async function saveDocument(db: Db, actor: Actor, kind: Kind, form: HeaderForm): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const doc = await fileDocument(trx, actor, kind, form)
+    await logOperation(trx, actor, `保存${kind.name}${doc.dh}`)
+    return doc.id
+  })
+}
+
+/** The stock moves of approval, per line: what leaves a batch, or the batch a receipt makes. */
+async function moveStock(trx: Db, actor: Actor, kind: Kind, doc: DocumentRow, at: string): Promise<void> {
+  const { shopId, userId } = actor
+  const lines = await trx.selectFrom('document_lines').selectAll().where('shop_id', '=', shopId).where('document_id', '=', doc.id).orderBy('line_no').execute()
+  for (const line of lines) {
+    if (kind.stock === 'out') {
+      const moved = await applyMove(trx, { shopId, batchId: line.batch_id!, qtyMilli: -line.quantity_milli, userId, documentId: doc.id, lineId: line.id })
+      if (moved.warehouseId !== doc.warehouse_id) throw new AppError('批次不在所选仓库')
+      await trx
+        .updateTable('document_lines')
+        .set({ cost_price_cents: moved.costPriceCents, cost_cents: lineAmount(line.quantity_milli, moved.costPriceCents) })
+        .where('shop_id', '=', shopId)
+        .where('id', '=', line.id)
+        .execute()
+    } else if (kind.stock === 'in') {
+      const today = todayText()
+      const batchId = await createBatch(trx, {
+        shopId,
+        warehouseId: doc.warehouse_id!,
+        goodsId: line.goods_id,
+        costPriceCents: line.unit_price_cents,
+        receivedDate: today,
+        expiryDate: line.validity_days > 0 ? addDays(today, line.validity_days) : null,
+        supplierId: doc.supplier_id,
+        receiptDocumentId: doc.id,
+        sourceLineId: line.id,
+      })
+      await applyMove(trx, { shopId, batchId, qtyMilli: line.quantity_milli, userId, documentId: doc.id, lineId: line.id })
+      await trx
+        .updateTable('document_lines')
+        .set({ cost_price_cents: line.unit_price_cents, cost_cents: line.amount_cents })
+        .where('shop_id', '=', shopId)
+        .where('id', '=', line.id)
+        .execute()
+      // the next receipt of these goods starts from this price
+      await trx.updateTable('goods').set({ cost_price_cents: line.unit_price_cents, updated_at: at }).where('shop_id', '=', shopId).where('id', '=', line.goods_id).execute()
+    } else {
+      throw new AppError(`${kind.name}暂不支持审核`)
+    }
+  }
+}
+
+/**
+ * Files (when new) and approves the document in one transaction: stock moves, line costs,
+ * what is owed, and with a payment method the settlement at once (status 3).
+ */
+export async function approveDocument(db: Db, actor: Actor, kind: Kind, form: HeaderForm): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const method = form.paymentCode === null ? null : await paymentMethodOf(trx, actor.shopId, form.paymentCode)
+    const doc = await fileDocument(trx, actor, kind, form)
+    const at = nowText()
+    await moveStock(trx, actor, kind, doc, at)
+    await trx.updateTable('documents').set({ status: 1, approved_by: actor.userId, approved_at: at, updated_at: at }).where('shop_id', '=', actor.shopId).where('id', '=', doc.id).execute()
+    await recordOwed(trx, kind, doc, doc.total_cents, at)
+    if (method) await settleOwed(trx, actor, kind, doc, method.id, at)
+    await logOperation(trx, actor, `审核${kind.name}${doc.dh}${method ? `（${method.name}结算）` : ''}`)
+    return doc.id
+  })
+}
+
+/** Deletes a document that is not approved, with its lines. */
+export async function deleteDocument(db: Db, actor: Actor, kind: Kind, ref: string): Promise<void> {
+  if (!ref) throw new AppError('未选择单据')
+  await db.transaction().execute(async (trx) => {
+    const doc = await findDocument(trx, actor.shopId, kind, ref)
+    if (doc.status !== 0) throw new AppError('单据已审核，不能删除')
+    const removed = await trx.deleteFrom('documents').where('shop_id', '=', actor.shopId).where('id', '=', doc.id).where('status', '=', 0).executeTakeFirst()
+    if (Number(removed.numDeletedRows) !== 1) throw new AppError(DOCUMENT_NOT_FOUND)
+    await logOperation(trx, actor, `删除${kind.name}${doc.dh}`)
+  })
+}

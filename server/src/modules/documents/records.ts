@@ -1,0 +1,130 @@
+import { formatMoney, formatQty } from '../../core/decimal.js'
+import type { Kind } from './kinds.js'
+import { type Db, findDocument } from './store.js'
+
+// A document as the lists, editors and detail screens read it.
+
+/** Documents of the shop with the names their records show. */
+export function documentQuery(db: Db, shopId: number) {
+  return db
+    .selectFrom('documents as d')
+    .innerJoin('shops as sh', 'sh.id', 'd.shop_id')
+    .leftJoin('warehouses as w', 'w.id', 'd.warehouse_id')
+    .leftJoin('warehouses as w2', 'w2.id', 'd.to_warehouse_id')
+    .leftJoin('clients as c', 'c.id', 'd.client_id')
+    .leftJoin('suppliers as s', 's.id', 'd.supplier_id')
+    .leftJoin('users as uc', 'uc.id', 'd.created_by')
+    .leftJoin('users as ua', 'ua.id', 'd.approved_by')
+    .leftJoin('users as us', 'us.id', 'd.settled_by')
+    .leftJoin('users as ur', 'ur.id', 'd.reversed_by')
+    .leftJoin('payment_methods as pm', 'pm.id', 'd.payment_method_id')
+    .leftJoin('deliveries as dl', (join) => join.onRef('dl.shop_id', '=', 'd.shop_id').onRef('dl.document_id', '=', 'd.id'))
+    .select([
+      'd.id',
+      'd.kind',
+      'd.dh',
+      'd.status',
+      'd.warehouse_id',
+      'd.to_warehouse_id',
+      'd.client_id',
+      'd.supplier_id',
+      'd.total_cents',
+      'd.refund_cents',
+      'd.loss_gain_cents',
+      'd.loss_gain_milli',
+      'd.month',
+      'd.memo',
+      'd.created_at',
+      'd.approved_at',
+      'd.settled_at',
+      'd.reversed_at',
+      'sh.name as shop_name',
+      'w.name as warehouse_name',
+      'w2.name as to_warehouse_name',
+      'c.name as client_name',
+      's.name as supplier_name',
+      'uc.name as created_name',
+      'ua.name as approved_name',
+      'us.name as settled_name',
+      'ur.name as reversed_name',
+      'pm.code as payment_code',
+      'pm.name as payment_name',
+      'dl.id as delivery_id',
+    ])
+    .where('d.shop_id', '=', shopId)
+}
+
+type Row = Awaited<ReturnType<ReturnType<typeof documentQuery>['executeTakeFirstOrThrow']>>
+
+/** The header record: every field any list row, editor or detail of any kind reads. */
+export function documentRecord(row: Row) {
+  return {
+    id: row.id,
+    dh: row.dh,
+    status: row.status,
+    ckid: row.warehouse_id ?? 0,
+    ckname: row.warehouse_name ?? '',
+    outckid: row.warehouse_id ?? 0,
+    oname: row.warehouse_name ?? '',
+    inckid: row.to_warehouse_id ?? 0,
+    iname: row.to_warehouse_name ?? '',
+    clientid: row.client_id ?? 0,
+    khname: row.client_name ?? '',
+    gysid: row.supplier_id ?? 0,
+    gysname: row.supplier_name ?? '',
+    price: formatMoney(row.total_cents),
+    thmoney: formatMoney(row.refund_cents),
+    symoney: formatMoney(row.loss_gain_cents),
+    syprice: formatMoney(row.loss_gain_cents),
+    synum: formatQty(row.loss_gain_milli),
+    month: row.month,
+    other: row.memo,
+    zfid: row.payment_code ?? 0,
+    zfname: row.payment_name ?? '',
+    isCash: row.status === 3 ? 1 : 0,
+    uname: row.created_name ?? '',
+    addtime: row.created_at,
+    shname: row.approved_name ?? '',
+    shtime: row.approved_at ?? '',
+    cashname: row.settled_name ?? '',
+    zsname: row.settled_name ?? '',
+    cashtime: row.settled_at ?? '',
+    csname: row.reversed_name ?? '',
+    chtime: row.reversed_at ?? '',
+    cdmdname: row.shop_name,
+    deliveryid: row.delivery_id ?? 0,
+  }
+}
+
+export type DocumentRecord = ReturnType<typeof documentRecord>
+
+/** The header of one document (by id or number). */
+export async function documentHeader(db: Db, shopId: number, kind: Kind, ref: string): Promise<DocumentRecord> {
+  const doc = await findDocument(db, shopId, kind, ref)
+  const row = await documentQuery(db, shopId).where('d.id', '=', doc.id).executeTakeFirstOrThrow()
+  return documentRecord(row)
+}
+
+/** The sales order detail: its header in `zd`, its delivery (or {}) in `delivery`. */
+export async function salesOrderDetail(db: Db, shopId: number, kind: Kind, ref: string) {
+  const zd = await documentHeader(db, shopId, kind, ref)
+  const delivery = await db.selectFrom('deliveries').selectAll().where('shop_id', '=', shopId).where('document_id', '=', zd.id).executeTakeFirst()
+  return {
+    zd,
+    delivery: delivery
+      ? {
+          id: delivery.id,
+          dh: zd.dh,
+          givetime: delivery.give_at,
+          putPeople: delivery.receiver,
+          tel: delivery.phone,
+          address: delivery.address,
+          other: delivery.memo,
+          status: delivery.status,
+          deliverytime: delivery.started_at ?? '',
+          puttime: delivery.received_at ?? '',
+          puttype: delivery.receipt_confirmed_at ? 1 : 0,
+        }
+      : {},
+  }
+}

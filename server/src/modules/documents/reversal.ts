@@ -1,0 +1,63 @@
+import { nowText } from '../../core/dates.js'
+import { AppError } from '../../core/errors.js'
+import { applyMove } from '../stock/ledger.js'
+import type { Kind } from './kinds.js'
+import { requireApproved } from './settlement.js'
+import { type Actor, type Db, findDocument, logOperation } from './store.js'
+
+// Reversal (冲红): the exact inverse of an approval, in one transaction.
+
+/** A sales order's delivery: one not started goes with the reversal, one under way blocks it. */
+async function dropDelivery(trx: Db, shopId: number, documentId: number): Promise<void> {
+  const delivery = await trx.selectFrom('deliveries').select(['id', 'status']).where('shop_id', '=', shopId).where('document_id', '=', documentId).executeTakeFirst()
+  if (!delivery) return
+  if (delivery.status === 1) throw new AppError('送货中的单据不能冲红')
+  if (delivery.status === 2) throw new AppError('已收货的单据不能冲红')
+  await trx.deleteFrom('deliveries').where('shop_id', '=', shopId).where('id', '=', delivery.id).execute()
+}
+
+/**
+ * Undoes every stock move of the approved document on the same batches, voids what it left
+ * owed and marks it reversed. Refused when a batch no longer holds what would be taken back.
+ */
+export async function reverseDocument(db: Db, actor: Actor, kind: Kind, ref: string): Promise<void> {
+  const { shopId, userId } = actor
+  await db.transaction().execute(async (trx) => {
+    const doc = await findDocument(trx, shopId, kind, ref)
+    requireApproved(doc, '冲红')
+    if (kind.code === 'xsd') await dropDelivery(trx, shopId, doc.id)
+
+    const moves = await trx
+      .selectFrom('stock_moves as m')
+      .innerJoin('goods as g', 'g.id', 'm.goods_id')
+      .select(['m.batch_id', 'm.quantity_milli', 'm.document_line_id', 'g.name as goods_name'])
+      .where('m.shop_id', '=', shopId)
+      .where('m.document_id', '=', doc.id)
+      .where('m.is_reversal', '=', 0)
+      .orderBy('m.id')
+      .execute()
+    for (const move of moves) {
+      await applyMove(trx, {
+        shopId,
+        batchId: move.batch_id,
+        qtyMilli: -move.quantity_milli,
+        userId,
+        documentId: doc.id,
+        lineId: move.document_line_id,
+        isReversal: true,
+        refusal: `商品「${move.goods_name}」库存已不足，不能冲红`,
+      })
+    }
+
+    if (kind.owed) {
+      const table = kind.owed.table
+      const owed = await trx.selectFrom(table).select(['id', 'settled_cents']).where('shop_id', '=', shopId).where('document_id', '=', doc.id).executeTakeFirst()
+      if (owed && owed.settled_cents !== 0) throw new AppError('单据已有收付款，不能冲红')
+      if (owed) await trx.updateTable(table).set({ status: 2 }).where('shop_id', '=', shopId).where('id', '=', owed.id).execute()
+    }
+
+    const at = nowText()
+    await trx.updateTable('documents').set({ status: 2, reversed_by: userId, reversed_at: at, updated_at: at }).where('shop_id', '=', shopId).where('id', '=', doc.id).execute()
+    await logOperation(trx, actor, `冲红${kind.name}${doc.dh}`)
+  })
+}

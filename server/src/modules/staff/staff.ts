@@ -1,0 +1,167 @@
+import { sql, type Kysely, type Transaction } from 'kysely'
+import { nowText } from '../../core/dates.js'
+import { AppError } from '../../core/errors.js'
+import type { Input } from '../../core/endpoint.js'
+import { checkedText, likePattern, PAGE_SIZE, text } from '../../core/input.js'
+import type { Database } from '../../db/schema.js'
+import { hashPassword } from '../accounts/passwords.js'
+
+type Db = Kysely<Database> | Transaction<Database>
+
+export const NOT_FOUND = '账号不存在'
+
+/** A staff account as the client reads it: never with its password. */
+export interface AccountRecord {
+  id: number
+  user: string
+  name: string
+  mobile: string
+  status: number
+}
+
+export interface AccountFields {
+  account: string
+  name: string
+  mobile: string
+  status: number
+  /** The new password; null keeps the stored one (change only). */
+  password: string | null
+}
+
+function statusOf(input: Input): number {
+  const value = text(input, 'status')
+  if (value === '' || value === '1' || value === 'true') return 1
+  if (value === '0' || value === 'false') return 0
+  throw new AppError('状态参数错误')
+}
+
+/** 6 to 20 characters, like every other password of the service. */
+function checkedPassword(value: string): string {
+  if ([...value].length > 20) throw new AppError('密码超出范围')
+  if ([...value].length < 6) throw new AppError('密码必须6-20位')
+  return value
+}
+
+/**
+ * The fields of an account form. Adding needs a password; changing keeps the stored one when the
+ * field comes back empty (the client never receives it, so an empty field means "unchanged").
+ */
+export function accountFields(input: Input, adding: boolean): AccountFields {
+  const account = checkedText(input, 'user', { required: true, max: 20, message: '账号超出范围' })
+  const pwd = text(input, 'pwd')
+  if (adding && !pwd) throw new AppError('密码超出范围')
+  const password = pwd ? checkedPassword(pwd) : null
+  return {
+    account,
+    password,
+    name: checkedText(input, 'name', { required: true, max: 20, message: '昵称超出范围' }),
+    mobile: checkedText(input, 'mobile', { required: true, pattern: /^\d{11}$/, message: '手机号不正确' }),
+    status: statusOf(input),
+  }
+}
+
+const columns = ['id', 'account as user', 'name', 'mobile', 'status'] as const
+
+export async function listAccounts(db: Db, shopId: number, page: number): Promise<AccountRecord[]> {
+  return db
+    .selectFrom('users')
+    .select(columns)
+    .where('shop_id', '=', shopId)
+    .orderBy('id')
+    .limit(PAGE_SIZE)
+    .offset((page - 1) * PAGE_SIZE)
+    .execute()
+}
+
+/** Accounts whose name or mobile number holds the keyword; an empty keyword finds them all. */
+export async function searchAccounts(db: Db, shopId: number, keyword: string): Promise<AccountRecord[]> {
+  let query = db.selectFrom('users').select(columns).where('shop_id', '=', shopId)
+  if (keyword) {
+    const pattern = likePattern(keyword)
+    query = query.where(sql<boolean>`(account like ${pattern} escape '\\' or mobile like ${pattern} escape '\\')`)
+  }
+  return query.orderBy('id').execute()
+}
+
+export async function getAccount(db: Db, shopId: number, accountId: number): Promise<AccountRecord> {
+  const row = await db.selectFrom('users').select(columns).where('shop_id', '=', shopId).where('id', '=', accountId).executeTakeFirst()
+  if (!row) throw new AppError(NOT_FOUND)
+  return row
+}
+
+/** The record of the change form: the password field is always empty. */
+export async function accountForEditing(db: Db, shopId: number, accountId: number): Promise<AccountRecord & { pwd: string }> {
+  return { ...(await getAccount(db, shopId, accountId)), pwd: '' }
+}
+
+async function refuseDuplicate(db: Db, shopId: number, account: string, exceptId: number | null): Promise<void> {
+  let query = db.selectFrom('users').select('id').where('shop_id', '=', shopId).where('account', '=', account)
+  if (exceptId !== null) query = query.where('id', '!=', exceptId)
+  if (await query.executeTakeFirst()) throw new AppError('账号已存在')
+}
+
+/** Someone must still be able to sign in to the shop. */
+async function refuseLastEnabled(db: Db, shopId: number, accountId: number, doing: string): Promise<void> {
+  const others = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('shop_id', '=', shopId)
+    .where('status', '=', 1)
+    .where('id', '!=', accountId)
+    .executeTakeFirstOrThrow()
+  if (Number(others.n) === 0) throw new AppError(`这是门店最后一个启用的账号，不能${doing}`)
+}
+
+export async function addAccount(db: Kysely<Database>, shopId: number, fields: AccountFields): Promise<{ id: number }> {
+  const passwordHash = await hashPassword(fields.password ?? '')
+  return db.transaction().execute(async (trx) => {
+    await refuseDuplicate(trx, shopId, fields.account, null)
+    const row = await trx
+      .insertInto('users')
+      .values({ shop_id: shopId, account: fields.account, password_hash: passwordHash, name: fields.name, mobile: fields.mobile, status: fields.status, created_at: nowText() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { id: row.id }
+  })
+}
+
+export async function changeAccount(db: Kysely<Database>, shopId: number, accountId: number, fields: AccountFields): Promise<AccountRecord> {
+  const passwordHash = fields.password === null ? null : await hashPassword(fields.password)
+  return db.transaction().execute(async (trx) => {
+    const before = await getAccount(trx, shopId, accountId)
+    await refuseDuplicate(trx, shopId, fields.account, accountId)
+    if (before.status === 1 && fields.status !== 1) await refuseLastEnabled(trx, shopId, accountId, '停用')
+    await trx
+      .updateTable('users')
+      .set({ account: fields.account, name: fields.name, mobile: fields.mobile, status: fields.status, ...(passwordHash ? { password_hash: passwordHash } : {}) })
+      .where('shop_id', '=', shopId)
+      .where('id', '=', accountId)
+      .execute()
+    return getAccount(trx, shopId, accountId)
+  })
+}
+
+function isForeignKeyFailure(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY'
+}
+
+/**
+ * Deletes an account with its sessions. Refused for the caller's own account, for the shop's last
+ * enabled account, and for an account that business records name as their operator (those
+ * records must keep saying who did it: such an account can be disabled instead).
+ */
+export async function deleteAccount(db: Kysely<Database>, shopId: number, callerId: number, accountId: number): Promise<null> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const account = await getAccount(trx, shopId, accountId)
+      if (accountId === callerId) throw new AppError('不能删除当前登录的账号')
+      if (account.status === 1) await refuseLastEnabled(trx, shopId, accountId, '删除')
+      await trx.deleteFrom('sessions').where('shop_id', '=', shopId).where('user_id', '=', accountId).execute()
+      await trx.deleteFrom('users').where('shop_id', '=', shopId).where('id', '=', accountId).execute()
+      return null
+    })
+  } catch (error) {
+    if (isForeignKeyFailure(error)) throw new AppError('该账号已有业务记录，不能删除，可将其停用')
+    throw error
+  }
+}
