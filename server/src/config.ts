@@ -31,12 +31,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
     port: Number(env.PORT ?? 8080),
     host: env.HOST || '127.0.0.1',
-    dataDir: path.resolve(env.INVENTORY_DATA || path.join(here, '../../.data')),
+    // relative to where the command was typed, also when npm runs it from the workspace folder
+    dataDir: env.INVENTORY_DATA ? path.resolve(env.INIT_CWD || process.cwd(), env.INVENTORY_DATA) : path.join(here, '../../.data'),
     demo: (env.INVENTORY_DEMO ?? '1') === '1',
     demoShop: env.DEMO_SHOP || 'demo',
     demoUser: env.DEMO_USER || 'admin',
     demoPassword: env.DEMO_PASSWORD || 'admin123',
-    clientDir: path.resolve(env.INVENTORY_CLIENT || path.join(here, '../../client/dist')),
+    clientDir: env.INVENTORY_CLIENT ? path.resolve(env.INIT_CWD || process.cwd(), env.INVENTORY_CLIENT) : path.join(here, '../../client/dist'),
     uploadLimit: Number(env.UPLOAD_LIMIT_BYTES || 5 * 1024 * 1024),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     loginMaxFailures: Number(env.LOGIN_MAX_FAILURES || 5),

@@ -1,3 +1,154 @@
 import type { FastifyInstance } from 'fastify'
+import { formatMoney } from '../../core/decimal.js'
+import { type Ctx, endpoint, type Input } from '../../core/endpoint.js'
+import { envelope } from '../../core/envelope.js'
+import { id, page, text } from '../../core/input.js'
+import type { DocumentKind } from '../../db/tables/business.js'
+import { addLine, changePrice, changeQuantity, changeValidity, clearLines, deleteLine, LINE_NOT_FOUND, lineTarget, listLines } from './drafts.js'
+import { chosenId, documentRef, readPrice, readQty, readValidity } from './fields.js'
+import { approveDocument, deleteDocument, readHeaderForm, saveDocument } from './filing.js'
+import { type Kind, KINDS, kindOfListKey, kindOfTypeKey } from './kinds.js'
+import { listDocuments, searchDocuments, tabCounts } from './lists.js'
+import { batchesOfGoods, goodsForReceipt, goodsWithBatch } from './lookup.js'
+import { documentHeader, salesOrderDetail } from './records.js'
+import { reverseDocument } from './reversal.js'
+import { settleDocument } from './settlement.js'
+import type { Actor } from './store.js'
 
-export default function registerDocuments(_app: FastifyInstance): void {}
+const actorOf = (ctx: Ctx): Actor => ({ shopId: ctx.shopId, userId: ctx.userId })
+
+/** The editor and detail endpoints of one kind (those it has). */
+interface KindPaths {
+  info: string
+  lines: string
+  add: string
+  save: string
+  approve: string
+  detail?: string
+  reverse?: string
+  settle?: string
+}
+
+const EDITED: Partial<Record<DocumentKind, KindPaths>> = {
+  xsd: { info: '/wap/dj/xsdinfo', lines: '/wap/dj/xsdlist', add: '/wap/dj/xsdGoodAdd', save: '/wap/Dj/xsdSave', approve: '/wap/Dj/xsdsh', reverse: '/wap/dj/xsdch', settle: '/wap/dj/zfSure' },
+  rkd: { info: '/wap/dj/rkdinfo', lines: '/wap/dj/rkdlist', add: '/wap/dj/rkdGoodAdd', save: '/wap/Dj/rkdSave', approve: '/wap/Dj/rkdsh', detail: '/wap/dj/rkdinfos', reverse: '/wap/dj/rkdch', settle: '/wap/dj/zfrkdSure' },
+  thd: { info: '/wap/dj/thdinfo', lines: '/wap/dj/thdlist', add: '/wap/dj/thdGoodAdd', save: '/wap/Dj/thdSave', approve: '/wap/Dj/thdsh', detail: '/wap/dj/thdinfos', reverse: '/wap/dj/thdch' },
+}
+
+const LIST_PATHS: Record<DocumentKind, string> = {
+  xsd: '/wap/dj/xsd',
+  xtd: '/wap/dj/xtd',
+  rkd: '/wap/dj/rkd',
+  thd: '/wap/dj/thd',
+  dbd: '/wap/dj/dbd',
+  pdd: '/wap/dj/pdd',
+  syd: '/wap/dj/syd',
+}
+
+/** The line target of a line change: the kind from the list key `type`. */
+function targetOf(ctx: Ctx, input: Input, kind: Kind = kindOfListKey(text(input, 'type'))) {
+  return lineTarget(ctx.db, actorOf(ctx), kind, documentRef(input), chosenId(input, 'ckid', '仓库不存在'))
+}
+
+const lineId = (input: Input) => id(input, 'infoid', LINE_NOT_FOUND)
+
+function registerKind(app: FastifyInstance, kind: Kind, paths: KindPaths): void {
+  endpoint(app, paths.info, ({ db, shopId }, input) => documentHeader(db, shopId, kind, documentRef(input)))
+
+  endpoint(app, paths.lines, async (ctx, input) => {
+    const { lines, totalCents } = await listLines(ctx.db, actorOf(ctx), kind, documentRef(input))
+    return envelope(lines, { money: formatMoney(totalCents) })
+  })
+
+  endpoint(app, paths.add, async (ctx, input) => {
+    const target = await targetOf(ctx, input, kind)
+    await addLine(ctx.db, target, {
+      goodsId: id(input, 'infoid', '商品不存在'),
+      batchId: chosenId(input, 'pc', '批次不存在'),
+      qtyMilli: readQty(input, 'spnum'),
+      priceCents: readPrice(input, 'infojg'),
+      validityDays: kind.stock === 'in' ? readValidity(input, 'yxq') : 0,
+    })
+    return null
+  })
+
+  endpoint(app, paths.save, async (ctx, input) => ({ id: await saveDocument(ctx.db, actorOf(ctx), kind, readHeaderForm(kind, input)) }))
+  endpoint(app, paths.approve, async (ctx, input) => ({ id: await approveDocument(ctx.db, actorOf(ctx), kind, readHeaderForm(kind, input)) }))
+
+  if (paths.detail) {
+    const detail = paths.detail
+    endpoint(app, detail, ({ db, shopId }, input) => documentHeader(db, shopId, kind, documentRef(input)))
+  }
+  if (paths.reverse) {
+    endpoint(app, paths.reverse, async (ctx, input) => {
+      await reverseDocument(ctx.db, actorOf(ctx), kind, documentRef(input))
+      return null
+    })
+  }
+  if (paths.settle) {
+    endpoint(app, paths.settle, async (ctx, input) => {
+      await settleDocument(ctx.db, actorOf(ctx), kind, documentRef(input), chosenId(input, 'zfid', '支付方式不存在'))
+      return null
+    })
+  }
+}
+
+/** The document engine: editors' line lists, lookups, filing, approval, reversal, settlement, lists. */
+export default function registerDocuments(app: FastifyInstance): void {
+  for (const [code, paths] of Object.entries(EDITED)) registerKind(app, KINDS[code as DocumentKind], paths)
+
+  endpoint(app, '/wap/dj/xsdinfos', ({ db, shopId }, input) => salesOrderDetail(db, shopId, KINDS.xsd, documentRef(input)))
+
+  // Lookups of the editors.
+  endpoint(app, '/wap/dj/getthdinfo', ({ db, shopId }, input) => goodsWithBatch(db, shopId, chosenId(input, 'ckid', '仓库不存在'), text(input, 'sou')))
+  endpoint(app, '/wap/dj/getPc', ({ db, shopId }, input) => batchesOfGoods(db, shopId, chosenId(input, 'ckid', '仓库不存在'), chosenId(input, 'infoid', '商品不存在')))
+  endpoint(app, '/wap/dj/getinfo', ({ db, shopId }, input) => goodsForReceipt(db, shopId, text(input, 'sou')))
+
+  // Line changes shared by every editor; `type` is the list key.
+  endpoint(app, '/wap/Dj/numcheck', async (ctx, input) => {
+    await changeQuantity(ctx.db, await targetOf(ctx, input), lineId(input), readQty(input, 'num'))
+    return null
+  })
+  endpoint(app, '/wap/Dj/oneMoneycheck', async (ctx, input) => {
+    await changePrice(ctx.db, await targetOf(ctx, input), lineId(input), readPrice(input, 'price'))
+    return null
+  })
+  endpoint(app, '/wap/Dj/yxqcheck', async (ctx, input) => {
+    await changeValidity(ctx.db, await targetOf(ctx, input), lineId(input), readValidity(input, 'yxq', true))
+    return null
+  })
+  endpoint(app, '/wap/dj/GoodDel', async (ctx, input) => {
+    await deleteLine(ctx.db, await targetOf(ctx, input), lineId(input))
+    return null
+  })
+  endpoint(app, '/wap/Dj/delAllcheck', async (ctx, input) => {
+    await clearLines(ctx.db, await targetOf(ctx, input))
+    return null
+  })
+  // These two editors send no list key of their own with the clear.
+  endpoint(app, '/wap/Dj/delAllxtdcheck', async (ctx, input) => {
+    await clearLines(ctx.db, await targetOf(ctx, input, KINDS.xtd))
+    return null
+  })
+  endpoint(app, '/wap/Dj/delAllDbdcheck', async (ctx, input) => {
+    await clearLines(ctx.db, await targetOf(ctx, input, KINDS.dbd))
+    return null
+  })
+  endpoint(app, '/wap/Dj/delDjcheck', async (ctx, input) => {
+    await deleteDocument(ctx.db, actorOf(ctx), kindOfTypeKey(text(input, 'type')), documentRef(input))
+    return null
+  })
+
+  // Lists: a page of a tab, with the tab counts; the keyword of the last search stays in `con`.
+  for (const [code, path] of Object.entries(LIST_PATHS)) {
+    const kind = KINDS[code as DocumentKind]
+    endpoint(app, path, async ({ db, shopId }, input) => {
+      const filter = { tab: text(input, 'dj') || 'all', keyword: text(input, 'con') }
+      const rows = await listDocuments(db, shopId, kind, filter, page(input))
+      return envelope(rows, { count: await tabCounts(db, shopId, kind, filter.keyword) })
+    })
+  }
+  endpoint(app, '/wap/dj/Sou', ({ db, shopId }, input) =>
+    searchDocuments(db, shopId, kindOfTypeKey(text(input, 'type')), { tab: text(input, 'dj') || 'all', keyword: text(input, 'con') }),
+  )
+}

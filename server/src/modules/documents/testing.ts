@@ -1,0 +1,103 @@
+import type { Reply, TestServer } from '../../testing/http.js'
+
+// Fixtures for API tests of any module that needs stock: goods are received and sold through
+// the real document endpoints, so the ledger is exactly what the screens would make.
+
+export interface ShopIds {
+  shopId: number
+  userId: number
+  /** Enabled warehouses, in order of creation. */
+  warehouses: number[]
+  suppliers: number[]
+  clients: number[]
+  /** Goods id by name. */
+  goods: Record<string, number>
+  /** Wire numbers (`zfid`) of the payment methods. */
+  paymentCodes: number[]
+}
+
+/** The ids of a shop's master data (the demo shop by default). */
+export async function shopIds(server: TestServer, shopCode = 'demo'): Promise<ShopIds> {
+  const { db } = server
+  const shop = await db.selectFrom('shops').select('id').where('code', '=', shopCode).executeTakeFirstOrThrow()
+  const shopId = shop.id
+  const user = await db.selectFrom('users').select('id').where('shop_id', '=', shopId).orderBy('id').executeTakeFirstOrThrow()
+  const ids = async (table: 'warehouses' | 'suppliers' | 'clients') =>
+    (await db.selectFrom(table).select('id').where('shop_id', '=', shopId).orderBy('id').execute()).map((r) => r.id)
+  const goods = await db.selectFrom('goods').select(['id', 'name']).where('shop_id', '=', shopId).execute()
+  const methods = await db.selectFrom('payment_methods').select('code').where('shop_id', '=', shopId).orderBy('sort').execute()
+  return {
+    shopId,
+    userId: user.id,
+    warehouses: await ids('warehouses'),
+    suppliers: await ids('suppliers'),
+    clients: await ids('clients'),
+    goods: Object.fromEntries(goods.map((g) => [g.name, g.id])),
+    paymentCodes: methods.map((m) => m.code),
+  }
+}
+
+function expectOk(reply: Reply, what: string): Reply {
+  if (reply.code !== 200) throw new Error(`${what} failed: ${reply.message}`)
+  return reply
+}
+
+export interface ReceiptLine {
+  goodsId: number
+  /** Quantity and price as typed, e.g. "2.5" and "3.33". */
+  qty: string
+  price: string
+  /** Validity in days; omitted: the goods' shelf life. */
+  yxq?: string
+}
+
+/**
+ * Receives goods into a warehouse with one approved purchase receipt (settled when `zfid` is
+ * given) and returns the receipt's id and the batch made for each line, in line order.
+ */
+export async function receiveGoods(
+  server: TestServer,
+  token: string,
+  receipt: { warehouseId: number; supplierId: number; lines: ReceiptLine[]; zfid?: number },
+): Promise<{ id: number; batches: number[] }> {
+  for (const line of receipt.lines) {
+    const add = { id: '', ckid: 0, con: '', getL: '1', infoid: line.goodsId, spnum: line.qty, infojg: line.price, yxq: line.yxq ?? '0' }
+    expectOk(await server.call('/wap/dj/rkdGoodAdd', add, 'POST', token), 'adding a receipt line')
+  }
+  const form = { id: '', other: '', ckid: receipt.warehouseId, gysid: receipt.supplierId, zfid: receipt.zfid ?? 0 }
+  const reply = expectOk(await server.call('/wap/Dj/rkdsh', form, 'GET', token), 'approving the receipt')
+  const id = Number(reply.data.id)
+  const lines = await server.db.selectFrom('document_lines').select('id').where('document_id', '=', id).orderBy('line_no').execute()
+  const batches = []
+  for (const line of lines) {
+    const batch = await server.db.selectFrom('stock_batches').select('id').where('source_line_id', '=', line.id).executeTakeFirstOrThrow()
+    batches.push(batch.id)
+  }
+  return { id, batches }
+}
+
+export interface SaleLine {
+  goodsId: number
+  batchId: number
+  qty: string
+  price: string
+}
+
+/** Adds the lines of a new sales order to the user's line list (for save or approve). */
+export async function draftSale(server: TestServer, token: string, warehouseId: number, lines: SaleLine[]): Promise<void> {
+  for (const line of lines) {
+    const add = { id: '', ckid: warehouseId, clientid: 0, con: '', getL: '1', pc: line.batchId, infoid: line.goodsId, spnum: line.qty, infojg: line.price }
+    expectOk(await server.call('/wap/dj/xsdGoodAdd', add, 'POST', token), 'adding a sales line')
+  }
+}
+
+/** Sells from batches with one sales order approved at once; answers the approval's reply. */
+export async function sellGoods(
+  server: TestServer,
+  token: string,
+  sale: { warehouseId: number; clientId: number; lines: SaleLine[]; zfid?: number },
+): Promise<Reply> {
+  await draftSale(server, token, sale.warehouseId, sale.lines)
+  const form = { id: '', other: '', ckid: sale.warehouseId, clientid: sale.clientId, zfid: sale.zfid ?? 0 }
+  return server.call('/wap/Dj/xsdsh', form, 'POST', token)
+}
