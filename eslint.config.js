@@ -24,6 +24,11 @@ export default [
     },
   },
   {
+    // the document pieces are handed an engine (or a record it owns) and drive its state
+    files: ['client/src/documents/ui/**'],
+    rules: { 'vue/no-mutating-props': 'off' },
+  },
+  {
     files: ['client/src/pages/**', 'client/src/widgets/**', 'client/src/documents/**'],
     rules: noDirectIo,
   },

@@ -19,7 +19,7 @@ export interface PagedParams {
 /** The request operation, injectable for tests; same contract as net/request's `request`. */
 export type PagedRequest = (path: string, data: RequestData, method: Method) => Promise<Envelope | unknown>
 
-export interface UsePagedListOptions<E extends object = {}> {
+export interface UsePagedListOptions<E extends object = object> {
   /** The list call (one page of rows, by `putVul.page`). */
   listPath: string
   /** The search call (all matching rows, by `putVul.con`); without it, souData does nothing. */
@@ -55,7 +55,7 @@ export interface PagedScreenHandlers {
   Refresh: () => void
 }
 
-export interface UsePagedListReturn<T = any, E extends object = {}> {
+export interface UsePagedListReturn<T = any, E extends object = object> {
   /** The rows shown, in arrival order (replaced whole on change; rows are not deeply reactive). */
   list: ShallowRef<T[]>
   /** "loadmore" or "nomore". */
@@ -102,7 +102,7 @@ function messageOf(reply: unknown): string {
 }
 
 /** The paged list: paging, search, delete with confirmation, screen events. */
-export function usePagedList<T = any, E extends object = {}>(options: UsePagedListOptions<E>): UsePagedListReturn<T, E> {
+export function usePagedList<T = any, E extends object = object>(options: UsePagedListOptions<E>): UsePagedListReturn<T, E> {
   const send: PagedRequest = options.request ?? defaultRequest
   const navigate = options.navigate ?? push
   const notify = options.notify ?? ((message: string) => toast(message, 'none'))

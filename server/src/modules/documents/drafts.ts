@@ -93,6 +93,7 @@ export interface NewLine {
   /** The batch taken from (out kinds). */
   batchId: number | null
   qtyMilli: number
+  /** Ignored by a transfer, whose lines are valued at batch cost. */
   priceCents: number
   /** Validity typed for a received line. */
   validityDays: number
@@ -105,13 +106,16 @@ export async function addLine(db: Db, target: LineTarget, line: NewLine): Promis
     const goods = await goodsOf(trx, shopId, line.goodsId)
     let batchId: number | null = null
     let validityDays = 0
+    let priceCents = line.priceCents
     if (takesFromBatch(target.kind)) {
-      if (target.warehouseId === null) throw new AppError('请选择仓库')
+      if (target.warehouseId === null) throw new AppError(target.kind.stock === 'transfer' ? '请选择调出仓库' : '请选择仓库')
       if (line.batchId === null) throw new AppError('请选择批次')
       const batch = await batchOf(trx, shopId, line.batchId)
       if (batch.goods_id !== goods.id || batch.warehouse_id !== target.warehouseId) throw new AppError('批次不存在')
       if (batch.quantity_milli < line.qtyMilli) throw new AppError(`商品「${goods.name}」库存不足`)
       batchId = batch.id
+      // a transfer moves stock at what it cost
+      if (target.kind.stock === 'transfer') priceCents = batch.cost_price_cents
     } else if (target.kind.stock === 'in') {
       // Goods with a shelf life keep the validity typed, or their own shelf life when none was.
       validityDays = goods.validity_days > 0 ? line.validityDays || goods.validity_days : 0
@@ -121,8 +125,8 @@ export async function addLine(db: Db, target: LineTarget, line: NewLine): Promis
       goods_id: goods.id,
       batch_id: batchId,
       quantity_milli: line.qtyMilli,
-      unit_price_cents: line.priceCents,
-      amount_cents: lineAmount(line.qtyMilli, line.priceCents),
+      unit_price_cents: priceCents,
+      amount_cents: lineAmount(line.qtyMilli, priceCents),
       validity_days: validityDays,
     }
     if (target.documentId === null) {
@@ -155,6 +159,7 @@ export async function changeQuantity(db: Db, target: LineTarget, lineId: number,
 }
 
 export async function changePrice(db: Db, target: LineTarget, lineId: number, priceCents: number): Promise<void> {
+  if (target.kind.stock === 'transfer') throw new AppError('调拨单不能修改价格')
   await db.transaction().execute(async (trx) => {
     const line = await loadLine(trx, target, lineId)
     await updateLine(trx, target, lineId, { unit_price_cents: priceCents, amount_cents: lineAmount(line.quantity_milli, priceCents) })

@@ -188,6 +188,31 @@ async function moveStock(trx: Db, actor: Actor, kind: Kind, doc: DocumentRow, at
         .execute()
       // the next receipt of these goods starts from this price
       await trx.updateTable('goods').set({ cost_price_cents: line.unit_price_cents, updated_at: at }).where('shop_id', '=', shopId).where('id', '=', line.goods_id).execute()
+    } else if (kind.stock === 'transfer') {
+      // out of the batch, into a new batch of the incoming warehouse that keeps its origin
+      const moved = await applyMove(trx, { shopId, batchId: line.batch_id!, qtyMilli: -line.quantity_milli, userId, documentId: doc.id, lineId: line.id })
+      if (moved.warehouseId !== doc.warehouse_id) throw new AppError('批次不在所选仓库')
+      const source = await trx.selectFrom('stock_batches').selectAll().where('shop_id', '=', shopId).where('id', '=', line.batch_id!).executeTakeFirstOrThrow()
+      const batchId = await createBatch(trx, {
+        shopId,
+        warehouseId: doc.to_warehouse_id!,
+        goodsId: line.goods_id,
+        costPriceCents: source.cost_price_cents,
+        receivedDate: source.received_date,
+        expiryDate: source.expiry_date,
+        supplierId: source.supplier_id,
+        receiptDocumentId: source.receipt_document_id,
+        sourceLineId: line.id,
+        parentBatchId: source.id,
+      })
+      await applyMove(trx, { shopId, batchId, qtyMilli: line.quantity_milli, userId, documentId: doc.id, lineId: line.id })
+      const cost = lineAmount(line.quantity_milli, source.cost_price_cents)
+      await trx
+        .updateTable('document_lines')
+        .set({ unit_price_cents: source.cost_price_cents, amount_cents: cost, cost_price_cents: source.cost_price_cents, cost_cents: cost })
+        .where('shop_id', '=', shopId)
+        .where('id', '=', line.id)
+        .execute()
     } else {
       throw new AppError(`${kind.name}暂不支持审核`)
     }

@@ -32,6 +32,7 @@ interface KindPaths {
 const EDITED: Partial<Record<DocumentKind, KindPaths>> = {
   xsd: { info: '/wap/dj/xsdinfo', lines: '/wap/dj/xsdlist', add: '/wap/dj/xsdGoodAdd', save: '/wap/Dj/xsdSave', approve: '/wap/Dj/xsdsh', reverse: '/wap/dj/xsdch', settle: '/wap/dj/zfSure' },
   rkd: { info: '/wap/dj/rkdinfo', lines: '/wap/dj/rkdlist', add: '/wap/dj/rkdGoodAdd', save: '/wap/Dj/rkdSave', approve: '/wap/Dj/rkdsh', detail: '/wap/dj/rkdinfos', reverse: '/wap/dj/rkdch', settle: '/wap/dj/zfrkdSure' },
+  dbd: { info: '/wap/dj/dbdinfo', lines: '/wap/dj/dbdlist', add: '/wap/dj/dbdGoodAdd', save: '/wap/Dj/dbdSave', approve: '/wap/Dj/dbdsh', detail: '/wap/dj/dbdinfos', reverse: '/wap/dj/dbdch' },
   thd: { info: '/wap/dj/thdinfo', lines: '/wap/dj/thdlist', add: '/wap/dj/thdGoodAdd', save: '/wap/Dj/thdSave', approve: '/wap/Dj/thdsh', detail: '/wap/dj/thdinfos', reverse: '/wap/dj/thdch' },
 }
 
@@ -66,7 +67,7 @@ function registerKind(app: FastifyInstance, kind: Kind, paths: KindPaths): void 
       goodsId: id(input, 'infoid', '商品不存在'),
       batchId: chosenId(input, 'pc', '批次不存在'),
       qtyMilli: readQty(input, 'spnum'),
-      priceCents: readPrice(input, 'infojg'),
+      priceCents: kind.stock === 'transfer' ? 0 : readPrice(input, 'infojg'),
       validityDays: kind.stock === 'in' ? readValidity(input, 'yxq') : 0,
     })
     return null

@@ -170,7 +170,7 @@ describe('split and merge', () => {
     ['/wap/dj/hbcheck', {}, `商品「${BOX}」未设置合包规则`],
     ['/wap/dj/cbcheck', { infoid: 'bottle', pc: 'bottle' }, `商品「${BOTTLE}」未设置拆包规则`],
   ])('%s %o is refused with "%s" and changes nothing', async (path, over, message) => {
-    const input = popup(over)
+    const input: Record<string, unknown> = popup(over)
     // ids are known only once the server is up
     if (input.pc === 'bottle') input.pc = bottleBatch
     if (input.infoid === 'bottle') input.infoid = bottle
