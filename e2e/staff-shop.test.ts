@@ -39,9 +39,6 @@ async function goTo(page: Page, route: string): Promise<Page> {
   return page
 }
 
-const fieldError = (page: Page, route: string, field: string) =>
-  screen(page, route).locator(`.van-field:has([data-test="${field}"]), [data-test="${field}"].van-field`).locator('.van-field__error-message')
-
 describe('staff accounts', () => {
   it('adds an account under the field rules, and the new account signs in', async () => {
     const page = await open(ACCOUNTS)

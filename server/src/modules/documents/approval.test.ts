@@ -101,6 +101,18 @@ describe('sales order approval', () => {
     await expectLedgerExplainsStock()
   })
 
+  it('files a new order once when its approval is sent twice at once', async () => {
+    const [main] = ids.warehouses
+    const melon = ids.goods['洽洽香瓜子260g']
+    const { batches } = await receiveGoods(server, token, { warehouseId: main, supplierId: ids.suppliers[1], lines: [{ goodsId: melon, qty: '9', price: '6.50' }] })
+    await draftSale(server, token, main, [{ goodsId: melon, batchId: batches[0], qty: '2', price: '9.90' }])
+    const form = { id: '', other: '', ckid: main, clientid: ids.clients[0], zfid: 0 }
+    const replies = await Promise.all([call('/wap/Dj/xsdsh', form), call('/wap/Dj/xsdsh', form)])
+    expect(replies.map((r) => r.code).sort()).toEqual([200, 400])
+    expect(replies.find((r) => r.code !== 200)!.message).toBe('请添加商品')
+    expect(await batchQty(batches[0])).toBe(7000)
+  })
+
   it('records the cost of each line from its batch, for the gross profit', async () => {
     const [main] = ids.warehouses
     const biscuit = ids.goods['苏打饼干125g']
