@@ -67,14 +67,6 @@ const CLIENTS = [
   { name: '周女士', contact: '周女士', sex: 0, mobile: '13500003333', address: '上海市浦东新区东方路9号', memo: '' },
 ]
 
-// Wire codes are fixed by the collection and payment screens.
-const PAYMENT_METHODS = [
-  { code: 1, name: '现金' },
-  { code: 5, name: '微信' },
-  { code: 4, name: '支付宝' },
-  { code: 3, name: '银行卡' },
-]
-
 /** Fills a new shop with the demo catalogue; does nothing when the shop already has units. */
 export async function seedDemoCatalogue(db: Kysely<Database>, shopId: number): Promise<void> {
   if (db.isTransaction) return seed(db, shopId)
@@ -143,16 +135,9 @@ async function seed(db: Kysely<Database>, shopId: number): Promise<void> {
     .insertInto('clients')
     .values(CLIENTS.map((c) => ({ shop_id: shopId, ...c, created_at: at })))
     .execute()
-  await db
-    .insertInto('payment_methods')
-    .values(PAYMENT_METHODS.map((p, i) => ({ shop_id: shopId, ...p, sort: i + 1 })))
-    .execute()
-
   // A virtual printer: jobs are rendered and kept, nothing leaves the server.
   await db
     .insertInto('printers')
     .values({ shop_id: shopId, device_code: 'VP20260001', name: '前台打印机', document_enabled: 1, document_copies: 1, created_at: at, updated_at: at })
     .execute()
-
-  await db.insertInto('sms_settings').values({ shop_id: shopId, updated_at: at }).execute()
 }

@@ -4,6 +4,14 @@ import { nowText } from '../../core/dates.js'
 import type { Database } from '../../db/schema.js'
 import { hashPassword } from './passwords.js'
 
+// Every shop can take money from its first day; the codes are the numbers the screens send.
+const STANDARD_PAYMENT_METHODS = [
+  { code: 1, name: '现金' },
+  { code: 5, name: '微信' },
+  { code: 4, name: '支付宝' },
+  { code: 3, name: '银行卡' },
+]
+
 export interface NewShop {
   code: string
   name: string
@@ -11,7 +19,7 @@ export interface NewShop {
   password: string
 }
 
-/** Creates a shop with its first staff account; returns the shop's id. */
+/** Creates a shop with its first staff account, its payment methods and its settings rows. */
 export async function createShop(db: Kysely<Database>, shop: NewShop): Promise<{ shopId: number; userId: number }> {
   if (!/^[A-Za-z0-9_-]{2,32}$/.test(shop.code)) throw new AppError('门店标识只能是2-32位字母、数字、下划线或减号')
   if (!shop.name.trim()) throw new AppError('请输入门店名称')
@@ -32,6 +40,11 @@ export async function createShop(db: Kysely<Database>, shop: NewShop): Promise<{
       .values({ shop_id: shopId, account: shop.account.trim(), password_hash: passwordHash, name: shop.account.trim(), mobile: '', status: 1, created_at: at })
       .returning('id')
       .executeTakeFirstOrThrow()
+    await trx
+      .insertInto('payment_methods')
+      .values(STANDARD_PAYMENT_METHODS.map((p, i) => ({ shop_id: shopId, ...p, sort: i + 1 })))
+      .execute()
+    await trx.insertInto('sms_settings').values({ shop_id: shopId, updated_at: at }).execute()
     return { shopId, userId }
   })
 }

@@ -112,6 +112,7 @@ describe('payment methods', () => {
       { id: 5, name: '微信' },
       { id: 4, name: '支付宝' },
     ])
-    expect((await server.call('/hd/dj/getZf', {}, 'POST', other)).data).toEqual([])
+    // every shop starts with the standard methods; switching one off in a shop leaves the others alone
+    expect((await server.call('/hd/dj/getZf', {}, 'POST', other)).data.map((m: { name: string }) => m.name)).toEqual(['现金', '微信', '支付宝', '银行卡'])
   })
 })
