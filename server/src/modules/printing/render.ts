@@ -147,7 +147,7 @@ export async function renderCountSheet(db: Db, shopId: number, warehouseId: numb
     out.push(...wrap(g.name))
     out.push(columns([`${formatQty(Number(g.qty))}${g.unit}`, '________'], [16, 16]))
   }
-  out.push(...field('', ''), ...field('盘点人：', ''))
+  out.push(rule(), ...field('盘点人：', '________  日期：________'))
   out.push(...footer())
   return { documentId: null, text: out.join('\n') }
 }

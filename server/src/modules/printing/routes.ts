@@ -1,3 +1,57 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { authenticate, endpoint, type Input } from '../../core/endpoint.js'
+import { AppError, AuthError } from '../../core/errors.js'
+import { id, page, text } from '../../core/input.js'
+import { printForShop, printJobs, type PrintReply } from './printing.js'
+import { renderCountSheet, renderDocument, type PrintedKind, type Rendered } from './render.js'
 
-export default function registerPrinting(_app: FastifyInstance): void {}
+const DOCUMENT_PRINTS: Record<string, PrintedKind> = {
+  '/wap/keltraprint/xsdy': 'xsd',
+  '/wap/keltraprint/xtdy': 'xtd',
+  '/wap/keltraprint/rkdy': 'rkd',
+  '/wap/keltraprint/thdy': 'thd',
+  '/wap/keltraprint/dbdy': 'dbd',
+  '/wap/keltraprint/pddy': 'pdd',
+}
+
+function inputOf(request: FastifyRequest): Input {
+  const query = request.query && typeof request.query === 'object' ? (request.query as Input) : {}
+  const body = request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Input) : {}
+  return { ...query, ...body }
+}
+
+/** A print endpoint: it answers the print reply ({ code: 0 | …, msg }), never the envelope. */
+function printEndpoint(app: FastifyInstance, url: string, subject: string, render: (shopId: number, input: Input) => Promise<Rendered>): void {
+  app.route({
+    method: ['GET', 'POST'],
+    url,
+    handler: async (request): Promise<PrintReply> => {
+      const { db } = app.services
+      try {
+        const { shopId, userId } = await authenticate(db, request)
+        const rendered = await render(shopId, inputOf(request))
+        return await printForShop(db, { shopId, userId, subject, rendered })
+      } catch (error) {
+        if (error instanceof AuthError) return { code: 401, msg: error.message }
+        if (error instanceof AppError) return { code: 1, msg: error.message }
+        request.log.error({ err: error }, 'print failed')
+        return { code: 1, msg: '打印失败，请稍后再试' }
+      }
+    },
+  })
+}
+
+/** Printing of documents and count sheets on the shop's printers, and the job list. */
+export default function registerPrinting(app: FastifyInstance): void {
+  const { db } = app.services
+  for (const [url, kind] of Object.entries(DOCUMENT_PRINTS)) {
+    printEndpoint(app, url, kind, (shopId, input) => renderDocument(db, shopId, kind, id(input, 'id', '单据不存在')))
+  }
+
+  printEndpoint(app, '/wap/keltraprint/ypddy', 'ypdd', (shopId, input) => {
+    if (/^0*$/.test(text(input, 'ckid'))) throw new AppError('请选择仓库')
+    return renderCountSheet(db, shopId, id(input, 'ckid', '仓库不存在'))
+  })
+
+  endpoint(app, '/wap/keltraprint/jobs', ({ db, shopId }, input) => printJobs(db, shopId, page(input)))
+}

@@ -1,0 +1,126 @@
+import net from 'node:net'
+
+// Network receipt printers: ESC/POS over a raw TCP connection, text in GBK.
+
+const ESC = 0x1b
+const GS = 0x1d
+const FS = 0x1c
+
+let gbkTable: Map<number, number> | null | undefined
+
+/**
+ * Code point → GBK double byte, built once from the runtime's own GBK decoder (no table ships
+ * with the server). null when the runtime has no GBK decoder.
+ */
+function gbk(): Map<number, number> | null {
+  if (gbkTable !== undefined) return gbkTable
+  let decoder: TextDecoder
+  try {
+    decoder = new TextDecoder('gbk')
+  } catch {
+    gbkTable = null
+    return null
+  }
+  const table = new Map<number, number>()
+  const pair = new Uint8Array(2)
+  for (let lead = 0x81; lead <= 0xfe; lead++) {
+    for (let trail = 0x40; trail <= 0xfe; trail++) {
+      if (trail === 0x7f) continue
+      pair[0] = lead
+      pair[1] = trail
+      const ch = decoder.decode(pair)
+      const cp = ch.codePointAt(0)!
+      if (ch.length === 1 && cp !== 0xfffd && !table.has(cp)) table.set(cp, (lead << 8) | trail)
+    }
+  }
+  gbkTable = table
+  return table
+}
+
+/** The text as the printer reads it: GBK, characters it cannot print as "?". */
+export function encodeText(text: string): { bytes: Buffer; encoding: 'gbk' | 'utf-8' } {
+  const table = gbk()
+  if (!table) return { bytes: Buffer.from(text, 'utf8'), encoding: 'utf-8' }
+  const out: number[] = []
+  for (const ch of text) {
+    const cp = ch.codePointAt(0)!
+    if (cp < 0x80) {
+      out.push(cp)
+      continue
+    }
+    const code = table.get(cp)
+    if (code === undefined) out.push(0x3f)
+    else out.push(code >> 8, code & 0xff)
+  }
+  return { bytes: Buffer.from(out), encoding: 'gbk' }
+}
+
+/** One print job as ESC/POS: initialise, Chinese mode, then per copy the text, a feed and a cut. */
+export function escposJob(text: string, copies: number): Buffer {
+  const body = encodeText(text.endsWith('\n') ? text : text + '\n').bytes
+  const parts: Buffer[] = [Buffer.from([ESC, 0x40, FS, 0x26])]
+  for (let i = 0; i < copies; i++) parts.push(body, Buffer.from([ESC, 0x64, 4, GS, 0x56, 0x42, 0]))
+  return Buffer.concat(parts)
+}
+
+export interface NetworkAddress {
+  host: string
+  port: number
+}
+
+const ADDRESS = /^(?:\[([0-9A-Fa-f:.]+)\]|([A-Za-z0-9](?:[A-Za-z0-9.-]{0,252}[A-Za-z0-9])?)):(\d{1,5})$/
+
+/** "192.168.1.50:9100", "printer.local:9100" or "[fe80::1]:9100"; null when it is no such address. */
+export function networkAddress(deviceCode: string): NetworkAddress | null {
+  const m = ADDRESS.exec(deviceCode.trim())
+  if (!m) return null
+  const port = Number(m[3])
+  if (port < 1 || port > 65535) return null
+  return { host: m[1] ?? m[2], port }
+}
+
+export const CONNECT_TIMEOUT_MS = 5000
+/** Longest a printer may keep us waiting once connected. */
+const IDLE_TIMEOUT_MS = 10000
+
+const REASONS: Record<string, string> = {
+  ECONNREFUSED: '连接被拒绝',
+  ENOTFOUND: '找不到该地址',
+  EAI_AGAIN: '找不到该地址',
+  EHOSTUNREACH: '网络不可达',
+  ENETUNREACH: '网络不可达',
+  ECONNRESET: '连接被断开',
+  EPIPE: '连接被断开',
+}
+
+/** Sends the bytes to the printer; resolves once they are handed over, rejects with a Chinese reason. */
+export function sendToPrinter(address: NetworkAddress, bytes: Buffer, connectTimeoutMs = CONNECT_TIMEOUT_MS): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let settled = false
+    const finish = (error?: string) => {
+      if (settled) return
+      settled = true
+      clearTimeout(connectTimer)
+      if (error) {
+        socket.destroy()
+        reject(new Error(error))
+      } else {
+        resolve()
+      }
+    }
+    const socket = net.connect({ host: address.host, port: address.port })
+    const connectTimer = setTimeout(() => finish('连接超时'), connectTimeoutMs)
+    socket.on('error', (err: NodeJS.ErrnoException) => finish(REASONS[err.code ?? ''] ?? '连接失败'))
+    socket.on('connect', () => {
+      clearTimeout(connectTimer)
+      socket.setTimeout(IDLE_TIMEOUT_MS, () => finish('发送超时'))
+      // Whatever the printer answers (status bytes) is read and dropped.
+      socket.resume()
+      socket.end(bytes, () => {
+        finish()
+        // Let the printer close its side; do not keep a half-open socket for ever.
+        socket.setTimeout(2000, () => socket.destroy())
+      })
+    })
+  })
+}

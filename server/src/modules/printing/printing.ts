@@ -1,0 +1,110 @@
+import type { Kysely } from 'kysely'
+import { nowText } from '../../core/dates.js'
+import { PAGE_SIZE } from '../../core/input.js'
+import type { Database } from '../../db/schema.js'
+import { escposJob, networkAddress, sendToPrinter } from './escpos.js'
+import type { Rendered } from './render.js'
+
+// Sends a rendered print to every printer of the shop that takes document prints. A printer
+// whose device number is a network address "host:port" gets ESC/POS over TCP; any other is a
+// virtual printer: its jobs are kept on the server and read back from the job list.
+// Every print to a printer is one print_jobs row, written before sending and closed after.
+
+type Db = Kysely<Database>
+
+export const QUEUED = 0
+export const PRINTED = 1
+export const FAILED = 2
+
+/** The print reply of the print endpoints: code 0 printed, otherwise `msg` tells why. */
+export interface PrintReply {
+  code: number
+  msg: string
+}
+
+export interface PrintRequest {
+  shopId: number
+  userId: number
+  /** Document kind, or 'ypdd' for a count sheet. */
+  subject: string
+  rendered: Rendered
+}
+
+export async function printForShop(db: Db, request: PrintRequest): Promise<PrintReply> {
+  const printers = await db
+    .selectFrom('printers')
+    .select(['id', 'name', 'device_code', 'document_copies'])
+    .where('shop_id', '=', request.shopId)
+    .where('document_enabled', '=', 1)
+    .orderBy('id')
+    .execute()
+  if (printers.length === 0) return { code: 1, msg: '未设置单据打印机，请先在打印机管理中开启单据打印' }
+
+  const failures = await Promise.all(
+    printers.map(async (printer) => {
+      const copies = Math.max(1, printer.document_copies)
+      const job = await db
+        .insertInto('print_jobs')
+        .values({
+          shop_id: request.shopId,
+          printer_id: printer.id,
+          user_id: request.userId,
+          subject: request.subject,
+          document_id: request.rendered.documentId,
+          copies,
+          content: request.rendered.text,
+          status: QUEUED,
+          created_at: nowText(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const address = networkAddress(printer.device_code)
+      let failure: string | null = null
+      if (address) {
+        try {
+          await sendToPrinter(address, escposJob(request.rendered.text, copies))
+        } catch (error) {
+          failure = error instanceof Error ? error.message : '连接失败'
+        }
+      }
+      const result = failure ?? (address ? '已发送' : '已保存（虚拟打印机）')
+      await db
+        .updateTable('print_jobs')
+        .set({ status: failure ? FAILED : PRINTED, result, finished_at: nowText() })
+        .where('shop_id', '=', request.shopId)
+        .where('id', '=', job.id)
+        .execute()
+      return failure ? `打印机「${printer.name}」打印失败：${failure}` : null
+    }),
+  )
+  const failed = failures.filter((f): f is string => f !== null)
+  return failed.length ? { code: 1, msg: failed.join('；') } : { code: 0, msg: '打印成功' }
+}
+
+/** The shop's print jobs, newest first, for support and checks. */
+export async function printJobs(db: Db, shopId: number, page: number) {
+  const rows = await db
+    .selectFrom('print_jobs as j')
+    .leftJoin('printers as p', 'p.id', 'j.printer_id')
+    .leftJoin('documents as d', 'd.id', 'j.document_id')
+    .select(['j.id', 'j.subject', 'j.copies', 'j.content', 'j.status', 'j.result', 'j.created_at', 'j.finished_at', 'p.name as printer', 'p.device_code', 'd.dh'])
+    .where('j.shop_id', '=', shopId)
+    .orderBy('j.created_at', 'desc')
+    .orderBy('j.id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset((page - 1) * PAGE_SIZE)
+    .execute()
+  return rows.map((j) => ({
+    id: j.id,
+    subject: j.subject,
+    dh: j.dh ?? '',
+    name: j.printer ?? '',
+    devcode: j.device_code ?? '',
+    copies: j.copies,
+    status: j.status,
+    result: j.result,
+    content: j.content,
+    addtime: j.created_at,
+    finishtime: j.finished_at ?? '',
+  }))
+}
