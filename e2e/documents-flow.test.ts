@@ -28,7 +28,15 @@ afterAll(async () => {
 })
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/shots/flow-${name}.png` })
-const tab = (page: Page, text: string) => page.locator('nav.tab-bar button', { hasText: text }).click()
+/** Goes back down the stack to the tabs, then shows this tab. */
+async function tab(page: Page, text: string) {
+  const bar = page.locator('nav.tab-bar')
+  for (let i = 0; i < 8 && !(await bar.isVisible()); i++) {
+    await page.locator('section.screen:visible').getByRole('button', { name: '返回' }).first().click()
+    await page.waitForTimeout(150)
+  }
+  await bar.locator('button', { hasText: text }).click()
+}
 const popup = (page: Page) => page.locator('.doc-popup:visible')
 const field = (scope: Locator, test: string) => scope.locator(`[data-test="${test}"] input`)
 
@@ -126,7 +134,7 @@ describe('the documents core loop', () => {
     await receipt.locator('.editor-bar__button--approve').click()
     await popup(page).getByRole('button', { name: '审核' }).click()
     await expectToast(page, '操作成功')
-    await screen(page, ENTRY).locator('[data-test="doc-row"]', { hasText: '已审核' }).waitFor()
+    await screen(page, ENTRY).locator('[data-test="doc-row"]', { hasText: '已入库' }).waitFor()
 
     expect(await stockOf(page, '可口可乐500ml', '主仓库')).toBe('10')
 
@@ -140,10 +148,11 @@ describe('the documents core loop', () => {
     await paidRow.click()
     const detail = screen(page, SALE_INFO)
     await detail.getByText('客户：李记小卖部').waitFor()
-    /*PRINT await detail.getByRole('button', { name: '打印单据' }).click()
+    await detail.getByRole('button', { name: '打印单据' }).click()
     await expectToast(page, '打印成功')
-    const jobs = await printJobs(page)
-    expect(jobs).toContain(paid) PRINT*/
+    const [job] = await printJobs(page)
+    expect(job.dh).toBe(paid)
+    expect(job.content).toContain(paid)
 
     // a delivery arranged in the detail
     await detail.getByRole('button', { name: '送货' }).click()
@@ -187,6 +196,15 @@ describe('the documents core loop', () => {
     await expect(card.textContent()).resolves.toMatch(/送货完成时间：\d{4}-/)
     expect(await card.locator('button').count()).toBe(0)
     await shot(page, 'deliveries')
+    // a search by telephone or receiver is unpaged; one that finds nothing shows the placeholder
+    const search = deliveries.locator('[data-test="search-input"]')
+    await search.fill('王五')
+    await search.press('Enter')
+    await deliveries.locator('[data-test="empty-data"]').waitFor()
+    await search.fill('13600001111')
+    await search.press('Enter')
+    await card.waitFor()
+    await expect(deliveries.locator('[data-test="load-more"]').getAttribute('data-status')).resolves.toBe('nomore')
     // the row opens the order's detail by its number
     await card.click()
     await screen(page, SALE_INFO).locator('[data-test="delivery-box"]', { hasText: '收货时间：' }).waitFor()
@@ -222,6 +240,9 @@ async function badge(scope: Locator, tabText: string): Promise<string> {
 }
 
 /** What the virtual printer has printed, read back through the server. */
-async function printJobs(_page: Page): Promise<string> {
-  return ''
+async function printJobs(page: Page): Promise<Array<{ dh: string; content: string }>> {
+  const token = await page.evaluate(() => localStorage.getItem('orvane:token') ?? '')
+  const reply = await fetch(server.url + '/wap/keltraprint/jobs?page=1', { headers: { token } }).then((r) => r.json())
+  expect(reply.code).toBe(200)
+  return reply.data
 }
