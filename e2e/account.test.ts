@@ -1,7 +1,6 @@
-import fs from 'node:fs'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectToast, openPhone, screen, signIn, startServer, type Phone, type TestServer } from './support/harness.js'
+import { expectToast, screen, signIn, useSession } from './support/harness.js'
 
 const LOGIN = 'pages/login/login'
 const HOME = 'pages/work/work'
@@ -9,23 +8,12 @@ const USER = 'pages/user/user'
 const OTHER = 'pages/user/other'
 const PWD = 'pages/user/editpwd'
 
-let server: TestServer
-let phone: Phone | null = null
-
-beforeAll(async () => {
-  server = await startServer()
-  fs.mkdirSync('/tmp/shots', { recursive: true })
-})
-afterAll(async () => server?.stop())
-afterEach(async () => {
-  await phone?.close()
-  phone = null
-})
+const session = useSession()
 
 async function open(): Promise<Page> {
-  phone = await openPhone(server.url)
-  await phone.page.locator(`[data-route="${LOGIN}"]`).waitFor({ state: 'visible' })
-  return phone.page
+  const { page } = await session.openPhone()
+  await page.locator(`[data-route="${LOGIN}"]`).waitFor({ state: 'visible' })
+  return page
 }
 
 const tab = (page: Page, text: string) => page.locator('.tab-bar button', { hasText: text }).click()
@@ -70,6 +58,16 @@ describe('sign-in', () => {
       await login.locator('.van-field__error-message', { hasText: message }).waitFor()
     }
     await shot(page, 'login-rules')
+  })
+
+  it('signs in from the keyboard when the password is confirmed', async () => {
+    const page = await open()
+    const login = screen(page, LOGIN)
+    await login.getByPlaceholder('请输入门店').fill('demo')
+    await login.getByPlaceholder('请输入账号').fill('admin')
+    await login.getByPlaceholder('输入密码').fill('admin123')
+    await login.getByPlaceholder('输入密码').press('Enter')
+    await screen(page, HOME).waitFor()
   })
 
   it('lands on the home tab with the figures and the store written', async () => {

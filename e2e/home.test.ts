@@ -1,27 +1,15 @@
-import fs from 'node:fs'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Page, Route } from 'playwright-core'
-import { openPhone, screen, signIn, startServer, type Phone, type TestServer } from './support/harness.js'
+import { describe, expect, it } from 'vitest'
+import type { Page, Request, Route } from 'playwright-core'
+import { expectToast, screen, signIn, useSession } from './support/harness.js'
 
 const HOME = 'pages/work/work'
 
-let server: TestServer
-let phone: Phone | null = null
+const session = useSession()
 
-beforeAll(async () => {
-  server = await startServer()
-  fs.mkdirSync('/tmp/shots', { recursive: true })
-})
-afterAll(async () => server?.stop())
-afterEach(async () => {
-  await phone?.close()
-  phone = null
-})
-
-/** Signs in; `serverVersion` replaces what the server answers to the version check. */
-async function openHome(serverVersion?: unknown): Promise<Page> {
-  phone = await openPhone(server.url)
-  const { page } = phone
+/** Signs in; `serverVersion` replaces what the server answers to the version check; `onRequest` sees every call. */
+async function openHome(serverVersion?: unknown, onRequest?: (request: Request) => void): Promise<Page> {
+  const { page } = await session.openPhone()
+  if (onRequest) page.on('request', onRequest)
   if (serverVersion !== undefined) {
     await page.route('**/wap/sysconfig/getVer', (route: Route) =>
       route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, message: '操作成功', data: { version: serverVersion, other: '新增了扫码收款。' } }) }),
@@ -85,5 +73,51 @@ describe('menus', () => {
     // a tab lives on: home shows the period it was left with
     await tab(page, '首页')
     await expect(screen(page, HOME).locator('.figures__period--on').textContent()).resolves.toContain('昨日')
+  })
+})
+
+describe('home figures and carousel', () => {
+  it('shows "￥" alone before the figures arrive, the server message when refused, and an empty carousel frame', async () => {
+    const { page } = await session.openPhone()
+    let answer: () => void = () => {}
+    const held = new Promise<void>((resolve) => (answer = resolve))
+    await page.route('**/wap/index/yysj', async (route: Route) => {
+      await held
+      await route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 500, message: '统计暂不可用' }) })
+    })
+    await page.route('**/wap/index/lunno', (route: Route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, message: '操作成功', data: [] }) }))
+    await signIn(page)
+    const home = screen(page, HOME)
+    await expect(home.locator('[data-test="turnover"]').textContent()).resolves.toBe('￥')
+    await expect(home.locator('.figures__value').allTextContents()).resolves.toEqual(['￥', '￥', ''])
+    answer()
+    await expectToast(page, '统计暂不可用')
+    await expect(home.locator('[data-test="turnover"]').textContent()).resolves.toBe('￥')
+    // the frame is 400 of the screen's 750 layout units high, even with no pictures
+    const frame = await home.locator('.carousel').boundingBox()
+    expect(Math.round(frame?.height ?? 0)).toBe(Math.round((390 * 400) / 750))
+    await expect(home.locator('.carousel__item').count()).resolves.toBe(0)
+  })
+})
+
+describe('version check on the four tabs', () => {
+  it('runs once per tab screen and shows the dialog on each', async () => {
+    const asked: string[] = []
+    const page = await openHome('6.0.3', (r) => r.url().includes('/wap/sysconfig/getVer') && asked.push(r.url()))
+    const dialog = page.locator('.update-dialog:visible')
+    await dialog.getByText('6.0.3').waitFor()
+    await dialog.getByRole('button', { name: '我知道了' }).click()
+    for (const text of ['功能', '财务', '我的']) {
+      await tab(page, text)
+      await dialog.getByText('新增了扫码收款。').waitFor()
+      await dialog.getByRole('button', { name: '我知道了' }).click()
+      await dialog.waitFor({ state: 'hidden' })
+    }
+    // coming back to a tab does not check again
+    await tab(page, '首页')
+    await tab(page, '功能')
+    await page.waitForTimeout(400)
+    expect(asked).toHaveLength(4)
+    await expect(dialog.count()).resolves.toBe(0)
   })
 })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, screen, signIn, startServer, type Phone, type TestServer } from './support/harness'
+import { openPhone, screen, signIn, startServer, type Phone, type TestServer } from './support/harness.js'
 
 let server: TestServer
 let phone: Phone
@@ -63,6 +63,20 @@ describe('the page stack', () => {
     await screen(page, 'pages/user/other').getByRole('button', { name: '返回' }).click()
     await tab('首页').click()
     expect(await isMarked('pages/work/work')).toBe(true)
+  })
+
+  it('leaves the application on back from a tab screen', async () => {
+    const { page } = phone
+    await tab('功能').click()
+    await tab('我的').click()
+    await screen(page, 'pages/user/user').getByText('更多设置').click()
+    await screen(page, 'pages/user/other').getByRole('button', { name: '返回' }).click()
+    await tab('首页').click()
+    await screen(page, 'pages/work/work').waitFor()
+    await page.goBack()
+    expect(page.url().startsWith(server.url)).toBe(false)
+    await page.goto(server.url + '/')
+    await screen(page, 'pages/work/work').waitFor()
   })
 
   it('reopens the top route with its query after a reload, above the home tab', async () => {

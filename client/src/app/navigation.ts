@@ -41,14 +41,31 @@ let nextKey = 1
 
 /** Splits "/pages/a/b?x=1&y=" into route path and query texts. */
 export function parseTarget(target: string): { path: string; query: Record<string, string> } {
-  const [rawPath, rawQuery = ''] = target.split('?')
+  const at = target.indexOf('?')
+  const rawPath = at < 0 ? target : target.slice(0, at)
   const query: Record<string, string> = {}
-  for (const [k, v] of new URLSearchParams(rawQuery)) query[k] = v
+  // values arrive exactly as written in the route: only %-escapes are read ("+" stays "+")
+  for (const pair of at < 0 ? [] : target.slice(at + 1).split('&')) {
+    if (!pair) continue
+    const eq = pair.indexOf('=')
+    const key = decodePart(eq < 0 ? pair : pair.slice(0, eq))
+    query[key] = eq < 0 ? '' : decodePart(pair.slice(eq + 1))
+  }
   return { path: rawPath.replace(/^\/+/, ''), query }
 }
 
+function decodePart(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
 function queryText(query: Record<string, string>): string {
-  const text = new URLSearchParams(query).toString()
+  const text = Object.entries(query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&')
   return text ? '?' + text : ''
 }
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 vi.mock('../app/toast', () => ({ toast: vi.fn() }))
 vi.mock('../app/config', () => ({ BASE_URL: 'https://api.example/', NETWORK_TIMEOUT: 60000 }))
 
-import { request } from './request'
+import { request, TransportError } from './request'
 import { setItem, clearAll } from '../store/local'
 
 interface Sent {
@@ -80,7 +80,9 @@ describe('request', () => {
 
   it('a transport failure rejects', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))))
-    await expect(request('/wap/x')).rejects.toThrow('Failed to fetch')
+    const failure = await request('/wap/x').catch((e: unknown) => e)
+    expect(failure).toBeInstanceOf(TransportError)
+    expect(String((failure as TransportError).cause)).toContain('Failed to fetch')
   })
 
   it('the URL keeps two slashes between base and path', async () => {

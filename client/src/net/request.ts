@@ -17,13 +17,23 @@ export interface Envelope<T = any> {
 
 export type Method = 'GET' | 'POST'
 
-/** Sends a call with a time-out; rejects on transport failure only. */
+/** The call never got an answer: no connection, refused, or timed out. Never shown to the user. */
+export class TransportError extends Error {
+  constructor(readonly cause: unknown) {
+    super('transport failure')
+    this.name = 'TransportError'
+  }
+}
+
+/** Sends a call with a time-out; rejects with a TransportError on transport failure only. */
 async function send(url: string, init: RequestInit): Promise<string> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), NETWORK_TIMEOUT)
   try {
     const response = await fetch(url, { ...init, signal: controller.signal })
     return await response.text()
+  } catch (error) {
+    throw new TransportError(error)
   } finally {
     clearTimeout(timer)
   }
