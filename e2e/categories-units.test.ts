@@ -1,34 +1,14 @@
-import fs from 'node:fs'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { expectToast, openPhone, screen, signIn, startServer, type Phone, type TestServer } from './support/harness.js'
+import { expectToast, screen, useSession } from './support/harness.js'
 
 const UNITS = 'pages/mange/units'
 const UNIT_FORM = 'pages/mange/unitsInfo'
 const TYPES = 'pages/mange/goodsType'
 const TYPE_FORM = 'pages/mange/goodsTypeInfo'
 
-let server: TestServer
-let phone: Phone | null = null
-
-beforeAll(async () => {
-  server = await startServer()
-  fs.mkdirSync('/tmp/shots', { recursive: true })
-})
-afterAll(async () => server?.stop())
-afterEach(async () => {
-  if (phone) expect(phone.errors).toEqual([])
-  await phone?.close()
-  phone = null
-})
-
-async function open(route: string): Promise<Page> {
-  phone = await openPhone(server.url)
-  await signIn(phone.page)
-  await phone.page.goto(`${server.url}/#/${route}`)
-  await screen(phone.page, route).waitFor()
-  return phone.page
-}
+const session = useSession({ noErrors: true })
+const open = (route: string): Promise<Page> => session.open(route)
 
 async function confirmDelete(page: Page) {
   await page.locator('[data-test="confirm-dialog"]').getByRole('button', { name: '确认' }).click()

@@ -1,5 +1,5 @@
 import fs from 'node:fs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { expectToast, openPhone, screen, signIn, startServer, typeScan, type Phone, type TestServer } from './support/harness.js'
 
@@ -107,6 +107,10 @@ async function sellCola(page: Page, batch: string, qty: string, payment: string 
 describe('the documents core loop', () => {
   it('receives goods, sells, prints, delivers, reverses, and keeps the stock right', async () => {
     const { page } = phone
+    onTestFailed(async () => {
+      await shot(page, 'failure')
+      console.error('page errors:', phone.errors)
+    })
 
     // a purchase receipt from the function menu
     await tab(page, '功能')
@@ -162,9 +166,12 @@ describe('the documents core loop', () => {
     await expect(form.getByPlaceholder('电话').inputValue()).resolves.toBe('13600001111')
     await form.locator('[data-test="delivery-time"]').click()
     const timePicker = page.locator('.van-picker-group:visible')
+    await timePicker.locator('.van-tab', { hasText: '时间' }).click()
+    await timePicker.locator('.van-picker-column:visible').first().locator('.van-picker-column__item', { hasText: /^18$/ }).click()
+    await page.waitForTimeout(400)
     await timePicker.locator('.van-picker__confirm').click()
     await timePicker.waitFor({ state: 'hidden' })
-    await expect(form.locator('[data-test="delivery-time"]').textContent()).resolves.toMatch(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}/)
+    await expect(form.locator('[data-test="delivery-time"]').textContent()).resolves.toMatch(/\d{4}-\d{2}-\d{2} 18:\d{2}$/)
     await shot(page, 'delivery-popup')
     await form.getByRole('button', { name: '确定送货' }).click()
     await detail.locator('[data-test="delivery-box"]').waitFor()
@@ -177,6 +184,7 @@ describe('the documents core loop', () => {
     const card = deliveries.locator('[data-test="delivery-row"]', { hasText: paid })
     await card.waitFor()
     await expect(card.locator('[data-test="delivery-state"]').textContent()).resolves.toBe('未送货')
+    await expect(card.textContent()).resolves.toMatch(/送货时间：\d{4}-\d{2}-\d{2} 18:\d{2}/)
     await expect(badge(deliveries, '未送货')).resolves.toBe('1')
     await card.getByRole('button', { name: '开始送货' }).click()
     await expect(popup(page).textContent()).resolves.toContain('确认开始送货？')
@@ -209,6 +217,7 @@ describe('the documents core loop', () => {
     await card.click()
     await screen(page, SALE_INFO).locator('[data-test="delivery-box"]', { hasText: '收货时间：' }).waitFor()
     await expect(screen(page, SALE_INFO).textContent()).resolves.toContain('客户：李记小卖部')
+    await expect(screen(page, SALE_INFO).locator('.line-rows__item').textContent()).resolves.toContain('×3')
 
     // an order approved unsettled, then reversed from its detail
     const open = await sellCola(page, '7', '2', null)

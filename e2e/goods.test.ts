@@ -1,30 +1,15 @@
-import fs from 'node:fs'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectToast, openPhone, screen, signIn, startServer, typeScan, type Phone, type TestServer } from './support/harness.js'
+import { expectToast, screen, typeScan, useSession } from './support/harness.js'
 
 const LIST = 'pages/mange/goods'
 const FORM = 'pages/mange/goodsInfo'
 const BARCODE = '6909999000013'
 
-let server: TestServer
-let phone: Phone | null = null
-
-beforeAll(async () => {
-  server = await startServer()
-  fs.mkdirSync('/tmp/shots', { recursive: true })
-})
-afterAll(async () => server?.stop())
-afterEach(async () => {
-  await phone?.close()
-  phone = null
-})
+const session = useSession()
 
 async function openList(): Promise<Page> {
-  phone = await openPhone(server.url)
-  const { page } = phone
-  await signIn(page)
-  await page.goto(server.url + '/#/pages/mange/goods')
+  const page = await session.open(LIST)
   await screen(page, LIST).locator('[data-test="goods-row"]').first().waitFor()
   return page
 }
@@ -112,7 +97,7 @@ describe('goods', () => {
     await dialog.getByRole('button', { name: '确认' }).click()
     await rowOf(page, '黄油曲奇礼盒').waitFor({ state: 'detached' })
     await list.locator('[data-test="goods-row"]').nth(1).waitFor()
-    expect(phone?.errors).toEqual([])
+    expect(session.phone?.errors).toEqual([])
   })
 
   it('ignores an empty keyword and shows "暂无数据" for a code that matches nothing', async () => {

@@ -1,33 +1,13 @@
-import fs from 'node:fs'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectToast, openPhone, screen, signIn, startServer, typeScan, type Phone, type TestServer } from './support/harness.js'
+import { expectToast, screen, typeScan, useSession } from './support/harness.js'
 
 const LIST = 'pages/mange/entrepot/unpack'
 const FORM = 'pages/mange/entrepot/unpackDo'
 const CASE_BARCODE = '6901234500035' // 可口可乐500ml整箱 of the demo catalogue
 
-let server: TestServer
-let phone: Phone | null = null
-
-beforeAll(async () => {
-  server = await startServer()
-  fs.mkdirSync('/tmp/shots', { recursive: true })
-})
-afterAll(async () => server?.stop())
-afterEach(async () => {
-  if (phone) expect(phone.errors).toEqual([])
-  await phone?.close()
-  phone = null
-})
-
-async function open(route: string): Promise<Page> {
-  phone = await openPhone(server.url)
-  await signIn(phone.page)
-  await phone.page.goto(`${server.url}/#/${route}`)
-  await screen(phone.page, route).waitFor()
-  return phone.page
-}
+const session = useSession({ noErrors: true })
+const open = (route: string): Promise<Page> => session.open(route)
 
 describe('package split/merge rules', () => {
   it('adds a rule with both goods scanned, finds it, changes it and deletes it', async () => {

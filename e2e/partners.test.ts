@@ -1,9 +1,8 @@
-import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { expectToast, openPhone, screen, signIn, startServer, type Phone, type TestServer } from './support/harness.js'
+import { expectToast, screen, useSession } from './support/harness.js'
 
 const WAREHOUSES = 'pages/mange/entrepot/entrepot'
 const WAREHOUSE_FORM = 'pages/mange/entrepot/entrepotInfo'
@@ -15,28 +14,9 @@ const CLIENT_FORM = 'pages/mange/clientInfo'
 // 1 × 1 red pixel
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108020000009077' + '53de0000000c4944415408d763f8cfc000000301010018dd8db00000000049454e44ae426082', 'hex')
 
-let server: TestServer
-let phone: Phone | null = null
-
-beforeAll(async () => {
-  server = await startServer()
-  fs.mkdirSync('/tmp/shots', { recursive: true })
-})
-afterAll(async () => server?.stop())
-afterEach(async () => {
-  expect(phone?.errors ?? []).toEqual([])
-  await phone?.close()
-  phone = null
-})
-
+const session = useSession({ noErrors: true })
 /** Signs in and opens a route straight from the address. */
-async function open(route: string): Promise<Page> {
-  phone = await openPhone(server.url)
-  await signIn(phone.page)
-  await phone.page.goto(`${server.url}/#/${route}`)
-  await screen(phone.page, route).waitFor()
-  return phone.page
-}
+const open = (route: string): Promise<Page> => session.open(route)
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/shots/${name}.png` })
 const input = (form: Locator, field: string) => form.locator(`[data-test="${field}"] input, [data-test="${field}"] textarea`).first()
@@ -45,7 +25,7 @@ const confirmDialog = (page: Page) => page.locator('[data-test="confirm-dialog"]
 
 /** Stock put straight into the shop's database: the test needs a warehouse that holds goods. */
 function putStock(warehouseName: string, quantityMilli: number, costCents: number): void {
-  const db = new Database(path.join(server.dataDir, 'inventory.db'))
+  const db = new Database(path.join(session.server.dataDir, 'inventory.db'))
   try {
     const w = db.prepare("select w.id, w.shop_id from warehouses w join shops s on s.id = w.shop_id where s.code = 'demo' and w.name = ?").get(warehouseName) as { id: number; shop_id: number }
     const g = db.prepare('select id from goods where shop_id = ? order by id limit 1').get(w.shop_id) as { id: number }

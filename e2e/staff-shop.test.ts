@@ -1,9 +1,8 @@
-import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectToast, openPhone, screen, signIn, startServer, type Phone, type TestServer } from './support/harness.js'
+import { expectToast, screen, signIn, useSession } from './support/harness.js'
 
 const ACCOUNTS = 'pages/mange/account'
 const ACCOUNT_FORM = 'pages/mange/accountInfo'
@@ -13,31 +12,9 @@ const RECEIPT = 'pages/cash/receipt'
 const MENU = 'pages/mange/mange'
 const QR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../client/public/static/demo/wechat-qr.png')
 
-let server: TestServer
-let phone: Phone | null = null
-
-beforeAll(async () => {
-  server = await startServer()
-  fs.mkdirSync('/tmp/shots', { recursive: true })
-})
-afterAll(async () => server?.stop())
-afterEach(async () => {
-  if (phone) expect(phone.errors).toEqual([])
-  await phone?.close()
-  phone = null
-})
-
-async function open(route: string): Promise<Page> {
-  phone ??= await openPhone(server.url)
-  await signIn(phone.page)
-  return goTo(phone.page, route)
-}
-
-async function goTo(page: Page, route: string): Promise<Page> {
-  await page.goto(`${server.url}/#/${route}`)
-  await screen(page, route).waitFor()
-  return page
-}
+const session = useSession({ noErrors: true })
+const open = (route: string): Promise<Page> => session.open(route)
+const goTo = (page: Page, route: string): Promise<Page> => session.goTo(page, route)
 
 describe('staff accounts', () => {
   it('adds an account under the field rules, and the new account signs in', async () => {
@@ -82,7 +59,7 @@ describe('staff accounts', () => {
 
     // signed out: the login screen, then the new account's own sign-in
     await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('orvane:')).forEach((k) => localStorage.removeItem(k)))
-    await page.goto(server.url + '/')
+    await page.goto(session.server.url + '/')
     await page.reload()
     await page.locator('[data-route="pages/login/login"]').waitFor({ state: 'visible' })
     await signIn(page, { user: 'cashier', password: 'cash1234' })

@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -121,4 +122,70 @@ export async function expectToast(page: Page, text: string): Promise<void> {
 export async function typeScan(page: Page, code: string): Promise<void> {
   await page.locator('[data-test="scan-input"]').fill(code)
   await page.locator('[data-test="scan-ok"]').click()
+}
+
+/** Where the tests leave their screenshots. */
+export const SHOTS = '/tmp/shots'
+
+export interface SessionOptions {
+  /** Server settings beside the defaults. */
+  env?: Record<string, string>
+  /** After each test the phone must have logged no error. */
+  noErrors?: boolean
+}
+
+export interface Session {
+  /** The file's server, started before its first test. */
+  readonly server: TestServer
+  /** The phone of the running test (null until opened); closed after each test. */
+  readonly phone: Phone | null
+  /** The running test's phone, opened at the server's address on first use. */
+  openPhone(): Promise<Phone>
+  /** Signs in on the test's phone and opens the route from the address. */
+  open(route: string, credentials?: Credentials): Promise<Page>
+  /** Opens the route from the address and waits for its screen. */
+  goTo(page: Page, route: string): Promise<Page>
+}
+
+/** One server for the test file and a fresh phone per test. Call at the top of the file. */
+export function useSession(options: SessionOptions = {}): Session {
+  let server: TestServer | undefined
+  let phone: Phone | null = null
+  beforeAll(async () => {
+    server = await startServer(options.env)
+    fs.mkdirSync(SHOTS, { recursive: true })
+  })
+  afterAll(async () => server?.stop())
+  afterEach(async () => {
+    try {
+      if (options.noErrors && phone) expect(phone.errors).toEqual([])
+    } finally {
+      await phone?.close()
+      phone = null
+    }
+  })
+  const session: Session = {
+    get server() {
+      if (!server) throw new Error('the server starts in beforeAll')
+      return server
+    },
+    get phone() {
+      return phone
+    },
+    async openPhone() {
+      phone ??= await openPhone(session.server.url)
+      return phone
+    },
+    async open(route, credentials) {
+      const { page } = await session.openPhone()
+      await signIn(page, credentials)
+      return session.goTo(page, route)
+    },
+    async goTo(page, route) {
+      await page.goto(`${session.server.url}/#/${route}`)
+      await screen(page, route).waitFor()
+      return page
+    },
+  }
+  return session
 }

@@ -31,6 +31,14 @@ export function checkedText(input: Input, field: string, rule: TextRule): string
   return value
 }
 
+/** The `status` switch: 1 in use, 0 not; an absent switch counts as in use. */
+export function statusField(input: Input): number {
+  const value = text(input, 'status')
+  if (value === '' || value === '1' || value === 'true') return 1
+  if (value === '0' || value === 'false') return 0
+  throw new AppError('状态参数错误')
+}
+
 /** A positive integer id, or throws with `message`. */
 export function id(input: Input, field: string, message = '参数错误'): number {
   const value = text(input, field)

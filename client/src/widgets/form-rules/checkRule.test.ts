@@ -57,6 +57,10 @@ describe('useFormRules', () => {
     expect(rule.validator?.('123', rule)).toBe(false)
     expect(rule.validator?.('123456', rule)).toBe(true)
   })
+  it('keeps a rule\'s own trigger', () => {
+    const { rules } = useFormRules({ memo: [{ message: '备注超出范围', max: 2, trigger: 'onChange' }] })
+    expect(rules.value.memo[0].trigger).toBe('onChange')
+  })
   it('validateRecord gives the first failure in table order', () => {
     const { validateRecord } = useFormRules(table)
     expect(validateRecord({ name: '', pwd: '' })).toBe('请输入名称')

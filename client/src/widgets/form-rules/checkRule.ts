@@ -1,3 +1,6 @@
+/** When a form shows a field's check: as it changes, when it loses focus, at submit. */
+export type RuleTrigger = 'onChange' | 'onBlur' | 'onSubmit'
+
 /** One check of a form field; `message` is shown at the field (or toasted) when it fails. */
 export interface FieldRule {
   /** Text shown when the check fails. */
@@ -12,6 +15,8 @@ export interface FieldRule {
   pattern?: RegExp
   /** A check of the screen's own; it also sees empty values. */
   validator?: (value: string) => boolean
+  /** When the form tests it; default on change and on blur. */
+  trigger?: RuleTrigger | RuleTrigger[]
 }
 
 /** A field's value as the checks see it: a text, "" for null/undefined. */

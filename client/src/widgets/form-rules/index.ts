@@ -1,2 +1,2 @@
-export { checkRule, fieldText, firstFailure, type FieldRule } from './checkRule'
+export { checkRule, fieldText, firstFailure, type FieldRule, type RuleTrigger } from './checkRule'
 export { useFormRules, toVantRule, RULE_TRIGGER, type UseFormRulesOptions, type UseFormRulesReturn } from './useFormRules'

@@ -8,7 +8,7 @@ export interface UseFormRulesOptions {
 }
 
 export interface UseFormRulesReturn {
-  /** Vant Field rules by field name: bind `:rules="rules.name"`; tested on change and on blur. */
+  /** Vant Field rules by field name: bind `:rules="rules.name"`; tested on change and on blur unless a rule says otherwise. */
   rules: ComputedRef<Record<string, VantFieldRule[]>>
   /** The first failing message over the table's fields of `record` (table order), or null. */
   validateRecord: (record: Record<string, unknown>) => string | null
@@ -22,7 +22,7 @@ export function toVantRule(rule: FieldRule): VantFieldRule {
   return {
     required: rule.required,
     message: rule.message,
-    trigger: RULE_TRIGGER,
+    trigger: rule.trigger ?? RULE_TRIGGER,
     validator: (value: unknown) => checkRule(value, rule),
   }
 }

@@ -2,9 +2,9 @@ import { sql, type Kysely, type Transaction } from 'kysely'
 import { nowText } from '../../core/dates.js'
 import { AppError } from '../../core/errors.js'
 import type { Input } from '../../core/endpoint.js'
-import { checkedText, likePattern, PAGE_SIZE, text, type TextRule } from '../../core/input.js'
+import { checkedText, statusField, text, type TextRule } from '../../core/input.js'
+import { anyLike, found, onPage } from '../../core/records.js'
 import type { Database } from '../../db/schema.js'
-import { statusField } from '../units/units.js'
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -57,7 +57,7 @@ function records(db: Db, shopId: number) {
 
 /** One page of main categories. */
 export async function listMainCategories(db: Db, shopId: number, page: number): Promise<CategoryRecord[]> {
-  return records(db, shopId).where('parent_id', 'is', null).orderBy('id').limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE).execute()
+  return onPage(records(db, shopId).where('parent_id', 'is', null).orderBy('id'), page).execute()
 }
 
 /** The sub-categories of one main category, all at once. */
@@ -69,25 +69,18 @@ export async function listSubCategories(db: Db, shopId: number, parentId: number
 /** Categories of either level whose name holds the keyword; an empty keyword finds them all. */
 export async function searchCategories(db: Db, shopId: number, keyword: string): Promise<CategoryRecord[]> {
   let query = records(db, shopId)
-  if (keyword) query = query.where(sql<boolean>`name like ${likePattern(keyword)} escape '\\'`)
+  if (keyword) query = query.where(anyLike(['name'], keyword))
   return query.orderBy(sql`coalesce(parent_id, id)`).orderBy(sql`parent_id is not null`).orderBy('id').execute()
 }
 
 async function findCategory(db: Db, shopId: number, categoryId: number) {
-  const row = await db
-    .selectFrom('categories')
-    .select(['id', 'parent_id', 'name'])
-    .where('shop_id', '=', shopId)
-    .where('id', '=', categoryId)
-    .executeTakeFirst()
-  if (!row) throw new AppError('商品类别不存在')
-  return row
+  const row = db.selectFrom('categories').select(['id', 'parent_id', 'name']).where('shop_id', '=', shopId).where('id', '=', categoryId)
+  return found(await row.executeTakeFirst(), '商品类别不存在')
 }
 
 /** The change record: the category with its parent's name in `tname`. */
 export async function getCategory(db: Db, shopId: number, categoryId: number): Promise<CategoryRecord & { tname: string }> {
-  const row = await records(db, shopId).where('id', '=', categoryId).executeTakeFirst()
-  if (!row) throw new AppError('商品类别不存在')
+  const row = found(await records(db, shopId).where('id', '=', categoryId).executeTakeFirst(), '商品类别不存在')
   const parent = row.type > 0 ? await findCategory(db, shopId, row.type) : null
   return { ...row, tname: parent?.name ?? '' }
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nowText } from '../../core/dates.js'
-import { startTestServer, type TestServer } from '../../testing/http.js'
+import type { TestServer } from '../../testing/http.js'
+import { startSignedIn } from '../../testing/shops.js'
 
 let server: TestServer
 let token: string
@@ -20,11 +21,7 @@ async function addClient(fields: Record<string, unknown> = {}): Promise<number> 
 }
 
 beforeAll(async () => {
-  server = await startTestServer()
-  token = await server.signIn()
-  otherToken = await server.signIn('other', 'boss', 'boss1234')
-  shopId = (await server.db.selectFrom('shops').select('id').where('code', '=', 'demo').executeTakeFirstOrThrow()).id
-  userId = (await server.db.selectFrom('users').select('id').where('shop_id', '=', shopId).executeTakeFirstOrThrow()).id
+  ;({ server, token, otherToken, shopId, userId } = await startSignedIn())
 })
 afterAll(() => server.close())
 

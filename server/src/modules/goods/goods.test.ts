@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nowText } from '../../core/dates.js'
 import { PAGE_SIZE } from '../../core/input.js'
-import { startTestServer, type TestServer } from '../../testing/http.js'
+import type { TestServer } from '../../testing/http.js'
+import { startSignedIn } from '../../testing/shops.js'
 
 let server: TestServer
 let token: string
@@ -14,12 +15,7 @@ let otherCategory: number
 let otherUnit: number
 
 beforeAll(async () => {
-  server = await startTestServer()
-  token = await server.signIn()
-  otherToken = await server.signIn('other', 'boss', 'boss1234')
-  const shops = await server.db.selectFrom('shops').select(['id', 'code']).execute()
-  demoShop = shops.find((s) => s.code === 'demo')!.id
-  otherShop = shops.find((s) => s.code === 'other')!.id
+  ;({ server, token, otherToken, shopId: demoShop, otherShopId: otherShop } = await startSignedIn())
   category = (await server.db.selectFrom('categories').select('id').where('shop_id', '=', demoShop).where('name', '=', '饼干').executeTakeFirstOrThrow()).id
   unit = (await server.db.selectFrom('units').select('id').where('shop_id', '=', demoShop).where('name', '=', '包').executeTakeFirstOrThrow()).id
   const at = nowText()

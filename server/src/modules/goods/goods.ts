@@ -1,9 +1,10 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import { nowText } from '../../core/dates.js'
 import { formatMoney, formatQty, isMoney, parseMoney, parseQty } from '../../core/decimal.js'
 import type { Input } from '../../core/endpoint.js'
 import { AppError } from '../../core/errors.js'
-import { checkedText, likePattern, PAGE_SIZE, text } from '../../core/input.js'
+import { checkedText, text } from '../../core/input.js'
+import { anyLike, found, onPage } from '../../core/records.js'
 import type { Database } from '../../db/schema.js'
 
 // The goods catalogue of a shop. Wire names are those of the goods screens; the columns
@@ -107,6 +108,10 @@ async function checkReferences(db: Db, shopId: number, fields: GoodsFields, good
   }
 }
 
+async function refuseMissing(db: Db, shopId: number, goodsId: number): Promise<void> {
+  found(await db.selectFrom('goods').select('id').where('shop_id', '=', shopId).where('id', '=', goodsId).executeTakeFirst(), '商品不存在')
+}
+
 export async function addGoods(db: Db, shopId: number, fields: GoodsFields): Promise<{ id: number }> {
   return db.transaction().execute(async (trx) => {
     await checkReferences(trx, shopId, fields, null)
@@ -120,9 +125,7 @@ export async function addGoods(db: Db, shopId: number, fields: GoodsFields): Pro
 
 export async function changeGoods(db: Db, shopId: number, goodsId: number, fields: GoodsFields): Promise<{ id: number }> {
   return db.transaction().execute(async (trx) => {
-    const found = await trx.selectFrom('goods').select('id')
-      .where('shop_id', '=', shopId).where('id', '=', goodsId).executeTakeFirst()
-    if (!found) throw new AppError('商品不存在')
+    await refuseMissing(trx, shopId, goodsId)
     await checkReferences(trx, shopId, fields, goodsId)
     await trx.updateTable('goods').set({ ...fields, updated_at: nowText() })
       .where('shop_id', '=', shopId).where('id', '=', goodsId).execute()
@@ -160,18 +163,13 @@ function listRow(r: ListRow) {
 
 /** One page of the catalogue, newest first. */
 export async function goodsPage(db: Db, shopId: number, page: number) {
-  const rows = await rowsQuery(db, shopId).limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE).execute()
+  const rows = await onPage(rowsQuery(db, shopId), page).execute()
   return rows.map(listRow)
 }
 
 /** Every article whose name, barcode or memo code contains the keyword. */
 export async function searchGoods(db: Db, shopId: number, keyword: string) {
-  const pattern = likePattern(keyword)
-  const rows = await rowsQuery(db, shopId)
-    .where((eb) => eb.or(['goods.name', 'goods.barcode', 'goods.memo_code'].map(
-      (column) => sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`,
-    )).$castTo<boolean>())
-    .execute()
+  const rows = await rowsQuery(db, shopId).where(anyLike(['goods.name', 'goods.barcode', 'goods.memo_code'], keyword)).execute()
   return rows.map(listRow)
 }
 
@@ -219,9 +217,7 @@ const IN_USE: Array<{ table: 'stock_batches' | 'stock_moves' | 'document_lines' 
 
 export async function deleteGoods(db: Db, shopId: number, goodsId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const found = await trx.selectFrom('goods').select('id')
-      .where('shop_id', '=', shopId).where('id', '=', goodsId).executeTakeFirst()
-    if (!found) throw new AppError('商品不存在')
+    await refuseMissing(trx, shopId, goodsId)
     for (const { table, message } of IN_USE) {
       const used = await trx.selectFrom(table).select('id')
         .where('shop_id', '=', shopId).where('goods_id', '=', goodsId).limit(1).executeTakeFirst()

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { nowText } from '../../core/dates.js'
 import { ean13 } from '../../demo/catalogue.js'
-import { startTestServer, type TestServer } from '../../testing/http.js'
+import type { TestServer } from '../../testing/http.js'
+import { startSignedIn } from '../../testing/shops.js'
 
 let server: TestServer
 let demo: string
@@ -11,12 +12,9 @@ const goods: Record<string, number> = {}
 let theirGoods: number
 
 beforeAll(async () => {
-  server = await startTestServer()
-  demo = await server.signIn()
-  other = await server.signIn('other', 'boss', 'boss1234')
-  demoShop = (await server.db.selectFrom('shops').select('id').where('code', '=', 'demo').executeTakeFirstOrThrow()).id
+  let otherShop: number
+  ;({ server, token: demo, otherToken: other, shopId: demoShop, otherShopId: otherShop } = await startSignedIn())
   for (const g of await server.db.selectFrom('goods').select(['id', 'name']).where('shop_id', '=', demoShop).execute()) goods[g.name] = g.id
-  const otherShop = (await server.db.selectFrom('shops').select('id').where('code', '=', 'other').executeTakeFirstOrThrow()).id
   const at = nowText()
   const unit = await server.db.insertInto('units').values({ shop_id: otherShop, name: '箱', created_at: at }).returning('id').executeTakeFirstOrThrow()
   const type = await server.db.insertInto('categories').values({ shop_id: otherShop, parent_id: null, name: '饮料', created_at: at }).returning('id').executeTakeFirstOrThrow()

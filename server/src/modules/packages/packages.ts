@@ -3,7 +3,8 @@ import { nowText } from '../../core/dates.js'
 import { formatQty, parseQty } from '../../core/decimal.js'
 import type { Input } from '../../core/endpoint.js'
 import { AppError } from '../../core/errors.js'
-import { checkedText, likePattern, PAGE_SIZE, text } from '../../core/input.js'
+import { checkedText, likePattern, text } from '../../core/input.js'
+import { anyLike, found, onPage } from '../../core/records.js'
 import type { Database } from '../../db/schema.js'
 
 type Db = Kysely<Database> | Transaction<Database>
@@ -97,11 +98,7 @@ export async function listRules(db: Db, shopId: number, page: number, keyword: s
         or small.name like ${pattern} escape '\\' or small.memo_code like ${pattern} escape '\\' or small.barcode = ${keyword})`,
     )
   }
-  const rows = await query
-    .orderBy('r.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset((page - 1) * PAGE_SIZE)
-    .execute()
+  const rows = await onPage(query.orderBy('r.id', 'desc'), page).execute()
   return rows.map((r) => ({
     id: r.id,
     oneid: r.big_goods_id,
@@ -118,11 +115,10 @@ export async function listRules(db: Db, shopId: number, page: number, keyword: s
 
 /** A rule for the form, with the two goods names (`sp.one`, `sp.two`). */
 export async function ruleForEditing(db: Db, shopId: number, ruleId: number): Promise<{ data: RuleRecord; sp: { one: string; two: string } }> {
-  const row = await rulesWithGoods(db, shopId)
+  const query = rulesWithGoods(db, shopId)
     .select(['r.id', 'r.big_goods_id', 'r.small_goods_id', 'r.quantity_milli', 'r.memo', 'r.status', 'big.name as big_name', 'small.name as small_name'])
     .where('r.id', '=', ruleId)
-    .executeTakeFirst()
-  if (!row) throw new AppError(RULE_NOT_FOUND)
+  const row = found(await query.executeTakeFirst(), RULE_NOT_FOUND)
   return {
     data: { id: row.id, oneid: row.big_goods_id, twoid: row.small_goods_id, num: formatQty(row.quantity_milli), other: row.memo, status: row.status },
     sp: { one: row.big_name, two: row.small_name },
@@ -131,9 +127,7 @@ export async function ruleForEditing(db: Db, shopId: number, ruleId: number): Pr
 
 /** The rule, or "not found" (also for a rule of another shop). */
 export async function packageRuleOf(db: Db, shopId: number, ruleId: number) {
-  const row = await db.selectFrom('package_rules').selectAll().where('shop_id', '=', shopId).where('id', '=', ruleId).executeTakeFirst()
-  if (!row) throw new AppError(RULE_NOT_FOUND)
-  return row
+  return found(await db.selectFrom('package_rules').selectAll().where('shop_id', '=', shopId).where('id', '=', ruleId).executeTakeFirst(), RULE_NOT_FOUND)
 }
 
 /**
@@ -150,19 +144,13 @@ export async function goodsForRule(db: Db, shopId: number, con: string): Promise
     .orderBy('id')
     .executeTakeFirst()
   if (exact) return exact
-  const pattern = likePattern(con)
-  const partial = await base
-    .where(sql<boolean>`(name like ${pattern} escape '\\' or memo_code like ${pattern} escape '\\')`)
-    .orderBy('id')
-    .executeTakeFirst()
+  const partial = await base.where(anyLike(['name', 'memo_code'], con)).orderBy('id').executeTakeFirst()
   if (!partial) throw new AppError(GOODS_NOT_FOUND)
   return partial
 }
 
 async function goodsName(db: Db, shopId: number, goodsId: number, missing: string): Promise<string> {
-  const row = await db.selectFrom('goods').select('name').where('shop_id', '=', shopId).where('id', '=', goodsId).executeTakeFirst()
-  if (!row) throw new AppError(missing)
-  return row.name
+  return found(await db.selectFrom('goods').select('name').where('shop_id', '=', shopId).where('id', '=', goodsId).executeTakeFirst(), missing).name
 }
 
 /** Both goods the shop's own, each in its role in no other rule, and no circle of rules. */

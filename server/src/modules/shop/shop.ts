@@ -3,7 +3,7 @@ import { AppError } from '../../core/errors.js'
 import type { Input } from '../../core/endpoint.js'
 import { checkedText, optionalId } from '../../core/input.js'
 import type { Database } from '../../db/schema.js'
-import { pictureAddress } from '../suppliers/picture.js'
+import { pictureAddress } from '../../core/pictures.js'
 
 export const NOT_FOUND = '门店不存在'
 

@@ -1,14 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../testing/http.js'
+import type { TestServer } from '../../testing/http.js'
+import { startSignedIn } from '../../testing/shops.js'
 import { createShop } from '../accounts/shops.js'
 
 let server: TestServer
 let demo: string
 let other: string
 beforeAll(async () => {
-  server = await startTestServer()
-  demo = await server.signIn()
-  other = await server.signIn('other', 'boss', 'boss1234')
+  ;({ server, token: demo, otherToken: other } = await startSignedIn())
 })
 afterAll(() => server.close())
 

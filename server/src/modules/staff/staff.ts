@@ -1,8 +1,9 @@
-import { sql, type Kysely, type Transaction } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import { nowText } from '../../core/dates.js'
 import { AppError } from '../../core/errors.js'
 import type { Input } from '../../core/endpoint.js'
-import { checkedText, likePattern, PAGE_SIZE, text } from '../../core/input.js'
+import { checkedText, statusField, text } from '../../core/input.js'
+import { anyLike, found, onPage, refuseTaken } from '../../core/records.js'
 import type { Database } from '../../db/schema.js'
 import { hashPassword } from '../accounts/passwords.js'
 
@@ -28,13 +29,6 @@ export interface AccountFields {
   password: string | null
 }
 
-function statusOf(input: Input): number {
-  const value = text(input, 'status')
-  if (value === '' || value === '1' || value === 'true') return 1
-  if (value === '0' || value === 'false') return 0
-  throw new AppError('状态参数错误')
-}
-
 /** 6 to 20 characters, like every other password of the service. */
 function checkedPassword(value: string): string {
   if ([...value].length > 20) throw new AppError('密码超出范围')
@@ -56,37 +50,25 @@ export function accountFields(input: Input, adding: boolean): AccountFields {
     password,
     name: checkedText(input, 'name', { required: true, max: 20, message: '昵称超出范围' }),
     mobile: checkedText(input, 'mobile', { required: true, pattern: /^\d{11}$/, message: '手机号不正确' }),
-    status: statusOf(input),
+    status: statusField(input),
   }
 }
 
 const columns = ['id', 'account as user', 'name', 'mobile', 'status'] as const
 
 export async function listAccounts(db: Db, shopId: number, page: number): Promise<AccountRecord[]> {
-  return db
-    .selectFrom('users')
-    .select(columns)
-    .where('shop_id', '=', shopId)
-    .orderBy('id')
-    .limit(PAGE_SIZE)
-    .offset((page - 1) * PAGE_SIZE)
-    .execute()
+  return onPage(db.selectFrom('users').select(columns).where('shop_id', '=', shopId).orderBy('id'), page).execute()
 }
 
 /** Accounts whose name or mobile number holds the keyword; an empty keyword finds them all. */
 export async function searchAccounts(db: Db, shopId: number, keyword: string): Promise<AccountRecord[]> {
   let query = db.selectFrom('users').select(columns).where('shop_id', '=', shopId)
-  if (keyword) {
-    const pattern = likePattern(keyword)
-    query = query.where(sql<boolean>`(account like ${pattern} escape '\\' or mobile like ${pattern} escape '\\')`)
-  }
+  if (keyword) query = query.where(anyLike(['account', 'mobile'], keyword))
   return query.orderBy('id').execute()
 }
 
 export async function getAccount(db: Db, shopId: number, accountId: number): Promise<AccountRecord> {
-  const row = await db.selectFrom('users').select(columns).where('shop_id', '=', shopId).where('id', '=', accountId).executeTakeFirst()
-  if (!row) throw new AppError(NOT_FOUND)
-  return row
+  return found(await db.selectFrom('users').select(columns).where('shop_id', '=', shopId).where('id', '=', accountId).executeTakeFirst(), NOT_FOUND)
 }
 
 /** The record of the change form: the password field is always empty. */
@@ -94,10 +76,8 @@ export async function accountForEditing(db: Db, shopId: number, accountId: numbe
   return { ...(await getAccount(db, shopId, accountId)), pwd: '' }
 }
 
-async function refuseDuplicate(db: Db, shopId: number, account: string, exceptId: number | null): Promise<void> {
-  let query = db.selectFrom('users').select('id').where('shop_id', '=', shopId).where('account', '=', account)
-  if (exceptId !== null) query = query.where('id', '!=', exceptId)
-  if (await query.executeTakeFirst()) throw new AppError('账号已存在')
+function refuseDuplicate(db: Db, shopId: number, account: string, exceptId: number | null): Promise<void> {
+  return refuseTaken(db, shopId, { table: 'users', column: 'account', value: account, exceptId }, '账号已存在')
 }
 
 /** Someone must still be able to sign in to the shop. */

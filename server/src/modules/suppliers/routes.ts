@@ -4,7 +4,7 @@ import { endpoint, type Input } from '../../core/endpoint.js'
 import { AppError } from '../../core/errors.js'
 import { checkedText, id, page, text } from '../../core/input.js'
 import type { Database } from '../../db/schema.js'
-import { pictureAddress } from './picture.js'
+import { pictureAddress } from '../../core/pictures.js'
 import { addSupplier, deleteSupplier, getSupplier, listSuppliers, searchSuppliers, updateSupplier, NOT_FOUND, type SupplierFields } from './suppliers.js'
 
 /** 1 or 0; a new record without one is active. */

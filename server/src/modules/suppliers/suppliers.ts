@@ -1,7 +1,7 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import { nowText } from '../../core/dates.js'
 import { AppError } from '../../core/errors.js'
-import { likePattern, PAGE_SIZE } from '../../core/input.js'
+import { anyLike, found, onPage } from '../../core/records.js'
 import type { Database } from '../../db/schema.js'
 
 type Db = Kysely<Database>
@@ -49,31 +49,19 @@ const columns = (f: SupplierFields) => ({ name: f.name, address: f.address, cont
 
 /** Newest first, so that a supplier just added is at the top. */
 export async function listSuppliers(db: Db, shopId: number, page: number): Promise<SupplierRecord[]> {
-  const rows = await db
-    .selectFrom('suppliers')
-    .select(COLUMNS)
-    .where('shop_id', '=', shopId)
-    .orderBy('id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset((page - 1) * PAGE_SIZE)
-    .execute()
+  const rows = await onPage(db.selectFrom('suppliers').select(COLUMNS).where('shop_id', '=', shopId).orderBy('id', 'desc'), page).execute()
   return rows.map(record)
 }
 
 /** Every supplier whose name, contact or telephone holds the keyword (all of them for ""). */
 export async function searchSuppliers(db: Db, shopId: number, keyword: string): Promise<SupplierRecord[]> {
   let query = db.selectFrom('suppliers').select(COLUMNS).where('shop_id', '=', shopId)
-  if (keyword) {
-    const pattern = likePattern(keyword)
-    query = query.where(sql<boolean>`(name like ${pattern} escape '\\' or contact like ${pattern} escape '\\' or phone like ${pattern} escape '\\')`)
-  }
+  if (keyword) query = query.where(anyLike(['name', 'contact', 'phone'], keyword))
   return (await query.orderBy('id', 'desc').execute()).map(record)
 }
 
 export async function getSupplier(db: Db, shopId: number, id: number): Promise<SupplierRecord> {
-  const row = await db.selectFrom('suppliers').select(COLUMNS).where('shop_id', '=', shopId).where('id', '=', id).executeTakeFirst()
-  if (!row) throw new AppError(NOT_FOUND)
-  return record(row)
+  return record(found(await db.selectFrom('suppliers').select(COLUMNS).where('shop_id', '=', shopId).where('id', '=', id).executeTakeFirst(), NOT_FOUND))
 }
 
 export async function addSupplier(db: Db, shopId: number, fields: SupplierFields): Promise<number> {

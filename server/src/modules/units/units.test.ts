@@ -1,15 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../testing/http.js'
+import type { TestServer } from '../../testing/http.js'
+import { startSignedIn } from '../../testing/shops.js'
 
 let server: TestServer
 let demo: string
 let other: string
 let demoShop: number
 beforeAll(async () => {
-  server = await startTestServer()
-  demo = await server.signIn()
-  demoShop = (await server.db.selectFrom('shops').select('id').where('code', '=', 'demo').executeTakeFirstOrThrow()).id
-  other = await server.signIn('other', 'boss', 'boss1234')
+  ;({ server, token: demo, otherToken: other, shopId: demoShop } = await startSignedIn())
 })
 afterAll(() => server.close())
 

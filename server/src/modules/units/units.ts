@@ -1,8 +1,9 @@
-import { sql, type Kysely, type Transaction } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import { nowText } from '../../core/dates.js'
 import { AppError } from '../../core/errors.js'
 import type { Input } from '../../core/endpoint.js'
-import { checkedText, likePattern, PAGE_SIZE, text, type TextRule } from '../../core/input.js'
+import { checkedText, statusField, type TextRule } from '../../core/input.js'
+import { anyLike, found, onPage, refuseTaken } from '../../core/records.js'
 import type { Database } from '../../db/schema.js'
 
 type Db = Kysely<Database> | Transaction<Database>
@@ -24,15 +25,6 @@ export interface UnitFields {
 const NAME_RULE: TextRule = { required: true, max: 5, message: '计量单位超出范围' }
 const MEMO_RULE: TextRule = { max: 100, message: '内容超出范围' }
 
-/** 1 in use, 0 not; an absent switch counts as in use. */
-export function statusField(input: Input): number {
-  const value = text(input, 'status')
-  if (value === '') return 1
-  if (value === '1' || value === 'true') return 1
-  if (value === '0' || value === 'false') return 0
-  throw new AppError('状态参数错误')
-}
-
 export function unitFields(input: Input): UnitFields {
   return {
     name: checkedText(input, 'dwname', NAME_RULE),
@@ -44,36 +36,22 @@ export function unitFields(input: Input): UnitFields {
 const columns = ['id', 'name as dwname', 'memo as dwother', 'status'] as const
 
 export async function listUnits(db: Db, shopId: number, page: number): Promise<UnitRecord[]> {
-  return db
-    .selectFrom('units')
-    .select(columns)
-    .where('shop_id', '=', shopId)
-    .orderBy('id')
-    .limit(PAGE_SIZE)
-    .offset((page - 1) * PAGE_SIZE)
-    .execute()
+  return onPage(db.selectFrom('units').select(columns).where('shop_id', '=', shopId).orderBy('id'), page).execute()
 }
 
 /** Units whose name or note holds the keyword; an empty keyword finds them all. */
 export async function searchUnits(db: Db, shopId: number, keyword: string): Promise<UnitRecord[]> {
   let query = db.selectFrom('units').select(columns).where('shop_id', '=', shopId)
-  if (keyword) {
-    const pattern = likePattern(keyword)
-    query = query.where(sql<boolean>`(name like ${pattern} escape '\\' or memo like ${pattern} escape '\\')`)
-  }
+  if (keyword) query = query.where(anyLike(['name', 'memo'], keyword))
   return query.orderBy('id').execute()
 }
 
 export async function getUnit(db: Db, shopId: number, unitId: number): Promise<UnitRecord> {
-  const row = await db.selectFrom('units').select(columns).where('shop_id', '=', shopId).where('id', '=', unitId).executeTakeFirst()
-  if (!row) throw new AppError('计量单位不存在')
-  return row
+  return found(await db.selectFrom('units').select(columns).where('shop_id', '=', shopId).where('id', '=', unitId).executeTakeFirst(), '计量单位不存在')
 }
 
-async function refuseDuplicate(db: Db, shopId: number, name: string, exceptId: number | null): Promise<void> {
-  let query = db.selectFrom('units').select('id').where('shop_id', '=', shopId).where('name', '=', name)
-  if (exceptId !== null) query = query.where('id', '!=', exceptId)
-  if (await query.executeTakeFirst()) throw new AppError('计量单位已存在')
+function refuseDuplicate(db: Db, shopId: number, name: string, exceptId: number | null): Promise<void> {
+  return refuseTaken(db, shopId, { table: 'units', column: 'name', value: name, exceptId }, '计量单位已存在')
 }
 
 export async function addUnit(db: Kysely<Database>, shopId: number, fields: UnitFields): Promise<{ id: number }> {

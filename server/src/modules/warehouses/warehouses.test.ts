@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nowText, todayText } from '../../core/dates.js'
-import { startTestServer, type TestServer } from '../../testing/http.js'
+import type { TestServer } from '../../testing/http.js'
+import { startSignedIn } from '../../testing/shops.js'
 
 let server: TestServer
 let token: string
@@ -11,12 +12,7 @@ let userId: number
 const call = (path: string, data: Record<string, unknown> = {}, method: 'GET' | 'POST' = 'GET') => server.call(path, data, method, token)
 
 beforeAll(async () => {
-  server = await startTestServer()
-  token = await server.signIn()
-  otherToken = await server.signIn('other', 'boss', 'boss1234')
-  const shop = await server.db.selectFrom('shops').select('id').where('code', '=', 'demo').executeTakeFirstOrThrow()
-  shopId = shop.id
-  userId = (await server.db.selectFrom('users').select('id').where('shop_id', '=', shopId).executeTakeFirstOrThrow()).id
+  ;({ server, token, otherToken, shopId, userId } = await startSignedIn())
 })
 afterAll(() => server.close())
 

@@ -1,8 +1,8 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import { nowText } from '../../core/dates.js'
 import { formatMoney } from '../../core/decimal.js'
 import { AppError } from '../../core/errors.js'
-import { likePattern, PAGE_SIZE } from '../../core/input.js'
+import { anyLike, found, onPage, refuseTaken } from '../../core/records.js'
 import type { Database } from '../../db/schema.js'
 
 type Db = Kysely<Database>
@@ -69,39 +69,26 @@ async function records(db: Db, shopId: number, rows: Row[]): Promise<WarehouseRe
 const COLUMNS = ['id', 'name', 'location', 'memo', 'status'] as const
 
 export async function listWarehouses(db: Db, shopId: number, page: number): Promise<WarehouseRecord[]> {
-  const rows = await db
-    .selectFrom('warehouses')
-    .select(COLUMNS)
-    .where('shop_id', '=', shopId)
-    .orderBy('id')
-    .limit(PAGE_SIZE)
-    .offset((page - 1) * PAGE_SIZE)
-    .execute()
+  const rows = await onPage(db.selectFrom('warehouses').select(COLUMNS).where('shop_id', '=', shopId).orderBy('id'), page).execute()
   return records(db, shopId, rows)
 }
 
 /** Every warehouse whose name or location holds the keyword (all of them for ""). */
 export async function searchWarehouses(db: Db, shopId: number, keyword: string): Promise<WarehouseRecord[]> {
   let query = db.selectFrom('warehouses').select(COLUMNS).where('shop_id', '=', shopId)
-  if (keyword) {
-    const pattern = likePattern(keyword)
-    query = query.where(sql<boolean>`(name like ${pattern} escape '\\' or location like ${pattern} escape '\\')`)
-  }
+  if (keyword) query = query.where(anyLike(['name', 'location'], keyword))
   const rows = await query.orderBy('id').execute()
   return records(db, shopId, rows)
 }
 
 export async function getWarehouse(db: Db, shopId: number, id: number): Promise<WarehouseRecord> {
-  const row = await db.selectFrom('warehouses').select(COLUMNS).where('shop_id', '=', shopId).where('id', '=', id).executeTakeFirst()
-  if (!row) throw new AppError(NOT_FOUND)
+  const row = found(await db.selectFrom('warehouses').select(COLUMNS).where('shop_id', '=', shopId).where('id', '=', id).executeTakeFirst(), NOT_FOUND)
   const [record] = await records(db, shopId, [row])
   return record
 }
 
-async function refuseDuplicateName(db: Db, shopId: number, name: string, exceptId: number | null): Promise<void> {
-  let query = db.selectFrom('warehouses').select('id').where('shop_id', '=', shopId).where('name', '=', name)
-  if (exceptId !== null) query = query.where('id', '!=', exceptId)
-  if (await query.executeTakeFirst()) throw new AppError('仓库名称已存在')
+function refuseDuplicateName(db: Db, shopId: number, name: string, exceptId: number | null): Promise<void> {
+  return refuseTaken(db, shopId, { table: 'warehouses', column: 'name', value: name, exceptId }, '仓库名称已存在')
 }
 
 /** A new warehouse starts not initialised (0). */

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely'
-import { AppError } from '../../core/errors.js'
-import type { Input } from '../../core/endpoint.js'
-import { text } from '../../core/input.js'
-import type { Database } from '../../db/schema.js'
+import { AppError } from './errors.js'
+import type { Input } from './endpoint.js'
+import { text } from './input.js'
+import type { Database } from '../db/schema.js'
 
 // A picture field may only point at a picture this server stored (…/uploads/<name>, whatever
 // host the client reached us by), at one of the client's own "/static/…" pictures, or be empty.

@@ -1,0 +1,38 @@
+import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely'
+import { AppError } from './errors.js'
+import { likePattern, PAGE_SIZE } from './input.js'
+import type { Database } from '../db/schema.js'
+
+// Plumbing shared by the record families of a shop (units, warehouses, clients, …).
+
+type Db = Kysely<Database> | Transaction<Database>
+
+/** The row found, or the refusal (e.g. "仓库不存在") when the shop has no such record. */
+export function found<T>(row: T | undefined, message: string): T {
+  if (row === undefined) throw new AppError(message)
+  return row
+}
+
+/** Page `page` (from 1) of a query, PAGE_SIZE rows. */
+export function onPage<Q extends { limit(n: number): Q; offset(n: number): Q }>(query: Q, page: number): Q {
+  return query.limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE)
+}
+
+/** True when any of the columns holds the keyword, its wildcards taken literally. */
+export function anyLike(columns: readonly string[], keyword: string): RawBuilder<boolean> {
+  const pattern = likePattern(keyword)
+  const tests = columns.map((column) => sql`${sql.ref(column)} like ${pattern} escape '\\'`)
+  return sql<boolean>`(${sql.join(tests, sql` or `)})`
+}
+
+/** Refuses with `message` when another record of the shop already holds `value` in `column`. */
+export async function refuseTaken(
+  db: Db,
+  shopId: number,
+  target: { table: keyof Database & string; column: string; value: string; exceptId: number | null },
+  message: string,
+): Promise<void> {
+  const except = target.exceptId === null ? sql`` : sql` and id != ${target.exceptId}`
+  const taken = await sql<{ id: number }>`select id from ${sql.table(target.table)} where shop_id = ${shopId} and ${sql.ref(target.column)} = ${target.value}${except} limit 1`.execute(db)
+  if (taken.rows.length > 0) throw new AppError(message)
+}
