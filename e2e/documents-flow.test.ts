@@ -166,8 +166,9 @@ describe('the documents core loop', () => {
     await expect(form.getByPlaceholder('电话').inputValue()).resolves.toBe('13600001111')
     await form.locator('[data-test="delivery-time"]').click()
     const timePicker = page.locator('.van-picker-group:visible')
+    // the date columns come first, then hour and minute
     await timePicker.locator('.van-tab', { hasText: '时间' }).click()
-    await timePicker.locator('.van-picker-column:visible').first().locator('.van-picker-column__item', { hasText: /^18$/ }).click()
+    await timePicker.locator('.van-picker-column').nth(3).locator('.van-picker-column__item', { hasText: /^18$/ }).click()
     await page.waitForTimeout(400)
     await timePicker.locator('.van-picker__confirm').click()
     await timePicker.waitFor({ state: 'hidden' })
