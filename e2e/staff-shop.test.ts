@@ -72,7 +72,11 @@ describe('shop settings and payment codes', () => {
     const shop = screen(page, SHOP)
     const name = shop.getByPlaceholder('请输入门店名称')
     await expect.poll(() => name.inputValue()).toBe('Orvane示范门店')
-    await shop.locator('[data-test="logo"]').waitFor()
+    await shop.locator('[data-test="logo"]').click()
+    // the tapped logo gives way to an empty upload control with its caption
+    const logoUpload = shop.locator('[data-test="picture-upload"]')
+    await expect(logoUpload.textContent()).resolves.toContain('更改LOGO')
+    await expect(logoUpload.locator('img').count()).resolves.toBe(0)
     await shop.getByPlaceholder('请输入联系人').fill('六个字的人名')
     await shop.getByRole('button', { name: '保存' }).click()
     await expectToast(page, '联系人不能超过5个字')
@@ -106,6 +110,12 @@ describe('shop settings and payment codes', () => {
     await codes.getByRole('button', { name: '保存' }).click()
     await expectToast(page, '保存成功')
     await screen(page, MENU).waitFor()
+
+    const reopened = screen(await goTo(page, CODES), CODES)
+    await reopened.locator('[data-test="wxpayimg"] img').click()
+    const codeUpload = reopened.locator('[data-test="wxpayimg"] [data-test="picture-upload"]')
+    await expect(codeUpload.textContent()).resolves.toContain('更改收款码')
+    await expect(codeUpload.locator('img').count()).resolves.toBe(0)
 
     const shown = screen(await goTo(page, RECEIPT), RECEIPT)
     await expect.poll(() => shown.locator('[data-test="code"]').getAttribute('src')).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/)
