@@ -6,6 +6,7 @@
 //
 //   node tools/pictures/draw.mjs            # write SVG sources and images
 //   node tools/pictures/draw.mjs --svg-only # only write the SVG sources
+//   node tools/pictures/draw.mjs --only=finance/djqk,finance/xsph  # just these outputs
 
 import { mkdirSync, writeFileSync, statSync, existsSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -18,6 +19,10 @@ const repo = resolve(here, '..', '..');
 const svgRoot = join(here, 'svg');
 const outRoot = join(repo, 'client', 'public');
 const svgOnly = process.argv.includes('--svg-only');
+// `--only=finance/djqk,mang/` limits the run to outputs whose path under static/
+// (without extension) equals an entry, or starts with an entry that ends in "/".
+const onlyArg = process.argv.find((a) => a.startsWith('--only='));
+const only = onlyArg ? onlyArg.slice('--only='.length).split(',').filter(Boolean) : null;
 
 // ---------------------------------------------------------------- palette
 const C = {
@@ -80,6 +85,22 @@ const rng = (seed) => () => {
   seed = (seed * 1664525 + 1013904223) >>> 0;
   return seed / 4294967296;
 };
+
+/** five-pointed star path centred at (cx, cy), outer radius r */
+const star = (cx, cy, r) => {
+  const pts = [];
+  for (let i = 0; i < 10; i++) {
+    const a = -Math.PI / 2 + (i * Math.PI) / 5;
+    const d = i % 2 ? r * 0.45 : r;
+    pts.push(`${(cx + d * Math.cos(a)).toFixed(2)} ${(cy + d * Math.sin(a)).toFixed(2)}`);
+  }
+  return `M${pts.join(' L')} Z`;
+};
+
+/** ledger book with a spine and ruled lines, for the accounts tiles */
+const ledger =
+  `<path d="M30 18 H62 Q66 18 66 22 V46 M40 76 H30 Q26 76 26 72 V22 Q26 18 30 18 Z"/>` +
+  `<path d="M35 18 V76"/><path d="M43 32 H57 M43 42 H57 M43 52 H48"/>`;
 
 // ---------------------------------------------------------------- tab-bar icons (48x48, outline)
 const menu = {
@@ -203,6 +224,61 @@ const icons = {
   'work/smsk': tile(C.green,
     `<path d="M22 36 V28 Q22 22 28 22 H36 M60 22 H68 Q74 22 74 28 V36 M74 60 V68 Q74 74 68 74 H60 M36 74 H28 Q22 74 22 68 V60"/>` +
     yen(48, 48, 26)),
+  // finance hub: documents overview (pie chart with a slice pulled out)
+  'finance/djqk': tile(C.blue,
+    `<path d="M45 26 A25 25 0 1 0 70 51 H45 Z"/><path d="M45 51 L27.3 68.7"/>` +
+    `<path d="M52 44 V19 A25 25 0 0 1 77 44 Z" fill="${W}"/>`),
+  // finance hub: sales ranking (podium with a star over the winner)
+  'finance/xsph': tile(C.amber,
+    `<path d="M18 76 V54 H36 V42 H60 V60 H78 V76 Z"/><path d="M36 54 V76 M60 60 V76"/>` +
+    `<path d="M44.5 53 L48.5 50 V68"/>`,
+    `<path d="${star(48, 26, 9)}" fill="${W}" stroke="${W}" stroke-width="2" stroke-linejoin="round"/>`),
+  // finance hub: gross profit (coin with a rising arrow)
+  'finance/mlmx': tile(C.red,
+    `<circle cx="40" cy="54" r="20"/><g stroke-width="4">${yen(40, 54, 20)}</g>` +
+    `<path d="M70 74 V24 M60 34 L70 24 L80 34"/>`),
+  // finance hub: sales summary (stacked receipts, the front one with yen and a total line)
+  'finance/xshz': tile(C.teal,
+    `<path d="M36 26 V20 H72 V66 H66"/>` +
+    `<path d="M24 30 H60 V78 L54 73.5 L48 78 L42 73.5 L36 78 L30 73.5 L24 78 Z"/>` +
+    `<g stroke-width="4">${yen(42, 45, 18)}</g><path d="M32 64 H52"/>`),
+  // finance hub: receipts summary (box with an incoming arrow, bars beside it)
+  'finance/rkhz': tile(C.green,
+    `<path d="M18 50 H54 V76 H18 Z"/><path d="M18 50 L22 43 M54 50 L50 43"/>` +
+    `<path d="M36 18 V44 M27 35 L36 44 L45 35"/>` +
+    `<path d="M66 76 V58 M78 76 V40"/>`),
+  // finance hub: supplier accounts (ledger book with a truck)
+  'finance/gyszm': tile(C.purple,
+    ledger,
+    `<rect x="44" y="50" width="44" height="36" rx="8" fill="${C.purple}"/>` +
+    `<g transform="translate(41 43) scale(0.5)" fill="none" stroke="${W}" stroke-width="8" stroke-linecap="round" stroke-linejoin="round">` +
+    `<rect x="14" y="28" width="42" height="34" rx="3"/><path d="M56 40 H68 L80 52 V62 H56"/><path d="M14 62 H22 M38 62 H60"/>` +
+    `<circle cx="30" cy="66" r="6.5" fill="${C.purple}"/><circle cx="68" cy="66" r="6.5" fill="${C.purple}"/></g>`),
+  // finance hub: payment records (yen coin with an outgoing arrow, list lines)
+  'finance/fkjl': tile(C.coral,
+    `<circle cx="38" cy="40" r="19"/><g stroke-width="4">${yen(38, 40, 19)}</g>` +
+    `<path d="M62 40 H79 M71 32 L79 40 L71 48"/><path d="M22 70 H74 M22 80 H54"/>`),
+  // finance hub: client accounts (ledger book with a person)
+  'finance/khzm': tile(C.indigo,
+    ledger,
+    `<rect x="48" y="48" width="40" height="40" rx="10" fill="${C.indigo}"/>` +
+    `<g fill="none" stroke="${W}" stroke-width="4.5" stroke-linecap="round" stroke-linejoin="round">` +
+    `<circle cx="68" cy="60" r="6.5"/><path d="M55 81 Q55 70 68 70 Q81 70 81 81"/></g>`),
+  // finance hub: collection records (yen coin with an incoming arrow, list lines)
+  'finance/skjl': tile(C.orange,
+    `<circle cx="38" cy="40" r="19"/><g stroke-width="4">${yen(38, 40, 19)}</g>` +
+    `<path d="M79 40 H63 M71 32 L63 40 L71 48"/><path d="M22 70 H74 M22 80 H54"/>`),
+  // finance hub: SMS log (message bubble with text lines)
+  'finance/dxjl': tile(C.cyan,
+    `<path d="M26 20 H70 Q76 20 76 26 V58 Q76 64 70 64 H44 L30 76 V64 H26 Q20 64 20 58 V26 Q20 20 26 20 Z"/>` +
+    `<path d="M32 33 H64 M32 42 H64 M32 51 H52"/>`),
+  // finance hub: operation log (clipboard with a clock)
+  'finance/czrz': tile(C.pink,
+    `<path d="M36 24 H30 Q25 24 25 29 V71 Q25 76 30 76 H46 M60 24 H62 Q67 24 67 29 V44"/>` +
+    `<rect x="36" y="19" width="24" height="10" rx="3" fill="${W}"/><path d="M34 42 H56 M34 53 H46"/>`,
+    `<circle cx="66" cy="66" r="19" fill="${C.pink}"/>` +
+    `<g fill="none" stroke="${W}" stroke-width="5" stroke-linecap="round" stroke-linejoin="round">` +
+    `<circle cx="66" cy="66" r="14"/><path d="M66 58 V66 L72 70"/></g>`),
   // data clearing: trash can
   qc: tile(C.red,
     `<path d="M22 30 H74"/><path d="M40 30 V23 H56 V30"/><path d="M29 30 L32 72 Q32.5 76 36.5 76 H59.5 Q63.5 76 64 72 L67 30"/>` +
@@ -397,7 +473,13 @@ if (!svgOnly && !has('rsvg-convert')) {
 // ---------------------------------------------------------------- run
 const tmp = join(tmpdir(), `pictures-${process.pid}`);
 mkdirSync(tmp, { recursive: true });
+const picked = (rel) => {
+  if (!only) return true;
+  const name = rel.replace(/^static\//, '').replace(/\.(png|jpg)$/, '');
+  return only.some((o) => (o.endsWith('/') ? name.startsWith(o) : name === o));
+};
 for (const [rel, source, w, h] of jobs) {
+  if (!picked(rel)) continue;
   const svgPath = join(svgRoot, rel.replace(/^static\//, '').replace(/\.(png|jpg)$/, '.svg'));
   mkdirSync(dirname(svgPath), { recursive: true });
   writeFileSync(svgPath, source);
