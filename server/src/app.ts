@@ -16,12 +16,21 @@ export interface BuildOptions {
 /** Builds the whole server, API and client, without listening. */
 export async function buildApp({ services, logger = false }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: logger ? { level: 'info', redact: ['req.headers.token'] } : false,
+    // requests are logged below as one readable line each; headers and bodies (tokens,
+    // passwords) are never logged
+    logger: false,
     // the client joins a base URL ending in "/" with paths starting with "/"
     routerOptions: { ignoreDuplicateSlashes: true, caseSensitive: true },
     bodyLimit: 1024 * 1024,
   })
   app.decorate('services', services)
+  app.decorateRequest('failure', '')
+  if (logger) {
+    app.addHook('onResponse', async (request, reply) => {
+      const failure = request.failure ? `  ${request.failure}` : ''
+      process.stdout.write(`${new Date().toISOString()} ${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms${failure}\n`)
+    })
+  }
 
   // An empty JSON body counts as {}; anything unreadable is a failure envelope, not a crash.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -36,15 +45,17 @@ export async function buildApp({ services, logger = false }: BuildOptions): Prom
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof AppError) {
+      request.failure = `${error.code} ${error.message}`
       return reply.status(200).send(failure(error.code, error.message))
     }
     const status = (error as { statusCode?: number }).statusCode
     if (status && status >= 400 && status < 500) {
-      request.log.info({ err: error }, 'refused request')
       const message = status === 413 ? '请求数据过大' : status === 415 ? '请求格式不支持' : '请求数据格式不正确'
+      request.failure = `${status} ${message}`
       return reply.status(status).send(failure(status, message))
     }
-    request.log.error({ err: error }, 'request failed')
+    request.failure = '500'
+    if (logger) process.stderr.write(`${new Date().toISOString()} ${request.method} ${request.url.split('?')[0]} failed: ${error instanceof Error ? error.stack : String(error)}\n`)
     return reply.status(500).send(failure(500, '服务器内部错误，请稍后再试'))
   })
 

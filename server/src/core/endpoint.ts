@@ -16,6 +16,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     services: Services
   }
+  interface FastifyRequest {
+    /** Code and message of a refused request, for the request log. */
+    failure: string
+  }
 }
 
 /** The caller of an endpoint, as its token says. */
