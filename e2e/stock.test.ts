@@ -116,6 +116,8 @@ describe('real-time stock', () => {
     await box.locator('[data-test="stock-split"]').click()
     await expect(popup(page).locator('.pop-title').textContent()).resolves.toBe('拆包数量')
     await expect(popup(page).textContent()).resolves.toContain('可口可乐500ml整箱')
+    // the quantity input has the cursor as the popup shows
+    await expect.poll(() => popup(page).locator('[data-test="stock-qty"] input').evaluate((e) => e === document.activeElement)).toBe(true)
 
     // the local checks, in order
     await popup(page).getByRole('button', { name: '确定' }).click()

@@ -166,12 +166,13 @@ export async function changePrice(db: Db, target: LineTarget, lineId: number, pr
   })
 }
 
-/** Validity of a received line, in days (0: none). */
+/** Validity of a received line, in days; as when adding, 0 means the goods' own shelf life. */
 export async function changeValidity(db: Db, target: LineTarget, lineId: number, days: number): Promise<void> {
   if (target.kind.stock !== 'in') throw new AppError('该单据没有有效期')
   await db.transaction().execute(async (trx) => {
-    await loadLine(trx, target, lineId)
-    await updateLine(trx, target, lineId, { validity_days: days })
+    const line = await loadLine(trx, target, lineId)
+    const goods = await goodsOf(trx, target.actor.shopId, line.goods_id)
+    await updateLine(trx, target, lineId, { validity_days: goods.validity_days > 0 ? days || goods.validity_days : 0 })
   })
 }
 

@@ -21,9 +21,9 @@ export function readPrice(input: Input, field: string): number {
 }
 
 /** Validity in whole days, 0 … 36500; "" and absent read as 0. */
-export function readValidity(input: Input, field: string, required = false): number {
+export function readValidity(input: Input, field: string): number {
   const value = text(input, field)
-  if (value === '' && !required) return 0
+  if (value === '') return 0
   if (!/^\d{1,5}$/.test(value) || Number(value) > 36500) throw new AppError('有效期格式不正确')
   return Number(value)
 }

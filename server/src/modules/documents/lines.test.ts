@@ -39,6 +39,13 @@ describe('line list of a new receipt', () => {
       ['12.51', 90], // 12.5125
     ])
     expect(list.money).toBe('22.50')
+    // a validity changed to 0 or to nothing is the goods' own shelf life again, as when adding
+    for (const yxq of ['0', '']) {
+      expect((await post('/wap/Dj/yxqcheck', { ...receiptPut, infoid: second.id, yxq, type: 'rkdlsmenu' })).code).toBe(200)
+      expect((await post('/wap/dj/rkdlist', receiptPut)).data[1].yxq).toBe(180)
+    }
+    expect((await post('/wap/Dj/yxqcheck', { ...receiptPut, infoid: second.id, yxq: '-1', type: 'rkdlsmenu' })).message).toBe('有效期格式不正确')
+    expect((await post('/wap/Dj/yxqcheck', { ...receiptPut, infoid: second.id, yxq: '90', type: 'rkdlsmenu' })).code).toBe(200)
 
     expect((await post('/wap/dj/GoodDel', { ...receiptPut, infoid: first.id, type: 'rkdlsmenu' })).code).toBe(200)
     expect((await post('/wap/dj/rkdlist', receiptPut)).money).toBe('12.51')

@@ -115,7 +115,7 @@ export default function registerDocuments(app: FastifyInstance): void {
     return null
   })
   endpoint(app, '/wap/Dj/yxqcheck', async (ctx, input) => {
-    await changeValidity(ctx.db, await targetOf(ctx, input), lineId(input), readValidity(input, 'yxq', true))
+    await changeValidity(ctx.db, await targetOf(ctx, input), lineId(input), readValidity(input, 'yxq'))
     return null
   })
   endpoint(app, '/wap/dj/GoodDel', async (ctx, input) => {

@@ -34,7 +34,8 @@ function printEndpoint(app: FastifyInstance, url: string, subject: string, rende
       } catch (error) {
         if (error instanceof AuthError) return { code: 401, msg: error.message }
         if (error instanceof AppError) return { code: 1, msg: error.message }
-        request.log.error({ err: error }, 'print failed')
+        request.failure = '500'
+        process.stderr.write(`${new Date().toISOString()} print failed: ${error instanceof Error ? error.stack : String(error)}\n`)
         return { code: 1, msg: '打印失败，请稍后再试' }
       }
     },
