@@ -2,7 +2,9 @@ import { reactive, shallowRef, type ShallowRef } from 'vue'
 import { request as defaultRequest, isOk, type Envelope, type Method } from '../net/request'
 import { successToast, toast } from '../app/toast'
 import { kinds, type KindCode } from './kinds'
+import { showPrintReply } from './print'
 import type { Choose, LineRecord } from './useLineEditor'
+import { firstFailure, type Check } from './checks'
 
 export interface UseDocumentDetailOptions {
   kind: KindCode
@@ -14,6 +16,10 @@ export interface UseDocumentDetailOptions {
   headerOf?: (data: any) => Record<string, any> | null
   /** Called with the whole header reply's `data` once it has arrived. */
   onHeader?: (data: any) => void
+  /** Text of the payment field before a method is chosen (default "请选择结算方式"). */
+  paymentPrompt?: string
+  /** Checks of the settlement, in order, over "putVul.…" (default: the payment method, error icon). */
+  settleChecks?: Check[]
   choose: Choose
   request?: (path: string, data: Record<string, unknown>, method: Method) => Promise<Envelope>
 }
@@ -52,7 +58,8 @@ export function useDocumentDetail(options: UseDocumentDetailOptions): UseDocumen
   const lines = shallowRef<LineRecord[]>([])
   const money = shallowRef<string | number>(0)
   const popups = reactive({ reverse: false, settle: false })
-  const paymentLabel = shallowRef(PAYMENT_PROMPT)
+  const paymentLabel = shallowRef(options.paymentPrompt ?? PAYMENT_PROMPT)
+  const settleChecks: Check[] = options.settleChecks ?? [{ zero: 'putVul.zfid', message: '请选择结算方式', icon: 'error' }]
   const listUrl = '/' + kind.list.route
 
   async function loadHeader() {
@@ -105,7 +112,8 @@ export function useDocumentDetail(options: UseDocumentDetailOptions): UseDocumen
 
   async function confirmSettle() {
     if (!calls!.settle) return
-    if (!putVul.zfid || Number(putVul.zfid) === 0) return toast('请选择结算方式', 'error')
+    const failure = firstFailure(settleChecks, { read: (path) => putVul[path.replace(/^putVul\./, '')], batchQty: '', lineCount: lines.value.length })
+    if (failure) return toast(failure.message, failure.icon ?? 'none')
     const reply = await send(calls!.settle.path, putVul, calls!.settle.method)
     if (!isOk(reply)) return toast(reply?.message ?? String(reply ?? ''))
     popups.settle = false
@@ -115,9 +123,7 @@ export function useDocumentDetail(options: UseDocumentDetailOptions): UseDocumen
   async function print() {
     if (header.value?.id !== undefined) putVul.id = header.value.id
     const reply = await send(calls!.print.path, putVul, calls!.print.method)
-    // the print endpoints answer 0 for printed and put their text in `msg`
-    if (reply && typeof reply === 'object' && Number(reply.code) === 0 && reply.code !== '' && reply.code !== null) toast('打印成功')
-    else toast(String(reply?.msg ?? reply?.message ?? reply ?? ''))
+    showPrintReply(reply)
   }
 
   return { putVul, header, lines, money, popups, paymentLabel, load, askReverse, confirmReverse, askSettle, pickPayment, confirmSettle, print }

@@ -39,10 +39,15 @@ export interface UseLineEditorOptions {
   kind: KindCode
   /** The route's query texts (`type`, `id`). */
   query: Record<string, string>
-  /** The parameter record at the start (the route's `id` is put in). */
-  putVul: Record<string, unknown>
+  /** The parameter record at the start (the route's `id` is put in); unused when `record` is "form". */
+  putVul?: Record<string, unknown>
   /** The header record at the start (the route's `id` is put in). */
   form: Record<string, unknown>
+  /**
+   * The record the line operations write into and send: "putVul" (default), or "form" for an
+   * editor that has one record only (the stocktake); then `putVul` is `form` itself.
+   */
+  record?: 'putVul' | 'form'
   /** Checks, in order, of each action. */
   checks: {
     lookup: Check[]
@@ -58,8 +63,13 @@ export interface UseLineEditorOptions {
   goodsIdField: 'infoid' | 'id'
   /** Field of the lookup record that gives the add popup's default price. */
   priceField?: string
-  /** Whether the lookup proposes a batch (`putVul.pc` and the batch quantity). */
-  proposesBatch?: boolean
+  /**
+   * Whether the lookup proposes a batch (`putVul.pc` and the batch quantity); "keyword": only
+   * the keyword lookup does, a scan leaves the chosen batch as it was (transfer).
+   */
+  proposesBatch?: boolean | 'keyword'
+  /** Inputs of the add popup that a lookup sets from fields of its record (stocktake: `scnum`). */
+  lookupFills?: Partial<Record<keyof EditorInputs, string>>
   /** Fields of the inputs that the add request writes into the parameter record. */
   addFields: Array<keyof EditorInputs>
   quantityPopup?: QuantityPopupRule
@@ -134,8 +144,8 @@ export function useLineEditor(options: UseLineEditorOptions): UseLineEditorRetur
   const isNew = Number(options.query.type) !== 2
   const documentId = isNew ? '' : options.query.id ?? ''
 
-  const putVul = reactive<Record<string, any>>({ ...options.putVul, id: documentId })
   const form = reactive<Record<string, any>>({ ...options.form, id: documentId })
+  const putVul = options.record === 'form' ? form : reactive<Record<string, any>>({ ...options.putVul, id: documentId })
   const lines = shallowRef<LineRecord[]>([])
   const money = shallowRef<string | number>(0)
   const souInfo = shallowRef<Record<string, any>>({})
@@ -189,11 +199,12 @@ export function useLineEditor(options: UseLineEditorOptions): UseLineEditorRetur
     const reply = await call(by === 'keyword' ? calls!.lookupKeyword : calls!.lookupScan, putVul)
     if (!isOk(reply)) return toast(reply?.message ?? String(reply ?? ''))
     souInfo.value = reply.data ?? {}
-    if (options.proposesBatch) {
+    if (options.proposesBatch === true || (options.proposesBatch === 'keyword' && by === 'keyword')) {
       batchQty.value = reply.data?.infonum ?? '请选择批次'
       putVul.pc = reply.data?.id ?? 0
     }
     if (options.priceField) inputs.infojg = reply.data?.[options.priceField] ?? ''
+    for (const [input, field] of Object.entries(options.lookupFills ?? {})) (inputs as any)[input] = reply.data?.[field] ?? ''
     popups.add = true
   }
 

@@ -2,7 +2,9 @@ import { nowText } from '../../core/dates.js'
 import { formatMoney, formatQty, lineAmount } from '../../core/decimal.js'
 import { AppError } from '../../core/errors.js'
 import type { Kind } from './kinds.js'
-import { type Actor, batchOf, type Db, findDocument, findOpenDocument, goodsOf, refreshTotal } from './store.js'
+import { checkReturnable, returnableOf } from './returns.js'
+import { bookQuantities, changeCount } from './stocktake.js'
+import { type Actor, batchOf, clientOf, type Db, findDocument, findOpenDocument, goodsOf, refreshTotal } from './store.js'
 
 // The line list of an editor: the user's draft lines while the document is new, the
 // document's own lines once it is filed at status 0. Every change recomputes amounts here.
@@ -15,15 +17,17 @@ export interface LineTarget {
   actor: Actor
   /** null: the user's draft lines of the kind's list key. */
   documentId: number | null
-  /** The warehouse lines are taken from (out kinds); null when none is chosen. */
+  /** The warehouse lines are taken from (out kinds) or counted in; null when none is chosen. */
   warehouseId: number | null
+  /** The client goods are taken back from (sales return); null when none is chosen. */
+  clientId: number | null
 }
 
 /** Resolves the target of a line change: drafts when `ref` is "", else a status-0 document. */
-export async function lineTarget(db: Db, actor: Actor, kind: Kind, ref: string, chosenWarehouse: number | null): Promise<LineTarget> {
-  if (!ref) return { kind, actor, documentId: null, warehouseId: chosenWarehouse }
+export async function lineTarget(db: Db, actor: Actor, kind: Kind, ref: string, chosenWarehouse: number | null, chosenClient: number | null = null): Promise<LineTarget> {
+  if (!ref) return { kind, actor, documentId: null, warehouseId: chosenWarehouse, clientId: chosenClient }
   const doc = await findOpenDocument(db, actor.shopId, kind, ref)
-  return { kind, actor, documentId: doc.id, warehouseId: doc.warehouse_id }
+  return { kind, actor, documentId: doc.id, warehouseId: doc.warehouse_id, clientId: doc.client_id }
 }
 
 /** Whether the kind's lines name the batch they leave. */
@@ -37,6 +41,7 @@ interface LineCore {
   batch_id: number | null
   quantity_milli: number
   unit_price_cents: number
+  book_qty_milli: number | null
   goods_name: string
 }
 
@@ -47,7 +52,7 @@ async function loadLine(db: Db, target: LineTarget, lineId: number): Promise<Lin
       ? await db
           .selectFrom('draft_lines as l')
           .innerJoin('goods as g', 'g.id', 'l.goods_id')
-          .select(['l.id', 'l.goods_id', 'l.batch_id', 'l.quantity_milli', 'l.unit_price_cents', 'g.name as goods_name'])
+          .select(['l.id', 'l.goods_id', 'l.batch_id', 'l.quantity_milli', 'l.unit_price_cents', 'l.book_qty_milli', 'g.name as goods_name'])
           .where('l.shop_id', '=', shopId)
           .where('l.user_id', '=', userId)
           .where('l.list_key', '=', target.kind.listKey!)
@@ -56,7 +61,7 @@ async function loadLine(db: Db, target: LineTarget, lineId: number): Promise<Lin
       : await db
           .selectFrom('document_lines as l')
           .innerJoin('goods as g', 'g.id', 'l.goods_id')
-          .select(['l.id', 'l.goods_id', 'l.batch_id', 'l.quantity_milli', 'l.unit_price_cents', 'g.name as goods_name'])
+          .select(['l.id', 'l.goods_id', 'l.batch_id', 'l.quantity_milli', 'l.unit_price_cents', 'l.book_qty_milli', 'g.name as goods_name'])
           .where('l.shop_id', '=', shopId)
           .where('l.document_id', '=', target.documentId)
           .where('l.id', '=', lineId)
@@ -80,6 +85,38 @@ async function updateLine(db: Db, target: LineTarget, lineId: number, patch: Lin
     await db.updateTable('document_lines').set(patch).where('shop_id', '=', shopId).where('id', '=', lineId).execute()
     await refreshTotal(db, shopId, target.documentId)
   }
+}
+
+/**
+ * Refuses taking back from a batch more than the client may: what the target's other lines
+ * of the batch already take back plus `qtyMilli` (checked again at approval).
+ */
+async function checkReturn(db: Db, target: LineTarget, batchId: number, qtyMilli: number, goodsName: string, exceptLineId: number | null): Promise<void> {
+  if (target.clientId === null) throw new AppError('请选择客户')
+  const { shopId, userId } = target.actor
+  await clientOf(db, shopId, target.clientId)
+  const except = exceptLineId ?? 0
+  const row =
+    target.documentId === null
+      ? await db
+          .selectFrom('draft_lines')
+          .select((eb) => eb.fn.sum<number>('quantity_milli').as('n'))
+          .where('shop_id', '=', shopId)
+          .where('user_id', '=', userId)
+          .where('list_key', '=', target.kind.listKey!)
+          .where('batch_id', '=', batchId)
+          .where('id', '<>', except)
+          .executeTakeFirst()
+      : await db
+          .selectFrom('document_lines')
+          .select((eb) => eb.fn.sum<number>('quantity_milli').as('n'))
+          .where('shop_id', '=', shopId)
+          .where('document_id', '=', target.documentId)
+          .where('batch_id', '=', batchId)
+          .where('id', '<>', except)
+          .executeTakeFirst()
+  const taken = Number(row?.n ?? 0)
+  checkReturnable(goodsName, taken + qtyMilli, await returnableOf(db, shopId, target.clientId, batchId))
 }
 
 /** Refuses a quantity the line's batch does not hold (checked again at approval). */
@@ -107,7 +144,14 @@ export async function addLine(db: Db, target: LineTarget, line: NewLine): Promis
     let batchId: number | null = null
     let validityDays = 0
     let priceCents = line.priceCents
-    if (takesFromBatch(target.kind)) {
+    if (target.kind.stock === 'back') {
+      // back into the batch it was sold from, within what the client may still return
+      if (line.batchId === null) throw new AppError('请选择批次')
+      const batch = await batchOf(trx, shopId, line.batchId)
+      if (batch.goods_id !== goods.id) throw new AppError('批次不存在')
+      await checkReturn(trx, target, batch.id, line.qtyMilli, goods.name, null)
+      batchId = batch.id
+    } else if (takesFromBatch(target.kind)) {
       if (target.warehouseId === null) throw new AppError(target.kind.stock === 'transfer' ? '请选择调出仓库' : '请选择仓库')
       if (line.batchId === null) throw new AppError('请选择批次')
       const batch = await batchOf(trx, shopId, line.batchId)
@@ -153,13 +197,16 @@ export async function addLine(db: Db, target: LineTarget, line: NewLine): Promis
 export async function changeQuantity(db: Db, target: LineTarget, lineId: number, qtyMilli: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const line = await loadLine(trx, target, lineId)
-    if (line.batch_id !== null) await checkBatchHolds(trx, target.actor.shopId, line.batch_id, qtyMilli, line.goods_name)
+    if (target.kind.stock === 'count') return changeCount(trx, target, line, qtyMilli)
+    if (target.kind.stock === 'back' && line.batch_id !== null) await checkReturn(trx, target, line.batch_id, qtyMilli, line.goods_name, line.id)
+    else if (line.batch_id !== null) await checkBatchHolds(trx, target.actor.shopId, line.batch_id, qtyMilli, line.goods_name)
     await updateLine(trx, target, lineId, { quantity_milli: qtyMilli, amount_cents: lineAmount(qtyMilli, line.unit_price_cents) })
   })
 }
 
 export async function changePrice(db: Db, target: LineTarget, lineId: number, priceCents: number): Promise<void> {
   if (target.kind.stock === 'transfer') throw new AppError('调拨单不能修改价格')
+  if (target.kind.stock === 'count') throw new AppError('盘点单没有价格')
   await db.transaction().execute(async (trx) => {
     const line = await loadLine(trx, target, lineId)
     await updateLine(trx, target, lineId, { unit_price_cents: priceCents, amount_cents: lineAmount(line.quantity_milli, priceCents) })
@@ -194,7 +241,13 @@ export async function clearLines(db: Db, target: LineTarget): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const { shopId, userId } = target.actor
     if (target.documentId === null) {
-      await trx.deleteFrom('draft_lines').where('shop_id', '=', shopId).where('user_id', '=', userId).where('list_key', '=', target.kind.listKey!).execute()
+      let drafts = trx.deleteFrom('draft_lines').where('shop_id', '=', shopId).where('user_id', '=', userId).where('list_key', '=', target.kind.listKey!)
+      // a stocktake's drafts are those of the warehouse being counted
+      if (target.kind.stock === 'count') {
+        if (target.warehouseId === null) throw new AppError('请选择仓库')
+        drafts = drafts.where('warehouse_id', '=', target.warehouseId)
+      }
+      await drafts.execute()
     } else {
       await trx.deleteFrom('document_lines').where('shop_id', '=', shopId).where('document_id', '=', target.documentId).execute()
       await refreshTotal(trx, shopId, target.documentId)
@@ -212,6 +265,7 @@ export interface LineRecord {
   dw: string
   yxq: number
   infodj: string
+  /** Quantity; for a stocktake the quantity on the books. */
   infonum: string
   infoprice: string
   /** Batch id (0: none). */
@@ -219,6 +273,12 @@ export interface LineRecord {
   rkdh: string
   pnum: string
   gysname: string
+  /** Counted quantity (stocktake, loss/gain). */
+  scnum?: string
+  /** Loss/gain: books, difference and its value. */
+  ycnum?: string
+  synum?: string
+  syprice?: string
 }
 
 interface LineRow {
@@ -229,6 +289,8 @@ interface LineRow {
   unit_price_cents: number
   amount_cents: number
   validity_days: number
+  book_qty_milli: number | null
+  counted_qty_milli: number | null
   goods_name: string
   picture: string
   goods_validity: number
@@ -239,7 +301,7 @@ interface LineRow {
 }
 
 function lineRecord(kind: Kind, row: LineRow): LineRecord {
-  return {
+  const record: LineRecord = {
     id: row.id,
     spid: row.goods_id,
     infoname: row.goods_name,
@@ -255,6 +317,16 @@ function lineRecord(kind: Kind, row: LineRow): LineRecord {
     pnum: row.batch_qty === null ? '' : formatQty(row.batch_qty),
     gysname: row.supplier_name ?? '',
   }
+  if (kind.code === 'pdd') {
+    record.infonum = formatQty(row.book_qty_milli ?? 0)
+    record.scnum = formatQty(row.counted_qty_milli ?? 0)
+  } else if (kind.code === 'syd') {
+    record.ycnum = formatQty(row.book_qty_milli ?? 0)
+    record.scnum = formatQty(row.counted_qty_milli ?? 0)
+    record.synum = formatQty(row.quantity_milli)
+    record.syprice = formatMoney(row.amount_cents)
+  }
+  return record
 }
 
 export interface LineList {
@@ -262,42 +334,55 @@ export interface LineList {
   totalCents: number
 }
 
-/** The lines of a new document (the user's drafts) or of a filed one (any status). */
-export async function listLines(db: Db, actor: Actor, kind: Kind, ref: string): Promise<LineList> {
+const LINE_COLUMNS = [
+  'l.id',
+  'l.goods_id',
+  'l.batch_id',
+  'l.quantity_milli',
+  'l.unit_price_cents',
+  'l.amount_cents',
+  'l.validity_days',
+  'l.book_qty_milli',
+  'l.counted_qty_milli',
+  'g.name as goods_name',
+  'g.picture',
+  'g.validity_days as goods_validity',
+  'un.name as unit_name',
+  'b.quantity_milli as batch_qty',
+  'rd.dh as receipt_dh',
+  'bs.name as supplier_name',
+] as const
+
+/**
+ * The lines of a new document (the user's drafts; a stocktake's of the chosen warehouse) or of
+ * a filed one (any status). A stocktake not yet approved shows the books as they are now.
+ */
+export async function listLines(db: Db, actor: Actor, kind: Kind, ref: string, warehouseId: number | null = null): Promise<LineList> {
   const { shopId, userId } = actor
   let rows: LineRow[]
+  let countedIn: number | null = null
   if (!ref) {
     if (!kind.listKey) return { lines: [], totalCents: 0 }
-    rows = await db
+    if (kind.stock === 'count' && warehouseId === null) return { lines: [], totalCents: 0 }
+    let query = db
       .selectFrom('draft_lines as l')
       .innerJoin('goods as g', 'g.id', 'l.goods_id')
       .leftJoin('units as un', 'un.id', 'g.unit_id')
       .leftJoin('stock_batches as b', 'b.id', 'l.batch_id')
       .leftJoin('documents as rd', 'rd.id', 'b.receipt_document_id')
       .leftJoin('suppliers as bs', 'bs.id', 'b.supplier_id')
-      .select([
-        'l.id',
-        'l.goods_id',
-        'l.batch_id',
-        'l.quantity_milli',
-        'l.unit_price_cents',
-        'l.amount_cents',
-        'l.validity_days',
-        'g.name as goods_name',
-        'g.picture',
-        'g.validity_days as goods_validity',
-        'un.name as unit_name',
-        'b.quantity_milli as batch_qty',
-        'rd.dh as receipt_dh',
-        'bs.name as supplier_name',
-      ])
+      .select(LINE_COLUMNS)
       .where('l.shop_id', '=', shopId)
       .where('l.user_id', '=', userId)
       .where('l.list_key', '=', kind.listKey)
-      .orderBy('l.id')
-      .execute()
+    if (kind.stock === 'count') {
+      query = query.where('l.warehouse_id', '=', warehouseId)
+      countedIn = warehouseId
+    }
+    rows = await query.orderBy('l.id').execute()
   } else {
     const doc = await findDocument(db, shopId, kind, ref)
+    if (kind.stock === 'count' && doc.status === 0) countedIn = doc.warehouse_id
     rows = await db
       .selectFrom('document_lines as l')
       .innerJoin('goods as g', 'g.id', 'l.goods_id')
@@ -305,26 +390,20 @@ export async function listLines(db: Db, actor: Actor, kind: Kind, ref: string): 
       .leftJoin('stock_batches as b', 'b.id', 'l.batch_id')
       .leftJoin('documents as rd', 'rd.id', 'b.receipt_document_id')
       .leftJoin('suppliers as bs', 'bs.id', 'b.supplier_id')
-      .select([
-        'l.id',
-        'l.goods_id',
-        'l.batch_id',
-        'l.quantity_milli',
-        'l.unit_price_cents',
-        'l.amount_cents',
-        'l.validity_days',
-        'g.name as goods_name',
-        'g.picture',
-        'g.validity_days as goods_validity',
-        'un.name as unit_name',
-        'b.quantity_milli as batch_qty',
-        'rd.dh as receipt_dh',
-        'bs.name as supplier_name',
-      ])
+      .select(LINE_COLUMNS)
       .where('l.shop_id', '=', shopId)
       .where('l.document_id', '=', doc.id)
       .orderBy('l.line_no')
       .execute()
+  }
+  if (countedIn !== null) {
+    const books = await bookQuantities(
+      db,
+      shopId,
+      countedIn,
+      rows.map((r) => r.goods_id),
+    )
+    for (const row of rows) row.book_qty_milli = books.get(row.goods_id) ?? 0
   }
   const totalCents = rows.reduce((sum, r) => sum + r.amount_cents, 0)
   return { lines: rows.map((r) => lineRecord(kind, r)), totalCents }

@@ -6,7 +6,9 @@ import { applyMove, createBatch } from '../stock/ledger.js'
 import { chosenId, documentRef, readMemo } from './fields.js'
 import type { Kind } from './kinds.js'
 import { nextNumber } from './numbering.js'
+import { checkReturnable, soldBatches } from './returns.js'
 import { recordOwed, settleOwed } from './settlement.js'
+import { approveCount } from './stocktake.js'
 import {
   type Actor,
   clientOf,
@@ -46,7 +48,8 @@ export function readHeaderForm(kind: Kind, input: Input): HeaderForm {
     clientId: chosenId(input, 'clientid', '客户不存在'),
     supplierId: chosenId(input, 'gysid', '供应商不存在'),
     memo: readMemo(input),
-    paymentCode: chosenId(input, 'zfid', '支付方式不存在'),
+    // a return's refund is settled on its own, with the amount given back
+    paymentCode: kind.owed?.sign === 1 ? chosenId(input, 'zfid', '支付方式不存在') : null,
   }
 }
 
@@ -105,14 +108,10 @@ async function fileDocument(trx: Db, actor: Actor, kind: Kind, form: HeaderForm)
     return findDocument(trx, shopId, kind, String(doc.id))
   }
 
-  const drafts = await trx
-    .selectFrom('draft_lines')
-    .selectAll()
-    .where('shop_id', '=', shopId)
-    .where('user_id', '=', userId)
-    .where('list_key', '=', kind.listKey!)
-    .orderBy('id')
-    .execute()
+  let draftQuery = trx.selectFrom('draft_lines').selectAll().where('shop_id', '=', shopId).where('user_id', '=', userId).where('list_key', '=', kind.listKey!)
+  // a stocktake files the counts of its own warehouse; those of another stay drafts
+  if (kind.stock === 'count') draftQuery = draftQuery.where('warehouse_id', '=', header.warehouse_id)
+  const drafts = await draftQuery.orderBy('id').execute()
   if (!drafts.length) throw new AppError('请添加商品')
   await checkLineBatches(trx, shopId, kind, header.warehouse_id, drafts)
   const total = drafts.reduce((sum, l) => sum + l.amount_cents, 0)
@@ -139,7 +138,15 @@ async function fileDocument(trx: Db, actor: Actor, kind: Kind, form: HeaderForm)
       })),
     )
     .execute()
-  await trx.deleteFrom('draft_lines').where('shop_id', '=', shopId).where('user_id', '=', userId).where('list_key', '=', kind.listKey!).execute()
+  await trx
+    .deleteFrom('draft_lines')
+    .where('shop_id', '=', shopId)
+    .where(
+      'id',
+      'in',
+      drafts.map((l) => l.id),
+    )
+    .execute()
   return findDocument(trx, shopId, kind, String(id))
 }
 
@@ -152,11 +159,43 @@ export async function saveDocument(db: Db, actor: Actor, kind: Kind, form: Heade
   })
 }
 
+/**
+ * A sales return takes back per batch no more than was sold to its client from it, less what
+ * earlier returns took back; every batch must be of its line's goods.
+ */
+async function checkReturns(trx: Db, shopId: number, doc: DocumentRow, lines: Array<{ batch_id: number | null; goods_id: number; quantity_milli: number }>) {
+  const wanted = new Map<number, number>()
+  for (const line of lines) {
+    const batch = line.batch_id === null ? undefined : await trx.selectFrom('stock_batches').select('goods_id').where('shop_id', '=', shopId).where('id', '=', line.batch_id).executeTakeFirst()
+    if (!batch || batch.goods_id !== line.goods_id) throw new AppError('批次不存在')
+    wanted.set(line.batch_id!, (wanted.get(line.batch_id!) ?? 0) + line.quantity_milli)
+  }
+  const sold = await soldBatches(trx, shopId, doc.client_id!, { batchIds: [...wanted.keys()] })
+  for (const [batchId, milli] of wanted) {
+    const line = lines.find((l) => l.batch_id === batchId)!
+    const goods = await trx.selectFrom('goods').select('name').where('shop_id', '=', shopId).where('id', '=', line.goods_id).executeTakeFirstOrThrow()
+    checkReturnable(goods.name, milli, sold.find((b) => b.batchId === batchId)?.returnableMilli ?? 0)
+  }
+}
+
 /** The stock moves of approval, per line: what leaves a batch, or the batch a receipt makes. */
 async function moveStock(trx: Db, actor: Actor, kind: Kind, doc: DocumentRow, at: string): Promise<void> {
   const { shopId, userId } = actor
+  if (kind.stock === 'count') return approveCount(trx, actor, doc, at)
   const lines = await trx.selectFrom('document_lines').selectAll().where('shop_id', '=', shopId).where('document_id', '=', doc.id).orderBy('line_no').execute()
+  if (kind.stock === 'back') await checkReturns(trx, shopId, doc, lines)
   for (const line of lines) {
+    if (kind.stock === 'back') {
+      // back into the batch it was sold from, at that batch's cost
+      const moved = await applyMove(trx, { shopId, batchId: line.batch_id!, qtyMilli: line.quantity_milli, userId, documentId: doc.id, lineId: line.id })
+      await trx
+        .updateTable('document_lines')
+        .set({ cost_price_cents: moved.costPriceCents, cost_cents: lineAmount(line.quantity_milli, moved.costPriceCents) })
+        .where('shop_id', '=', shopId)
+        .where('id', '=', line.id)
+        .execute()
+      continue
+    }
     if (kind.stock === 'out') {
       const moved = await applyMove(trx, { shopId, batchId: line.batch_id!, qtyMilli: -line.quantity_milli, userId, documentId: doc.id, lineId: line.id })
       if (moved.warehouseId !== doc.warehouse_id) throw new AppError('批次不在所选仓库')

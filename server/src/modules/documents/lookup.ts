@@ -10,7 +10,7 @@ import { warehouseOf } from './store.js'
 export const GOODS_NOT_FOUND = '未找到商品'
 
 /** Goods matching the text: the barcode's article when it is one, else by name or memo code. */
-async function matchingGoods(db: Db, shopId: number, sou: string) {
+export async function matchingGoods(db: Db, shopId: number, sou: string) {
   if (!sou) throw new AppError('请输入商品关键词')
   const columns = ['g.id', 'g.name', 'g.picture', 'g.barcode', 'g.cost_price_cents', 'g.sale_price_cents', 'g.validity_days', 'un.name as unit_name'] as const
   const base = db.selectFrom('goods as g').leftJoin('units as un', 'un.id', 'g.unit_id').select(columns).where('g.shop_id', '=', shopId).where('g.status', '=', 1)
@@ -42,7 +42,7 @@ export async function goodsForReceipt(db: Db, shopId: number, sou: string) {
 }
 
 /** Batches with stock of the goods in the warehouse: first to expire first, then the oldest. */
-function batchesWithStock(db: Db, shopId: number, warehouseId: number, goodsIds: number[]) {
+export function batchesWithStock(db: Db, shopId: number, warehouseId: number, goodsIds: number[]) {
   return db
     .selectFrom('stock_batches as b')
     .leftJoin('documents as rd', 'rd.id', 'b.receipt_document_id')

@@ -2,8 +2,10 @@ import { nowText } from '../../core/dates.js'
 import { AppError } from '../../core/errors.js'
 import { applyMove } from '../stock/ledger.js'
 import type { Kind } from './kinds.js'
+import { soldBatches } from './returns.js'
 import { requireApproved } from './settlement.js'
-import { type Actor, type Db, findDocument, logOperation } from './store.js'
+import { reverseLossGain } from './stocktake.js'
+import { type Actor, type Db, type DocumentRow, findDocument, logOperation } from './store.js'
 
 // Reversal (冲红): the exact inverse of an approval, in one transaction.
 
@@ -16,6 +18,20 @@ async function dropDelivery(trx: Db, shopId: number, documentId: number): Promis
   await trx.deleteFrom('deliveries').where('shop_id', '=', shopId).where('id', '=', delivery.id).execute()
 }
 
+/** A sale whose goods the client has since returned cannot be undone: the return rests on it. */
+async function checkNotReturned(trx: Db, shopId: number, doc: DocumentRow): Promise<void> {
+  const lines = await trx.selectFrom('document_lines').select(['batch_id', 'goods_id']).where('shop_id', '=', shopId).where('document_id', '=', doc.id).execute()
+  const batchIds = [...new Set(lines.map((l) => l.batch_id).filter((id): id is number => id !== null))]
+  const rest = await soldBatches(trx, shopId, doc.client_id!, { batchIds, exceptDocumentId: doc.id })
+  for (const batchId of batchIds) {
+    const left = rest.find((b) => b.batchId === batchId)?.returnableMilli ?? 0
+    if (left < 0) {
+      const goods = await trx.selectFrom('goods').select('name').where('shop_id', '=', shopId).where('id', '=', lines.find((l) => l.batch_id === batchId)!.goods_id).executeTakeFirstOrThrow()
+      throw new AppError(`商品「${goods.name}」已有销退，不能冲红`)
+    }
+  }
+}
+
 /**
  * Undoes every stock move of the approved document on the same batches, voids what it left
  * owed and marks it reversed. Refused when a batch no longer holds what would be taken back.
@@ -25,7 +41,10 @@ export async function reverseDocument(db: Db, actor: Actor, kind: Kind, ref: str
   await db.transaction().execute(async (trx) => {
     const doc = await findDocument(trx, shopId, kind, ref)
     requireApproved(doc, '冲红')
-    if (kind.code === 'xsd') await dropDelivery(trx, shopId, doc.id)
+    if (kind.code === 'xsd') {
+      await dropDelivery(trx, shopId, doc.id)
+      await checkNotReturned(trx, shopId, doc)
+    }
 
     const moves = await trx
       .selectFrom('stock_moves as m')
@@ -57,6 +76,7 @@ export async function reverseDocument(db: Db, actor: Actor, kind: Kind, ref: str
     }
 
     const at = nowText()
+    if (kind.code === 'pdd') await reverseLossGain(trx, actor, doc, at)
     await trx.updateTable('documents').set({ status: 2, reversed_by: userId, reversed_at: at, updated_at: at }).where('shop_id', '=', shopId).where('id', '=', doc.id).execute()
     await logOperation(trx, actor, `冲红${kind.name}${doc.dh}`)
   })

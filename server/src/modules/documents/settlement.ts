@@ -1,5 +1,8 @@
 import { nowText } from '../../core/dates.js'
+import { formatMoney, parseMoney } from '../../core/decimal.js'
+import type { Input } from '../../core/endpoint.js'
 import { AppError } from '../../core/errors.js'
+import { text } from '../../core/input.js'
 import type { Kind } from './kinds.js'
 import { type Actor, type Db, type DocumentRow, findDocument, logOperation, paymentMethodOf } from './store.js'
 
@@ -27,28 +30,35 @@ export async function settleOwed(trx: Db, actor: Actor, kind: Kind, doc: Documen
     const owed = await trx.selectFrom('receivables').selectAll().where('shop_id', '=', shopId).where('document_id', '=', doc.id).executeTakeFirst()
     if (!owed || owed.status !== 0) throw new AppError('单据没有待收款项')
     const open = owed.amount_cents - owed.settled_cents
-    const { id } = await trx
-      .insertInto('client_collections')
-      .values({ shop_id: shopId, client_id: owed.client_id, amount_cents: open, payment_method_id: methodId, memo: doc.dh, collected_at: at, user_id: userId, created_at: at })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await trx.insertInto('client_collection_items').values({ shop_id: shopId, collection_id: id, receivable_id: owed.id, amount_cents: open }).execute()
+    // nothing to collect (a return refunded with 0) needs no collection
+    if (open !== 0) {
+      const { id } = await trx
+        .insertInto('client_collections')
+        .values({ shop_id: shopId, client_id: owed.client_id, amount_cents: open, payment_method_id: methodId, memo: doc.dh, collected_at: at, user_id: userId, created_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await trx.insertInto('client_collection_items').values({ shop_id: shopId, collection_id: id, receivable_id: owed.id, amount_cents: open }).execute()
+    }
     await trx.updateTable('receivables').set({ settled_cents: owed.amount_cents, status: 1, settled_at: at }).where('shop_id', '=', shopId).where('id', '=', owed.id).execute()
   } else {
     const owed = await trx.selectFrom('payables').selectAll().where('shop_id', '=', shopId).where('document_id', '=', doc.id).executeTakeFirst()
     if (!owed || owed.status !== 0) throw new AppError('单据没有待付款项')
     const open = owed.amount_cents - owed.settled_cents
-    const { id } = await trx
-      .insertInto('supplier_payments')
-      .values({ shop_id: shopId, supplier_id: owed.supplier_id, amount_cents: open, payment_method_id: methodId, memo: doc.dh, paid_at: at, user_id: userId, created_at: at })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await trx.insertInto('supplier_payment_items').values({ shop_id: shopId, payment_id: id, payable_id: owed.id, amount_cents: open }).execute()
+    if (open !== 0) {
+      const { id } = await trx
+        .insertInto('supplier_payments')
+        .values({ shop_id: shopId, supplier_id: owed.supplier_id, amount_cents: open, payment_method_id: methodId, memo: doc.dh, paid_at: at, user_id: userId, created_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await trx.insertInto('supplier_payment_items').values({ shop_id: shopId, payment_id: id, payable_id: owed.id, amount_cents: open }).execute()
+    }
     await trx.updateTable('payables').set({ settled_cents: owed.amount_cents, status: 1, settled_at: at }).where('shop_id', '=', shopId).where('id', '=', owed.id).execute()
   }
+  const owedNow = await trx.selectFrom(kind.owed.table).select('amount_cents').where('shop_id', '=', shopId).where('document_id', '=', doc.id).executeTakeFirstOrThrow()
   await trx
     .updateTable('documents')
-    .set({ status: 3, payment_method_id: methodId, settled_by: userId, settled_at: at, updated_at: at })
+    // a return records what was given back
+    .set({ status: 3, payment_method_id: methodId, settled_by: userId, settled_at: at, updated_at: at, ...(kind.owed.sign === -1 ? { refund_cents: -owedNow.amount_cents } : {}) })
     .where('shop_id', '=', shopId)
     .where('id', '=', doc.id)
     .execute()
@@ -61,14 +71,35 @@ export function requireApproved(doc: DocumentRow, action: string): void {
   throw new AppError(`${reason[doc.status] ?? '单据状态错误'}，不能${action}`)
 }
 
-/** Settles an approved sales order or purchase receipt with the payment method `code`. */
-export async function settleDocument(db: Db, actor: Actor, kind: Kind, ref: string, code: number | null): Promise<void> {
+/** A refund typed at settlement: an amount of 0 or more, in cents. */
+export function readRefund(input: Input): number {
+  if (text(input, 'money') === '') throw new AppError('请输入退款金额')
+  const cents = parseMoney(input.money, '退款金额错误')
+  if (cents < 0) throw new AppError('退款金额错误')
+  return cents
+}
+
+/**
+ * Settles an approved document with the payment method `code`: a sales order or purchase
+ * receipt for what it owes; a return for the refund given (0 … its total), which becomes what
+ * the return leaves owed.
+ */
+export async function settleDocument(db: Db, actor: Actor, kind: Kind, ref: string, code: number | null, refundCents: number | null = null): Promise<void> {
   if (code === null) throw new AppError('请选择结算方式')
   await db.transaction().execute(async (trx) => {
     const doc = await findDocument(trx, actor.shopId, kind, ref)
     requireApproved(doc, '结算')
     const method = await paymentMethodOf(trx, actor.shopId, code)
+    if (kind.owed?.sign === -1) {
+      if (refundCents === null) throw new AppError('请输入退款金额')
+      if (refundCents > doc.total_cents) throw new AppError('退款金额不能大于单据金额')
+      const table = kind.owed.table
+      const owed = await trx.selectFrom(table).select(['id', 'status', 'settled_cents']).where('shop_id', '=', actor.shopId).where('document_id', '=', doc.id).executeTakeFirst()
+      if (!owed || owed.status !== 0 || owed.settled_cents !== 0) throw new AppError(table === 'receivables' ? '单据没有待收款项' : '单据没有待付款项')
+      await trx.updateTable(table).set({ amount_cents: -refundCents }).where('shop_id', '=', actor.shopId).where('id', '=', owed.id).execute()
+    }
     await settleOwed(trx, actor, kind, doc, method.id, nowText())
-    await logOperation(trx, actor, `结算${kind.name}${doc.dh}（${method.name}）`)
+    const refund = kind.owed?.sign === -1 ? `，退款${formatMoney(refundCents)}` : ''
+    await logOperation(trx, actor, `结算${kind.name}${doc.dh}（${method.name}${refund}）`)
   })
 }

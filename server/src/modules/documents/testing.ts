@@ -101,3 +101,32 @@ export async function sellGoods(
   const form = { id: '', other: '', ckid: sale.warehouseId, clientid: sale.clientId, zfid: sale.zfid ?? 0 }
   return server.call('/wap/Dj/xsdsh', form, 'POST', token)
 }
+
+/** Fails unless each batch equals the sum of its ledger rows and none is negative. */
+export async function checkLedger(server: TestServer): Promise<void> {
+  const rows = await server.db
+    .selectFrom('stock_batches as b')
+    .leftJoin('stock_moves as m', 'm.batch_id', 'b.id')
+    .select(['b.id', 'b.quantity_milli', (eb) => eb.fn.coalesce(eb.fn.sum<number>('m.quantity_milli'), eb.lit(0)).as('moved')])
+    .groupBy('b.id')
+    .execute()
+  for (const row of rows) {
+    if (row.quantity_milli !== Number(row.moved) || row.quantity_milli < 0) throw new Error(`batch ${row.id} holds ${row.quantity_milli}, its moves ${row.moved}`)
+  }
+}
+
+export interface ReturnLine {
+  goodsId: number
+  batchId: number
+  qty: string
+  price: string
+}
+
+/** Takes goods back from a client with one sales return approved at once; answers the approval's reply. */
+export async function returnGoods(server: TestServer, token: string, sale: { clientId: number; lines: ReturnLine[] }): Promise<Reply> {
+  for (const line of sale.lines) {
+    const add = { id: '', clientid: sale.clientId, con: '', getL: '1', pc: line.batchId, money: 0, infoid: line.goodsId, spnum: line.qty, infojg: line.price }
+    expectOk(await server.call('/wap/dj/xtdGoodAdd', add, 'POST', token), 'adding a return line')
+  }
+  return server.call('/wap/Dj/xtdsh', { id: '', other: '', clientid: sale.clientId, money: 0 }, 'POST', token)
+}
