@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { expectToast, openPhone, screen, signIn, startServer, typeScan, type Phone, type TestServer } from './support/harness.js'
+import { field, headerRow, newDocument, pick, popup } from './support/documents.js'
 
 const ENTRY = 'pages/mange/entrepot/entry'
 const ENTRY_DO = 'pages/mange/entrepot/entryDo'
@@ -37,20 +38,6 @@ async function tab(page: Page, text: string) {
   }
   await bar.locator('button', { hasText: text }).click()
 }
-const popup = (page: Page) => page.locator('.doc-popup:visible')
-const field = (scope: Locator, test: string) => scope.locator(`[data-test="${test}"] input`)
-
-/** Picks the option with this text in the open option picker and confirms. */
-async function pick(page: Page, text: string) {
-  const picker = page.locator('.option-picker:visible')
-  await picker.locator('.van-picker-column__item', { hasText: text }).first().click()
-  await page.waitForTimeout(300)
-  await picker.locator('.van-picker__confirm').click()
-  await picker.waitFor({ state: 'hidden' })
-}
-
-/** The header row of an editor with this label. */
-const headerRow = (scope: Locator, label: string) => scope.locator('.header-row', { hasText: label })
 
 /** The stock of a goods in a warehouse as 实时库存 shows it. */
 async function stockOf(page: Page, goods: string, warehouse: string): Promise<string> {
@@ -68,9 +55,7 @@ async function stockOf(page: Page, goods: string, warehouse: string): Promise<st
 async function sellCola(page: Page, batch: string, qty: string, payment: string | null): Promise<string> {
   await tab(page, '首页')
   await screen(page, 'pages/work/work').getByText('销售', { exact: true }).click()
-  await screen(page, SALE).getByRole('button', { name: '新增销售单' }).click()
-  const editor = screen(page, SALE_DO)
-  await editor.waitFor()
+  const editor = await newDocument(page, SALE, '新增销售单', SALE_DO)
   await headerRow(editor, '仓库').click()
   await pick(page, '主仓库')
   await headerRow(editor, '客户').click()

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { expectToast, screen, SHOTS, typeScan, useSession } from './support/harness.js'
+import { approveInPopup, callAs, field, headerRow, newDocument, pick, popup, receiveStock, watchCalls, type Method } from './support/documents.js'
 
 const SALE_RETURN = 'pages/mange/entrepot/saleReturn'
 const SALE_RETURN_DO = 'pages/mange/entrepot/saleReturnDo'
@@ -13,58 +14,19 @@ const COLA = '6901234500011'
 const SPRITE = '6901234500028'
 
 const session = useSession({ noErrors: true })
-
-interface Sent {
-  method: string
-  path: string
-  data: Record<string, unknown>
-}
-
-/** Every call of the page to the server, with what it carried. */
-function watchCalls(page: Page): Sent[] {
-  const sent: Sent[] = []
-  page.on('request', (r) => {
-    const url = new URL(r.url())
-    const path = url.pathname.replace(/^\/+/, '/')
-    if (!path.startsWith('/wap/') && !path.startsWith('/hd/')) return
-    const data = r.method() === 'GET' ? Object.fromEntries(url.searchParams) : JSON.parse(r.postData() || '{}')
-    sent.push({ method: r.method(), path, data })
-  })
-  return sent
-}
-
-async function api(page: Page, path: string, data: Record<string, unknown>, method: 'GET' | 'POST' = 'POST'): Promise<any> {
-  const token = await page.evaluate(() => localStorage.getItem('orvane:token') ?? '')
-  const query = method === 'GET' ? '?' + new URLSearchParams(Object.entries(data).map(([k, v]) => [k, String(v)])) : ''
-  const response = await fetch(session.server.url + path + query, {
-    method,
-    headers: { 'content-type': 'application/json', token },
-    body: method === 'POST' ? JSON.stringify(data) : undefined,
-  })
-  return response.json()
-}
+const api = (page: Page, path: string, data: Record<string, unknown>, method?: Method) => callAs(page, session.server.url, path, data, method)
 
 /** An approved receipt of the goods into the main warehouse from the first supplier; its goods id. */
 async function receive(page: Page, code: string, qty: string, validity: string): Promise<number> {
   const goods = (await api(page, '/wap/dj/getinfo', { sou: code })).data.id
-  expect((await api(page, '/wap/dj/rkdGoodAdd', { id: '', infoid: goods, spnum: qty, infojg: '2', yxq: validity })).code).toBe(200)
-  expect((await api(page, '/wap/Dj/rkdsh', { id: '', ckid: 1, gysid: 1, zfid: 0, other: '' }, 'GET')).code).toBe(200)
+  await receiveStock((path, data = {}, method) => api(page, path, data, method), { goodsId: goods, warehouseId: 1, qty, price: '2', yxq: validity })
   return goods
 }
 
-const popup = (page: Page) => page.locator('.doc-popup:visible')
-const field = (scope: Locator, test: string) => scope.locator(`[data-test="${test}"] input`)
-const headerRow = (scope: Locator, label: string) => scope.locator('.header-row', { hasText: label })
-const row = (list: Locator, text: string) => list.locator('[data-test="doc-row"]', { hasText: text })
-
 /** Picks the option with exactly this text in the open option picker. */
-async function pick(page: Page, text: string) {
-  const picker = page.locator('.option-picker:visible')
-  await picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) }).first().click()
-  await page.waitForTimeout(300)
-  await picker.locator('.van-picker__confirm').click()
-  await picker.waitFor({ state: 'hidden' })
-}
+const pickExactly = (page: Page, text: string) => pick(page, new RegExp(`^${text}$`))
+
+const row = (list: Locator, text: string) => list.locator('[data-test="doc-row"]', { hasText: text })
 
 describe('the purchase return', () => {
   it('takes a batch of received stock back to the supplier, approves, and settles the refund in the detail', async () => {
@@ -72,16 +34,14 @@ describe('the purchase return', () => {
     await receive(page, SPRITE, '10', '365')
     await receive(page, SPRITE, '4', '30')
     const sent = watchCalls(page)
-    await screen(page, RETURN).getByRole('button', { name: '新增退货单' }).click()
-    const editor = screen(page, RETURN_DO)
-    await editor.waitFor()
+    const editor = await newDocument(page, RETURN, '新增退货单', RETURN_DO)
 
     // the warehouse comes first; a typed keyword also wants the supplier, a scan does not
     await editor.locator('[data-test="search-scan"]').click()
     await typeScan(page, SPRITE)
     await expectToast(page, '请先选择仓库')
     await headerRow(editor, '仓库').click()
-    await pick(page, '主仓库')
+    await pickExactly(page, '主仓库')
     const search = editor.locator('[data-test="search-input"]')
     await search.fill('雪碧')
     await search.press('Enter')
@@ -96,7 +56,7 @@ describe('the purchase return', () => {
     await expect(add.locator('[data-test="batch-qty"]').textContent()).resolves.toBe('批次数量：4')
     await expect(field(add, 'add-price').inputValue()).resolves.toBe('2.00')
     await add.locator('[data-test="batch-qty"]').click()
-    await pick(page, '10')
+    await pickExactly(page, '10')
     await field(add, 'add-qty').fill('11')
     await add.getByRole('button', { name: '确定' }).click()
     await expectToast(page, '数量超出范围')
@@ -109,12 +69,8 @@ describe('the purchase return', () => {
     await editor.locator('.editor-bar__button--approve').click()
     await expectToast(page, '请选择供应商')
     await headerRow(editor, '供应商').click()
-    await pick(page, '杭州饮品批发有限公司')
-    await editor.locator('.editor-bar__button--approve').click()
-    await expect(popup(page).textContent()).resolves.toContain('确认要审核单据')
-    await page.screenshot({ path: `${SHOTS}/return-approve.png` })
-    await popup(page).getByRole('button', { name: '审核' }).click()
-    await expectToast(page, '操作成功')
+    await pickExactly(page, '杭州饮品批发有限公司')
+    await approveInPopup(page, editor, '确认要审核单据', `${SHOTS}/return-approve.png`)
     const approval = sent.find((s) => s.path === '/wap/Dj/thdsh')
     expect(approval?.method).toBe('POST')
     expect(approval?.data).toEqual({ other: '', ckid: 1, gysid: 1, id: '', pc: expect.any(Number) })
@@ -133,7 +89,7 @@ describe('the purchase return', () => {
     await settle.getByRole('button', { name: '确定' }).click()
     await expectToast(page, '请选择结算方式')
     await settle.locator('[data-test="payment-field"]').click()
-    await pick(page, '现金')
+    await pickExactly(page, '现金')
     await field(settle, 'refund-input').fill('-1')
     await settle.getByRole('button', { name: '确定' }).click()
     await expectToast(page, '退款金额错误')
@@ -160,16 +116,14 @@ describe('the sales return', () => {
     expect((await api(page, '/wap/dj/xsdGoodAdd', { id: '', ckid: 1, pc: sold, infoid: cola, spnum: '5', infojg: '3.5' })).code).toBe(200)
     expect((await api(page, '/wap/Dj/xsdsh', { id: '', ckid: 1, clientid: 1, zfid: 0, other: '' })).code).toBe(200)
     const sent = watchCalls(page)
-    await screen(page, SALE_RETURN).getByRole('button', { name: '新增销退单' }).click()
-    const editor = screen(page, SALE_RETURN_DO)
-    await editor.waitFor()
+    const editor = await newDocument(page, SALE_RETURN, '新增销退单', SALE_RETURN_DO)
 
     // the client first; then the lookup finds what was sold to them, with its batch
     await editor.locator('[data-test="search-scan"]').click()
     await typeScan(page, COLA)
     await expectToast(page, '请先选择客户')
     await headerRow(editor, '客户').click()
-    await pick(page, '李记小卖部')
+    await pickExactly(page, '李记小卖部')
     await editor.locator('[data-test="search-scan"]').click()
     await typeScan(page, COLA)
     const add = popup(page)
@@ -186,11 +140,7 @@ describe('the sales return', () => {
     await expect(line.textContent()).resolves.toContain('批次：RKD')
     await expect(editor.locator('.editor-bar__total').textContent()).resolves.toBe('合计:￥7.00')
 
-    await editor.locator('.editor-bar__button--approve').click()
-    await expect(popup(page).textContent()).resolves.toContain('确认审核此单据？')
-    await page.screenshot({ path: `${SHOTS}/sale-return-approve.png` })
-    await popup(page).getByRole('button', { name: '审核' }).click()
-    await expectToast(page, '操作成功')
+    await approveInPopup(page, editor, '确认审核此单据？', `${SHOTS}/sale-return-approve.png`)
     const approval = sent.find((s) => s.path === '/wap/Dj/xtdsh')
     expect(approval?.method).toBe('POST')
     expect(approval?.data).toEqual({ other: '', clientid: 1, id: '', money: 0 })
@@ -222,7 +172,7 @@ describe('the sales return', () => {
     await settle.getByRole('button', { name: '结算' }).click()
     await expectToast(page, '请选择结算方式')
     await settle.locator('[data-test="payment-field"]').click()
-    await pick(page, '现金')
+    await pickExactly(page, '现金')
     await field(settle, 'refund-input').fill('-1')
     await settle.getByRole('button', { name: '结算' }).click()
     await expectToast(page, '退款金额错误')

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { expectToast, screen, SHOTS, typeScan, useSession } from './support/harness.js'
+import { callAs, field, headerRow, newDocument, openFromMenu, pick, popup, receiveStock, watchCalls, type Method } from './support/documents.js'
 
 const SALE = 'pages/mange/entrepot/sale'
 const SALE_DO = 'pages/mange/entrepot/saleDo'
@@ -9,63 +10,17 @@ const SALE_INFO = 'pages/mange/entrepot/saleInfo'
 const COLA = '6901234500011'
 
 const session = useSession({ noErrors: true })
-
-interface Sent {
-  method: string
-  path: string
-  data: Record<string, string>
-}
-
-/** Every call of the page to the server, with what it carried. */
-function watchCalls(page: Page): Sent[] {
-  const sent: Sent[] = []
-  page.on('request', (r) => {
-    const url = new URL(r.url())
-    const path = url.pathname.replace(/^\/+/, '/')
-    if (!path.startsWith('/wap/') && !path.startsWith('/hd/')) return
-    const data = r.method() === 'GET' ? Object.fromEntries(url.searchParams) : JSON.parse(r.postData() || '{}')
-    sent.push({ method: r.method(), path, data })
-  })
-  return sent
-}
-
-async function api(page: Page, path: string, data: Record<string, unknown>, method: 'GET' | 'POST' = 'POST'): Promise<any> {
-  const token = await page.evaluate(() => localStorage.getItem('orvane:token') ?? '')
-  const query = method === 'GET' ? '?' + new URLSearchParams(Object.entries(data).map(([k, v]) => [k, String(v)])) : ''
-  const response = await fetch(session.server.url + path + query, {
-    method,
-    headers: { 'content-type': 'application/json', token },
-    body: method === 'POST' ? JSON.stringify(data) : undefined,
-  })
-  return response.json()
-}
+const api = (page: Page, path: string, data: Record<string, unknown>, method?: Method) => callAs(page, session.server.url, path, data, method)
 
 /** An approved receipt of the cola into the main warehouse. */
 async function receiveCola(page: Page, qty: string, validity: string) {
-  expect((await api(page, '/wap/dj/rkdGoodAdd', { id: '', infoid: 1, spnum: qty, infojg: '2', yxq: validity })).code).toBe(200)
-  expect((await api(page, '/wap/Dj/rkdsh', { id: '', ckid: 1, gysid: 1, zfid: 0, other: '' }, 'GET')).code).toBe(200)
-}
-
-const popup = (page: Page) => page.locator('.doc-popup:visible')
-const field = (scope: Locator, test: string) => scope.locator(`[data-test="${test}"] input`)
-const headerRow = (scope: Locator, label: string) => scope.locator('.header-row', { hasText: label })
-
-async function pick(page: Page, text: string) {
-  const picker = page.locator('.option-picker:visible')
-  await picker.locator('.van-picker-column__item', { hasText: text }).first().click()
-  await page.waitForTimeout(300)
-  await picker.locator('.van-picker__confirm').click()
-  await picker.waitFor({ state: 'hidden' })
+  await receiveStock((path, data = {}, method) => api(page, path, data, method), { goodsId: 1, warehouseId: 1, qty, price: '2', yxq: validity })
 }
 
 /** The sales order list from the function menu, then a new order. */
 async function newOrder(page: Page): Promise<Locator> {
-  await page.locator('nav.tab-bar button', { hasText: '功能' }).click()
-  await screen(page, 'pages/mange/mange').getByText('销售单', { exact: true }).click()
-  await screen(page, SALE).getByRole('button', { name: '新增销售单' }).click()
-  const editor = screen(page, SALE_DO)
-  await editor.waitFor()
-  return editor
+  await openFromMenu(page, '销售单', SALE)
+  return newDocument(page, SALE, '新增销售单', SALE_DO)
 }
 
 const focused = (input: Locator) => input.evaluate((e) => e === document.activeElement)

@@ -1,6 +1,7 @@
 import { describe, expect, it, onTestFailed } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { expectToast, screen, SHOTS, typeScan, useSession } from './support/harness.js'
+import { approveInPopup, callAs, field, headerRow, newDocument, openFromMenu, pick, popup, receiveStock, search, type Method } from './support/documents.js'
 
 const ALLOT = 'pages/mange/entrepot/allot'
 const ALLOT_DO = 'pages/mange/entrepot/allotDo'
@@ -19,24 +20,13 @@ const MAIN = 1
 const SHOP = 2
 
 const session = useSession({ noErrors: true })
-
-async function api(page: Page, path: string, data: Record<string, unknown>, method: 'GET' | 'POST' = 'POST'): Promise<any> {
-  const token = await page.evaluate(() => localStorage.getItem('orvane:token') ?? '')
-  const query = method === 'GET' ? '?' + new URLSearchParams(Object.entries(data).map(([k, v]) => [k, String(v)])) : ''
-  const response = await fetch(session.server.url + path + query, {
-    method,
-    headers: { 'content-type': 'application/json', token },
-    body: method === 'POST' ? JSON.stringify(data) : undefined,
-  })
-  return response.json()
-}
+const api = (page: Page, path: string, data: Record<string, unknown>, method?: Method) => callAs(page, session.server.url, path, data, method)
 
 /** An approved purchase receipt of one goods into a warehouse; answers the goods id. */
 async function receive(page: Page, code: string, warehouseId: number, qty: string, validity: string): Promise<number> {
   const goods = await api(page, '/wap/dj/getinfo', { sou: code })
   expect(goods.code).toBe(200)
-  expect((await api(page, '/wap/dj/rkdGoodAdd', { id: '', ckid: warehouseId, infoid: goods.data.id, spnum: qty, infojg: '2', yxq: validity })).code).toBe(200)
-  expect((await api(page, '/wap/Dj/rkdsh', { id: '', ckid: warehouseId, gysid: 1, zfid: 0, other: '' }, 'GET')).code).toBe(200)
+  await receiveStock((path, data = {}, method) => api(page, path, data, method), { goodsId: goods.data.id, warehouseId, qty, price: '2', yxq: validity, lineWarehouse: true })
   return goods.data.id
 }
 
@@ -46,35 +36,9 @@ async function stockOf(page: Page, goodsId: number, warehouseId: number): Promis
   return (reply.data as Array<{ infonum: string }>).reduce((sum, b) => sum + Number(b.infonum), 0)
 }
 
-const popup = (page: Page) => page.locator('.doc-popup:visible')
-const field = (scope: Locator, test: string) => scope.locator(`[data-test="${test}"] input`)
-const headerRow = (scope: Locator, label: string) => scope.locator('.header-row', { hasText: label })
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/stock-${name}.png` })
 // a failure's screenshot may come after the page has closed
 const nothing = () => undefined
-
-async function pick(page: Page, text: string) {
-  const picker = page.locator('.option-picker:visible')
-  await picker.locator('.van-picker-column__item', { hasText: text }).first().click()
-  await page.waitForTimeout(300)
-  await picker.locator('.van-picker__confirm').click()
-  await picker.waitFor({ state: 'hidden' })
-}
-
-async function search(scope: Locator, text: string) {
-  const input = scope.locator('[data-test="search-input"]')
-  await input.fill(text)
-  await input.press('Enter')
-}
-
-/** Opens a list from the function menu. */
-async function openList(page: Page, tile: string, route: string): Promise<Locator> {
-  await page.locator('nav.tab-bar button', { hasText: '功能' }).click()
-  await screen(page, 'pages/mange/mange').getByText(tile, { exact: true }).click()
-  const list = screen(page, route)
-  await list.waitFor()
-  return list
-}
 
 describe('the stock transfer', () => {
   it('moves stock between the two warehouses, and its reversal moves it back', async () => {
@@ -83,10 +47,8 @@ describe('the stock transfer', () => {
     const cola = await receive(page, COLA, MAIN, '10', '365')
     await receive(page, COLA, MAIN, '4', '30')
 
-    const list = await openList(page, '调拨单', ALLOT)
-    await list.getByRole('button', { name: '新增调拨单' }).click()
-    const editor = screen(page, ALLOT_DO)
-    await editor.waitFor()
+    const list = await openFromMenu(page, '调拨单', ALLOT)
+    const editor = await newDocument(page, ALLOT, '新增调拨单', ALLOT_DO)
 
     // the warehouse checks come first, in their order
     await search(editor, '可乐')
@@ -151,11 +113,7 @@ describe('the stock transfer', () => {
     await saved.getByRole('button', { name: '删单' }).waitFor()
 
     // approval moves the stock
-    await saved.locator('.editor-bar__button--approve').click()
-    const approve = popup(page)
-    await expect(approve.textContent()).resolves.toContain('确认审核此单据？')
-    await approve.getByRole('button', { name: '审核' }).click()
-    await expectToast(page, '操作成功')
+    await approveInPopup(page, saved, '确认审核此单据？')
     await expect.poll(() => list.locator('[data-test="doc-row"]').first().locator('.van-tag').textContent()).toBe('已审核')
     expect(await stockOf(page, cola, MAIN)).toBe(9)
     expect(await stockOf(page, cola, SHOP)).toBe(5)
@@ -190,10 +148,8 @@ describe('the stocktake', () => {
     const juice = await receive(page, JUICE, MAIN, '10', '365')
     const oreo = await receive(page, OREO, MAIN, '20', '365')
 
-    const list = await openList(page, '盘点单', INVENTORY)
-    await list.getByRole('button', { name: '新增盘点单' }).click()
-    const editor = screen(page, INVENTORY_DO)
-    await editor.waitFor()
+    const list = await openFromMenu(page, '盘点单', INVENTORY)
+    const editor = await newDocument(page, INVENTORY, '新增盘点单', INVENTORY_DO)
 
     // nothing goes out before a warehouse is chosen
     await search(editor, '汇源')
@@ -256,11 +212,7 @@ describe('the stocktake', () => {
     await expect.poll(() => headerRow(saved, '仓库').textContent()).toContain('主仓库')
     await expect(headerRow(saved, '仓库').getAttribute('class')).resolves.toContain('header-row--locked')
     await saved.getByRole('button', { name: '删单' }).waitFor()
-    await saved.locator('.editor-bar__button--approve').click()
-    const approve = popup(page)
-    await expect(approve.textContent()).resolves.toContain('确认审核此单据？')
-    await approve.getByRole('button', { name: '审核' }).click()
-    await expectToast(page, '操作成功')
+    await approveInPopup(page, saved, '确认审核此单据？')
     const row = list.locator('[data-test="doc-row"]').first()
     await expect.poll(() => row.locator('.van-tag').textContent()).toBe('已审核')
     expect(await stockOf(page, juice, MAIN)).toBe(13)
@@ -278,7 +230,7 @@ describe('the stocktake', () => {
     // the loss/gain record it filed
     await page.locator('section.screen:visible').getByRole('button', { name: '返回' }).first().click()
     await page.locator('section.screen:visible').getByRole('button', { name: '返回' }).first().click()
-    const records = await openList(page, '损溢单', DECREASE)
+    const records = await openFromMenu(page, '损溢单', DECREASE)
     const record = records.locator('[data-test="doc-row"]').first()
     await record.waitFor()
     await expect(record.textContent()).resolves.toContain('主仓库')
@@ -301,6 +253,8 @@ describe('the sample screens', () => {
   it('lead from the sample stocktakes to the sample sheet, and show the result page', async () => {
     const page = await session.open('pages/mange/entrepot/blitem')
     const sample = screen(page, 'pages/mange/entrepot/blitem')
+    // the screen's chunk may still be loading: wait for its rows before counting them
+    await sample.locator('[data-test="sample-row"]').nth(4).waitFor()
     await expect(sample.locator('[data-test="sample-row"]').count()).resolves.toBe(5)
     await sample.locator('[data-test="date-start"]').click()
     await page.locator('.van-calendar:visible').waitFor()
@@ -309,6 +263,7 @@ describe('the sample screens', () => {
     await sample.locator('[data-test="sample-row"]').nth(2).click()
     const sheet = screen(page, 'pages/mange/entrepot/billsInfo')
     await sheet.getByText('单号：2022050001235【超市】').waitFor()
+    await sheet.locator('[data-test="sample-goods"]').nth(4).waitFor()
     await expect(sheet.locator('[data-test="sample-goods"]').count()).resolves.toBe(5)
     expect(page.url()).toContain('billsInfo?id=2')
     await shot(page, 'bills-info')

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { expectToast, openPhone, screen, signIn, startServer, typeScan, type Phone, type TestServer } from './support/harness.js'
+import { callServer, pick, popup, receiveStock, type Call } from './support/documents.js'
 
 const STOCK = 'pages/mange/entrepot/realInventory'
 const TRACE = 'pages/mange/entrepot/sourceList'
@@ -14,22 +15,13 @@ let phone: Phone | null = null
 let token = ''
 
 /** One call to the server as the client makes it. */
-async function api(path: string, data: Record<string, unknown> = {}, method: 'GET' | 'POST' = 'POST'): Promise<any> {
-  const query = method === 'GET' ? '?' + new URLSearchParams(Object.entries(data).map(([k, v]) => [k, String(v)])) : ''
-  const response = await fetch(server.url + path + query, {
-    method,
-    headers: { 'content-type': 'application/json', token },
-    body: method === 'POST' ? JSON.stringify(data) : undefined,
-  })
-  return response.json()
-}
+const api: Call = (path, data = {}, method) => callServer(server.url, token, path, data, method)
 
 /** An approved purchase receipt of one goods: the only way stock comes into the shop. */
 async function receive(code: string, warehouseId: number, qty: string, price: string): Promise<number> {
   const goods = await api('/wap/dj/getinfo', { sou: code, ckid: warehouseId })
   expect(goods.code).toBe(200)
-  expect((await api('/wap/dj/rkdGoodAdd', { id: '', ckid: warehouseId, infoid: goods.data.id, spnum: qty, infojg: price, yxq: goods.data.ytime })).code).toBe(200)
-  expect((await api('/wap/Dj/rkdsh', { id: '', ckid: warehouseId, gysid: 1, zfid: 0, other: '' }, 'GET')).code).toBe(200)
+  await receiveStock(api, { goodsId: goods.data.id, warehouseId, qty, price, yxq: goods.data.ytime, lineWarehouse: true })
   return goods.data.id
 }
 
@@ -70,16 +62,6 @@ async function openStock(): Promise<Page> {
 const rows = (page: Page) => screen(page, STOCK).locator('[data-test="stock-row"]')
 const row = (page: Page, name: string) => rows(page).filter({ has: page.locator('[data-test="stock-goods"]', { hasText: new RegExp(`^${name}/`) }) })
 const numOf = (r: Locator) => r.locator('[data-test="stock-num"]').textContent()
-const popup = (page: Page) => page.locator('.doc-popup:visible')
-
-/** Picks the option with this text in the open option picker and confirms. */
-async function pick(page: Page, text: string) {
-  const picker = page.locator('.option-picker:visible')
-  await picker.locator('.van-picker-column__item', { hasText: text }).first().click()
-  await page.waitForTimeout(300)
-  await picker.locator('.van-picker__confirm').click()
-  await picker.waitFor({ state: 'hidden' })
-}
 
 describe('real-time stock', () => {
   it('shows the summary and rows, and searches by a typed keyword or a scanned code', async () => {

@@ -1,34 +1,24 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../testing/http.js'
-import { receiveGoods, shopIds, type ShopIds } from './testing.js'
+import { describe, expect, it } from 'vitest'
+import { documentSuite, receiveGoods } from './testing.js'
 
-let server: TestServer
-let token: string
-let ids: ShopIds
+const suite = documentSuite()
+const { call } = suite
 
-beforeAll(async () => {
-  server = await startTestServer()
-  token = await server.signIn()
-  ids = await shopIds(server)
-})
-afterAll(() => server.close())
-
-const call = (path: string, data: Record<string, unknown>, method: 'GET' | 'POST' = 'POST') => server.call(path, data, method, token)
-const batch = (id: number) => server.db.selectFrom('stock_batches').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+const batch = (id: number) => suite.server.db.selectFrom('stock_batches').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 
 describe('purchase return', () => {
   it('sends goods back from their batch, leaves a negative payable, and reverses', async () => {
-    const [main] = ids.warehouses
-    const juice = ids.goods['农夫果园混合果汁500ml']
-    const { batches } = await receiveGoods(server, token, { warehouseId: main, supplierId: ids.suppliers[0], lines: [{ goodsId: juice, qty: '12', price: '3.20' }] })
-    const put = { id: '', ckid: main, gysid: ids.suppliers[0], con: '', getL: '1' }
+    const [main] = suite.ids.warehouses
+    const juice = suite.ids.goods['农夫果园混合果汁500ml']
+    const { batches } = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: suite.ids.suppliers[0], lines: [{ goodsId: juice, qty: '12', price: '3.20' }] })
+    const put = { id: '', ckid: main, gysid: suite.ids.suppliers[0], con: '', getL: '1' }
     const found = await call('/wap/dj/getthdinfo', { ...put, sou: 'NFGY' })
     expect(found.data).toMatchObject({ id: batches[0], infoid: juice, infodj: '3.20', infonum: '12' })
     expect((await call('/wap/dj/thdGoodAdd', { ...put, pc: found.data.id, infoid: juice, spnum: '2', infojg: found.data.infodj })).code).toBe(200)
-    const approved = await call('/wap/Dj/thdsh', { id: '', other: '', ckid: main, gysid: ids.suppliers[0] })
+    const approved = await call('/wap/Dj/thdsh', { id: '', other: '', ckid: main, gysid: suite.ids.suppliers[0] })
     expect(approved.code).toBe(200)
     expect((await batch(batches[0])).quantity_milli).toBe(10000)
-    const payable = await server.db.selectFrom('payables').selectAll().where('document_id', '=', approved.data.id).executeTakeFirstOrThrow()
+    const payable = await suite.server.db.selectFrom('payables').selectAll().where('document_id', '=', approved.data.id).executeTakeFirstOrThrow()
     expect(payable.amount_cents).toBe(-640)
 
     expect((await call('/wap/dj/thdch', { id: approved.data.id })).code).toBe(200)
@@ -38,9 +28,9 @@ describe('purchase return', () => {
 
 describe('transfer', () => {
   it('moves stock at cost into a new batch of the other warehouse that keeps its origin', async () => {
-    const [main, shop] = ids.warehouses
-    const nuts = ids.goods['散装开心果']
-    const receipt = await receiveGoods(server, token, { warehouseId: main, supplierId: ids.suppliers[1], lines: [{ goodsId: nuts, qty: '3.5', price: '58.01' }] })
+    const [main, shop] = suite.ids.warehouses
+    const nuts = suite.ids.goods['散装开心果']
+    const receipt = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: suite.ids.suppliers[1], lines: [{ goodsId: nuts, qty: '3.5', price: '58.01' }] })
     const put = { id: '', ckid: main, inckid: shop, con: '', getL: '1' }
     expect((await call('/wap/dj/dbdGoodAdd', { ...put, pc: receipt.batches[0], infoid: nuts, spnum: '1.5' }, 'GET')).code).toBe(200)
     const [line] = (await call('/wap/dj/dbdlist', put, 'GET')).data
@@ -51,7 +41,7 @@ describe('transfer', () => {
     const approved = await call('/wap/Dj/dbdsh', { id: '', other: '', outckid: main, inckid: shop }, 'GET')
     expect(approved.code).toBe(200)
     const source = await batch(receipt.batches[0])
-    const made = await server.db.selectFrom('stock_batches').selectAll().where('parent_batch_id', '=', source.id).executeTakeFirstOrThrow()
+    const made = await suite.server.db.selectFrom('stock_batches').selectAll().where('parent_batch_id', '=', source.id).executeTakeFirstOrThrow()
     expect(source.quantity_milli).toBe(2000)
     expect(made).toMatchObject({ warehouse_id: shop, quantity_milli: 1500, cost_price_cents: 5801, receipt_document_id: receipt.id, expiry_date: source.expiry_date })
     const info = await call('/wap/dj/dbdinfos', { id: approved.data.id }, 'GET')

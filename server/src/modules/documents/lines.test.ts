@@ -1,25 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../testing/http.js'
-import { receiveGoods, shopIds, type ShopIds } from './testing.js'
+import { describe, expect, it } from 'vitest'
+import { documentSuite, receiveGoods } from './testing.js'
 
-let server: TestServer
-let token: string
-let ids: ShopIds
+const suite = documentSuite()
+const { call: post } = suite
 
-beforeAll(async () => {
-  server = await startTestServer()
-  token = await server.signIn()
-  ids = await shopIds(server)
-})
-afterAll(() => server.close())
-
-const post = (path: string, data: Record<string, unknown>) => server.call(path, data, 'POST', token)
 const receiptPut = { id: '', ckid: 0, con: '', getL: '1' }
 
 describe('line list of a new receipt', () => {
   it('works out line amounts and the total exactly, at every change', async () => {
-    const cola = ids.goods['可口可乐500ml']
-    const nuts = ids.goods['散装开心果']
+    const cola = suite.ids.goods['可口可乐500ml']
+    const nuts = suite.ids.goods['散装开心果']
     expect((await post('/wap/dj/rkdGoodAdd', { ...receiptPut, infoid: cola, spnum: '2.5', infojg: '3.33', yxq: 0 })).code).toBe(200)
     expect((await post('/wap/dj/rkdGoodAdd', { ...receiptPut, infoid: nuts, spnum: '1.001', infojg: '0.99', yxq: '30' })).code).toBe(200)
     let list = await post('/wap/dj/rkdlist', receiptPut)
@@ -49,7 +39,7 @@ describe('line list of a new receipt', () => {
 
     expect((await post('/wap/dj/GoodDel', { ...receiptPut, infoid: first.id, type: 'rkdlsmenu' })).code).toBe(200)
     expect((await post('/wap/dj/rkdlist', receiptPut)).money).toBe('12.51')
-    expect((await server.call('/wap/Dj/delAllcheck', { ...receiptPut, type: 'rkdlsmenu' }, 'GET', token)).code).toBe(200)
+    expect((await suite.server.call('/wap/Dj/delAllcheck', { ...receiptPut, type: 'rkdlsmenu' }, 'GET', suite.token)).code).toBe(200)
     const cleared = await post('/wap/dj/rkdlist', receiptPut)
     expect(cleared.data).toEqual([])
     expect(cleared.money).toBe('0.00')
@@ -66,30 +56,30 @@ describe('line list of a new receipt', () => {
     [{ spnum: '1', infojg: '1.234' }, '价格格式不正确'],
     [{ spnum: '1', infojg: '1', yxq: '-1' }, '有效期格式不正确'],
   ])('refuses %o with "%s" and keeps nothing', async (fields, message) => {
-    const reply = await post('/wap/dj/rkdGoodAdd', { ...receiptPut, infoid: ids.goods['雪碧500ml'], yxq: 0, ...fields })
+    const reply = await post('/wap/dj/rkdGoodAdd', { ...receiptPut, infoid: suite.ids.goods['雪碧500ml'], yxq: 0, ...fields })
     expect(reply.code).not.toBe(200)
     expect(reply.message).toBe(message)
     expect((await post('/wap/dj/rkdlist', receiptPut)).data).toEqual([])
   })
 
   it('keeps each user its own list, and a line of another list is not found', async () => {
-    await post('/wap/dj/rkdGoodAdd', { ...receiptPut, infoid: ids.goods['雪碧500ml'], spnum: '1', infojg: '1', yxq: 0 })
+    await post('/wap/dj/rkdGoodAdd', { ...receiptPut, infoid: suite.ids.goods['雪碧500ml'], spnum: '1', infojg: '1', yxq: 0 })
     const [line] = (await post('/wap/dj/rkdlist', receiptPut)).data
-    const other = await server.signIn('other', 'boss', 'boss1234')
-    expect((await server.call('/wap/dj/rkdlist', receiptPut, 'POST', other)).data).toEqual([])
-    const foreign = await server.call('/wap/dj/GoodDel', { ...receiptPut, infoid: line.id, type: 'rkdlsmenu' }, 'POST', other)
+    const other = await suite.server.signIn('other', 'boss', 'boss1234')
+    expect((await suite.server.call('/wap/dj/rkdlist', receiptPut, 'POST', other)).data).toEqual([])
+    const foreign = await suite.server.call('/wap/dj/GoodDel', { ...receiptPut, infoid: line.id, type: 'rkdlsmenu' }, 'POST', other)
     expect(foreign.message).toBe('商品不存在')
     const wrongList = await post('/wap/dj/GoodDel', { ...receiptPut, infoid: line.id, type: 'xsdlsmenu' })
     expect(wrongList.message).toBe('商品不存在')
-    await server.call('/wap/Dj/delAllcheck', { ...receiptPut, type: 'rkdlsmenu' }, 'GET', token)
+    await suite.server.call('/wap/Dj/delAllcheck', { ...receiptPut, type: 'rkdlsmenu' }, 'GET', suite.token)
   })
 })
 
 describe('lines of a sales order', () => {
   it('take from a batch of the chosen warehouse that holds the quantity', async () => {
-    const [main, shop] = ids.warehouses
-    const chips = ids.goods['洽洽香瓜子260g']
-    const { batches } = await receiveGoods(server, token, { warehouseId: main, supplierId: ids.suppliers[0], lines: [{ goodsId: chips, qty: '5', price: '6.50' }] })
+    const [main, shop] = suite.ids.warehouses
+    const chips = suite.ids.goods['洽洽香瓜子260g']
+    const { batches } = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: suite.ids.suppliers[0], lines: [{ goodsId: chips, qty: '5', price: '6.50' }] })
     const put = { id: '', ckid: main, clientid: 0, con: '', getL: '1', pc: batches[0], infoid: chips, infojg: '9.90' }
 
     const lookup = await post('/wap/dj/getthdinfo', { ...put, sou: '洽洽' })

@@ -1,32 +1,25 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../testing/http.js'
-import { draftSale, receiveGoods, sellGoods, shopIds, type ShopIds } from './testing.js'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { documentSuite, draftSale, receiveGoods, sellGoods } from './testing.js'
 
-let server: TestServer
-let token: string
-let ids: ShopIds
+const suite = documentSuite()
 const sales: Record<'open' | 'approved' | 'settled' | 'reversed', number> = { open: 0, approved: 0, settled: 0, reversed: 0 }
 let receiptId = 0
 
 beforeAll(async () => {
-  server = await startTestServer()
-  token = await server.signIn()
-  ids = await shopIds(server)
-  const [main] = ids.warehouses
-  const cola = ids.goods['可口可乐500ml']
-  const receipt = await receiveGoods(server, token, { warehouseId: main, supplierId: ids.suppliers[0], lines: [{ goodsId: cola, qty: '100', price: '2.30' }] })
+  const [main] = suite.ids.warehouses
+  const cola = suite.ids.goods['可口可乐500ml']
+  const receipt = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: suite.ids.suppliers[0], lines: [{ goodsId: cola, qty: '100', price: '2.30' }] })
   receiptId = receipt.id
   const line = { goodsId: cola, batchId: receipt.batches[0], qty: '1', price: '3.50' }
-  sales.approved = (await sellGoods(server, token, { warehouseId: main, clientId: ids.clients[0], lines: [line] })).data.id
-  sales.settled = (await sellGoods(server, token, { warehouseId: main, clientId: ids.clients[1], lines: [line], zfid: 4 })).data.id
-  sales.reversed = (await sellGoods(server, token, { warehouseId: main, clientId: ids.clients[2], lines: [line] })).data.id
-  await server.call('/wap/dj/xsdch', { id: sales.reversed }, 'POST', token)
-  await draftSale(server, token, main, [line])
-  sales.open = (await server.call('/wap/Dj/xsdSave', { id: '', other: '备用', ckid: main, clientid: ids.clients[0], zfid: 0 }, 'POST', token)).data.id
+  sales.approved = (await sellGoods(suite.server, suite.token, { warehouseId: main, clientId: suite.ids.clients[0], lines: [line] })).data.id
+  sales.settled = (await sellGoods(suite.server, suite.token, { warehouseId: main, clientId: suite.ids.clients[1], lines: [line], zfid: 4 })).data.id
+  sales.reversed = (await sellGoods(suite.server, suite.token, { warehouseId: main, clientId: suite.ids.clients[2], lines: [line] })).data.id
+  await suite.server.call('/wap/dj/xsdch', { id: sales.reversed }, 'POST', suite.token)
+  await draftSale(suite.server, suite.token, main, [line])
+  sales.open = (await suite.server.call('/wap/Dj/xsdSave', { id: '', other: '备用', ckid: main, clientid: suite.ids.clients[0], zfid: 0 }, 'POST', suite.token)).data.id
 })
-afterAll(() => server.close())
 
-const list = (path: string, data: Record<string, unknown>, method: 'GET' | 'POST' = 'GET') => server.call(path, { con: '', id: '', page: 1, getL: '', ...data }, method, token)
+const list = (path: string, data: Record<string, unknown>, method: 'GET' | 'POST' = 'GET') => suite.server.call(path, { con: '', id: '', page: 1, getL: '', ...data }, method, suite.token)
 
 describe('document lists', () => {
   it.each([
@@ -84,19 +77,19 @@ describe('document lists', () => {
 
 describe('details', () => {
   it('open a sales order by id or by number, with its delivery', async () => {
-    const byId = await server.call('/wap/dj/xsdinfos', { id: sales.approved, getL: '1' }, 'GET', token)
+    const byId = await suite.server.call('/wap/dj/xsdinfos', { id: sales.approved, getL: '1' }, 'GET', suite.token)
     expect(byId.data.zd).toMatchObject({ id: sales.approved, status: 1, uname: '店长', shname: '店长', deliveryid: 0 })
     expect(byId.data.delivery).toEqual({})
-    const byNumber = await server.call('/wap/dj/xsdinfos', { id: byId.data.zd.dh }, 'GET', token)
+    const byNumber = await suite.server.call('/wap/dj/xsdinfos', { id: byId.data.zd.dh }, 'GET', suite.token)
     expect(byNumber.data.zd.id).toBe(sales.approved)
-    const lines = await server.call('/wap/dj/xsdlist', { id: byId.data.zd.dh }, 'GET', token)
+    const lines = await suite.server.call('/wap/dj/xsdlist', { id: byId.data.zd.dh }, 'GET', suite.token)
     expect(lines.money).toBe('3.50')
-    const reversed = await server.call('/wap/dj/xsdinfos', { id: sales.reversed }, 'GET', token)
+    const reversed = await suite.server.call('/wap/dj/xsdinfos', { id: sales.reversed }, 'GET', suite.token)
     expect(reversed.data.zd).toMatchObject({ status: 2, csname: '店长', cdmdname: 'Orvane示范门店' })
   })
 
   it('of one shop are not reachable from another', async () => {
-    const other = await server.signIn('other', 'boss', 'boss1234')
+    const other = await suite.server.signIn('other', 'boss', 'boss1234')
     for (const [path, data] of [
       ['/wap/dj/xsdinfos', { id: sales.approved }],
       ['/wap/dj/xsdinfo', { id: sales.approved }],
@@ -106,11 +99,11 @@ describe('details', () => {
       ['/wap/dj/zfSure', { id: sales.approved, zfid: 1 }],
       ['/wap/Dj/delDjcheck', { id: sales.open, type: 'xsd', typeT: 'xsdlsmenu' }],
     ] as const) {
-      const reply = await server.call(path, data, 'GET', other)
+      const reply = await suite.server.call(path, data, 'GET', other)
       expect([path, reply.message]).toEqual([path, '单据不存在'])
     }
-    expect((await server.call('/wap/dj/xsd', { dj: 'all', page: 1 }, 'GET', other)).data).toEqual([])
-    const mine = await server.call('/wap/dj/xsdinfos', { id: sales.approved }, 'GET', token)
+    expect((await suite.server.call('/wap/dj/xsd', { dj: 'all', page: 1 }, 'GET', other)).data).toEqual([])
+    const mine = await suite.server.call('/wap/dj/xsdinfos', { id: sales.approved }, 'GET', suite.token)
     expect(mine.data.zd.status).toBe(1)
   })
 })

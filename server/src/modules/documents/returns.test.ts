@@ -1,33 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../testing/http.js'
-import { checkLedger, receiveGoods, returnGoods, sellGoods, shopIds, type ShopIds } from './testing.js'
+import { describe, expect, it } from 'vitest'
+import { checkLedger, documentSuite, receiveGoods, returnGoods, sellGoods } from './testing.js'
 
-let server: TestServer
-let token: string
-let ids: ShopIds
+const suite = documentSuite()
+const { call, batchQty } = suite
 
-beforeAll(async () => {
-  server = await startTestServer()
-  token = await server.signIn()
-  ids = await shopIds(server)
-})
-afterAll(() => server.close())
-
-const call = (path: string, data: Record<string, unknown>, method: 'GET' | 'POST' = 'POST') => server.call(path, data, method, token)
-const batchQty = async (id: number) => (await server.db.selectFrom('stock_batches').select('quantity_milli').where('id', '=', id).executeTakeFirstOrThrow()).quantity_milli
 const putVul = (clientid: number) => ({ id: '', clientid, con: '', getL: '1', pc: 0, money: 0 })
 
 describe('sales return', () => {
   it('takes back no more than was sold to the client from the batch, into that batch', async () => {
-    const [main] = ids.warehouses
-    const [li, kids, zhou] = ids.clients
-    const cola = ids.goods['可口可乐500ml']
-    const first = await receiveGoods(server, token, { warehouseId: main, supplierId: ids.suppliers[0], lines: [{ goodsId: cola, qty: '10', price: '2.30' }] })
-    const second = await receiveGoods(server, token, { warehouseId: main, supplierId: ids.suppliers[1], lines: [{ goodsId: cola, qty: '5', price: '2.40' }] })
+    const [main] = suite.ids.warehouses
+    const [li, kids, zhou] = suite.ids.clients
+    const cola = suite.ids.goods['可口可乐500ml']
+    const first = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: suite.ids.suppliers[0], lines: [{ goodsId: cola, qty: '10', price: '2.30' }] })
+    const second = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: suite.ids.suppliers[1], lines: [{ goodsId: cola, qty: '5', price: '2.40' }] })
     const [a, b] = [first.batches[0], second.batches[0]]
-    expect((await sellGoods(server, token, { warehouseId: main, clientId: li, lines: [{ goodsId: cola, batchId: a, qty: '4', price: '3.50' }] })).code).toBe(200)
-    expect((await sellGoods(server, token, { warehouseId: main, clientId: li, lines: [{ goodsId: cola, batchId: b, qty: '2', price: '3.60' }] })).code).toBe(200)
-    const kidsSale = await sellGoods(server, token, { warehouseId: main, clientId: kids, lines: [{ goodsId: cola, batchId: a, qty: '3', price: '3.40' }] })
+    expect((await sellGoods(suite.server, suite.token, { warehouseId: main, clientId: li, lines: [{ goodsId: cola, batchId: a, qty: '4', price: '3.50' }] })).code).toBe(200)
+    expect((await sellGoods(suite.server, suite.token, { warehouseId: main, clientId: li, lines: [{ goodsId: cola, batchId: b, qty: '2', price: '3.60' }] })).code).toBe(200)
+    const kidsSale = await sellGoods(suite.server, suite.token, { warehouseId: main, clientId: kids, lines: [{ goodsId: cola, batchId: a, qty: '3', price: '3.40' }] })
 
     expect((await call('/wap/dj/getxsthdinfo', { ...putVul(0), sou: 'KKKL' })).message).toBe('请先选择客户')
     const found = await call('/wap/dj/getxsthdinfo', { ...putVul(li), sou: 'KKKL' })
@@ -61,12 +50,12 @@ describe('sales return', () => {
     const approved = await call('/wap/Dj/xtdsh', { id: '', other: '换货', clientid: li, money: 0, zfid: 1 })
     expect(approved.code).toBe(200)
     expect(await batchQty(a)).toBe(10000 - 4000 - 3000 + 4000)
-    const doc = await server.db.selectFrom('documents').selectAll().where('id', '=', approved.data.id).executeTakeFirstOrThrow()
+    const doc = await suite.server.db.selectFrom('documents').selectAll().where('id', '=', approved.data.id).executeTakeFirstOrThrow()
     expect(doc).toMatchObject({ kind: 'xtd', status: 1, warehouse_id: null, client_id: li, total_cents: 1400 })
     expect(doc.dh).toMatch(/^XTD\d{11}$/)
-    const filed = await server.db.selectFrom('document_lines').selectAll().where('document_id', '=', doc.id).executeTakeFirstOrThrow()
+    const filed = await suite.server.db.selectFrom('document_lines').selectAll().where('document_id', '=', doc.id).executeTakeFirstOrThrow()
     expect(filed).toMatchObject({ batch_id: a, quantity_milli: 4000, cost_price_cents: 230, cost_cents: 920 })
-    const receivable = await server.db.selectFrom('receivables').selectAll().where('document_id', '=', doc.id).executeTakeFirstOrThrow()
+    const receivable = await suite.server.db.selectFrom('receivables').selectAll().where('document_id', '=', doc.id).executeTakeFirstOrThrow()
     expect(receivable).toMatchObject({ amount_cents: -1400, settled_cents: 0, status: 0 })
     const info = await call('/wap/dj/xtdinfos', { id: doc.id })
     expect(info.data).toMatchObject({ dh: doc.dh, status: 1, khname: '李记小卖部', price: '14.00', thmoney: '0.00', other: '换货', uname: '店长', isCash: 0 })
@@ -79,27 +68,27 @@ describe('sales return', () => {
     // approval checks again: a saved return loses to one approved before it
     expect((await call('/wap/dj/xtdGoodAdd', { ...putVul(li), pc: b, infoid: cola, spnum: '2', infojg: '3.60' })).code).toBe(200)
     const saved = await call('/wap/Dj/xtdSave', { id: '', other: '', clientid: li, money: 0 })
-    expect((await returnGoods(server, token, { clientId: li, lines: [{ goodsId: cola, batchId: b, qty: '1', price: '3.60' }] })).code).toBe(200)
+    expect((await returnGoods(suite.server, suite.token, { clientId: li, lines: [{ goodsId: cola, batchId: b, qty: '1', price: '3.60' }] })).code).toBe(200)
     const late = await call('/wap/Dj/xtdsh', { id: saved.data.id, other: '', clientid: li, money: 0 })
     expect(late.message).toBe('商品「可口可乐500ml」超出可退数量（可退1）')
-    expect((await server.db.selectFrom('documents').select('status').where('id', '=', saved.data.id).executeTakeFirstOrThrow()).status).toBe(0)
+    expect((await suite.server.db.selectFrom('documents').select('status').where('id', '=', saved.data.id).executeTakeFirstOrThrow()).status).toBe(0)
 
     // a sale the client has returned goods of stands; another one can be reversed
-    const liSale = await server.db.selectFrom('document_lines').select('document_id').where('batch_id', '=', a).where('quantity_milli', '=', 4000).orderBy('id').executeTakeFirstOrThrow()
+    const liSale = await suite.server.db.selectFrom('document_lines').select('document_id').where('batch_id', '=', a).where('quantity_milli', '=', 4000).orderBy('id').executeTakeFirstOrThrow()
     expect((await call('/wap/dj/xsdch', { id: liSale.document_id })).message).toBe('商品「可口可乐500ml」已有销退，不能冲红')
     expect((await call('/wap/dj/xsdch', { id: kidsSale.data.id })).code).toBe(200)
-    await checkLedger(server)
+    await checkLedger(suite.server)
   })
 
   it('is reversed while its goods are still there, and refunded with the amount given', async () => {
-    const [main] = ids.warehouses
-    const [li, , zhou] = ids.clients
-    const sprite = ids.goods['雪碧500ml']
-    const { batches } = await receiveGoods(server, token, { warehouseId: main, supplierId: ids.suppliers[0], lines: [{ goodsId: sprite, qty: '10', price: '2.30' }] })
+    const [main] = suite.ids.warehouses
+    const [li, , zhou] = suite.ids.clients
+    const sprite = suite.ids.goods['雪碧500ml']
+    const { batches } = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: suite.ids.suppliers[0], lines: [{ goodsId: sprite, qty: '10', price: '2.30' }] })
     const batch = batches[0]
-    expect((await sellGoods(server, token, { warehouseId: main, clientId: zhou, lines: [{ goodsId: sprite, batchId: batch, qty: '6', price: '3.50' }] })).code).toBe(200)
+    expect((await sellGoods(suite.server, suite.token, { warehouseId: main, clientId: zhou, lines: [{ goodsId: sprite, batchId: batch, qty: '6', price: '3.50' }] })).code).toBe(200)
 
-    const refunded = await returnGoods(server, token, { clientId: zhou, lines: [{ goodsId: sprite, batchId: batch, qty: '4', price: '3.50' }] })
+    const refunded = await returnGoods(suite.server, suite.token, { clientId: zhou, lines: [{ goodsId: sprite, batchId: batch, qty: '4', price: '3.50' }] })
     const id = refunded.data.id
     for (const [data, message] of [
       [{ zfid: 0, money: '14' }, '请选择结算方式'],
@@ -112,10 +101,10 @@ describe('sales return', () => {
       expect((await call('/wap/dj/xthzfSure', { id, ...data }, 'GET')).message).toBe(message)
     }
     expect((await call('/wap/dj/xthzfSure', { id, zfid: 1, money: '12.5', con: '', getL: '1' }, 'GET')).code).toBe(200)
-    const receivable = await server.db.selectFrom('receivables').selectAll().where('document_id', '=', id).executeTakeFirstOrThrow()
+    const receivable = await suite.server.db.selectFrom('receivables').selectAll().where('document_id', '=', id).executeTakeFirstOrThrow()
     expect(receivable).toMatchObject({ amount_cents: -1250, settled_cents: -1250, status: 1 })
-    const item = await server.db.selectFrom('client_collection_items').selectAll().where('receivable_id', '=', receivable.id).executeTakeFirstOrThrow()
-    const collection = await server.db.selectFrom('client_collections').selectAll().where('id', '=', item.collection_id).executeTakeFirstOrThrow()
+    const item = await suite.server.db.selectFrom('client_collection_items').selectAll().where('receivable_id', '=', receivable.id).executeTakeFirstOrThrow()
+    const collection = await suite.server.db.selectFrom('client_collections').selectAll().where('id', '=', item.collection_id).executeTakeFirstOrThrow()
     expect([item.amount_cents, collection.amount_cents, collection.client_id]).toEqual([-1250, -1250, zhou])
     const info = await call('/wap/dj/xtdinfos', { id })
     expect(info.data).toMatchObject({ status: 3, price: '14.00', thmoney: '12.50', zfname: '现金', zsname: '店长', isCash: 1 })
@@ -124,29 +113,29 @@ describe('sales return', () => {
     expect(await batchQty(batch)).toBe(8000)
 
     // the client has nothing more to return from the batch until a return is reversed
-    const open = await returnGoods(server, token, { clientId: zhou, lines: [{ goodsId: sprite, batchId: batch, qty: '2', price: '3.50' }] })
+    const open = await returnGoods(suite.server, suite.token, { clientId: zhou, lines: [{ goodsId: sprite, batchId: batch, qty: '2', price: '3.50' }] })
     expect(open.code).toBe(200)
     expect((await call('/wap/dj/getxsthdinfo', { ...putVul(zhou), sou: 'XB' })).message).toBe('该客户没有可退的商品「雪碧500ml」')
     expect((await call('/wap/dj/xtdch', { id: open.data.id })).code).toBe(200)
     expect(await batchQty(batch)).toBe(8000)
-    expect((await server.db.selectFrom('receivables').select('status').where('document_id', '=', open.data.id).executeTakeFirstOrThrow()).status).toBe(2)
+    expect((await suite.server.db.selectFrom('receivables').select('status').where('document_id', '=', open.data.id).executeTakeFirstOrThrow()).status).toBe(2)
     expect((await call('/wap/dj/getxsthdinfo', { ...putVul(zhou), sou: 'XB' })).data.infonum).toBe('2')
 
     // once the returned goods are sold on, the return cannot be undone
-    const last = await returnGoods(server, token, { clientId: zhou, lines: [{ goodsId: sprite, batchId: batch, qty: '2', price: '3.50' }] })
-    expect((await sellGoods(server, token, { warehouseId: main, clientId: li, lines: [{ goodsId: sprite, batchId: batch, qty: '10', price: '3.50' }] })).code).toBe(200)
+    const last = await returnGoods(suite.server, suite.token, { clientId: zhou, lines: [{ goodsId: sprite, batchId: batch, qty: '2', price: '3.50' }] })
+    expect((await sellGoods(suite.server, suite.token, { warehouseId: main, clientId: li, lines: [{ goodsId: sprite, batchId: batch, qty: '10', price: '3.50' }] })).code).toBe(200)
     expect((await call('/wap/dj/xtdch', { id: last.data.id })).message).toBe('商品「雪碧500ml」库存已不足，不能冲红')
     expect(await batchQty(batch)).toBe(0)
-    await checkLedger(server)
+    await checkLedger(suite.server)
   })
 })
 
 describe('purchase return refund', () => {
   it('books what the supplier gives back, 0 up to the return total', async () => {
-    const [main] = ids.warehouses
-    const juice = ids.goods['农夫果园混合果汁500ml']
-    const supplier = ids.suppliers[0]
-    const { batches } = await receiveGoods(server, token, { warehouseId: main, supplierId: supplier, lines: [{ goodsId: juice, qty: '12', price: '3.20' }] })
+    const [main] = suite.ids.warehouses
+    const juice = suite.ids.goods['农夫果园混合果汁500ml']
+    const supplier = suite.ids.suppliers[0]
+    const { batches } = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: supplier, lines: [{ goodsId: juice, qty: '12', price: '3.20' }] })
     const returnOf = async (qty: string) => {
       const put = { id: '', ckid: main, gysid: supplier, con: '', getL: '1', pc: batches[0] }
       expect((await call('/wap/dj/thdGoodAdd', { ...put, infoid: juice, spnum: qty, infojg: '3.20' })).code).toBe(200)
@@ -155,10 +144,10 @@ describe('purchase return refund', () => {
     const id = await returnOf('2')
     expect((await call('/wap/dj/zfthdSure', { id, zfid: 5, money: '6.41' }, 'GET')).message).toBe('退款金额不能大于单据金额')
     expect((await call('/wap/dj/zfthdSure', { id, zfid: 5, money: '5', ckid: 0, gysid: 0, con: '', getL: '1' }, 'GET')).code).toBe(200)
-    const payable = await server.db.selectFrom('payables').selectAll().where('document_id', '=', id).executeTakeFirstOrThrow()
+    const payable = await suite.server.db.selectFrom('payables').selectAll().where('document_id', '=', id).executeTakeFirstOrThrow()
     expect(payable).toMatchObject({ amount_cents: -500, settled_cents: -500, status: 1 })
-    const item = await server.db.selectFrom('supplier_payment_items').selectAll().where('payable_id', '=', payable.id).executeTakeFirstOrThrow()
-    const payment = await server.db.selectFrom('supplier_payments').selectAll().where('id', '=', item.payment_id).executeTakeFirstOrThrow()
+    const item = await suite.server.db.selectFrom('supplier_payment_items').selectAll().where('payable_id', '=', payable.id).executeTakeFirstOrThrow()
+    const payment = await suite.server.db.selectFrom('supplier_payments').selectAll().where('id', '=', item.payment_id).executeTakeFirstOrThrow()
     expect([item.amount_cents, payment.amount_cents, payment.supplier_id]).toEqual([-500, -500, supplier])
     const info = await call('/wap/dj/thdinfos', { id }, 'GET')
     expect(info.data).toMatchObject({ status: 3, price: '6.40', thmoney: '5.00', isCash: 1, zfname: '微信', cashname: '店长', shname: '店长' })
@@ -169,22 +158,22 @@ describe('purchase return refund', () => {
     // nothing given back: settled without a payment
     const none = await returnOf('1')
     expect((await call('/wap/dj/zfthdSure', { id: none, zfid: 1, money: '0' }, 'GET')).code).toBe(200)
-    const zero = await server.db.selectFrom('payables').selectAll().where('document_id', '=', none).executeTakeFirstOrThrow()
+    const zero = await suite.server.db.selectFrom('payables').selectAll().where('document_id', '=', none).executeTakeFirstOrThrow()
     expect(zero).toMatchObject({ amount_cents: 0, settled_cents: 0, status: 1 })
-    expect(await server.db.selectFrom('supplier_payment_items').select('id').where('payable_id', '=', zero.id).executeTakeFirst()).toBeUndefined()
+    expect(await suite.server.db.selectFrom('supplier_payment_items').select('id').where('payable_id', '=', zero.id).executeTakeFirst()).toBeUndefined()
     expect((await call('/wap/dj/thdinfos', { id: none }, 'GET')).data).toMatchObject({ status: 3, thmoney: '0.00' })
   })
 })
 
 describe('returns of one shop', () => {
   it('are not reachable from another', async () => {
-    const [main] = ids.warehouses
-    const [li] = ids.clients
-    const nuts = ids.goods['每日坚果750g']
-    const { batches } = await receiveGoods(server, token, { warehouseId: main, supplierId: ids.suppliers[1], lines: [{ goodsId: nuts, qty: '3', price: '68' }] })
-    await sellGoods(server, token, { warehouseId: main, clientId: li, lines: [{ goodsId: nuts, batchId: batches[0], qty: '2', price: '99' }] })
-    const approved = (await returnGoods(server, token, { clientId: li, lines: [{ goodsId: nuts, batchId: batches[0], qty: '1', price: '99' }] })).data.id
-    const other = await server.signIn('other', 'boss', 'boss1234')
+    const [main] = suite.ids.warehouses
+    const [li] = suite.ids.clients
+    const nuts = suite.ids.goods['每日坚果750g']
+    const { batches } = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: suite.ids.suppliers[1], lines: [{ goodsId: nuts, qty: '3', price: '68' }] })
+    await sellGoods(suite.server, suite.token, { warehouseId: main, clientId: li, lines: [{ goodsId: nuts, batchId: batches[0], qty: '2', price: '99' }] })
+    const approved = (await returnGoods(suite.server, suite.token, { clientId: li, lines: [{ goodsId: nuts, batchId: batches[0], qty: '1', price: '99' }] })).data.id
+    const other = await suite.server.signIn('other', 'boss', 'boss1234')
     for (const [path, data, message] of [
       ['/wap/dj/xtdinfos', { id: approved }, '单据不存在'],
       ['/wap/dj/xtdinfo', { id: approved }, '单据不存在'],
@@ -194,10 +183,10 @@ describe('returns of one shop', () => {
       ['/wap/dj/getxsthdinfo', { ...putVul(li), sou: 'MRJG' }, '客户不存在'],
       ['/wap/dj/xtdGoodAdd', { ...putVul(li), pc: batches[0], infoid: nuts, spnum: '1', infojg: '1' }, '商品不存在'],
     ] as const) {
-      const reply = await server.call(path, data, 'POST', other)
+      const reply = await suite.server.call(path, data, 'POST', other)
       expect([path, reply.message]).toEqual([path, message])
     }
-    expect((await server.call('/wap/dj/getxsPc', { ...putVul(li), infoid: nuts }, 'POST', other)).data).toEqual([])
+    expect((await suite.server.call('/wap/dj/getxsPc', { ...putVul(li), infoid: nuts }, 'POST', other)).data).toEqual([])
     expect(await batchQty(batches[0])).toBe(2000)
   })
 })

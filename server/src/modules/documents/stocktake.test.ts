@@ -1,36 +1,25 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { addDays, todayText } from '../../core/dates.js'
-import { startTestServer, type TestServer } from '../../testing/http.js'
-import { checkLedger, receiveGoods, sellGoods, shopIds, type ShopIds } from './testing.js'
+import { checkLedger, documentSuite, receiveGoods, sellGoods } from './testing.js'
 
-let server: TestServer
-let token: string
-let ids: ShopIds
+const suite = documentSuite()
+const { call: post, batchQty } = suite
 
-beforeAll(async () => {
-  server = await startTestServer()
-  token = await server.signIn()
-  ids = await shopIds(server)
-})
-afterAll(() => server.close())
-
-const post = (path: string, data: Record<string, unknown>) => server.call(path, data, 'POST', token)
-const batchQty = async (id: number) => (await server.db.selectFrom('stock_batches').select('quantity_milli').where('id', '=', id).executeTakeFirstOrThrow()).quantity_milli
 /** The stocktake editor sends its one record with every request. */
 const form = (ckid: number, extra: Record<string, unknown> = {}) => ({ other: '', ckid, id: '', con: '', pc: 0, ...extra })
 
 describe('stocktake', () => {
   it('turns each counted difference into moves, files the loss/gain record, and reverses both', async () => {
-    const [main, shop] = ids.warehouses
-    const cola = ids.goods['可口可乐500ml']
-    const oreo = ids.goods['奥利奥原味饼干97g']
-    const juice = ids.goods['汇源100%橙汁1L']
-    const paper = ids.goods['维达三层抽纸130抽']
-    const early = await receiveGoods(server, token, { warehouseId: main, supplierId: ids.suppliers[0], lines: [{ goodsId: cola, qty: '10', price: '2.30', yxq: '100' }] })
-    const later = await receiveGoods(server, token, { warehouseId: main, supplierId: ids.suppliers[0], lines: [{ goodsId: cola, qty: '5', price: '2.40', yxq: '300' }] })
-    const biscuits = await receiveGoods(server, token, {
+    const [main, shop] = suite.ids.warehouses
+    const cola = suite.ids.goods['可口可乐500ml']
+    const oreo = suite.ids.goods['奥利奥原味饼干97g']
+    const juice = suite.ids.goods['汇源100%橙汁1L']
+    const paper = suite.ids.goods['维达三层抽纸130抽']
+    const early = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: suite.ids.suppliers[0], lines: [{ goodsId: cola, qty: '10', price: '2.30', yxq: '100' }] })
+    const later = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: suite.ids.suppliers[0], lines: [{ goodsId: cola, qty: '5', price: '2.40', yxq: '300' }] })
+    const biscuits = await receiveGoods(suite.server, suite.token, {
       warehouseId: main,
-      supplierId: ids.suppliers[1],
+      supplierId: suite.ids.suppliers[1],
       lines: [
         { goodsId: oreo, qty: '4', price: '5.10' },
         { goodsId: oreo, qty: '3', price: '5.20' },
@@ -72,16 +61,16 @@ describe('stocktake', () => {
     expect(saved.code).toBe(200)
     const id = saved.data.id
     // the books are read again at approval: a sale after the count
-    expect((await sellGoods(server, token, { warehouseId: main, clientId: ids.clients[0], lines: [{ goodsId: cola, batchId: b, qty: '1', price: '3.50' }] })).code).toBe(200)
+    expect((await sellGoods(suite.server, suite.token, { warehouseId: main, clientId: suite.ids.clients[0], lines: [{ goodsId: cola, batchId: b, qty: '1', price: '3.50' }] })).code).toBe(200)
     lines = (await post('/wap/dj/pddlist', form(0, { id }))).data
     expect(lines[0]).toMatchObject({ infonum: '14', scnum: '3' })
 
     expect((await post('/wap/Dj/pddsh', form(main, { id, other: '月末盘点' }))).code).toBe(200)
     // loss of 11: the batch expiring first empties, then 1 from the next
     expect([await batchQty(a), await batchQty(b), await batchQty(newestOreo)]).toEqual([0, 3000, 5000])
-    const made = await server.db.selectFrom('stock_batches').selectAll().where('goods_id', '=', juice).where('warehouse_id', '=', main).executeTakeFirstOrThrow()
+    const made = await suite.server.db.selectFrom('stock_batches').selectAll().where('goods_id', '=', juice).where('warehouse_id', '=', main).executeTakeFirstOrThrow()
     expect(made).toMatchObject({ quantity_milli: 1500, cost_price_cents: 850, expiry_date: addDays(todayText(), 365), receipt_document_id: null })
-    const moves = await server.db.selectFrom('stock_moves').select(['batch_id', 'quantity_milli']).where('document_id', '=', id).orderBy('id').execute()
+    const moves = await suite.server.db.selectFrom('stock_moves').select(['batch_id', 'quantity_milli']).where('document_id', '=', id).orderBy('id').execute()
     expect(moves).toEqual([
       { batch_id: a, quantity_milli: -10000 },
       { batch_id: b, quantity_milli: -1000 },
@@ -93,8 +82,8 @@ describe('stocktake', () => {
     const info = await post('/wap/dj/pddinfos', { id, ckid: 0, con: '', getL: '1' })
     expect(info.data).toMatchObject({ status: 1, ckname: '主仓库', symoney: '-2.25', other: '月末盘点', shname: '店长' })
     expect(value).toBe(-225)
-    expect((await server.call('/wap/keltraprint/pddy', { id }, 'GET', token)).code).toBe(0)
-    const record = await server.db.selectFrom('documents').selectAll().where('kind', '=', 'syd').where('source_document_id', '=', id).executeTakeFirstOrThrow()
+    expect((await suite.server.call('/wap/keltraprint/pddy', { id }, 'GET', suite.token)).code).toBe(0)
+    const record = await suite.server.db.selectFrom('documents').selectAll().where('kind', '=', 'syd').where('source_document_id', '=', id).executeTakeFirstOrThrow()
     expect(record).toMatchObject({ status: 1, warehouse_id: main, loss_gain_cents: -225, loss_gain_milli: -7500, month: todayText().slice(0, 7), memo: '月末盘点' })
     expect(record.dh).toMatch(/^SYD\d{11}$/)
     const sydInfo = await post('/wap/dj/sydinfos', { mdid: '', userid: '', id: record.id, ckid: 0, con: '', getL: '1' })
@@ -111,23 +100,23 @@ describe('stocktake', () => {
     expect(losses.count).toMatchObject({ all: 1, min: 1, add: 0 })
 
     // the gained juice is sold: the stocktake cannot be undone
-    const sale = await sellGoods(server, token, { warehouseId: main, clientId: ids.clients[0], lines: [{ goodsId: juice, batchId: made.id, qty: '1', price: '12.80' }] })
+    const sale = await sellGoods(suite.server, suite.token, { warehouseId: main, clientId: suite.ids.clients[0], lines: [{ goodsId: juice, batchId: made.id, qty: '1', price: '12.80' }] })
     expect((await post('/wap/dj/pddch', { id })).message).toBe('商品「汇源100%橙汁1L」库存已不足，不能冲红')
-    expect((await server.db.selectFrom('documents').select('status').where('id', '=', record.id).executeTakeFirstOrThrow()).status).toBe(1)
+    expect((await suite.server.db.selectFrom('documents').select('status').where('id', '=', record.id).executeTakeFirstOrThrow()).status).toBe(1)
     expect((await post('/wap/dj/xsdch', { id: sale.data.id })).code).toBe(200)
 
     expect((await post('/wap/dj/pddch', { id })).code).toBe(200)
     expect([await batchQty(a), await batchQty(b), await batchQty(newestOreo), await batchQty(made.id)]).toEqual([10000, 4000, 3000, 0])
-    expect((await server.db.selectFrom('documents').select('status').where('id', '=', record.id).executeTakeFirstOrThrow()).status).toBe(2)
+    expect((await suite.server.db.selectFrom('documents').select('status').where('id', '=', record.id).executeTakeFirstOrThrow()).status).toBe(2)
     expect((await post('/wap/dj/pddinfos', { id })).data).toMatchObject({ status: 2, csname: '店长', cdmdname: 'Orvane示范门店' })
     expect((await post('/wap/dj/syd', { dj: 'all', page: 1, con: '' })).data).toEqual([])
     expect((await post('/wap/dj/pddch', { id })).message).toBe('单据已冲红，不能冲红')
-    await checkLedger(server)
+    await checkLedger(suite.server)
   })
 
   it('keeps each warehouse its own count, and clears only the one shown', async () => {
-    const [main, shop] = ids.warehouses
-    const nuts = ids.goods['每日坚果750g']
+    const [main, shop] = suite.ids.warehouses
+    const nuts = suite.ids.goods['每日坚果750g']
     expect((await post('/wap/dj/pddGoodAdd', form(main, { infoid: nuts, scnum: '0' }))).code).toBe(200)
     expect((await post('/wap/dj/pddGoodAdd', form(shop, { infoid: nuts, scnum: '2' }))).code).toBe(200)
     expect((await post('/wap/Dj/delAllcheck', form(shop, { type: 'pddmenu' }))).code).toBe(200)
@@ -136,28 +125,28 @@ describe('stocktake', () => {
     // counting nothing where the books hold nothing: approved without moves
     const approved = await post('/wap/Dj/pddsh', form(main))
     expect(approved.code).toBe(200)
-    expect(await server.db.selectFrom('stock_moves').select('id').where('document_id', '=', approved.data.id).executeTakeFirst()).toBeUndefined()
+    expect(await suite.server.db.selectFrom('stock_moves').select('id').where('document_id', '=', approved.data.id).executeTakeFirst()).toBeUndefined()
     expect((await post('/wap/Dj/pddsh', form(shop))).message).toBe('请添加商品')
   })
 })
 
 describe('transfer detail', () => {
   it('answers the header and the lines with their suppliers', async () => {
-    const [main, shop] = ids.warehouses
-    const melon = ids.goods['洽洽香瓜子260g']
-    const { batches } = await receiveGoods(server, token, { warehouseId: main, supplierId: ids.suppliers[1], lines: [{ goodsId: melon, qty: '6', price: '6.50' }] })
+    const [main, shop] = suite.ids.warehouses
+    const melon = suite.ids.goods['洽洽香瓜子260g']
+    const { batches } = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: suite.ids.suppliers[1], lines: [{ goodsId: melon, qty: '6', price: '6.50' }] })
     const put = { id: '', ckid: main, inckid: shop, con: '', getL: '1', pc: batches[0] }
-    expect((await server.call('/wap/dj/dbdGoodAdd', { ...put, infoid: melon, spnum: '2' }, 'GET', token)).code).toBe(200)
-    const approved = await server.call('/wap/Dj/dbdsh', { id: '', other: '补货', outckid: main, inckid: shop, pc: batches[0] }, 'GET', token)
+    expect((await suite.server.call('/wap/dj/dbdGoodAdd', { ...put, infoid: melon, spnum: '2' }, 'GET', suite.token)).code).toBe(200)
+    const approved = await suite.server.call('/wap/Dj/dbdsh', { id: '', other: '补货', outckid: main, inckid: shop, pc: batches[0] }, 'GET', suite.token)
     const id = approved.data.id
-    const info = (await server.call('/wap/dj/dbdinfos', { id, ckid: 0, con: '', getL: '1' }, 'GET', token)).data
+    const info = (await suite.server.call('/wap/dj/dbdinfos', { id, ckid: 0, con: '', getL: '1' }, 'GET', suite.token)).data
     expect(info).toMatchObject({ id, oname: '主仓库', iname: '门店仓', uname: '店长', shname: '店长', other: '补货', status: 1, chtime: '', csname: '' })
     expect(info.addtime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     expect(info.shtime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
-    const [line] = (await server.call('/wap/dj/dbdlist', { id }, 'GET', token)).data
+    const [line] = (await suite.server.call('/wap/dj/dbdlist', { id }, 'GET', suite.token)).data
     expect(line).toMatchObject({ infoname: '洽洽香瓜子260g', yxq: 240, infodj: '6.50', dw: '袋', infonum: '2', infoprice: '13.00', gysname: '上海休闲食品贸易公司' })
-    expect((await server.call('/wap/dj/dbdch', { id }, 'GET', token)).code).toBe(200)
-    const reversed = (await server.call('/wap/dj/dbdinfos', { id }, 'GET', token)).data
+    expect((await suite.server.call('/wap/dj/dbdch', { id }, 'GET', suite.token)).code).toBe(200)
+    const reversed = (await suite.server.call('/wap/dj/dbdinfos', { id }, 'GET', suite.token)).data
     expect(reversed).toMatchObject({ status: 2, csname: '店长', cdmdname: 'Orvane示范门店' })
     expect(reversed.chtime).not.toBe('')
   })
@@ -165,12 +154,12 @@ describe('transfer detail', () => {
 
 describe('stocktakes of one shop', () => {
   it('are not reachable from another', async () => {
-    const [main] = ids.warehouses
-    const melon = ids.goods['洽洽香瓜子260g']
+    const [main] = suite.ids.warehouses
+    const melon = suite.ids.goods['洽洽香瓜子260g']
     expect((await post('/wap/dj/pddGoodAdd', form(main, { infoid: melon, scnum: '1' }))).code).toBe(200)
     const approved = (await post('/wap/Dj/pddsh', form(main))).data.id
-    const record = await server.db.selectFrom('documents').select('id').where('source_document_id', '=', approved).executeTakeFirstOrThrow()
-    const other = await server.signIn('other', 'boss', 'boss1234')
+    const record = await suite.server.db.selectFrom('documents').select('id').where('source_document_id', '=', approved).executeTakeFirstOrThrow()
+    const other = await suite.server.signIn('other', 'boss', 'boss1234')
     for (const [path, data, message] of [
       ['/wap/dj/pddinfos', { id: approved }, '单据不存在'],
       ['/wap/dj/pddinfo', { id: approved }, '单据不存在'],
@@ -182,10 +171,10 @@ describe('stocktakes of one shop', () => {
       ['/wap/dj/getpddinfo', form(main, { sou: 'QQXGZ' }), '仓库不存在'],
       ['/wap/dj/pddGoodAdd', form(main, { infoid: melon, scnum: '1' }), '仓库不存在'],
     ] as const) {
-      const reply = await server.call(path, data, 'POST', other)
+      const reply = await suite.server.call(path, data, 'POST', other)
       expect([path, reply.message]).toEqual([path, message])
     }
-    expect((await server.call('/wap/dj/syd', { dj: 'all', page: 1 }, 'POST', other)).data).toEqual([])
-    await checkLedger(server)
+    expect((await suite.server.call('/wap/dj/syd', { dj: 'all', page: 1 }, 'POST', other)).data).toEqual([])
+    await checkLedger(suite.server)
   })
 })

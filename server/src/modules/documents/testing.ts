@@ -1,4 +1,5 @@
-import type { Reply, TestServer } from '../../testing/http.js'
+import { afterAll, beforeAll } from 'vitest'
+import { startTestServer, type Reply, type TestServer } from '../../testing/http.js'
 
 // Fixtures for API tests of any module that needs stock: goods are received and sold through
 // the real document endpoints, so the ledger is exactly what the screens would make.
@@ -102,15 +103,19 @@ export async function sellGoods(
   return server.call('/wap/Dj/xsdsh', form, 'POST', token)
 }
 
-/** Fails unless each batch equals the sum of its ledger rows and none is negative. */
-export async function checkLedger(server: TestServer): Promise<void> {
-  const rows = await server.db
+/** Each batch with what it holds and the sum of its ledger rows (`moved`). */
+export function ledgerRows(server: TestServer) {
+  return server.db
     .selectFrom('stock_batches as b')
     .leftJoin('stock_moves as m', 'm.batch_id', 'b.id')
     .select(['b.id', 'b.quantity_milli', (eb) => eb.fn.coalesce(eb.fn.sum<number>('m.quantity_milli'), eb.lit(0)).as('moved')])
     .groupBy('b.id')
     .execute()
-  for (const row of rows) {
+}
+
+/** Fails unless each batch equals the sum of its ledger rows and none is negative. */
+export async function checkLedger(server: TestServer): Promise<void> {
+  for (const row of await ledgerRows(server)) {
     if (row.quantity_milli !== Number(row.moved) || row.quantity_milli < 0) throw new Error(`batch ${row.id} holds ${row.quantity_milli}, its moves ${row.moved}`)
   }
 }
@@ -129,4 +134,31 @@ export async function returnGoods(server: TestServer, token: string, sale: { cli
     expectOk(await server.call('/wap/dj/xtdGoodAdd', add, 'POST', token), 'adding a return line')
   }
   return server.call('/wap/Dj/xtdsh', { id: '', other: '', clientid: sale.clientId, money: 0 }, 'POST', token)
+}
+
+export interface DocumentSuite {
+  /** The server, the demo shop's token and its ids; set once the suite has started. */
+  server: TestServer
+  token: string
+  ids: ShopIds
+  /** A call signed in as the demo shop (POST unless told otherwise). */
+  call: (path: string, data: Record<string, unknown>, method?: 'GET' | 'POST') => Promise<Reply>
+  /** The quantity (in thousandths) a batch holds now. */
+  batchQty: (id: number) => Promise<number>
+}
+
+/** Starts a test server signed in as the demo shop before the file's tests and closes it after. */
+export function documentSuite(): DocumentSuite {
+  const suite = {
+    call: (path, data, method = 'POST') => suite.server.call(path, data, method, suite.token),
+    batchQty: async (id) =>
+      (await suite.server.db.selectFrom('stock_batches').select('quantity_milli').where('id', '=', id).executeTakeFirstOrThrow()).quantity_milli,
+  } as DocumentSuite
+  beforeAll(async () => {
+    suite.server = await startTestServer()
+    suite.token = await suite.server.signIn()
+    suite.ids = await shopIds(suite.server)
+  })
+  afterAll(() => suite.server.close())
+  return suite
 }
