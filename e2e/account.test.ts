@@ -46,7 +46,7 @@ describe('sign-in', () => {
     await login.getByText('我已同意').click()
     await login.getByRole('button', { name: '登录' }).click()
     await expectToast(page, '请勾选同意协议')
-    await expect(login.locator('.van-field__error-message').count()).resolves.toBe(0)
+    await expect.poll(() => login.locator('.van-field__error-message').count()).toBe(0)
     expect(sent).toEqual([])
   })
 
@@ -99,8 +99,8 @@ describe('sign-out', () => {
     await screen(page, LOGIN).waitFor()
     const left = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('orvane:') && localStorage.getItem(k)))
     expect(left).toEqual([])
-    await expect(page.locator('section.screen').count()).resolves.toBe(1)
-    await expect(page.locator('.tab-bar').count()).resolves.toBe(0)
+    await expect.poll(() => page.locator('section.screen').count()).toBe(1)
+    await expect.poll(() => page.locator('.tab-bar').count()).toBe(0)
   })
 })
 
@@ -143,12 +143,12 @@ describe('password change', () => {
 
     // the tab switch closes every pushed screen
     await screen(page, USER).waitFor()
-    await expect(page.locator(`[data-route="${PWD}"], [data-route="${OTHER}"]`).count()).resolves.toBe(0)
+    await expect.poll(() => page.locator(`[data-route="${PWD}"], [data-route="${OTHER}"]`).count()).toBe(0)
     await tab(page, '首页')
     await screen(page, HOME).waitFor()
     await tab(page, '我的')
     await screen(page, USER).waitFor()
-    await expect(page.locator('.tab-bar').isVisible()).resolves.toBe(true)
+    await expect.poll(() => page.locator('.tab-bar').isVisible()).toBe(true)
 
     await screen(page, USER).getByText('更多设置').click()
     await screen(page, OTHER).getByRole('button', { name: '退出登录' }).click()

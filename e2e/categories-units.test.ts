@@ -65,7 +65,7 @@ describe('units of measure', () => {
     await unitRow(list, '瓶').getByRole('button', { name: '删除' }).click()
     await confirmDelete(page)
     await page.locator('.van-toast', { hasText: /^该单位已被\d+个商品使用，不能删除$/ }).waitFor()
-    await expect(unitRow(list, '瓶').isVisible()).resolves.toBe(true)
+    await expect.poll(() => unitRow(list, '瓶').isVisible()).toBe(true)
   })
 })
 
@@ -101,7 +101,7 @@ describe('goods categories', () => {
     await expectToast(page, '操作成功')
 
     // back on a list reloaded from page 1 with every item closed
-    await expect(list.locator('.van-collapse-item__title--expanded').count()).resolves.toBe(0)
+    await expect.poll(() => list.locator('.van-collapse-item__title--expanded').count()).toBe(0)
     await item('零食').locator('.van-collapse-item__title').click()
     await item('零食').locator('[data-test="sub-row"]', { hasText: '茶饮' }).waitFor()
     await item('饮料').locator('.van-collapse-item__title').click()
@@ -111,6 +111,6 @@ describe('goods categories', () => {
     await item('饮料').locator('[data-test="own-actions"]').getByRole('button', { name: '删除' }).click()
     await confirmDelete(page)
     await expectToast(page, '该类别下有2个小类，不能删除')
-    await expect(item('饮料').isVisible()).resolves.toBe(true)
+    await expect.poll(() => item('饮料').isVisible()).toBe(true)
   })
 })

@@ -40,7 +40,7 @@ describe('goods', () => {
     // The category comes first, before any field rule.
     await form.getByRole('button', { name: '添加' }).click()
     await expectToast(page, '请选择归属类别')
-    await expect(form.locator('.van-field__error-message').count()).resolves.toBe(0)
+    await expect.poll(() => form.locator('.van-field__error-message').count()).toBe(0)
 
     await pick(page, 'pick-type', '商品类别', '零食/饼干')
     await expect(form.locator('[data-test="pick-type"] input').inputValue()).resolves.toBe('零食/饼干')
@@ -52,7 +52,7 @@ describe('goods', () => {
     await form.locator('.van-field__error-message', { hasText: '商品名称超出范围' }).waitFor()
     await form.getByRole('button', { name: '添加' }).click()
     await page.waitForTimeout(300)
-    await expect(page.locator('.van-toast', { hasText: '操作成功' }).count()).resolves.toBe(0)
+    await expect.poll(() => page.locator('.van-toast', { hasText: '操作成功' }).count()).toBe(0)
     await name.fill('黄油曲奇')
 
     await form.locator('[data-test="scan-barcode"]').click()

@@ -58,7 +58,7 @@ describe('warehouses', () => {
 
     const row = () => screen(page, WAREHOUSES).locator('[data-test="warehouse-row"]', { hasText: '冷藏仓' })
     await row().waitFor()
-    await expect(row().locator('[data-test="memo"]').count()).resolves.toBe(0)
+    await expect.poll(() => row().locator('[data-test="memo"]').count()).toBe(0)
     await expect(row().locator('[data-test="status-mark"]').textContent()).resolves.toBe('未初始')
 
     for (const [action, reply, mark] of [
@@ -92,7 +92,7 @@ describe('warehouses', () => {
     await row.getByRole('button', { name: '删除' }).click()
     await confirmDialog(page).getByRole('button', { name: '确认' }).click()
     await expectToast(page, '仓库已使用：仍有库存，不能删除')
-    await expect(row.isVisible()).resolves.toBe(true)
+    await expect.poll(() => row.isVisible()).toBe(true)
   })
 
   it('changes a warehouse in place and deletes an unused one after confirming', async () => {

@@ -155,6 +155,6 @@ describe('the sales order detail', () => {
     const settled = screen(page, SALE_INFO)
     await settled.getByText('结算：微信').waitFor()
     await expect(settled.textContent()).resolves.toContain('结算员：')
-    await expect(settled.locator('.detail-frame__bar button').allTextContents()).resolves.toEqual(['送货'])
+    await expect.poll(() => settled.locator('.detail-frame__bar button').allTextContents()).toEqual(['送货'])
   })
 })

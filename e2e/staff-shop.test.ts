@@ -76,7 +76,7 @@ describe('shop settings and payment codes', () => {
     // the tapped logo gives way to an empty upload control with its caption
     const logoUpload = shop.locator('[data-test="picture-upload"]')
     await expect(logoUpload.textContent()).resolves.toContain('更改LOGO')
-    await expect(logoUpload.locator('img').count()).resolves.toBe(0)
+    await expect.poll(() => logoUpload.locator('img').count()).toBe(0)
     await shop.getByPlaceholder('请输入联系人').fill('六个字的人名')
     await shop.getByRole('button', { name: '保存' }).click()
     await expectToast(page, '联系人不能超过5个字')
@@ -115,7 +115,7 @@ describe('shop settings and payment codes', () => {
     await reopened.locator('[data-test="wxpayimg"] img').click()
     const codeUpload = reopened.locator('[data-test="wxpayimg"] [data-test="picture-upload"]')
     await expect(codeUpload.textContent()).resolves.toContain('更改收款码')
-    await expect(codeUpload.locator('img').count()).resolves.toBe(0)
+    await expect.poll(() => codeUpload.locator('img').count()).toBe(0)
 
     const shown = screen(await goTo(page, RECEIPT), RECEIPT)
     await expect.poll(() => shown.locator('[data-test="code"]').getAttribute('src')).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/)
@@ -124,7 +124,7 @@ describe('shop settings and payment codes', () => {
     await page.screenshot({ path: '/tmp/shots/receipt.png' })
     await shown.locator('[data-test="kind-zfbpayimg"]').click()
     await shown.getByRole('button', { name: '添加支付宝收款码' }).waitFor()
-    await expect(shown.locator('[data-test="code"]').count()).resolves.toBe(0)
+    await expect.poll(() => shown.locator('[data-test="code"]').count()).toBe(0)
     await page.screenshot({ path: '/tmp/shots/receipt-empty.png' })
   })
 })

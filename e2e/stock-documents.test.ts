@@ -255,7 +255,7 @@ describe('the sample screens', () => {
     const sample = screen(page, 'pages/mange/entrepot/blitem')
     // the screen's chunk may still be loading: wait for its rows before counting them
     await sample.locator('[data-test="sample-row"]').nth(4).waitFor()
-    await expect(sample.locator('[data-test="sample-row"]').count()).resolves.toBe(5)
+    await expect.poll(() => sample.locator('[data-test="sample-row"]').count()).toBe(5)
     await sample.locator('[data-test="date-start"]').click()
     await page.locator('.van-calendar:visible').waitFor()
     await page.locator('.van-calendar:visible .van-calendar__confirm').click()
@@ -264,7 +264,7 @@ describe('the sample screens', () => {
     const sheet = screen(page, 'pages/mange/entrepot/billsInfo')
     await sheet.getByText('单号：2022050001235【超市】').waitFor()
     await sheet.locator('[data-test="sample-goods"]').nth(4).waitFor()
-    await expect(sheet.locator('[data-test="sample-goods"]').count()).resolves.toBe(5)
+    await expect.poll(() => sheet.locator('[data-test="sample-goods"]').count()).toBe(5)
     expect(page.url()).toContain('billsInfo?id=2')
     await shot(page, 'bills-info')
     await session.goTo(page, 'pages/mange/entrepot/pass')

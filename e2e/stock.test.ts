@@ -124,7 +124,7 @@ describe('real-time stock', () => {
     await expect.poll(() => page.locator(`section.screen[data-route="${STOCK}"]`).count()).toBe(2)
     await expect.poll(() => numOf(row(page, '可口可乐500ml整箱'))).toBe('1')
     await expect(numOf(row(page, '可口可乐500ml'))).resolves.toBe('24')
-    await expect(page.locator(`section.screen[data-route="${STOCK}"]`).first().locator('[data-test="stock-row"]').count()).resolves.toBe(2)
+    await expect.poll(() => page.locator(`section.screen[data-route="${STOCK}"]`).first().locator('[data-test="stock-row"]').count()).toBe(2)
 
     // a goods without a rule: the server refuses and the popup stays open with its entries
     await row(page, '雪碧500ml').locator('[data-test="stock-merge"]').click()

@@ -62,7 +62,7 @@ describe('user centre', () => {
     await other.getByText('版本记录').click()
     const versions = screen(page, 'pages/user/verList')
     await versions.getByText('V6.0.2').waitFor()
-    await expect(versions.locator('.versions__item').count()).resolves.toBe(3)
+    await expect.poll(() => versions.locator('.versions__item').count()).toBe(3)
     await page.screenshot({ path: '/tmp/shots/verList.png' })
     await page.goBack()
 
