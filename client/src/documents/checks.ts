@@ -59,3 +59,12 @@ function fails(check: Check, state: CheckState): boolean {
 export function firstFailure(checks: readonly Check[], state: CheckState): Check | null {
   return checks.find((c) => fails(c, state)) ?? null
 }
+
+/** The add popup of the kinds that sell or send back goods from a chosen batch (sales order, purchase return). */
+export const BATCH_ADD_CHECKS: readonly Check[] = [
+  { zero: 'putVul.ckid', message: '请选择仓库' },
+  { zero: 'putVul.pc', message: '请选择批次' },
+  { notPositive: 'spnum', message: '数量错误' },
+  { aboveBatch: 'spnum', message: '数量超出范围' },
+  { notPositive: 'infojg', message: '价格错误' },
+]

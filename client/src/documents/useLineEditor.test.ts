@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { useLineEditor, type UseLineEditorOptions } from './useLineEditor'
-import { aboveBatch, notPositive } from './checks'
+import { aboveBatch, BATCH_ADD_CHECKS, notPositive } from './checks'
 
 vi.mock('../app/toast', () => ({ toast: vi.fn(), successToast: vi.fn(() => Promise.resolve()) }))
 vi.mock('../app/navigation', () => ({ refreshBeneath: vi.fn() }))
@@ -19,13 +19,7 @@ function salesEditor(replies: Record<string, unknown> = {}, chosen: Record<strin
     form: { other: '', ckid: 0, clientid: 0, zfid: 0 },
     checks: {
       lookup: [{ zero: 'form.ckid', message: '请先选择仓库' }],
-      add: [
-        { zero: 'putVul.ckid', message: '请选择仓库' },
-        { zero: 'putVul.pc', message: '请选择批次' },
-        { notPositive: 'spnum', message: '数量错误' },
-        { aboveBatch: 'spnum', message: '数量超出范围' },
-        { notPositive: 'infojg', message: '价格错误' },
-      ],
+      add: [...BATCH_ADD_CHECKS],
       save: [{ noLines: true, message: '请添加商品' }],
       approve: [],
     },

@@ -5,6 +5,7 @@ import { AppError } from '../../core/errors.js'
 import type { Database } from '../../db/schema.js'
 import type { DocumentKind } from '../../db/tables/business.js'
 import { KINDS } from '../documents/kinds.js'
+import { documentQuery } from '../documents/records.js'
 import { centre, columns, field, rule, total, wrap } from './receipt.js'
 
 // Documents rendered as receipt text: header, one block per line, totals, the number.
@@ -46,25 +47,7 @@ function footer(): string[] {
 }
 
 export async function renderDocument(db: Db, shopId: number, kind: PrintedKind, documentId: number): Promise<Rendered> {
-  const doc = await db
-    .selectFrom('documents as d')
-    .leftJoin('warehouses as w', 'w.id', 'd.warehouse_id')
-    .leftJoin('warehouses as tw', 'tw.id', 'd.to_warehouse_id')
-    .leftJoin('suppliers as s', 's.id', 'd.supplier_id')
-    .leftJoin('clients as c', 'c.id', 'd.client_id')
-    .leftJoin('payment_methods as p', 'p.id', 'd.payment_method_id')
-    .leftJoin('users as cu', 'cu.id', 'd.created_by')
-    .leftJoin('users as au', 'au.id', 'd.approved_by')
-    .select([
-      'd.id', 'd.dh', 'd.status', 'd.total_cents', 'd.refund_cents', 'd.loss_gain_cents', 'd.loss_gain_milli', 'd.month', 'd.memo',
-      'd.created_at', 'd.approved_at', 'd.settled_at', 'd.reversed_at',
-      'w.name as warehouse', 'tw.name as to_warehouse', 's.name as supplier', 'c.name as client', 'p.name as method',
-      'cu.name as creator', 'cu.account as creator_account', 'au.name as approver', 'au.account as approver_account',
-    ])
-    .where('d.shop_id', '=', shopId)
-    .where('d.kind', '=', kind)
-    .where('d.id', '=', documentId)
-    .executeTakeFirst()
+  const doc = await documentQuery(db, shopId).where('d.kind', '=', kind).where('d.id', '=', documentId).executeTakeFirst()
   if (!doc) throw new AppError('单据不存在')
   const lines = await db
     .selectFrom('document_lines as l')
@@ -76,20 +59,20 @@ export async function renderDocument(db: Db, shopId: number, kind: PrintedKind, 
     .orderBy('l.line_no')
     .execute()
 
-  const out = header(await shopName(db, shopId), KINDS[kind].name)
+  const out = header(doc.shop_name, KINDS[kind].name)
   out.push(...field('单号：', doc.dh))
-  if (doc.client) out.push(...field('客户：', doc.client))
-  if (doc.supplier) out.push(...field('供应商：', doc.supplier))
+  if (doc.client_name) out.push(...field('客户：', doc.client_name))
+  if (doc.supplier_name) out.push(...field('供应商：', doc.supplier_name))
   if (kind === 'dbd') {
-    out.push(...field('调出仓库：', doc.warehouse ?? ''), ...field('调入仓库：', doc.to_warehouse ?? ''))
-  } else if (doc.warehouse) {
-    out.push(...field('仓库：', doc.warehouse))
+    out.push(...field('调出仓库：', doc.warehouse_name ?? ''), ...field('调入仓库：', doc.to_warehouse_name ?? ''))
+  } else if (doc.warehouse_name) {
+    out.push(...field('仓库：', doc.warehouse_name))
   }
   if (kind === 'pdd' && doc.month) out.push(...field('盘点月份：', doc.month))
   out.push(...field('状态：', STATUS_WORDS[kind][doc.status] ?? ''))
-  out.push(...field('制单：', `${doc.creator || doc.creator_account || ''} ${doc.created_at}`))
-  if (doc.approved_at) out.push(...field('审核：', `${doc.approver || doc.approver_account || ''} ${doc.approved_at}`))
-  if (doc.status === 3 && doc.settled_at) out.push(...field('结算：', `${doc.method ?? ''} ${doc.settled_at}`))
+  out.push(...field('制单：', `${doc.created_name || doc.created_account || ''} ${doc.created_at}`))
+  if (doc.approved_at) out.push(...field('审核：', `${doc.approved_name || doc.approved_account || ''} ${doc.approved_at}`))
+  if (doc.status === 3 && doc.settled_at) out.push(...field('结算：', `${doc.payment_name ?? ''} ${doc.settled_at}`))
   if (doc.status === 2 && doc.reversed_at) out.push(...field('冲红：', doc.reversed_at))
   out.push(rule())
 
