@@ -2,12 +2,17 @@ import { createApp } from 'vue'
 import App from './app/App.vue'
 import { start } from './app/navigation'
 import { TransportError } from './net/request'
+import { onNotice } from './platform/notice'
+import { toast } from './app/toast'
 import './app/base.css'
 
 // a call that got no answer changes nothing on the screen and is not shown
 window.addEventListener('unhandledrejection', (event) => {
   if (event.reason instanceof TransportError) event.preventDefault()
 })
+
+// the layers below the shell speak to the user through notices; the shell shows them as toasts
+onNotice(({ message, icon, duration }) => toast(message, icon, duration))
 
 createApp(App).mount('#app')
 start()

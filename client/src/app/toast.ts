@@ -1,14 +1,15 @@
 import { showToast } from 'vant'
 import 'vant/es/toast/style'
 import { back, redirect, switchTab } from './navigation'
+import type { NoticeIcon } from '../platform/notice'
 
-export type ToastIcon = 'none' | 'error' | 'success'
+export type ToastIcon = NoticeIcon
 
 const TYPES = { none: 'text', error: 'fail', success: 'success' } as const
 
 /** The message toast; icon "none" for the server's failure messages. */
 export function toast(message: string, icon: ToastIcon = 'none', duration = 2000): void {
-  // a reply without a message (an HTML error page, say) shows nothing rather than an empty toast
+  // an envelope without a message shows nothing rather than an empty toast
   if (message === undefined || message === null || String(message) === '') return
   showToast({ message: String(message ?? ''), type: TYPES[icon], duration, forbidClick: false, wordBreak: 'break-word' })
 }

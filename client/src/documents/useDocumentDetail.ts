@@ -1,6 +1,7 @@
 import { reactive, shallowRef, type ShallowRef } from 'vue'
 import { request as defaultRequest, isOk, type Envelope, type Method } from '../net/request'
 import { successToast, toast } from '../app/toast'
+import { showRefusal } from '../app/refusal'
 import { kinds, type KindCode } from './kinds'
 import { showPrintReply } from './print'
 import type { Choose, LineRecord } from './useLineEditor'
@@ -93,7 +94,7 @@ export function useDocumentDetail(options: UseDocumentDetailOptions): UseDocumen
 
   async function confirmReverse() {
     const reply = await send(calls!.reverse.path, putVul, calls!.reverse.method)
-    if (!isOk(reply)) return toast(reply?.message ?? String(reply ?? ''))
+    if (!isOk(reply)) return showRefusal(reply)
     popups.reverse = false
     void successToast({ title: '冲红成功', url: listUrl })
   }
@@ -115,7 +116,7 @@ export function useDocumentDetail(options: UseDocumentDetailOptions): UseDocumen
     const failure = firstFailure(settleChecks, { read: (path) => putVul[path.replace(/^putVul\./, '')], batchQty: '', lineCount: lines.value.length })
     if (failure) return toast(failure.message, failure.icon ?? 'none')
     const reply = await send(calls!.settle.path, putVul, calls!.settle.method)
-    if (!isOk(reply)) return toast(reply?.message ?? String(reply ?? ''))
+    if (!isOk(reply)) return showRefusal(reply)
     popups.settle = false
     void successToast({ title: '结算成功', url: listUrl })
   }

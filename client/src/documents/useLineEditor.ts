@@ -2,6 +2,7 @@ import { reactive, shallowRef, type ShallowRef } from 'vue'
 import { request as defaultRequest, isOk, type Envelope, type Method } from '../net/request'
 import { refreshBeneath } from '../app/navigation'
 import { successToast, toast } from '../app/toast'
+import { showRefusal } from '../app/refusal'
 import { kinds, type Call, type KindCode } from './kinds'
 import { firstFailure, notPositive, type Check } from './checks'
 
@@ -171,7 +172,7 @@ export function useLineEditor(options: UseLineEditorOptions): UseLineEditorRetur
   async function change(c: Call, data: Record<string, unknown>, then: () => void | Promise<void>): Promise<void> {
     const reply = await call(c, data)
     if (isOk(reply)) await then()
-    else toast(reply?.message ?? String(reply ?? ''))
+    else showRefusal(reply)
   }
 
   const finish = () => {
@@ -197,7 +198,7 @@ export function useLineEditor(options: UseLineEditorOptions): UseLineEditorRetur
     if (failed(checks)) return
     putVul.sou = text
     const reply = await call(by === 'keyword' ? calls!.lookupKeyword : calls!.lookupScan, putVul)
-    if (!isOk(reply)) return toast(reply?.message ?? String(reply ?? ''))
+    if (!isOk(reply)) return showRefusal(reply)
     souInfo.value = reply.data ?? {}
     if (options.proposesBatch === true || (options.proposesBatch === 'keyword' && by === 'keyword')) {
       batchQty.value = reply.data?.infonum ?? '请选择批次'

@@ -29,3 +29,16 @@ export function parseBody(text: string): unknown {
 export function isOk(reply: unknown): boolean {
   return !!reply && typeof reply === 'object' && (reply as { code?: unknown }).code == 200
 }
+
+/** Shown for a refused reply that is no envelope (a proxy's error page, say). */
+export const NO_ENVELOPE_MESSAGE = '服务器内部错误，请稍后再试'
+
+/**
+ * What a refused reply tells the user: the envelope's `message` as it stands (empty when it has
+ * none), or a fixed text when the body was no JSON envelope at all.
+ */
+export function refusalMessage(reply: unknown): string {
+  if (!reply || typeof reply !== 'object') return NO_ENVELOPE_MESSAGE
+  const message = (reply as { message?: unknown }).message
+  return message === undefined || message === null ? '' : String(message)
+}

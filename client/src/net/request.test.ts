@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-// The toast pulls in Vant's styles, which Node cannot load; the base URL is fixed for the test.
-vi.mock('../app/toast', () => ({ toast: vi.fn() }))
+// the base URL is fixed for the test
 vi.mock('../app/config', () => ({ BASE_URL: 'https://api.example/', NETWORK_TIMEOUT: 60000 }))
 
-import { request, TransportError } from './request'
+import { refusalMessage, request, TransportError } from './request'
+import { NO_ENVELOPE_MESSAGE } from './encode'
+import { onNotice, type Notice } from '../platform/notice'
 import { setItem, clearAll } from '../store/local'
 
 interface Sent {
@@ -90,5 +91,31 @@ describe('request', () => {
     await request('/wap/dj/xsd', { page: 1, tab: 'all' }, 'POST')
     expect(sent[0].url).toBe('https://api.example//wap/dj/xsd')
     expect(sent[0].url.split('//')).toHaveLength(3)
+  })
+})
+
+describe('refusalMessage', () => {
+  it.each([
+    ['an envelope: its message', { code: 500, message: '名称已存在' }, '名称已存在'],
+    ['a numeric message as text', { code: 0, message: 12 }, '12'],
+    ['an envelope without message: nothing', { code: 500 }, ''],
+    ['a body that was no JSON: a fixed text', '<html>Bad Gateway</html>', NO_ENVELOPE_MESSAGE],
+    ['no body at all: the fixed text', '', NO_ENVELOPE_MESSAGE],
+  ])('%s', (_case, reply, shown) => {
+    expect(refusalMessage(reply)).toBe(shown)
+  })
+})
+
+describe('the offline warning', () => {
+  it('is a notice for the shell, and the call is sent all the same', async () => {
+    const notices: Notice[] = []
+    const stop = onNotice((notice) => notices.push(notice))
+    vi.stubGlobal('navigator', { onLine: false })
+    stubFetch(200, '{"code":200}')
+    await request('/wap/x')
+    await Promise.resolve()
+    stop()
+    expect(notices).toEqual([{ message: '设备未联网', icon: 'error', duration: 2000 }])
+    expect(sent).toHaveLength(1)
   })
 })

@@ -1,10 +1,10 @@
 import { BASE_URL, NETWORK_TIMEOUT } from '../app/config'
 import { getItem } from '../store/local'
 import { getNetworkType } from '../platform/network'
-import { toast } from '../app/toast'
+import { notify } from '../platform/notice'
 import { encodeQuery, joinUrl, parseBody, type RequestData } from './encode'
 
-export { isOk } from './encode'
+export { isOk, refusalMessage } from './encode'
 export type { RequestData } from './encode'
 
 /** The reply of the server: the envelope, or a text when the body was no JSON. */
@@ -41,7 +41,7 @@ async function send(url: string, init: RequestInit): Promise<string> {
 
 function warnWhenOffline(): void {
   void getNetworkType().then((type) => {
-    if (type === 'none') toast('设备未联网', 'error', 2000)
+    if (type === 'none') notify('设备未联网', 'error', 2000)
   })
 }
 

@@ -1,5 +1,5 @@
 import { reactive, ref, shallowRef, toRaw, type Ref, type ShallowRef } from 'vue'
-import { isOk, request as defaultRequest, type Envelope, type Method, type RequestData } from '../../net/request'
+import { isOk, refusalMessage, request as defaultRequest, type Envelope, type Method, type RequestData } from '../../net/request'
 import { push } from '../../app/navigation'
 import { toast } from '../../app/toast'
 
@@ -96,11 +96,6 @@ function dataOf(reply: unknown): unknown {
   return reply && typeof reply === 'object' ? (reply as { data?: unknown }).data : undefined
 }
 
-function messageOf(reply: unknown): string {
-  const message = reply && typeof reply === 'object' ? (reply as { message?: unknown }).message : undefined
-  return message === undefined || message === null ? '' : String(message)
-}
-
 /** The paged list: paging, search, delete with confirmation, screen events. */
 export function usePagedList<T = any, E extends object = object>(options: UsePagedListOptions<E>): UsePagedListReturn<T, E> {
   const send: PagedRequest = options.request ?? defaultRequest
@@ -173,7 +168,7 @@ export function usePagedList<T = any, E extends object = object>(options: UsePag
     const reply = await call(options.deletePath, options.deleteMethod ?? method)
     if (reply === undefined) return
     if (isOk(reply)) return Refresh()
-    const message = messageOf(reply)
+    const message = refusalMessage(reply)
     if (message) notify(message)
   }
 

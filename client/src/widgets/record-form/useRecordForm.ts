@@ -1,7 +1,8 @@
 import { computed, reactive, ref, type ComputedRef, type Ref, type WritableComputedRef } from 'vue'
 import type { FormInstance } from 'vant'
 import { refreshBeneath } from '../../app/navigation'
-import { successToast, toast } from '../../app/toast'
+import { successToast } from '../../app/toast'
+import { showRefusal } from '../../app/refusal'
 import { isOk, request, type Envelope, type Method, type RequestData } from '../../net/request'
 import { getItem } from '../../store/local'
 
@@ -81,14 +82,14 @@ export function useRecordForm(options: UseRecordFormOptions): UseRecordFormRetur
     if (!options.blankUntilLoaded) record.value = {}
     putVul.id = query.id ?? ''
     const reply = await request(options.paths.load, { ...putVul }, 'GET')
-    if (!accept(reply)) return toast(reply?.message)
+    if (!accept(reply)) return showRefusal(reply)
     record.value = { ...reply.data }
     options.onLoaded?.(reply)
   }
 
   async function commit(path: string, data: RequestData, method: Method, title = '操作成功'): Promise<void> {
     const reply = await request(path, data, method)
-    if (!isOk(reply)) return toast(reply?.message)
+    if (!isOk(reply)) return showRefusal(reply)
     refreshBeneath()
     void successToast({ title, back: true })
   }

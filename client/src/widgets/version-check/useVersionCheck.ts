@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { request, isOk } from '../../net/request'
 import { appVersion } from '../../platform/version'
-import { toast } from '../../app/toast'
+import { showRefusal } from '../../app/refusal'
 import { versionDiffers } from './versionDiffers'
 
 interface VersionRecord {
@@ -17,7 +17,7 @@ export function useVersionCheck() {
 
   async function check(): Promise<void> {
     const reply = await request<VersionRecord>('/wap/sysconfig/getVer')
-    if (!isOk(reply)) return toast(reply?.message)
+    if (!isOk(reply)) return showRefusal(reply)
     const data = reply.data ?? {}
     if (!versionDiffers(data.version, appVersion())) return
     con.value = String(data.other ?? '')
