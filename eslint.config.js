@@ -50,4 +50,12 @@ export default [
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/pages/**'], message: 'Widgets do not import screens.' }] }],
     },
   },
+  {
+    // production code of the server never reaches its test support (server/test/)
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/test/*'], message: 'Only tests import the test support.' }] }],
+    },
+  },
 ]

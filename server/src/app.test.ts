@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from './testing/http.js'
+import { startTestServer, type TestServer } from '../test/http.js'
 
 let server: TestServer
 beforeAll(async () => {

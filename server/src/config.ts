@@ -25,6 +25,8 @@ export interface Config {
   /** Failed sign-ins of one account before it is locked for a while. */
   loginMaxFailures: number
   loginLockMinutes: number
+  /** One line per request on standard output (LOG_REQUESTS=0 turns it off). */
+  logRequests: boolean
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -42,5 +44,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     loginMaxFailures: Number(env.LOGIN_MAX_FAILURES || 5),
     loginLockMinutes: Number(env.LOGIN_LOCK_MINUTES || 15),
+    logRequests: env.LOG_REQUESTS !== '0',
   }
 }

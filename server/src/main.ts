@@ -6,7 +6,7 @@ import { migrate, openDatabase } from './db/connection.js'
 import { seedDemoShop } from './demo/seed.js'
 
 /** Opens the database, migrates it, creates the demo shop when asked, and builds the app. */
-export async function startServices(config: Config = loadConfig(), logger = true): Promise<{ app: FastifyInstance; demoCreated: boolean }> {
+export async function startServices(config: Config = loadConfig(), logger = config.logRequests): Promise<{ app: FastifyInstance; demoCreated: boolean }> {
   const { db } = openDatabase(path.join(config.dataDir, 'inventory.db'))
   await migrate(db)
   const demoCreated = config.demo ? await seedDemoShop(db, config) : false

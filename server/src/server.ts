@@ -2,7 +2,7 @@ import { loadConfig } from './config.js'
 import { startServices } from './main.js'
 
 const config = loadConfig()
-const { app, demoCreated } = await startServices(config, process.env.LOG_REQUESTS !== '0')
+const { app, demoCreated } = await startServices(config)
 await app.listen({ port: config.port, host: config.host })
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : config.port

@@ -1,14 +1,13 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Kysely } from 'kysely'
 import type { Config } from '../config.js'
-import type { Database } from '../db/schema.js'
+import type { Db } from '../db/schema.js'
 import { Envelope } from './envelope.js'
 import { AuthError } from './errors.js'
 
 /** What every endpoint of the server can reach. */
 export interface Services {
-  db: Kysely<Database>
+  db: Db
   config: Config
 }
 
@@ -46,7 +45,7 @@ export function hashToken(token: string): string {
 }
 
 /** Resolves the "token" header to its open session, or throws an AuthError. */
-export async function authenticate(db: Kysely<Database>, request: FastifyRequest): Promise<{ shopId: number; userId: number }> {
+export async function authenticate(db: Db, request: FastifyRequest): Promise<{ shopId: number; userId: number }> {
   const header = request.headers.token
   const token = Array.isArray(header) ? header[0] : header
   if (!token) throw new AuthError('请先登录')

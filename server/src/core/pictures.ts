@@ -1,8 +1,7 @@
-import type { Kysely } from 'kysely'
 import { AppError } from './errors.js'
 import type { Input } from './endpoint.js'
 import { text } from './input.js'
-import type { Database } from '../db/schema.js'
+import type { Db } from '../db/schema.js'
 
 // A picture field may only point at a picture this server stored (…/uploads/<name>, whatever
 // host the client reached us by), at one of the client's own "/static/…" pictures, or be empty.
@@ -10,7 +9,7 @@ const UPLOADED = /^(?:https?:\/\/[^/\s?#]+)?\/uploads\/([0-9a-f]{32}\.(?:png|jpg
 const STATIC = /^\/static\/(?:[\w-]+\/)*[\w-]+\.(?:png|jpg|jpeg|gif|webp|svg)$/
 
 /** The picture address of the field, checked; "" when empty. */
-export async function pictureAddress(db: Kysely<Database>, input: Input, field: string, message = '图片地址不正确'): Promise<string> {
+export async function pictureAddress(db: Db, input: Input, field: string, message = '图片地址不正确'): Promise<string> {
   const value = text(input, field)
   if (value === '') return ''
   if (value.length > 300) throw new AppError(message)

@@ -1,11 +1,9 @@
-import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import { AppError } from './errors.js'
 import { likePattern, PAGE_SIZE } from './input.js'
-import type { Database } from '../db/schema.js'
+import type { Database, Db } from '../db/schema.js'
 
 // Plumbing shared by the record families of a shop (units, warehouses, clients, …).
-
-type Db = Kysely<Database> | Transaction<Database>
 
 /** The row found, or the refusal (e.g. "仓库不存在") when the shop has no such record. */
 export function found<T>(row: T | undefined, message: string): T {

@@ -2,11 +2,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect } from 'kysely'
-import type { Database } from './schema.js'
+import type { Database, Db } from './schema.js'
 import { migrations } from './migrations/index.js'
 
 export interface OpenDatabase {
-  db: Kysely<Database>
+  db: Db
   sqlite: SQLite.Database
 }
 
@@ -26,7 +26,7 @@ export function openDatabase(file: string): OpenDatabase {
 }
 
 /** Brings the schema up to date; throws when a migration fails. */
-export async function migrate(db: Kysely<Database>): Promise<void> {
+export async function migrate(db: Db): Promise<void> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
   const { error, results } = await migrator.migrateToLatest()
   if (error) {

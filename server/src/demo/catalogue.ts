@@ -1,6 +1,5 @@
-import type { Kysely } from 'kysely'
 import { nowText } from '../core/dates.js'
-import type { Database } from '../db/schema.js'
+import type { Db } from '../db/schema.js'
 
 // The demo shop's starting catalogue: enough master data to make every screen meaningful.
 // No documents and no stock: stock only ever comes from approved documents.
@@ -68,12 +67,12 @@ const CLIENTS = [
 ]
 
 /** Fills a new shop with the demo catalogue; does nothing when the shop already has units. */
-export async function seedDemoCatalogue(db: Kysely<Database>, shopId: number): Promise<void> {
+export async function seedDemoCatalogue(db: Db, shopId: number): Promise<void> {
   if (db.isTransaction) return seed(db, shopId)
   return db.transaction().execute((trx) => seed(trx, shopId))
 }
 
-async function seed(db: Kysely<Database>, shopId: number): Promise<void> {
+async function seed(db: Db, shopId: number): Promise<void> {
   const existing = await db.selectFrom('units').select('id').where('shop_id', '=', shopId).limit(1).executeTakeFirst()
   if (existing) return
   const at = nowText()

@@ -1,11 +1,10 @@
-import type { Kysely } from 'kysely'
 import type { Config } from '../config.js'
-import type { Database } from '../db/schema.js'
+import type { Db } from '../db/schema.js'
 import { createShop } from '../modules/accounts/shops.js'
 import { seedDemoCatalogue } from './catalogue.js'
 
 /** Creates the demo shop once, on a database that has no shop yet. Returns whether it did. */
-export async function seedDemoShop(db: Kysely<Database>, config: Config): Promise<boolean> {
+export async function seedDemoShop(db: Db, config: Config): Promise<boolean> {
   const any = await db.selectFrom('shops').select('id').limit(1).executeTakeFirst()
   if (any) return false
   const { shopId } = await createShop(db, { code: config.demoShop, name: 'Orvane示范门店', account: config.demoUser, password: config.demoPassword })

@@ -1,12 +1,10 @@
-import { sql, type Kysely, type Transaction } from 'kysely'
+import { sql } from 'kysely'
 import { nowText } from '../../core/dates.js'
 import { AppError } from '../../core/errors.js'
 import type { Input } from '../../core/endpoint.js'
 import { checkedText, statusField, text, type TextRule } from '../../core/input.js'
 import { anyLike, found, onPage } from '../../core/records.js'
-import type { Database } from '../../db/schema.js'
-
-type Db = Kysely<Database> | Transaction<Database>
+import type { Db } from '../../db/schema.js'
 
 // Two levels: a main category has parent_id NULL (`type` 0 on the wire), a sub-category the id
 // of its main category. A sub-category never has children of its own.
@@ -101,7 +99,7 @@ async function refuseDuplicate(db: Db, shopId: number, fields: CategoryFields, e
   if (await query.executeTakeFirst()) throw new AppError(fields.parentId === null ? '该大类已存在' : '该小类已存在')
 }
 
-export async function addCategory(db: Kysely<Database>, shopId: number, fields: CategoryFields): Promise<{ id: number }> {
+export async function addCategory(db: Db, shopId: number, fields: CategoryFields): Promise<{ id: number }> {
   return db.transaction().execute(async (trx) => {
     await checkParent(trx, shopId, fields.parentId)
     await refuseDuplicate(trx, shopId, fields, null)
@@ -126,7 +124,7 @@ async function countOf(db: Db, table: 'categories' | 'goods', shopId: number, ca
 }
 
 /** A move under another parent keeps the category's goods: they point at the category itself. */
-export async function changeCategory(db: Kysely<Database>, shopId: number, categoryId: number, fields: CategoryFields): Promise<CategoryRecord & { tname: string }> {
+export async function changeCategory(db: Db, shopId: number, categoryId: number, fields: CategoryFields): Promise<CategoryRecord & { tname: string }> {
   return db.transaction().execute(async (trx) => {
     await findCategory(trx, shopId, categoryId)
     if (fields.parentId === categoryId) throw new AppError('不能归属于自身')
@@ -146,7 +144,7 @@ export async function changeCategory(db: Kysely<Database>, shopId: number, categ
   })
 }
 
-export async function deleteCategory(db: Kysely<Database>, shopId: number, categoryId: number): Promise<null> {
+export async function deleteCategory(db: Db, shopId: number, categoryId: number): Promise<null> {
   return db.transaction().execute(async (trx) => {
     await findCategory(trx, shopId, categoryId)
     const children = await countOf(trx, 'categories', shopId, categoryId)

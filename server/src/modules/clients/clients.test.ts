@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nowText } from '../../core/dates.js'
-import type { TestServer } from '../../testing/http.js'
-import { startSignedIn } from '../../testing/shops.js'
+import type { TestServer } from '../../../test/http.js'
+import { startSignedIn } from '../../../test/shops.js'
 
 let server: TestServer
 let token: string

@@ -1,10 +1,7 @@
-import type { Kysely } from 'kysely'
 import { nowText } from '../../core/dates.js'
 import { AppError } from '../../core/errors.js'
 import { anyLike, found, onPage } from '../../core/records.js'
-import type { Database } from '../../db/schema.js'
-
-type Db = Kysely<Database>
+import type { Db } from '../../db/schema.js'
 
 export const NOT_FOUND = '客户不存在'
 

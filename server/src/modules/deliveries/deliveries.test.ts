@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { todayText } from '../../core/dates.js'
-import { startTestServer, type TestServer } from '../../testing/http.js'
-import { draftSale, receiveGoods, sellGoods, shopIds, type ShopIds } from '../documents/testing.js'
+import { startTestServer, type TestServer } from '../../../test/http.js'
+import { draftSale, receiveGoods, sellGoods, shopIds, type ShopIds } from '../../../test/documents.js'
 
 let server: TestServer
 let token: string

@@ -1,15 +1,14 @@
-import { sql, type Kysely, type Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import { nowText, parseDate, todayText } from '../../core/dates.js'
 import type { Input } from '../../core/endpoint.js'
 import { AppError } from '../../core/errors.js'
 import { checkedText, likePattern, PAGE_SIZE, text } from '../../core/input.js'
-import type { Database } from '../../db/schema.js'
+import type { Db } from '../../db/schema.js'
 import type { DeliveryTable } from '../../db/tables/business.js'
 
 // The delivery arranged for a sales order: made or changed from the order's detail, then
 // moved 0 not started → 1 on the way → 2 received from the delivery list.
 
-type Db = Kysely<Database>
 type DeliveryRow = Selectable<DeliveryTable>
 
 export const NOT_STARTED = 0

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { documentSuite, draftSale, ledgerRows, receiveGoods, sellGoods } from './testing.js'
+import { documentSuite, draftSale, ledgerRows, receiveGoods, sellGoods } from '../../../test/documents.js'
 
 const suite = documentSuite()
 const { call, batchQty } = suite

@@ -4,7 +4,8 @@ import { AppError } from '../../core/errors.js'
 import type { Kind } from './kinds.js'
 import { checkReturnable, returnableOf } from './returns.js'
 import { bookQuantities, changeCount } from './stocktake.js'
-import { type Actor, batchOf, clientOf, type Db, findDocument, findOpenDocument, goodsOf, refreshTotal } from './store.js'
+import { type Actor, batchOf, clientOf, findDocument, findOpenDocument, goodsOf, refreshTotal } from './store.js'
+import type { Db } from '../../db/schema.js'
 
 // The line list of an editor: the user's draft lines while the document is new, the
 // document's own lines once it is filed at status 0. Every change recomputes amounts here.

@@ -12,7 +12,6 @@ import { approveCount } from './stocktake.js'
 import {
   type Actor,
   clientOf,
-  type Db,
   type DocumentRow,
   DOCUMENT_NOT_FOUND,
   findDocument,
@@ -23,6 +22,7 @@ import {
   supplierOf,
   warehouseOf,
 } from './store.js'
+import type { Db } from '../../db/schema.js'
 
 // Filing (save), approval and deletion of documents. Each is one transaction: a refusal
 // anywhere leaves the database as it was.

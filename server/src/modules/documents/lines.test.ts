@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { documentSuite, receiveGoods } from './testing.js'
+import { documentSuite, receiveGoods } from '../../../test/documents.js'
 
 const suite = documentSuite()
 const { call: post } = suite

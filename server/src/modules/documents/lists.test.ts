@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { documentSuite, draftSale, receiveGoods, sellGoods } from './testing.js'
+import { documentSuite, draftSale, receiveGoods, sellGoods } from '../../../test/documents.js'
 
 const suite = documentSuite()
 const sales: Record<'open' | 'approved' | 'settled' | 'reversed', number> = { open: 0, approved: 0, settled: 0, reversed: 0 }

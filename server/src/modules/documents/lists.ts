@@ -2,7 +2,7 @@ import { type RawBuilder, type SqlBool, sql } from 'kysely'
 import { likePattern, PAGE_SIZE } from '../../core/input.js'
 import type { Kind } from './kinds.js'
 import { documentQuery, documentRecord, type DocumentRecord } from './records.js'
-import type { Db } from './store.js'
+import type { Db } from '../../db/schema.js'
 
 // The document lists: a page of one kind by status tab and number keyword, the tab counts,
 // and the unpaged search.

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { formatMoney, formatQty } from '../../core/decimal.js'
 import { AppError } from '../../core/errors.js'
 import { likePattern } from '../../core/input.js'
-import type { Db } from './store.js'
+import type { Db } from '../../db/schema.js'
 import { warehouseOf } from './store.js'
 
 // Goods lookups of the editors: by scanned barcode (exact) or by keyword (name, memo code).

@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely'
-import type { Database } from '../../db/schema.js'
+import type { Db } from '../../db/schema.js'
 import type { DocumentKind } from '../../db/tables/business.js'
 
 /** 'YYYYMMDD' of a local date. */
@@ -12,7 +11,7 @@ function dayText(d: Date): string {
  * the filing transaction, so two filings never share a number and an aborted one gives its
  * number back.
  */
-export async function nextNumber(trx: Kysely<Database>, shopId: number, kind: DocumentKind, now = new Date()): Promise<string> {
+export async function nextNumber(trx: Db, shopId: number, kind: DocumentKind, now = new Date()): Promise<string> {
   const day = dayText(now)
   const row = await trx
     .insertInto('document_sequences')

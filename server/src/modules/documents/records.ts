@@ -1,6 +1,7 @@
 import { formatMoney, formatQty } from '../../core/decimal.js'
 import type { Kind } from './kinds.js'
-import { type Db, findDocument } from './store.js'
+import { findDocument } from './store.js'
+import type { Db } from '../../db/schema.js'
 
 // A document as the lists, editors and detail screens read it.
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkLedger, documentSuite, receiveGoods, returnGoods, sellGoods } from './testing.js'
+import { checkLedger, documentSuite, receiveGoods, returnGoods, sellGoods } from '../../../test/documents.js'
 
 const suite = documentSuite()
 const { call, batchQty } = suite

@@ -2,7 +2,8 @@ import { sql } from 'kysely'
 import { formatMoney, formatQty } from '../../core/decimal.js'
 import { AppError } from '../../core/errors.js'
 import { GOODS_NOT_FOUND, matchingGoods } from './lookup.js'
-import { clientOf, type Db } from './store.js'
+import { clientOf } from './store.js'
+import type { Db } from '../../db/schema.js'
 
 // What a client may bring back: per batch, what was sold to that client from it by approved
 // or settled sales orders, less what approved or settled sales returns already took back.

@@ -5,7 +5,8 @@ import type { Kind } from './kinds.js'
 import { soldBatches } from './returns.js'
 import { requireApproved } from './settlement.js'
 import { reverseLossGain } from './stocktake.js'
-import { type Actor, type Db, type DocumentRow, findDocument, logOperation } from './store.js'
+import { type Actor, type DocumentRow, findDocument, logOperation } from './store.js'
+import type { Db } from '../../db/schema.js'
 
 // Reversal (冲红): the exact inverse of an approval, in one transaction.
 

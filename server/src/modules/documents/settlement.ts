@@ -4,7 +4,8 @@ import type { Input } from '../../core/endpoint.js'
 import { AppError } from '../../core/errors.js'
 import { text } from '../../core/input.js'
 import type { Kind } from './kinds.js'
-import { type Actor, type Db, type DocumentRow, findDocument, logOperation, paymentMethodOf } from './store.js'
+import { type Actor, type DocumentRow, findDocument, logOperation, paymentMethodOf } from './store.js'
+import type { Db } from '../../db/schema.js'
 
 // Money owed by approved documents, and its settlement with a payment method.
 

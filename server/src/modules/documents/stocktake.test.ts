@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { addDays, todayText } from '../../core/dates.js'
-import { checkLedger, documentSuite, receiveGoods, sellGoods } from './testing.js'
+import { checkLedger, documentSuite, receiveGoods, sellGoods } from '../../../test/documents.js'
 
 const suite = documentSuite()
 const { call: post, batchQty } = suite

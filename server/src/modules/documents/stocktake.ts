@@ -7,7 +7,8 @@ import type { LineTarget } from './drafts.js'
 import { KINDS } from './kinds.js'
 import { batchesWithStock, GOODS_NOT_FOUND, matchingGoods } from './lookup.js'
 import { nextNumber } from './numbering.js'
-import { type Actor, type Db, type DocumentRow, goodsOf, warehouseOf } from './store.js'
+import { type Actor, type DocumentRow, goodsOf, warehouseOf } from './store.js'
+import type { Db } from '../../db/schema.js'
 
 // Stocktakes: a count per goods beside the books of the warehouse. Approval turns each
 // difference into stock moves and files the loss/gain record of the count.

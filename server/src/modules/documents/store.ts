@@ -1,14 +1,13 @@
-import type { Kysely, Selectable } from 'kysely'
+import type { Selectable } from 'kysely'
 import { nowText } from '../../core/dates.js'
 import { AppError } from '../../core/errors.js'
-import type { Database } from '../../db/schema.js'
+import type { Db } from '../../db/schema.js'
 import type { DocumentTable } from '../../db/tables/business.js'
 import type { Kind } from './kinds.js'
 
 // Repositories of the document engine: plain rows, always scoped by the shop, run in the
 // database or transaction they are given.
 
-export type Db = Kysely<Database>
 export type DocumentRow = Selectable<DocumentTable>
 
 export const DOCUMENT_NOT_FOUND = '单据不存在'

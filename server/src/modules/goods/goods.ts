@@ -1,16 +1,13 @@
-import type { Kysely } from 'kysely'
 import { nowText } from '../../core/dates.js'
 import { formatMoney, formatQty, isMoney, parseMoney, parseQty } from '../../core/decimal.js'
 import type { Input } from '../../core/endpoint.js'
 import { AppError } from '../../core/errors.js'
 import { checkedText, text } from '../../core/input.js'
 import { anyLike, found, onPage } from '../../core/records.js'
-import type { Database } from '../../db/schema.js'
+import type { Db } from '../../db/schema.js'
 
 // The goods catalogue of a shop. Wire names are those of the goods screens; the columns
 // are described in docs/data-model.md.
-
-type Db = Kysely<Database>
 
 /** What the goods form submits, checked and converted to columns. */
 export interface GoodsFields {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nowText } from '../../core/dates.js'
-import { startTestServer, type TestServer } from '../../testing/http.js'
+import { startTestServer, type TestServer } from '../../../test/http.js'
 
 let server: TestServer
 let demo: string

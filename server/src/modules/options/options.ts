@@ -1,8 +1,5 @@
-import type { Kysely, Transaction } from 'kysely'
 import { AppError } from '../../core/errors.js'
-import type { Database } from '../../db/schema.js'
-
-type Db = Kysely<Database> | Transaction<Database>
+import type { Db } from '../../db/schema.js'
 
 // The pickers of the editors and forms. Each list offers only what a new choice may take:
 // enabled warehouses (documents refuse the others) and records switched on.

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { nowText } from '../../core/dates.js'
 import { ean13 } from '../../demo/catalogue.js'
-import type { TestServer } from '../../testing/http.js'
-import { startSignedIn } from '../../testing/shops.js'
+import type { TestServer } from '../../../test/http.js'
+import { startSignedIn } from '../../../test/shops.js'
 
 let server: TestServer
 let demo: string

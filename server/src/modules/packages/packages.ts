@@ -1,13 +1,11 @@
-import { sql, type Kysely, type Transaction } from 'kysely'
+import { sql } from 'kysely'
 import { nowText } from '../../core/dates.js'
 import { formatQty, parseQty } from '../../core/decimal.js'
 import type { Input } from '../../core/endpoint.js'
 import { AppError } from '../../core/errors.js'
 import { checkedText, likePattern, text } from '../../core/input.js'
 import { anyLike, found, onPage } from '../../core/records.js'
-import type { Database } from '../../db/schema.js'
-
-type Db = Kysely<Database> | Transaction<Database>
+import type { Db } from '../../db/schema.js'
 
 // Split/merge rules: one unit of the big goods (拆包商品) is `num` units of the small goods
 // (合包商品). A split or merge names only the goods, so each goods is the big goods of at most
@@ -177,7 +175,7 @@ async function checkRule(db: Db, shopId: number, fields: RuleFields, exceptId: n
   }
 }
 
-export async function addRule(db: Kysely<Database>, shopId: number, fields: RuleFields): Promise<{ id: number }> {
+export async function addRule(db: Db, shopId: number, fields: RuleFields): Promise<{ id: number }> {
   return db.transaction().execute(async (trx) => {
     await checkRule(trx, shopId, fields, null)
     const row = await trx
@@ -198,7 +196,7 @@ export async function addRule(db: Kysely<Database>, shopId: number, fields: Rule
 }
 
 /** Past splits and merges keep their own batches and quantities, so a used rule may change. */
-export async function changeRule(db: Kysely<Database>, shopId: number, ruleId: number, fields: RuleFields): Promise<{ id: number }> {
+export async function changeRule(db: Db, shopId: number, ruleId: number, fields: RuleFields): Promise<{ id: number }> {
   return db.transaction().execute(async (trx) => {
     await packageRuleOf(trx, shopId, ruleId)
     await checkRule(trx, shopId, fields, ruleId)
@@ -219,7 +217,7 @@ export async function changeRule(db: Kysely<Database>, shopId: number, ruleId: n
 }
 
 /** Refused once stock was split or merged by the rule: those records name it. */
-export async function deleteRule(db: Kysely<Database>, shopId: number, ruleId: number): Promise<null> {
+export async function deleteRule(db: Db, shopId: number, ruleId: number): Promise<null> {
   return db.transaction().execute(async (trx) => {
     await packageRuleOf(trx, shopId, ruleId)
     const used = await trx.selectFrom('package_ops').select('id').where('shop_id', '=', shopId).where('rule_id', '=', ruleId).limit(1).executeTakeFirst()

@@ -1,7 +1,6 @@
-import type { Kysely } from 'kysely'
 import { nowText } from '../../core/dates.js'
 import { PAGE_SIZE } from '../../core/input.js'
-import type { Database } from '../../db/schema.js'
+import type { Db } from '../../db/schema.js'
 import { escposJob, networkAddress, sendToPrinter } from './escpos.js'
 import type { Rendered } from './render.js'
 
@@ -9,8 +8,6 @@ import type { Rendered } from './render.js'
 // whose device number is a network address "host:port" gets ESC/POS over TCP; any other is a
 // virtual printer: its jobs are kept on the server and read back from the job list.
 // Every print to a printer is one print_jobs row, written before sending and closed after.
-
-type Db = Kysely<Database>
 
 export const QUEUED = 0
 export const PRINTED = 1

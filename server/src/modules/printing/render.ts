@@ -1,16 +1,13 @@
-import type { Kysely } from 'kysely'
 import { nowText } from '../../core/dates.js'
 import { formatMoney, formatQty } from '../../core/decimal.js'
 import { AppError } from '../../core/errors.js'
-import type { Database } from '../../db/schema.js'
+import type { Db } from '../../db/schema.js'
 import type { DocumentKind } from '../../db/tables/business.js'
 import { KINDS } from '../documents/kinds.js'
 import { documentQuery } from '../documents/records.js'
 import { centre, columns, field, rule, total, wrap } from './receipt.js'
 
 // Documents rendered as receipt text: header, one block per line, totals, the number.
-
-type Db = Kysely<Database>
 
 export type PrintedKind = Exclude<DocumentKind, 'syd'>
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../testing/http.js'
-import { receiveGoods, sellGoods, shopIds } from '../documents/testing.js'
+import { startTestServer, type TestServer } from '../../../test/http.js'
+import { receiveGoods, sellGoods, shopIds } from '../../../test/documents.js'
 
 let server: TestServer
 beforeAll(async () => {

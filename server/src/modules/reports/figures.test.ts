@@ -1,12 +1,11 @@
 import Fastify from 'fastify'
-import type { Kysely } from 'kysely'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Config } from '../../config.js'
 import { addDays, todayText } from '../../core/dates.js'
 import { hashToken } from '../../core/endpoint.js'
-import type { Database } from '../../db/schema.js'
+import type { Db } from '../../db/schema.js'
 import type { DocumentKind } from '../../db/tables/business.js'
-import { createTestDb } from '../../db/testing.js'
+import { createTestDb } from '../../../test/db.js'
 import { seedDemoCatalogue } from '../../demo/catalogue.js'
 import { businessFigures, homePeriod, salesProfit } from './figures.js'
 import registerReports from './routes.js'
@@ -14,7 +13,7 @@ import registerReports from './routes.js'
 const TODAY = '2026-12-23'
 const at = (day: string, time = '10:00:00') => `${day} ${time}`
 
-let db: Kysely<Database>
+let db: Db
 let shopId: number
 let other: Owner
 let userId: number

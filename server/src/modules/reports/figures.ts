@@ -1,6 +1,5 @@
-import type { Kysely } from 'kysely'
 import { addDays } from '../../core/dates.js'
-import type { Database } from '../../db/schema.js'
+import type { Db } from '../../db/schema.js'
 
 // The home figures. A document counts from its approval; approved (1) and settled (3) count,
 // reversed (2) does not. Periods are whole days of the server's local time.
@@ -40,7 +39,7 @@ export interface BusinessFigures {
   deliveries: number
 }
 
-export async function businessFigures(db: Kysely<Database>, shopId: number, days: Days): Promise<BusinessFigures> {
+export async function businessFigures(db: Db, shopId: number, days: Days): Promise<BusinessFigures> {
   const { start, end } = bounds(days)
   const rows = await db
     .selectFrom('documents')
@@ -77,7 +76,7 @@ export interface SalesProfit {
   profitCents: number
 }
 
-export async function salesProfit(db: Kysely<Database>, shopId: number, days: Days): Promise<SalesProfit> {
+export async function salesProfit(db: Db, shopId: number, days: Days): Promise<SalesProfit> {
   const { start, end } = bounds(days)
   const sales = await db
     .selectFrom('documents')

@@ -1,8 +1,7 @@
-import type { Kysely } from 'kysely'
 import { AppError } from '../../core/errors.js'
 import type { Input } from '../../core/endpoint.js'
 import { checkedText, optionalId } from '../../core/input.js'
-import type { Database } from '../../db/schema.js'
+import type { Db } from '../../db/schema.js'
 import { pictureAddress } from '../../core/pictures.js'
 
 export const NOT_FOUND = '门店不存在'
@@ -40,7 +39,7 @@ export function checkShopId(input: Input, shopId: number): void {
   if (sent !== null && sent !== shopId) throw new AppError(NOT_FOUND)
 }
 
-export async function shopFields(db: Kysely<Database>, input: Input): Promise<ShopFields> {
+export async function shopFields(db: Db, input: Input): Promise<ShopFields> {
   return {
     name: checkedText(input, 'name', { required: true, max: 30, message: '门店名称超出范围' }),
     address: checkedText(input, 'address', { required: true, max: 100, message: '门店地址超出范围' }),
@@ -50,7 +49,7 @@ export async function shopFields(db: Kysely<Database>, input: Input): Promise<Sh
   }
 }
 
-export async function paymentCodes(db: Kysely<Database>, input: Input): Promise<PaymentCodes> {
+export async function paymentCodes(db: Db, input: Input): Promise<PaymentCodes> {
   const codes = {
     wxpayimg: await pictureAddress(db, input, 'wxpayimg', '微信收款码地址不正确'),
     zfbpayimg: await pictureAddress(db, input, 'zfbpayimg', '支付宝收款码地址不正确'),
@@ -60,7 +59,7 @@ export async function paymentCodes(db: Kysely<Database>, input: Input): Promise<
   return codes
 }
 
-export async function getShop(db: Kysely<Database>, shopId: number): Promise<ShopRecord> {
+export async function getShop(db: Db, shopId: number): Promise<ShopRecord> {
   const row = await db
     .selectFrom('shops')
     .select(['id as mdid', 'name', 'address', 'people', 'mobile', 'mdimg', 'wxpayimg', 'zfbpayimg', 'otherpayimg'])
@@ -71,17 +70,17 @@ export async function getShop(db: Kysely<Database>, shopId: number): Promise<Sho
 }
 
 /** The codes of the collection screen. */
-export async function getPaymentCodes(db: Kysely<Database>, shopId: number): Promise<PaymentCodes> {
+export async function getPaymentCodes(db: Db, shopId: number): Promise<PaymentCodes> {
   const { wxpayimg, zfbpayimg, otherpayimg } = await getShop(db, shopId)
   return { wxpayimg, zfbpayimg, otherpayimg }
 }
 
-export async function saveShop(db: Kysely<Database>, shopId: number, fields: ShopFields): Promise<ShopRecord> {
+export async function saveShop(db: Db, shopId: number, fields: ShopFields): Promise<ShopRecord> {
   await db.updateTable('shops').set(fields).where('id', '=', shopId).execute()
   return getShop(db, shopId)
 }
 
-export async function savePaymentCodes(db: Kysely<Database>, shopId: number, codes: PaymentCodes): Promise<ShopRecord> {
+export async function savePaymentCodes(db: Db, shopId: number, codes: PaymentCodes): Promise<ShopRecord> {
   await db.updateTable('shops').set(codes).where('id', '=', shopId).execute()
   return getShop(db, shopId)
 }

@@ -1,13 +1,10 @@
-import type { Kysely, Transaction } from 'kysely'
 import { nowText } from '../../core/dates.js'
 import { AppError } from '../../core/errors.js'
 import type { Input } from '../../core/endpoint.js'
 import { checkedText, statusField, text } from '../../core/input.js'
 import { anyLike, found, onPage, refuseTaken } from '../../core/records.js'
-import type { Database } from '../../db/schema.js'
+import type { Db } from '../../db/schema.js'
 import { hashPassword } from '../accounts/passwords.js'
-
-type Db = Kysely<Database> | Transaction<Database>
 
 export const NOT_FOUND = '账号不存在'
 
@@ -92,7 +89,7 @@ async function refuseLastEnabled(db: Db, shopId: number, accountId: number, doin
   if (Number(others.n) === 0) throw new AppError(`这是门店最后一个启用的账号，不能${doing}`)
 }
 
-export async function addAccount(db: Kysely<Database>, shopId: number, fields: AccountFields): Promise<{ id: number }> {
+export async function addAccount(db: Db, shopId: number, fields: AccountFields): Promise<{ id: number }> {
   const passwordHash = await hashPassword(fields.password ?? '')
   return db.transaction().execute(async (trx) => {
     await refuseDuplicate(trx, shopId, fields.account, null)
@@ -105,7 +102,7 @@ export async function addAccount(db: Kysely<Database>, shopId: number, fields: A
   })
 }
 
-export async function changeAccount(db: Kysely<Database>, shopId: number, accountId: number, fields: AccountFields): Promise<AccountRecord> {
+export async function changeAccount(db: Db, shopId: number, accountId: number, fields: AccountFields): Promise<AccountRecord> {
   const passwordHash = fields.password === null ? null : await hashPassword(fields.password)
   return db.transaction().execute(async (trx) => {
     const before = await getAccount(trx, shopId, accountId)
@@ -130,7 +127,7 @@ function isForeignKeyFailure(error: unknown): boolean {
  * enabled account, and for an account that business records name as their operator (those
  * records must keep saying who did it: such an account can be disabled instead).
  */
-export async function deleteAccount(db: Kysely<Database>, shopId: number, callerId: number, accountId: number): Promise<null> {
+export async function deleteAccount(db: Db, shopId: number, callerId: number, accountId: number): Promise<null> {
   try {
     return await db.transaction().execute(async (trx) => {
       const account = await getAccount(trx, shopId, accountId)

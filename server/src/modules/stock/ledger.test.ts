@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nowText } from '../../core/dates.js'
-import { startTestServer, type TestServer } from '../../testing/http.js'
-import { shopIds, type ShopIds } from '../documents/testing.js'
+import { startTestServer, type TestServer } from '../../../test/http.js'
+import { shopIds, type ShopIds } from '../../../test/documents.js'
 import { applyMove, createBatch } from './ledger.js'
 
 let server: TestServer

@@ -1,13 +1,10 @@
-import type { Kysely } from 'kysely'
 import { nowText } from '../../core/dates.js'
 import { AppError } from '../../core/errors.js'
-import type { Database } from '../../db/schema.js'
+import type { Db } from '../../db/schema.js'
 
 // The one place that changes stock. A batch's quantity moves only here, in the same
 // transaction as the ledger row that explains it, so a batch always equals the sum of its
 // moves and never goes below zero.
-
-type Trx = Kysely<Database>
 
 export interface NewBatch {
   shopId: number
@@ -31,7 +28,7 @@ export interface NewBatch {
  * Creates an empty batch (quantity 0) and returns its id. Fill it with `applyMove`:
  * a batch gets its quantity only from ledger rows.
  */
-export async function createBatch(trx: Trx, batch: NewBatch): Promise<number> {
+export async function createBatch(trx: Db, batch: NewBatch): Promise<number> {
   if (!trx.isTransaction) throw new Error('createBatch needs a transaction')
   const row = await trx
     .insertInto('stock_batches')
@@ -86,7 +83,7 @@ export interface MoveResult {
  * Refuses with an AppError naming the goods when the batch would go below zero; the caller's
  * transaction then rolls back whatever it already did.
  */
-export async function applyMove(trx: Trx, move: Move): Promise<MoveResult> {
+export async function applyMove(trx: Db, move: Move): Promise<MoveResult> {
   if (!trx.isTransaction) throw new Error('applyMove needs a transaction')
   if (!Number.isSafeInteger(move.qtyMilli) || move.qtyMilli === 0) throw new Error(`bad move quantity ${move.qtyMilli}`)
   if (!move.documentId && !move.packageOpId) throw new Error('a stock move needs its cause')

@@ -1,16 +1,13 @@
-import type { Kysely } from 'kysely'
 import { nowText } from '../../core/dates.js'
 import { formatQty } from '../../core/decimal.js'
 import { AppError } from '../../core/errors.js'
-import type { Database } from '../../db/schema.js'
+import type { Db } from '../../db/schema.js'
 import { applyMove, createBatch } from './ledger.js'
 
 // Splitting a big package into small ones and merging small ones back, by the shop's
 // split/merge rule (1 big = rule quantity small). Each operation takes from one batch and
 // makes one new batch of the other goods, with the same dates, supplier and receipt, and
 // writes both ledger rows in one transaction.
-
-type Db = Kysely<Database>
 
 export const SPLIT = 1
 export const MERGE = 2

@@ -1,13 +1,11 @@
-import { sql, type Kysely } from 'kysely'
+import { sql } from 'kysely'
 import { formatMoney, formatQty } from '../../core/decimal.js'
 import { AppError } from '../../core/errors.js'
 import { likePattern, PAGE_SIZE } from '../../core/input.js'
-import type { Database } from '../../db/schema.js'
+import type { Db } from '../../db/schema.js'
 
 // What the shop holds now: the batch balances summed per goods and warehouse. The balances
 // are the truth (the ledger keeps them), so nothing here is worked out from history.
-
-type Db = Kysely<Database>
 
 /** Most rows a search answers at once. */
 export const SEARCH_LIMIT = 100

@@ -1,8 +1,8 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nowText } from '../../core/dates.js'
-import { startTestServer, type TestServer } from '../../testing/http.js'
-import { receiveGoods, sellGoods, shopIds, type ShopIds } from '../documents/testing.js'
+import { startTestServer, type TestServer } from '../../../test/http.js'
+import { receiveGoods, sellGoods, shopIds, type ShopIds } from '../../../test/documents.js'
 
 let server: TestServer
 let token: string

@@ -1,7 +1,6 @@
-import type { Kysely } from 'kysely'
 import { formatQty } from '../../core/decimal.js'
 import { PAGE_SIZE } from '../../core/input.js'
-import type { Database } from '../../db/schema.js'
+import type { Db } from '../../db/schema.js'
 import type { DocumentKind } from '../../db/tables/business.js'
 import { KINDS } from '../documents/kinds.js'
 import { goodsOfShop } from './realtime.js'
@@ -9,8 +8,6 @@ import { MERGE } from './packaging.js'
 
 // The traceability of a goods: every ledger row that moved it, newest first, with what
 // caused it.
-
-type Db = Kysely<Database>
 
 /** A split or merge has no number of its own; it is shown as CB/HB + day + operation id. */
 export function packageOpNumber(kind: number, createdAt: string, id: number): string {

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import type { Kysely } from 'kysely'
 import { endpoint, type Input } from '../../core/endpoint.js'
 import { AppError } from '../../core/errors.js'
 import { checkedText, id, page, text } from '../../core/input.js'
-import type { Database } from '../../db/schema.js'
+import type { Db } from '../../db/schema.js'
 import { pictureAddress } from '../../core/pictures.js'
 import { addSupplier, deleteSupplier, getSupplier, listSuppliers, searchSuppliers, updateSupplier, NOT_FOUND, type SupplierFields } from './suppliers.js'
 
@@ -15,7 +14,7 @@ function status(input: Input): number {
   return Number(value)
 }
 
-async function fields(db: Kysely<Database>, input: Input): Promise<SupplierFields> {
+async function fields(db: Db, input: Input): Promise<SupplierFields> {
   return {
     name: checkedText(input, 'gysname', { required: true, max: 15, message: '供应商名称超出范围' }),
     address: checkedText(input, 'gysaddress', { required: true, max: 100, message: '地址超出范围' }),

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import type { Kysely } from 'kysely'
 import { endpoint } from '../../core/endpoint.js'
-import type { Database } from '../../db/schema.js'
+import type { Db } from '../../db/schema.js'
 
-async function setting(db: Kysely<Database>, key: string): Promise<string> {
+async function setting(db: Db, key: string): Promise<string> {
   const row = await db.selectFrom('service_settings').select('value').where('key', '=', key).executeTakeFirst()
   return row?.value ?? ''
 }

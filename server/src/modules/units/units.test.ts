@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { TestServer } from '../../testing/http.js'
-import { startSignedIn } from '../../testing/shops.js'
+import type { TestServer } from '../../../test/http.js'
+import { startSignedIn } from '../../../test/shops.js'
 
 let server: TestServer
 let demo: string

@@ -1,12 +1,9 @@
-import type { Kysely, Transaction } from 'kysely'
 import { nowText } from '../../core/dates.js'
 import { AppError } from '../../core/errors.js'
 import type { Input } from '../../core/endpoint.js'
 import { checkedText, statusField, type TextRule } from '../../core/input.js'
 import { anyLike, found, onPage, refuseTaken } from '../../core/records.js'
-import type { Database } from '../../db/schema.js'
-
-type Db = Kysely<Database> | Transaction<Database>
+import type { Db } from '../../db/schema.js'
 
 /** A unit as the client reads it. */
 export interface UnitRecord {
@@ -54,7 +51,7 @@ function refuseDuplicate(db: Db, shopId: number, name: string, exceptId: number 
   return refuseTaken(db, shopId, { table: 'units', column: 'name', value: name, exceptId }, '计量单位已存在')
 }
 
-export async function addUnit(db: Kysely<Database>, shopId: number, fields: UnitFields): Promise<{ id: number }> {
+export async function addUnit(db: Db, shopId: number, fields: UnitFields): Promise<{ id: number }> {
   return db.transaction().execute(async (trx) => {
     await refuseDuplicate(trx, shopId, fields.name, null)
     const row = await trx
@@ -66,7 +63,7 @@ export async function addUnit(db: Kysely<Database>, shopId: number, fields: Unit
   })
 }
 
-export async function changeUnit(db: Kysely<Database>, shopId: number, unitId: number, fields: UnitFields): Promise<UnitRecord> {
+export async function changeUnit(db: Db, shopId: number, unitId: number, fields: UnitFields): Promise<UnitRecord> {
   return db.transaction().execute(async (trx) => {
     await getUnit(trx, shopId, unitId)
     await refuseDuplicate(trx, shopId, fields.name, unitId)
@@ -81,7 +78,7 @@ export async function changeUnit(db: Kysely<Database>, shopId: number, unitId: n
 }
 
 /** Refused while goods are measured in it: their unit must stay readable. */
-export async function deleteUnit(db: Kysely<Database>, shopId: number, unitId: number): Promise<null> {
+export async function deleteUnit(db: Db, shopId: number, unitId: number): Promise<null> {
   return db.transaction().execute(async (trx) => {
     await getUnit(trx, shopId, unitId)
     const used = await trx

@@ -1,11 +1,8 @@
-import type { Kysely } from 'kysely'
 import { nowText } from '../../core/dates.js'
 import { formatMoney } from '../../core/decimal.js'
 import { AppError } from '../../core/errors.js'
 import { anyLike, found, onPage, refuseTaken } from '../../core/records.js'
-import type { Database } from '../../db/schema.js'
-
-type Db = Kysely<Database>
+import type { Db } from '../../db/schema.js'
 
 /** What the form sends for a warehouse. */
 export interface WarehouseFields {

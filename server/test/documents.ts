@@ -1,5 +1,5 @@
 import { afterAll, beforeAll } from 'vitest'
-import { startTestServer, type Reply, type TestServer } from '../../testing/http.js'
+import { startTestServer, type Reply, type TestServer } from './http.js'
 
 // Fixtures for API tests of any module that needs stock: goods are received and sold through
 // the real document endpoints, so the ledger is exactly what the screens would make.

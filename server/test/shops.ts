@@ -1,4 +1,4 @@
-import type { Config } from '../config.js'
+import type { Config } from '../src/config.js'
 import { startTestServer, type TestServer } from './http.js'
 
 export interface SignedInShops {

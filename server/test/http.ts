@@ -2,13 +2,12 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import type { Kysely } from 'kysely'
-import { buildApp } from '../app.js'
-import { loadConfig, type Config } from '../config.js'
-import { migrate, openDatabase } from '../db/connection.js'
-import type { Database } from '../db/schema.js'
-import { seedDemoShop } from '../demo/seed.js'
-import { createShop } from '../modules/accounts/shops.js'
+import { buildApp } from '../src/app.js'
+import { loadConfig, type Config } from '../src/config.js'
+import { migrate, openDatabase } from '../src/db/connection.js'
+import type { Db } from '../src/db/schema.js'
+import { seedDemoShop } from '../src/demo/seed.js'
+import { createShop } from '../src/modules/accounts/shops.js'
 
 export interface Reply {
   status: number
@@ -20,7 +19,7 @@ export interface Reply {
 
 export interface TestServer {
   url: string
-  db: Kysely<Database>
+  db: Db
   config: Config
   app: FastifyInstance
   /** Calls an endpoint like the client does: GET fields as query, POST as JSON body. */
