@@ -27,6 +27,8 @@ export interface Config {
   loginLockMinutes: number
   /** One line per request on standard output (LOG_REQUESTS=0 turns it off). */
   logRequests: boolean
+  /** Days a session may go unused before its token stops working. */
+  sessionIdleDays: number
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -45,5 +47,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     loginMaxFailures: Number(env.LOGIN_MAX_FAILURES || 5),
     loginLockMinutes: Number(env.LOGIN_LOCK_MINUTES || 15),
     logRequests: env.LOG_REQUESTS !== '0',
+    sessionIdleDays: Number(env.SESSION_IDLE_DAYS || 30),
   }
 }

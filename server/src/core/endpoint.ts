@@ -2,6 +2,8 @@ import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Config } from '../config.js'
 import type { Db } from '../db/schema.js'
+import { reusableQuery } from '../db/reusable.js'
+import { timeText } from './dates.js'
 import { Envelope } from './envelope.js'
 import { AuthError } from './errors.js'
 
@@ -44,20 +46,35 @@ export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex')
 }
 
-/** Resolves the "token" header to its open session, or throws an AuthError. */
-export async function authenticate(db: Db, request: FastifyRequest): Promise<{ shopId: number; userId: number }> {
+const sessionOfToken = reusableQuery(2, (db: Db, tokenHash: string, seenAfter: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.id', 'sessions.shop_id', 'sessions.user_id', 'sessions.last_seen_at', 'users.status'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.ended_at', 'is', null)
+    .where('sessions.last_seen_at', '>', seenAfter),
+)
+
+// a session's last use is written at most this often, not on every request
+const SEEN_STEP_MS = 60 * 60_000
+
+/**
+ * Resolves the "token" header to its open session, or throws an AuthError. A session unused for
+ * longer than the idle days has ended.
+ */
+export async function authenticate({ db, config }: Services, request: FastifyRequest): Promise<{ shopId: number; userId: number }> {
   const header = request.headers.token
   const token = Array.isArray(header) ? header[0] : header
   if (!token) throw new AuthError('请先登录')
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.shop_id', 'sessions.user_id', 'users.status'])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.ended_at', 'is', null)
-    .executeTakeFirst()
+  const now = Date.now()
+  const idleDays = Number(config.sessionIdleDays) > 0 ? config.sessionIdleDays : 30
+  const [row] = await sessionOfToken(db, hashToken(token), timeText(new Date(now - idleDays * 86_400_000)))
   if (!row) throw new AuthError()
   if (row.status !== 1) throw new AuthError('账号已停用')
+  if (row.last_seen_at < timeText(new Date(now - SEEN_STEP_MS))) {
+    await db.updateTable('sessions').set({ last_seen_at: timeText(new Date(now)) }).where('id', '=', row.id).execute()
+  }
   return { shopId: row.shop_id, userId: row.user_id }
 }
 
@@ -79,7 +96,7 @@ export function endpoint(app: FastifyInstance, path: string, handler: Handler, o
     url: path,
     handler: async (request) => {
       const { db, config } = app.services
-      const who = needsAuth ? await authenticate(db, request) : { shopId: 0, userId: 0 }
+      const who = needsAuth ? await authenticate(app.services, request) : { shopId: 0, userId: 0 }
       const result = await handler({ db, config, request, ...who }, inputOf(request))
       return result instanceof Envelope ? result.body() : new Envelope(result).body()
     },

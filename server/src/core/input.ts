@@ -20,6 +20,13 @@ export interface TextRule {
   pattern?: RegExp
 }
 
+/** A password field exactly as typed: spaces are part of a password. */
+export function passwordText(input: Input, field: string): string {
+  const value = input[field]
+  if (value === undefined || value === null || typeof value === 'object') return ''
+  return String(value)
+}
+
 /** The field as text, refused with `rule.message` when it breaks the rule. */
 export function checkedText(input: Input, field: string, rule: TextRule): string {
   const value = text(input, field)

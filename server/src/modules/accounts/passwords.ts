@@ -23,6 +23,16 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return crypto.timingSafeEqual(actual, expected)
 }
 
+// a hash of nothing anyone typed, so an unknown account costs the same work as a known one
+let decoy: Promise<string> | null = null
+
+/** Spends the work of one password check and answers false. */
+export async function verifyNothing(password: string): Promise<false> {
+  decoy ??= hashPassword(newToken())
+  await verifyPassword(password, await decoy)
+  return false
+}
+
 /** A long random token for a new session. */
 export function newToken(): string {
   return crypto.randomBytes(32).toString('base64url')

@@ -1,10 +1,10 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Config } from '../../config.js'
 import { AppError } from '../../core/errors.js'
 import { hashToken } from '../../core/endpoint.js'
 import { nowText, timeText } from '../../core/dates.js'
 import type { Database } from '../../db/schema.js'
-import { newToken, verifyPassword } from './passwords.js'
+import { newToken, verifyPassword, verifyNothing } from './passwords.js'
 
 export interface SignInResult {
   token: string
@@ -17,17 +17,18 @@ const WRONG = '门店、账号或密码错误'
 /**
  * Checks shop identifier, account and password and opens a session. Failures of one account
  * are counted; past the limit the account is refused for a while, even with the right password.
+ *
+ * The attempt is counted in one statement before the password is compared, so guesses sent in
+ * parallel each take their own number and cannot all slip under the limit.
  */
 export async function signIn(db: Kysely<Database>, config: Config, shopCode: string, account: string, password: string): Promise<SignInResult> {
   const now = new Date()
-  const failure = await db
-    .selectFrom('login_failures')
-    .selectAll()
-    .where('shop_code', '=', shopCode)
-    .where('account', '=', account)
-    .executeTakeFirst()
-  if (failure?.locked_until && failure.locked_until > timeText(now)) {
-    throw new AppError(`登录失败次数过多，请${config.loginLockMinutes}分钟后再试`)
+  const locked = `登录失败次数过多，请${config.loginLockMinutes}分钟后再试`
+  const attempt = await countAttempt(db, shopCode, account, now)
+  if (attempt.locked_until) throw new AppError(locked)
+  if (attempt.failures > config.loginMaxFailures) {
+    await lock(db, config, shopCode, account, now)
+    throw new AppError(locked)
   }
 
   const row = await db
@@ -38,9 +39,10 @@ export async function signIn(db: Kysely<Database>, config: Config, shopCode: str
     .where('users.account', '=', account)
     .executeTakeFirst()
 
-  const valid = row ? await verifyPassword(password, row.password_hash) : false
+  // an unknown shop or account costs the same hashing as a wrong password
+  const valid = row ? await verifyPassword(password, row.password_hash) : await verifyNothing(password)
   if (!row || !valid) {
-    await recordFailure(db, config, shopCode, account, failure?.failures ?? 0, now)
+    if (attempt.failures >= config.loginMaxFailures) await lock(db, config, shopCode, account, now)
     throw new AppError(WRONG)
   }
   if (row.status !== 1) throw new AppError('账号已停用，请联系管理员')
@@ -61,17 +63,49 @@ export async function signIn(db: Kysely<Database>, config: Config, shopCode: str
   }
 }
 
-async function recordFailure(db: Kysely<Database>, config: Config, shopCode: string, account: string, before: number, now: Date): Promise<void> {
-  const failures = before + 1
-  const locked = failures >= config.loginMaxFailures ? timeText(new Date(now.getTime() + config.loginLockMinutes * 60_000)) : null
-  await db
+/**
+ * Adds one to the account's attempts and answers the new count, with the lock if one still
+ * holds. A lock that has run out starts the count afresh.
+ */
+async function countAttempt(db: Kysely<Database>, shopCode: string, account: string, now: Date): Promise<{ failures: number; locked_until: string | null }> {
+  const at = timeText(now)
+  const expired = sql<boolean>`login_failures.locked_until is not null and login_failures.locked_until <= ${at}`
+  return db
     .insertInto('login_failures')
-    .values({ shop_code: shopCode, account, failures: locked ? 0 : failures, locked_until: locked, updated_at: timeText(now) })
-    .onConflict((oc) => oc.columns(['shop_code', 'account']).doUpdateSet({ failures: locked ? 0 : failures, locked_until: locked, updated_at: timeText(now) }))
+    .values({ shop_code: shopCode, account, failures: 1, locked_until: null, updated_at: at })
+    .onConflict((oc) =>
+      oc.columns(['shop_code', 'account']).doUpdateSet({
+        failures: sql<number>`case when ${expired} then 1 else login_failures.failures + 1 end`,
+        locked_until: sql<string | null>`case when ${expired} then null else login_failures.locked_until end`,
+        updated_at: at,
+      }),
+    )
+    .returning(['failures', 'locked_until'])
+    .executeTakeFirstOrThrow()
+}
+
+async function lock(db: Kysely<Database>, config: Config, shopCode: string, account: string, now: Date): Promise<void> {
+  const until = timeText(new Date(now.getTime() + config.loginLockMinutes * 60_000))
+  await db
+    .updateTable('login_failures')
+    .set({ locked_until: until, updated_at: timeText(now) })
+    .where('shop_code', '=', shopCode)
+    .where('account', '=', account)
+    .where('locked_until', 'is', null)
     .execute()
 }
 
 /** Ends the session of the token. */
 export async function signOut(db: Kysely<Database>, token: string): Promise<void> {
   await db.updateTable('sessions').set({ ended_at: nowText() }).where('token_hash', '=', hashToken(token)).where('ended_at', 'is', null).execute()
+}
+
+/**
+ * Ends the open sessions of an account, except the one whose token hash is `keep` (the session
+ * that changed its own password stays signed in).
+ */
+export async function endSessions(db: Kysely<Database>, shopId: number, userId: number, keep: string | null = null): Promise<void> {
+  let query = db.updateTable('sessions').set({ ended_at: nowText() }).where('shop_id', '=', shopId).where('user_id', '=', userId).where('ended_at', 'is', null)
+  if (keep) query = query.where('token_hash', '!=', keep)
+  await query.execute()
 }

@@ -28,7 +28,7 @@ function printEndpoint(app: FastifyInstance, url: string, subject: string, rende
     handler: async (request): Promise<PrintReply> => {
       const { db } = app.services
       try {
-        const { shopId, userId } = await authenticate(db, request)
+        const { shopId, userId } = await authenticate(app.services, request)
         const rendered = await render(shopId, inputOf(request))
         return await printForShop(db, { shopId, userId, subject, rendered })
       } catch (error) {

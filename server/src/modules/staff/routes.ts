@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { endpoint, type Input } from '../../core/endpoint.js'
+import { endpoint, hashToken, type Input } from '../../core/endpoint.js'
 import { checkedText, id, page } from '../../core/input.js'
 import { accountFields, accountForEditing, addAccount, changeAccount, deleteAccount, listAccounts, NOT_FOUND, searchAccounts } from './staff.js'
 
@@ -13,9 +13,9 @@ export default function registerStaff(app: FastifyInstance): void {
   )
   endpoint(app, '/wap/sysconfig/useredit', ({ db, shopId }, input) => accountForEditing(db, shopId, accountId(input)))
   endpoint(app, '/wap/sysconfig/useraddcheck', ({ db, shopId }, input) => addAccount(db, shopId, accountFields(input, true)))
-  endpoint(app, '/wap/sysconfig/usereditcheck', ({ db, shopId }, input) => {
+  endpoint(app, '/wap/sysconfig/usereditcheck', ({ db, shopId, request }, input) => {
     const target = accountId(input)
-    return changeAccount(db, shopId, target, accountFields(input, false))
+    return changeAccount(db, shopId, target, accountFields(input, false), hashToken(String(request.headers.token)))
   })
   endpoint(app, '/wap/sysconfig/userdel', ({ db, shopId, userId }, input) => deleteAccount(db, shopId, userId, accountId(input)))
 }

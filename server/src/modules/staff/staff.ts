@@ -1,10 +1,11 @@
 import { nowText } from '../../core/dates.js'
 import { AppError } from '../../core/errors.js'
 import type { Input } from '../../core/endpoint.js'
-import { checkedText, statusField, text } from '../../core/input.js'
+import { checkedText, passwordText, statusField } from '../../core/input.js'
 import { anyLike, found, onPage, refuseTaken } from '../../core/records.js'
 import type { Db } from '../../db/schema.js'
 import { hashPassword } from '../accounts/passwords.js'
+import { endSessions } from '../accounts/signin.js'
 
 export const NOT_FOUND = '账号不存在'
 
@@ -39,7 +40,7 @@ function checkedPassword(value: string): string {
  */
 export function accountFields(input: Input, adding: boolean): AccountFields {
   const account = checkedText(input, 'user', { required: true, max: 20, message: '账号超出范围' })
-  const pwd = text(input, 'pwd')
+  const pwd = passwordText(input, 'pwd')
   if (adding && !pwd) throw new AppError('密码超出范围')
   const password = pwd ? checkedPassword(pwd) : null
   return {
@@ -102,7 +103,11 @@ export async function addAccount(db: Db, shopId: number, fields: AccountFields):
   })
 }
 
-export async function changeAccount(db: Db, shopId: number, accountId: number, fields: AccountFields): Promise<AccountRecord> {
+/**
+ * Changes an account. A new password or a disabled account signs the account out everywhere
+ * (but the caller's own session, `keepSession`), so enabling it again revives no old token.
+ */
+export async function changeAccount(db: Db, shopId: number, accountId: number, fields: AccountFields, keepSession: string | null = null): Promise<AccountRecord> {
   const passwordHash = fields.password === null ? null : await hashPassword(fields.password)
   return db.transaction().execute(async (trx) => {
     const before = await getAccount(trx, shopId, accountId)
@@ -114,6 +119,8 @@ export async function changeAccount(db: Db, shopId: number, accountId: number, f
       .where('shop_id', '=', shopId)
       .where('id', '=', accountId)
       .execute()
+    if (fields.status !== 1) await endSessions(trx, shopId, accountId)
+    else if (passwordHash) await endSessions(trx, shopId, accountId, keepSession)
     return getAccount(trx, shopId, accountId)
   })
 }

@@ -21,7 +21,7 @@ export default async function registerUploads(app: FastifyInstance, config: Conf
   const folder = path.join(config.dataDir, 'uploads')
 
   const upload = (field: string) => async (request: FastifyRequest) => {
-    await authenticate(app.services.db, request)
+    await authenticate(app.services, request)
     if (!request.isMultipart()) throw new AppError('请选择图片')
     let content: Buffer | null = null
     for await (const part of request.parts()) {
