@@ -1,9 +1,12 @@
+import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { vantStyles } from './build/vant-styles.ts'
 
 export default defineConfig({
   plugins: [vue(), vantStyles()],
+  // "@/" is client/src, so that an import names its layer instead of climbing folders
+  resolve: { alias: { '@/': fileURLToPath(new URL('./src/', import.meta.url)) } },
   server: {
     host: '127.0.0.1',
     // in development the API is the Inventory server's

@@ -1,7 +1,7 @@
 import { markRaw, reactive, type Component } from 'vue'
 import { findRoute, ENTRY_ROUTE, LOGIN_ROUTE, type RouteRecord } from './routes'
 import { pageLoader } from './pages'
-import { getItem } from '../store/local'
+import { getItem } from '@/store/local'
 
 /** What a screen tells the shell it handles (see useScreen). */
 export interface ScreenHandlers {

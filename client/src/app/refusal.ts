@@ -1,4 +1,4 @@
-import { refusalMessage } from '../net/encode'
+import { refusalMessage } from '@/net/encode'
 import { toast } from './toast'
 
 /** Shows why the server refused a call: its message in a toast without icon; nothing else changes. */

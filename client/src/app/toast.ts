@@ -1,7 +1,7 @@
 import { showToast } from 'vant'
 import 'vant/es/toast/style'
 import { back, redirect, switchTab } from './navigation'
-import type { NoticeIcon } from '../platform/notice'
+import type { NoticeIcon } from '@/platform/notice'
 
 export type ToastIcon = NoticeIcon
 

@@ -1,4 +1,4 @@
-import type { ToastIcon } from '../app/toast'
+import type { ToastIcon } from '@/app/toast'
 
 /**
  * One check of an editor, run in order before a request; the first that fails shows its

@@ -1,4 +1,4 @@
-import type { Method } from '../net/request'
+import type { Method } from '@/net/request'
 
 /** The seven document kinds. */
 export type KindCode = 'rkd' | 'thd' | 'xsd' | 'xtd' | 'dbd' | 'pdd' | 'syd'

@@ -1,5 +1,5 @@
-import { toast } from '../app/toast'
-import { showRefusal } from '../app/refusal'
+import { toast } from '@/app/toast'
+import { showRefusal } from '@/app/refusal'
 
 /** Shows the answer of a print request: they answer 0 for printed and put their text in `msg`. */
 export function showPrintReply(reply: any): void {

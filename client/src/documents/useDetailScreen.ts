@@ -1,6 +1,6 @@
 import { computed, type ComputedRef } from 'vue'
-import { useScreen } from '../app/screen'
-import type { UseOptionPickerReturn } from '../widgets/option-picker'
+import { useScreen } from '@/app/screen'
+import type { UseOptionPickerReturn } from '@/widgets/option-picker'
 import { useDocumentDetail, type UseDocumentDetailOptions, type UseDocumentDetailReturn } from './useDocumentDetail'
 import { useChooser } from './ui/useChooser'
 

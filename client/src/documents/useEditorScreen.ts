@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import { useScreen } from '../app/screen'
-import type { UseOptionPickerReturn } from '../widgets/option-picker'
+import { useScreen } from '@/app/screen'
+import type { UseOptionPickerReturn } from '@/widgets/option-picker'
 import { useLineEditor, type UseLineEditorOptions, type UseLineEditorReturn } from './useLineEditor'
 import { useChooser } from './ui/useChooser'
 

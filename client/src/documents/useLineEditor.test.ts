@@ -2,10 +2,10 @@ import { describe, expect, it, vi } from 'vitest'
 import { useLineEditor, type UseLineEditorOptions } from './useLineEditor'
 import { aboveBatch, BATCH_ADD_CHECKS, notPositive } from './checks'
 
-vi.mock('../app/toast', () => ({ toast: vi.fn(), successToast: vi.fn(() => Promise.resolve()) }))
-vi.mock('../app/navigation', () => ({ refreshBeneath: vi.fn() }))
+vi.mock('@/app/toast', () => ({ toast: vi.fn(), successToast: vi.fn(() => Promise.resolve()) }))
+vi.mock('@/app/navigation', () => ({ refreshBeneath: vi.fn() }))
 
-import { toast } from '../app/toast'
+import { toast } from '@/app/toast'
 
 type Sent = { path: string; data: Record<string, unknown>; method: string }
 

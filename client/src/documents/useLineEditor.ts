@@ -1,8 +1,8 @@
 import { reactive, shallowRef, type ShallowRef } from 'vue'
-import { request as defaultRequest, isOk, type Envelope, type Method } from '../net/request'
-import { refreshBeneath } from '../app/navigation'
-import { successToast, toast } from '../app/toast'
-import { showRefusal } from '../app/refusal'
+import { request as defaultRequest, isOk, type Envelope, type Method } from '@/net/request'
+import { refreshBeneath } from '@/app/navigation'
+import { successToast, toast } from '@/app/toast'
+import { showRefusal } from '@/app/refusal'
 import { kinds, type Call, type KindCode } from './kinds'
 import { firstFailure, notPositive, type Check } from './checks'
 

@@ -1,7 +1,7 @@
-import { BASE_URL, NETWORK_TIMEOUT } from '../app/config'
-import { getItem } from '../store/local'
-import { getNetworkType } from '../platform/network'
-import { notify } from '../platform/notice'
+import { BASE_URL, NETWORK_TIMEOUT } from '@/app/config'
+import { getItem } from '@/store/local'
+import { getNetworkType } from '@/platform/network'
+import { notify } from '@/platform/notice'
 import { encodeQuery, joinUrl, parseBody, type RequestData } from './encode'
 
 export { isOk, refusalMessage } from './encode'

@@ -1,4 +1,4 @@
-import { APP_VERSION } from '../app/config'
+import { APP_VERSION } from '@/app/config'
 
 /** The application's version name, as the runtime reports it. */
 export function appVersion(): string {

@@ -1,5 +1,5 @@
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
-import { request as defaultRequest, type Method, type RequestData } from '../../net/request'
+import { request as defaultRequest, type Method, type RequestData } from '@/net/request'
 
 /** What confirming the picker gives back. */
 export interface OptionChoice<R = any> {

@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { usePagedList, type PagedRequest } from './usePagedList'
 
 // the shell's toast and navigation pull in Vant's styles, which Node cannot load
-vi.mock('../../app/toast', () => ({ toast: vi.fn() }))
-vi.mock('../../app/navigation', () => ({ push: vi.fn() }))
+vi.mock('@/app/toast', () => ({ toast: vi.fn() }))
+vi.mock('@/app/navigation', () => ({ push: vi.fn() }))
 
 interface Call {
   path: string

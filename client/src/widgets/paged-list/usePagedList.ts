@@ -1,7 +1,7 @@
 import { reactive, ref, shallowRef, toRaw, type Ref, type ShallowRef } from 'vue'
-import { isOk, refusalMessage, request as defaultRequest, type Envelope, type Method, type RequestData } from '../../net/request'
-import { push } from '../../app/navigation'
-import { toast } from '../../app/toast'
+import { isOk, refusalMessage, request as defaultRequest, type Envelope, type Method, type RequestData } from '@/net/request'
+import { push } from '@/app/navigation'
+import { toast } from '@/app/toast'
 
 /** `status` of a paged list: more can come, or the end (first empty page, or any search). */
 export type PagedStatus = 'loadmore' | 'nomore'

@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { refreshBeneath } from '../../app/navigation'
-import { successToast, toast } from '../../app/toast'
-import { request } from '../../net/request'
+import { refreshBeneath } from '@/app/navigation'
+import { successToast, toast } from '@/app/toast'
+import { request } from '@/net/request'
 import { useRecordForm, type UseRecordFormOptions } from './useRecordForm'
 
 // the shell's toast and navigation pull in Vant's styles, which Node cannot load
-vi.mock('../../app/toast', () => ({ toast: vi.fn(), successToast: vi.fn(async () => undefined) }))
-vi.mock('../../app/navigation', () => ({ refreshBeneath: vi.fn() }))
-vi.mock('../../store/local', () => ({ getItem: (key: string) => (key === 'userid' ? '7' : '') }))
-vi.mock('../../net/request', () => ({ request: vi.fn(), isOk: (reply: any) => Number(reply?.code) === 200 }))
+vi.mock('@/app/toast', () => ({ toast: vi.fn(), successToast: vi.fn(async () => undefined) }))
+vi.mock('@/app/navigation', () => ({ refreshBeneath: vi.fn() }))
+vi.mock('@/store/local', () => ({ getItem: (key: string) => (key === 'userid' ? '7' : '') }))
+vi.mock('@/net/request', () => ({ request: vi.fn(), isOk: (reply: any) => Number(reply?.code) === 200 }))
 
 const send = vi.mocked(request)
 const ok = (data: unknown = null, extra: Record<string, unknown> = {}) => ({ code: 200, message: '操作成功', data, ...extra })

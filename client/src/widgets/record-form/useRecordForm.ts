@@ -1,10 +1,10 @@
 import { computed, reactive, ref, type ComputedRef, type Ref, type WritableComputedRef } from 'vue'
 import type { FormInstance } from 'vant'
-import { refreshBeneath } from '../../app/navigation'
-import { successToast } from '../../app/toast'
-import { showRefusal } from '../../app/refusal'
-import { isOk, request, type Envelope, type Method, type RequestData } from '../../net/request'
-import { getItem } from '../../store/local'
+import { refreshBeneath } from '@/app/navigation'
+import { successToast } from '@/app/toast'
+import { showRefusal } from '@/app/refusal'
+import { isOk, request, type Envelope, type Method, type RequestData } from '@/net/request'
+import { getItem } from '@/store/local'
 
 type Fields = Record<string, any>
 

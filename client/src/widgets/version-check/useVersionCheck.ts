@@ -1,7 +1,7 @@
 import { ref } from 'vue'
-import { request, isOk } from '../../net/request'
-import { appVersion } from '../../platform/version'
-import { showRefusal } from '../../app/refusal'
+import { request, isOk } from '@/net/request'
+import { appVersion } from '@/platform/version'
+import { showRefusal } from '@/app/refusal'
 import { versionDiffers } from './versionDiffers'
 
 interface VersionRecord {
