@@ -1,8 +1,22 @@
 import { defineConfig } from 'vitest/config'
 
+// The whole suite runs twice: on SQLite (the default) and on PostgreSQL, in a throwaway
+// cluster the PostgreSQL project starts. `npx vitest run --project sqlite` (or postgres) runs one.
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts'],
     testTimeout: 20000,
+    projects: [
+      { extends: true, test: { name: 'sqlite', include: ['src/**/*.test.ts'], env: { TEST_DATABASE: 'sqlite' } } },
+      {
+        extends: true,
+        test: {
+          name: 'postgres',
+          include: ['src/**/*.test.ts'],
+          env: { TEST_DATABASE: 'postgres' },
+          globalSetup: ['./test/postgres-setup.ts'],
+          hookTimeout: 60000,
+        },
+      },
+    ],
   },
 })

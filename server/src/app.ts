@@ -6,6 +6,7 @@ import type { Services } from './core/endpoint.js'
 import { AppError } from './core/errors.js'
 import { failure } from './core/envelope.js'
 import { registerModules } from './modules/index.js'
+import { uploadsFolder } from './config.js'
 
 export interface BuildOptions {
   services: Services
@@ -61,7 +62,7 @@ export async function buildApp({ services, logger = false }: BuildOptions): Prom
 
   await registerModules(app, services.config)
 
-  const uploads = path.join(services.config.dataDir, 'uploads')
+  const uploads = uploadsFolder(services.config)
   fs.mkdirSync(uploads, { recursive: true })
   await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false })
 

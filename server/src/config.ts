@@ -11,6 +11,12 @@ export interface Config {
   host: string
   /** Folder of the database file and the uploaded pictures. */
   dataDir: string
+  /** PostgreSQL to use instead of the SQLite file (postgres://user:password@host:port/database). */
+  databaseUrl: string
+  /** Most PostgreSQL connections one server holds. */
+  databasePool: number
+  /** Folder of the uploaded pictures; servers sharing one database share this folder too. */
+  uploadsDir: string
   /** Create the demo shop when the database is new. */
   demo: boolean
   demoShop: string
@@ -37,6 +43,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST || '127.0.0.1',
     // relative to where the command was typed, also when npm runs it from the workspace folder
     dataDir: env.INVENTORY_DATA ? path.resolve(env.INIT_CWD || process.cwd(), env.INVENTORY_DATA) : path.join(here, '../../.data'),
+    databaseUrl: env.DATABASE_URL || '',
+    databasePool: Number(env.DATABASE_POOL || 10),
+    uploadsDir: env.INVENTORY_UPLOADS ? path.resolve(env.INIT_CWD || process.cwd(), env.INVENTORY_UPLOADS) : '',
     demo: (env.INVENTORY_DEMO ?? '1') === '1',
     demoShop: env.DEMO_SHOP || 'demo',
     demoUser: env.DEMO_USER || 'admin',
@@ -49,4 +58,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logRequests: env.LOG_REQUESTS !== '0',
     sessionIdleDays: Number(env.SESSION_IDLE_DAYS || 30),
   }
+}
+
+/** The pictures folder: the shared one when set, otherwise "uploads" in the data folder. */
+export function uploadsFolder(config: Pick<Config, 'uploadsDir' | 'dataDir'>): string {
+  return config.uploadsDir || path.join(config.dataDir, 'uploads')
 }

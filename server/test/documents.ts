@@ -25,7 +25,7 @@ export async function shopIds(server: TestServer, shopCode = 'demo'): Promise<Sh
   const user = await db.selectFrom('users').select('id').where('shop_id', '=', shopId).orderBy('id').executeTakeFirstOrThrow()
   const ids = async (table: 'warehouses' | 'suppliers' | 'clients') =>
     (await db.selectFrom(table).select('id').where('shop_id', '=', shopId).orderBy('id').execute()).map((r) => r.id)
-  const goods = await db.selectFrom('goods').select(['id', 'name']).where('shop_id', '=', shopId).execute()
+  const goods = await db.selectFrom('goods').select(['id', 'name']).where('shop_id', '=', shopId).orderBy('id').execute()
   const methods = await db.selectFrom('payment_methods').select('code').where('shop_id', '=', shopId).orderBy('sort').execute()
   return {
     shopId,

@@ -4,10 +4,10 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
 import { loadConfig, type Config } from '../src/config.js'
-import { migrate, openDatabase } from '../src/db/connection.js'
 import type { Db } from '../src/db/schema.js'
 import { seedDemoShop } from '../src/demo/seed.js'
 import { createShop } from '../src/modules/accounts/shops.js'
+import { openTestDatabase, type TestDatabase } from './databases.js'
 
 export interface Reply {
   status: number
@@ -27,19 +27,31 @@ export interface TestServer {
   /** Signs in and returns the token. */
   signIn(shop?: string, user?: string, password?: string): Promise<string>
   close(): Promise<void>
+  /** Starts another server on the same database and pictures folder, as a second machine behind a load balancer. */
+  another(): Promise<TestServer>
 }
 
 /**
- * The whole server over real HTTP on a fresh SQLite file, with the demo shop ("demo",
+ * The whole server over real HTTP on a fresh database of this run (SQLite or PostgreSQL), with the demo shop ("demo",
  * "admin", "admin123") and a second shop ("other", "boss", "boss1234") to test isolation.
  */
 export async function startTestServer(overrides: Partial<Config> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'inventory-api-'))
   const config: Config = { ...loadConfig({}), dataDir, clientDir: path.join(dataDir, 'no-client'), ...overrides }
-  const { db } = openDatabase(path.join(dataDir, 'inventory.db'))
-  await migrate(db)
+  const database = await openTestDatabase()
+  const { db } = database
   await seedDemoShop(db, config)
   await createShop(db, { code: 'other', name: '另一家店', account: 'boss', password: 'boss1234' })
+  const servers: TestServer[] = []
+  const first = await listen(db, config, async () => {
+    await Promise.all(servers.map((s) => s.app.close()))
+    await database.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }, database, servers)
+  return first
+}
+
+async function listen(db: Db, config: Config, cleanUp: () => Promise<void>, database: TestDatabase, servers: TestServer[]): Promise<TestServer> {
   const app = await buildApp({ services: { db, config } })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
@@ -71,7 +83,7 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
     return reply.data.token as string
   }
 
-  return {
+  const server: TestServer = {
     url,
     db,
     config,
@@ -80,7 +92,13 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
     signIn,
     close: async () => {
       await app.close()
-      fs.rmSync(dataDir, { recursive: true, force: true })
+      await cleanUp()
+    },
+    another: async () => {
+      const second = await listen(database.openAnother(), config, async () => {}, database, servers)
+      servers.push(second)
+      return second
     },
   }
+  return server
 }

@@ -1,7 +1,6 @@
-import path from 'node:path'
 import { parseArgs } from 'node:util'
 import { loadConfig } from '../config.js'
-import { migrate, openDatabase } from '../db/connection.js'
+import { migrate, openConfigured } from '../db/connection.js'
 import { AppError } from '../core/errors.js'
 import { createShop } from '../modules/accounts/shops.js'
 
@@ -14,7 +13,7 @@ if (!values.id || !values.user || !values.password || !values.name) {
   process.exit(2)
 }
 const config = loadConfig()
-const { db } = openDatabase(path.join(config.dataDir, 'inventory.db'))
+const db = openConfigured(config)
 try {
   await migrate(db)
   const { shopId } = await createShop(db, { code: values.id, name: values.name, account: values.user, password: values.password })

@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect } from 'kysely'
 import type { Database, Db } from './schema.js'
 import { migrations } from './migrations/index.js'
+import { isPostgres, openPostgres, portableMigrations } from './postgres.js'
 
 export interface OpenDatabase {
   db: Db
@@ -25,9 +26,22 @@ export function openDatabase(file: string): OpenDatabase {
   return { db, sqlite }
 }
 
+/** Where the server keeps its data: PostgreSQL when a URL is set, otherwise the SQLite file in the data folder. */
+export interface DatabaseSetting {
+  databaseUrl: string
+  dataDir: string
+  databasePool: number
+}
+
+/** Opens the configured database (not yet migrated). */
+export function openConfigured(setting: DatabaseSetting): Db {
+  if (setting.databaseUrl) return openPostgres(setting.databaseUrl, { poolSize: setting.databasePool })
+  return openDatabase(path.join(setting.dataDir, 'inventory.db')).db
+}
+
 /** Brings the schema up to date; throws when a migration fails. */
 export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => (isPostgres(db) ? portableMigrations(migrations) : migrations) } })
   const { error, results } = await migrator.migrateToLatest()
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')

@@ -57,8 +57,8 @@ export async function tabCounts(db: Db, shopId: number, kind: Kind, keyword: str
     const row = await base
       .select([
         (eb) => eb.fn.countAll<number>().as('all'),
-        sql<number>`coalesce(sum(d.loss_gain_cents > 0), 0)`.as('add'),
-        sql<number>`coalesce(sum(d.loss_gain_cents < 0), 0)`.as('min'),
+        sql<number>`coalesce(sum(case when d.loss_gain_cents > 0 then 1 else 0 end), 0)`.as('add'),
+        sql<number>`coalesce(sum(case when d.loss_gain_cents < 0 then 1 else 0 end), 0)`.as('min'),
       ])
       .executeTakeFirstOrThrow()
     return { all: Number(row.all), add: Number(row.add), min: Number(row.min) }

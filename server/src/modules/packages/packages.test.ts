@@ -14,7 +14,7 @@ let theirGoods: number
 beforeAll(async () => {
   let otherShop: number
   ;({ server, token: demo, otherToken: other, shopId: demoShop, otherShopId: otherShop } = await startSignedIn())
-  for (const g of await server.db.selectFrom('goods').select(['id', 'name']).where('shop_id', '=', demoShop).execute()) goods[g.name] = g.id
+  for (const g of await server.db.selectFrom('goods').select(['id', 'name']).where('shop_id', '=', demoShop).orderBy('id').execute()) goods[g.name] = g.id
   const at = nowText()
   const unit = await server.db.insertInto('units').values({ shop_id: otherShop, name: '箱', created_at: at }).returning('id').executeTakeFirstOrThrow()
   const type = await server.db.insertInto('categories').values({ shop_id: otherShop, parent_id: null, name: '饮料', created_at: at }).returning('id').executeTakeFirstOrThrow()

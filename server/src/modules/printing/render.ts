@@ -115,7 +115,7 @@ export async function renderCountSheet(db: Db, shopId: number, warehouseId: numb
     .select(['g.id', 'g.name', 'u.name as unit', (eb) => eb.fn.sum<number>('b.quantity_milli').as('qty')])
     .where('b.shop_id', '=', shopId)
     .where('b.warehouse_id', '=', warehouseId)
-    .groupBy('g.id')
+    .groupBy(['g.id', 'g.name', 'u.name'])
     .having((eb) => eb.fn.sum('b.quantity_milli'), '>', 0)
     .orderBy('g.name')
     .execute()

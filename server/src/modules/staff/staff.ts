@@ -4,6 +4,7 @@ import type { Input } from '../../core/endpoint.js'
 import { checkedText, passwordText, statusField } from '../../core/input.js'
 import { anyLike, found, onPage, refuseTaken } from '../../core/records.js'
 import type { Db } from '../../db/schema.js'
+import { isForeignKeyViolation } from '../../db/failures.js'
 import { hashPassword } from '../accounts/passwords.js'
 import { endSessions } from '../accounts/signin.js'
 
@@ -125,10 +126,6 @@ export async function changeAccount(db: Db, shopId: number, accountId: number, f
   })
 }
 
-function isForeignKeyFailure(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY'
-}
-
 /**
  * Deletes an account with its sessions. Refused for the caller's own account, for the shop's last
  * enabled account, and for an account that business records name as their operator (those
@@ -145,7 +142,7 @@ export async function deleteAccount(db: Db, shopId: number, callerId: number, ac
       return null
     })
   } catch (error) {
-    if (isForeignKeyFailure(error)) throw new AppError('该账号已有业务记录，不能删除，可将其停用')
+    if (isForeignKeyViolation(error)) throw new AppError('该账号已有业务记录，不能删除，可将其停用')
     throw error
   }
 }

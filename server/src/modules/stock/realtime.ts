@@ -40,7 +40,7 @@ function stockRows(db: Db, shopId: number, filter: StockFilter) {
   return heldStock(db, shopId, filter)
     .innerJoin('units as u', 'u.id', 'g.unit_id')
     .innerJoin('warehouses as w', 'w.id', 'b.warehouse_id')
-    .groupBy(['b.goods_id', 'b.warehouse_id'])
+    .groupBy(['b.goods_id', 'b.warehouse_id', 'g.name', 'u.name', 'w.name'])
     // A stock row has no table of its own; its first batch names it.
     .select((eb) => [
       eb.fn.min('b.id').as('id'),

@@ -3,7 +3,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
-import type { Config } from '../../config.js'
+import { uploadsFolder, type Config } from '../../config.js'
 import { authenticate } from '../../core/endpoint.js'
 import { AppError } from '../../core/errors.js'
 import { envelope } from '../../core/envelope.js'
@@ -18,7 +18,7 @@ function publicBase(config: Config, request: FastifyRequest): string {
 /** Picture uploads: stored under random names, served back under /uploads/. */
 export default async function registerUploads(app: FastifyInstance, config: Config): Promise<void> {
   await app.register(multipart, { limits: { fileSize: config.uploadLimit, files: 1, fields: 10, parts: 12 } })
-  const folder = path.join(config.dataDir, 'uploads')
+  const folder = uploadsFolder(config)
 
   const upload = (field: string) => async (request: FastifyRequest) => {
     await authenticate(app.services, request)

@@ -1,0 +1,91 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import pg from 'pg'
+import { inject } from 'vitest'
+import { migrate, openDatabase } from '../src/db/connection.js'
+import { openPostgres } from '../src/db/postgres.js'
+import type { Db } from '../src/db/schema.js'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Maintenance URL of the PostgreSQL test cluster (the PostgreSQL run only). */
+    postgresUrl: string
+  }
+}
+
+/** The migrated database every PostgreSQL test database is copied from. */
+export const TEMPLATE = 'orvane_template'
+
+/** Which database the tests of this run use: the "postgres" project sets TEST_DATABASE. */
+export const testDialect: 'sqlite' | 'postgres' = process.env.TEST_DATABASE === 'postgres' ? 'postgres' : 'sqlite'
+
+export function databaseUrl(adminUrl: string, name: string): string {
+  const url = new URL(adminUrl)
+  url.pathname = '/' + name
+  return url.toString()
+}
+
+export interface TestDatabase {
+  db: Db
+  /** Opens another pool on the same database, as a second server would. */
+  openAnother(): Db
+  /** Closes every pool and removes the database. */
+  close(): Promise<void>
+}
+
+async function admin<T>(adminUrl: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: adminUrl })
+  await client.connect()
+  try {
+    return await work(client)
+  } finally {
+    await client.end()
+  }
+}
+
+/** A fresh migrated database of this run's kind: a SQLite file in a temporary folder, or a PostgreSQL database in the test cluster. */
+export async function openTestDatabase(): Promise<TestDatabase> {
+  if (testDialect === 'postgres') {
+    const adminUrl = inject('postgresUrl')
+    if (!adminUrl) throw new Error('the PostgreSQL test cluster is not running')
+    const name = `t_${process.pid}_${crypto.randomBytes(6).toString('hex')}`
+    await admin(adminUrl, (c) => c.query(`create database ${name} template ${TEMPLATE}`))
+    const url = databaseUrl(adminUrl, name)
+    const pools: Array<Db> = []
+    const open = () => {
+      const db = openPostgres(url)
+      pools.push(db)
+      return db
+    }
+    const db = open()
+    await migrate(db)
+    return {
+      db,
+      openAnother: open,
+      close: async () => {
+        await Promise.all(pools.map((p) => p.destroy()))
+        await admin(adminUrl, (c) => c.query(`drop database if exists ${name} with (force)`))
+      },
+    }
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'inventory-test-'))
+  const file = path.join(dir, 'inventory.db')
+  const handles: Array<Db> = []
+  const open = () => {
+    const { db } = openDatabase(file)
+    handles.push(db)
+    return db
+  }
+  const db = open()
+  await migrate(db)
+  return {
+    db,
+    openAnother: open,
+    close: async () => {
+      await Promise.all(handles.map((h) => h.destroy()))
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
