@@ -89,13 +89,19 @@ async function sellCola(page: Page, batch: string, qty: string, payment: string 
   return dh
 }
 
+// One shop's day in three steps that build on each other (they run in order, on one phone), so
+// that each keeps well inside its time limit.
 describe('the documents core loop', () => {
-  it('receives goods, sells, prints, delivers, reverses, and keeps the stock right', async () => {
-    const { page } = phone
+  const watch = (name: string) =>
     onTestFailed(async () => {
-      await shot(page, 'failure')
+      await shot(phone.page, 'failure-' + name)
       console.error('page errors:', phone.errors)
     })
+  let paid = ''
+
+  it('receives goods through a purchase receipt and the stock shows them', async () => {
+    const { page } = phone
+    watch('receipt')
 
     // a purchase receipt from the function menu
     await tab(page, '功能')
@@ -126,9 +132,13 @@ describe('the documents core loop', () => {
     await screen(page, ENTRY).locator('[data-test="doc-row"]', { hasText: '已入库' }).waitFor()
 
     expect(await stockOf(page, '可口可乐500ml', '主仓库')).toBe('10')
+  })
 
+  it('sells paid, prints, and delivers the order through delivery management', async () => {
+    const { page } = phone
+    watch('sale')
     // a sales order paid at approval
-    const paid = await sellCola(page, '10', '3', '现金')
+    paid = await sellCola(page, '10', '3', '现金')
     const paidRow = screen(page, SALE).locator('[data-test="doc-row"]', { hasText: paid })
     await expect(paidRow.locator('.van-tag').textContent()).resolves.toBe('已结算')
     await shot(page, 'sale-list')
@@ -204,7 +214,11 @@ describe('the documents core loop', () => {
     await screen(page, SALE_INFO).locator('[data-test="delivery-box"]', { hasText: '收货时间：' }).waitFor()
     await expect(screen(page, SALE_INFO).textContent()).resolves.toContain('客户：李记小卖部')
     await expect(screen(page, SALE_INFO).locator('.line-rows__item').textContent()).resolves.toContain('×3')
+  })
 
+  it('reverses an unsettled order from its detail and keeps the stock right', async () => {
+    const { page } = phone
+    watch('reversal')
     // an order approved unsettled, then reversed from its detail
     const open = await sellCola(page, '7', '2', null)
     const openRow = screen(page, SALE).locator('[data-test="doc-row"]', { hasText: open })

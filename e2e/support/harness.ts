@@ -38,19 +38,26 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     child.stderr?.on('data', onData)
     child.once('exit', (code) => {
       clearTimeout(timer)
+      fs.rmSync(dataDir, { recursive: true, force: true })
       reject(new Error(`server exited with ${code}:\n${output}`))
     })
+  })
+  const exited = new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve()
+    else child.once('exit', () => resolve())
   })
   return {
     url,
     dataDir,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve()
-        child.once('exit', () => resolve())
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
         child.kill('SIGTERM')
         setTimeout(() => child.kill('SIGKILL'), 3000).unref()
-      }),
+      }
+      await exited
+      // the database and the uploads go with the server that wrote them
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
   }
 }
 
