@@ -1,7 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect } from 'kysely'
+import { Kysely, Migrator } from 'kysely'
+import { CachedSqliteDialect } from './sqlite-driver.js'
 import type { Database, Db } from './schema.js'
 import { migrations } from './migrations/index.js'
 import { isPostgres, openPostgres, portableMigrations } from './postgres.js'
@@ -22,7 +23,7 @@ export function openDatabase(file: string): OpenDatabase {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new CachedSqliteDialect(sqlite) })
   return { db, sqlite }
 }
 

@@ -93,19 +93,20 @@ describe('sign-in under attack', () => {
   })
 
   it('spends the same password work on an unknown shop or account as on a wrong password', async () => {
-    const median = async (md: string, user: string) => {
+    // the fastest of a few runs: a busy machine only ever makes a run slower
+    const fastest = async (md: string, user: string) => {
       const runs = []
-      for (let i = 0; i < 3; i++) {
+      for (let i = 0; i < 4; i++) {
         const started = performance.now()
         await local.call('/wap/after/logincheck', { md, user, pwd: 'wrong-pass' }, 'POST')
         runs.push(performance.now() - started)
       }
-      return runs.sort((x, y) => x - y)[1]
+      return Math.min(...runs)
     }
-    await median('nowhere', 'nobody') // warms up, and makes the stand-in hash
-    const wrongPassword = await median('other', 'boss')
+    await fastest('nowhere', 'nobody') // warms up, and makes the stand-in hash
+    const wrongPassword = await fastest('other', 'boss')
     // each runs one scrypt: neither is a fraction of a wrong password's time
-    for (const unknown of [await median('nowhere', 'nobody'), await median('demo', 'nobody')]) expect(unknown).toBeGreaterThan(wrongPassword / 3)
+    for (const unknown of [await fastest('nowhere', 'nobody'), await fastest('demo', 'nobody')]) expect(unknown).toBeGreaterThan(wrongPassword / 3)
   })
 
   it.each([' admin123', 'admin123 ', ' admin123 '])('compares the password exactly as typed: %j is wrong', async (pwd) => {

@@ -1,0 +1,73 @@
+import SQLite from 'better-sqlite3'
+import { Kysely, sql } from 'kysely'
+import { describe, expect, it } from 'vitest'
+import { reusableQuery } from './reusable.js'
+import { CachedSqliteDialect } from './sqlite-driver.js'
+
+interface Tables {
+  items: { id: number; name: string }
+}
+
+function open(limit?: number) {
+  const sqlite = new SQLite(':memory:')
+  const dialect = new CachedSqliteDialect(sqlite, limit)
+  const db = new Kysely<Tables>({ dialect })
+  return { db, cache: dialect.cache }
+}
+
+describe('the statement cache', () => {
+  it('prepares a query shape once and runs it with each call\'s values', async () => {
+    const { db, cache } = open()
+    await sql`create table items (id integer primary key, name text not null)`.execute(db)
+    await db.insertInto('items').values({ id: 1, name: 'a' }).execute()
+    await db.insertInto('items').values({ id: 2, name: 'b' }).execute()
+    const before = cache.misses
+    const names = []
+    for (const id of [1, 2, 1]) names.push((await db.selectFrom('items').select('name').where('id', '=', id).executeTakeFirstOrThrow()).name)
+    expect(names).toEqual(['a', 'b', 'a'])
+    expect(cache.misses - before).toBe(1)
+  })
+
+  it('keeps at most its limit, dropping the least recently used', async () => {
+    const { db, cache } = open(3)
+    const one = (n: number) => sql`select ${sql.lit(n)} as n`.execute(db)
+    for (const n of [1, 2, 3, 1, 4]) await one(n)
+    expect(cache.size).toBe(3)
+    const misses = cache.misses
+    await one(1) // used again before 4 came: still kept
+    expect(cache.misses).toBe(misses)
+    await one(2) // the oldest: dropped
+    expect(cache.misses).toBe(misses + 1)
+  })
+
+  it('runs transactions on the one connection and rolls back a failed one', async () => {
+    const { db } = open()
+    await sql`create table items (id integer primary key, name text not null)`.execute(db)
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await trx.insertInto('items').values({ id: 1, name: 'a' }).execute()
+        throw new Error('stop')
+      }),
+    ).rejects.toThrow('stop')
+    // a query sent meanwhile waits for the transaction instead of joining it
+    await Promise.all([
+      db.transaction().execute(async (trx) => {
+        await trx.insertInto('items').values({ id: 2, name: 'b' }).execute()
+        await new Promise((resolve) => setTimeout(resolve, 5))
+      }),
+      db.insertInto('items').values({ id: 3, name: 'c' }).execute(),
+    ])
+    expect((await db.selectFrom('items').select('id').orderBy('id').execute()).map((r) => r.id)).toEqual([2, 3])
+  })
+
+  it('runs a reused compiled query with fresh arguments, its constants kept', async () => {
+    const { db, cache } = open()
+    await sql`create table items (id integer primary key, name text not null)`.execute(db)
+    await db.insertInto('items').values([{ id: 1, name: 'a' }, { id: 2, name: 'b' }, { id: 3, name: 'c' }]).execute()
+    const between = reusableQuery(2, (k: Kysely<Tables>, low: number, high: number) => k.selectFrom('items').select('name').where('id', '>=', low).where('id', '<=', high).where('name', '!=', 'x').orderBy('id'))
+    expect(await between(db, 1, 2)).toEqual([{ name: 'a' }, { name: 'b' }])
+    const misses = cache.misses
+    expect(await between(db, 2, 3)).toEqual([{ name: 'b' }, { name: 'c' }])
+    expect(cache.misses).toBe(misses)
+  })
+})

@@ -1,0 +1,149 @@
+import type SQLite from 'better-sqlite3'
+import { CompiledQuery, markAsAbortedTransactionErrorOrThrow, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, type DatabaseConnection, type Dialect, type Driver, type Kysely, type QueryResult } from 'kysely'
+
+// Kysely's own SQLite driver prepares every statement anew; preparing costs more than running
+// a small indexed query. This one keeps the prepared statements by SQL text, most recently used
+// last, and drops the oldest past the bound. Everything else is as Kysely's driver does it.
+
+/** Statements kept by SQL text; a few hundred covers every query shape the server builds. */
+export class StatementCache {
+  readonly #statements = new Map<string, SQLite.Statement>()
+  hits = 0
+  misses = 0
+
+  constructor(
+    private readonly sqlite: SQLite.Database,
+    readonly limit = 500,
+  ) {}
+
+  get size(): number {
+    return this.#statements.size
+  }
+
+  statement(sql: string): SQLite.Statement {
+    let statement = this.#statements.get(sql)
+    if (statement) {
+      this.hits++
+      this.#statements.delete(sql)
+    } else {
+      this.misses++
+      statement = this.sqlite.prepare(sql)
+      if (this.#statements.size >= this.limit) this.#statements.delete(this.#statements.keys().next().value as string)
+    }
+    this.#statements.set(sql, statement)
+    return statement
+  }
+}
+
+class CachedConnection implements DatabaseConnection {
+  constructor(
+    private readonly sqlite: SQLite.Database,
+    private readonly cache: StatementCache,
+  ) {}
+
+  async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    const statement = this.cache.statement(compiled.sql)
+    const parameters = compiled.parameters as unknown[]
+    const inTransactionBefore = this.sqlite.inTransaction
+    try {
+      if (statement.reader) return { rows: statement.all(parameters) as R[] }
+      const { changes, lastInsertRowid } = statement.run(parameters)
+      return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] }
+    } catch (error) {
+      // SQLite rolled the transaction back itself (e.g. SQLITE_FULL): Kysely must not commit
+      if (inTransactionBefore && !this.sqlite.inTransaction) markAsAbortedTransactionErrorOrThrow(error)
+      throw error
+    }
+  }
+
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not used with SQLite')
+  }
+}
+
+/** One connection, taken by one query or transaction at a time, like Kysely's own driver. */
+class CachedDriver implements Driver {
+  readonly #connection: CachedConnection
+  #queue: Promise<void> = Promise.resolve()
+  #release: (() => void) | null = null
+
+  constructor(
+    private readonly sqlite: SQLite.Database,
+    cache: StatementCache,
+  ) {
+    this.#connection = new CachedConnection(sqlite, cache)
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    const previous = this.#queue
+    let release!: () => void
+    this.#queue = new Promise((resolve) => (release = resolve))
+    await previous
+    this.#release = release
+    return this.#connection
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin'))
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('commit'))
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('rollback'))
+  }
+
+  async savepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(`savepoint "${name}"`))
+  }
+
+  async rollbackToSavepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(`rollback to "${name}"`))
+  }
+
+  async releaseSavepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(`release "${name}"`))
+  }
+
+  async releaseConnection(): Promise<void> {
+    const release = this.#release
+    this.#release = null
+    release?.()
+  }
+
+  async destroy(): Promise<void> {
+    this.sqlite.close()
+  }
+}
+
+/** Kysely's SQLite dialect over one better-sqlite3 database, with prepared statements kept. */
+export class CachedSqliteDialect implements Dialect {
+  readonly cache: StatementCache
+
+  constructor(
+    private readonly sqlite: SQLite.Database,
+    limit?: number,
+  ) {
+    this.cache = new StatementCache(sqlite, limit)
+  }
+
+  createDriver(): Driver {
+    return new CachedDriver(this.sqlite, this.cache)
+  }
+
+  createQueryCompiler(): SqliteQueryCompiler {
+    return new SqliteQueryCompiler()
+  }
+
+  createAdapter(): SqliteAdapter {
+    return new SqliteAdapter()
+  }
+
+  createIntrospector(db: Kysely<unknown>): SqliteIntrospector {
+    return new SqliteIntrospector(db)
+  }
+}
