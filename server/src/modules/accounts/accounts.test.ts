@@ -93,13 +93,15 @@ describe('sign-in under attack', () => {
   })
 
   it('spends the same password work on an unknown shop or account as on a wrong password', async () => {
-    // the fastest of a few runs: a busy machine only ever makes a run slower
+    // the process's CPU time (the hashing threads count too), the least of a few runs: other
+    // work on a busy machine does not show in it
     const fastest = async (md: string, user: string) => {
       const runs = []
       for (let i = 0; i < 4; i++) {
-        const started = performance.now()
+        const started = process.cpuUsage()
         await local.call('/wap/after/logincheck', { md, user, pwd: 'wrong-pass' }, 'POST')
-        runs.push(performance.now() - started)
+        const spent = process.cpuUsage(started)
+        runs.push(spent.user + spent.system)
       }
       return Math.min(...runs)
     }
