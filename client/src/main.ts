@@ -4,6 +4,7 @@ import { start } from './app/navigation'
 import { TransportError } from './net/request'
 import { onNotice } from './platform/notice'
 import { toast } from './app/toast'
+import './app/theme.css'
 import './app/base.css'
 
 // a call that got no answer changes nothing on the screen and is not shown
