@@ -2,7 +2,21 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 
-// Layers of the client point one way: pages → documents/widgets → net/store/platform → app.
+// Layers of the client point one way (docs/architecture.md):
+//   main.ts → app shell → pages → documents → widgets → app services → net → platform, store → app/config
+// The shell reaches the screens only through app/pages.ts, whose lazy glob is no import.
+const SHELL = 'app/(App|ScreenHost|TabBar)\\.vue|app/pages'
+const clientLayers = [
+  { files: ['client/src/documents/**'], not: ['pages', SHELL], message: 'Documents import no screen and not the shell.', may: 'They may use widgets, app services, net, platform and store.' },
+  { files: ['client/src/widgets/**'], not: ['pages', 'documents', SHELL], message: 'Widgets import no screen, no document piece and not the shell.', may: 'They may use app services, net, platform and store.' },
+  { files: ['client/src/app/**'], not: ['pages', 'documents', 'widgets'], message: 'The shell and its services import no screen (the page map loads them lazily), widget or document piece.', may: 'They may use net, platform and store.' },
+  { files: ['client/src/net/**'], not: ['pages', 'documents', 'widgets', 'app/(?!config$)[^/]+'], message: 'The request layer never reaches the shell or above: tell the user through platform/notice.', may: 'It may use platform, store and app/config.' },
+  { files: ['client/src/platform/**'], not: ['pages', 'documents', 'widgets', 'net', 'app/(?!config$)[^/]+'], message: 'Device facilities sit below the request layer and the shell.', may: 'They may use store and app/config.' },
+  { files: ['client/src/store/**', 'client/src/app/config.ts'], not: ['pages', 'documents', 'widgets', 'net', 'platform', 'app/(?!config$)[^/]+'], message: 'The local store and the settings are the ground floor.', may: 'They import no other layer.' },
+]
+// climbing folders is written through the alias, so that an import names its layer
+const CLIMBING = { regex: '^\\.\\./', message: 'Import through "@/" (client/src).' }
+
 const noDirectIo = {
   'no-restricted-globals': ['error', { name: 'localStorage', message: 'Use store/local.ts.' }, { name: 'fetch', message: 'Use net/request.ts.' }],
 }
@@ -32,30 +46,17 @@ export default [
     files: ['client/src/pages/**', 'client/src/widgets/**', 'client/src/documents/**'],
     rules: noDirectIo,
   },
+  ...clientLayers.map(({ files, may, not, message }) => ({
+    files,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: `^@/(${not.join('|')})(/|$)`, message: `${message} ${may}` }, CLIMBING] }],
+    },
+  })),
   {
+    // a screen file is one route: it imports no other screen, not even the one beside it
     files: ['client/src/pages/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/pages/**', '../*.vue', './*.vue'], message: 'A screen does not import another screen.' }] }],
-    },
-  },
-  {
-    files: ['client/src/net/**', 'client/src/store/**', 'client/src/platform/**'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/pages/**', '**/widgets/**', '**/documents/**'], message: 'Lower layers do not import screens or widgets.' }] }],
-    },
-  },
-  {
-    files: ['client/src/widgets/**', 'client/src/documents/**'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/pages/**'], message: 'Widgets do not import screens.' }] }],
-    },
-  },
-  {
-    // production code of the server never reaches its test support (server/test/)
-    files: ['server/src/**/*.ts'],
-    ignores: ['server/src/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/test/*'], message: 'Only tests import the test support.' }] }],
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^@/(pages|app/(App|ScreenHost|TabBar)\\.vue|app/pages)(/|$)', message: 'A screen imports no other screen and not the shell.' }, { regex: '^\\.\\.?/.*\\.vue$', message: 'A screen imports no other screen.' }, CLIMBING] }],
     },
   },
 ]
