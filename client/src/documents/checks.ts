@@ -8,6 +8,7 @@ import type { ToastIcon } from '@/app/toast'
 export type Check = (
   | { zero: string } // 0, "" or absent
   | { notPositive: string } // empty, 0 or below; a text that is no number passes (the server judges it)
+  | { notCount: string } // empty or below zero: a count may be 0
   | { aboveBatch: string } // above the batch quantity, compared as numbers
   | { negative: string } // below zero
   | { equal: [string, string] } // two fields equal
@@ -30,6 +31,14 @@ export function notPositive(value: unknown): boolean {
   return Number.isNaN(n) ? false : n <= 0
 }
 
+/** Empty or below zero; a count of 0 (nothing found) passes, and so does a text that is no number. */
+export function notCount(value: unknown): boolean {
+  const text = String(value ?? '').trim()
+  if (text === '') return true
+  const n = Number(text)
+  return Number.isNaN(n) ? false : n < 0
+}
+
 export function isZero(value: unknown): boolean {
   return value === undefined || value === null || value === '' || Number(value) === 0
 }
@@ -45,6 +54,7 @@ export function aboveBatch(value: unknown, batchQty: unknown): boolean {
 function fails(check: Check, state: CheckState): boolean {
   if ('zero' in check) return isZero(state.read(check.zero))
   if ('notPositive' in check) return notPositive(state.read(check.notPositive))
+  if ('notCount' in check) return notCount(state.read(check.notCount))
   if ('aboveBatch' in check) return aboveBatch(state.read(check.aboveBatch), state.batchQty)
   if ('negative' in check) {
     const n = Number(String(state.read(check.negative) ?? '').trim())
@@ -67,4 +77,10 @@ export const BATCH_ADD_CHECKS: readonly Check[] = [
   { notPositive: 'spnum', message: '数量错误' },
   { aboveBatch: 'spnum', message: '数量超出范围' },
   { notPositive: 'infojg', message: '价格错误' },
+]
+
+/** The stocktake's add popup: a warehouse, and a counted quantity of 0 or more. */
+export const COUNT_ADD_CHECKS: readonly Check[] = [
+  { zero: 'form.ckid', message: '请选择仓库' },
+  { notCount: 'scnum', message: '数量错误' },
 ]

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { COUNT_ADD_CHECKS } from './checks'
 import { useLineEditor, type UseLineEditorOptions } from './useLineEditor'
 
 vi.mock('@/app/toast', () => ({ toast: vi.fn(), successToast: vi.fn(() => Promise.resolve()) }))
@@ -72,6 +73,44 @@ describe('an editor with one record (the stocktake)', () => {
       expect(toast).toHaveBeenCalledWith('数量错误', 'none')
     }
     expect(sent.some((s) => s.path === '/wap/dj/pddGoodAdd')).toBe(false)
+  })
+})
+
+describe('the stocktake\'s own checks', () => {
+  it('send a count of 0 (everything is gone) and refuse only an empty or negative one', async () => {
+    const { sent, request } = fakeServer({ '/wap/dj/getpddinfo': { code: 200, data: { infoid: 5, infonum: '10' } } })
+    const editor = useLineEditor({
+      kind: 'pdd',
+      query: { type: '1' },
+      record: 'form',
+      form: { other: '', ckid: 1, con: '', pc: 0 },
+      checks: { lookup: [], add: [...COUNT_ADD_CHECKS], save: [], approve: [] },
+      goodsIdField: 'infoid',
+      addFields: ['scnum'],
+      quantityPopup: { count: true },
+      choose: async () => null,
+      request,
+    })
+    await editor.lookup('x', 'scan')
+    for (const scnum of ['', '-1']) {
+      vi.mocked(toast).mockClear()
+      editor.inputs.scnum = scnum
+      await editor.confirmAdd()
+      expect(toast).toHaveBeenCalledWith('数量错误', 'none')
+    }
+    editor.inputs.scnum = '0'
+    await editor.confirmAdd()
+    expect(sent.find((s) => s.path === '/wap/dj/pddGoodAdd')?.data).toMatchObject({ scnum: '0' })
+    editor.openLine('quantity', { id: 9, infoname: '可乐' })
+    for (const num of ['', '-1']) {
+      vi.mocked(toast).mockClear()
+      editor.inputs.num = num
+      await editor.confirmQuantity()
+      expect(toast).toHaveBeenCalledWith('数量错误')
+    }
+    editor.inputs.num = '0'
+    await editor.confirmQuantity()
+    expect(sent.find((s) => s.path === '/wap/Dj/numcheck')?.data).toMatchObject({ infoid: 9, num: '0' })
   })
 })
 

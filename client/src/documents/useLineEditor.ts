@@ -4,7 +4,7 @@ import { refreshBeneath } from '@/app/navigation'
 import { successToast, toast } from '@/app/toast'
 import { showRefusal } from '@/app/refusal'
 import { kinds, type Call, type KindCode } from './kinds'
-import { firstFailure, notPositive, type Check } from './checks'
+import { firstFailure, notCount, notPositive, type Check } from './checks'
 
 /** A record of the line list, as the server sends it. */
 export type LineRecord = Record<string, any>
@@ -30,6 +30,8 @@ export interface QuantityPopupRule {
   silent?: boolean
   /** Refuse a quantity above the add popup's batch quantity with "数量超出范围". */
   boundByBatch?: boolean
+  /** A count: 0 is a quantity (nothing was found); only empty or negative is refused. */
+  count?: boolean
 }
 
 /** Picks one record out of a list; resolves null when cancelled. */
@@ -265,7 +267,7 @@ export function useLineEditor(options: UseLineEditorOptions): UseLineEditorRetur
 
   async function confirmQuantity() {
     const rule = options.quantityPopup ?? {}
-    if (notPositive(inputs.num)) {
+    if (rule.count ? notCount(inputs.num) : notPositive(inputs.num)) {
       if (!rule.silent) toast('数量错误')
       return
     }

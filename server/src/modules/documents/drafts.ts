@@ -1,40 +1,17 @@
-import { nowText } from '../../core/dates.js'
 import { formatMoney, formatQty, lineAmount } from '../../core/decimal.js'
 import { AppError } from '../../core/errors.js'
-import type { Kind } from './kinds.js'
+import type { Kind, StockMode } from './kinds.js'
+import { type LineTarget, lineStore } from './lines.js'
+import { notFromSupplier } from './lookup.js'
 import { checkReturnable, returnableOf } from './returns.js'
 import { bookQuantities, changeCount } from './stocktake.js'
-import { type Actor, batchOf, clientOf, findDocument, findOpenDocument, goodsOf, refreshTotal } from './store.js'
+import { type Actor, batchOf, clientOf, findDocument, goodsOf, warehouseOfShop } from './store.js'
 import type { Db } from '../../db/schema.js'
 
-// The line list of an editor: the user's draft lines while the document is new, the
-// document's own lines once it is filed at status 0. Every change recomputes amounts here.
+// The line operations of an editor, on the line store of the target (drafts or a filed
+// document at status 0). Every change recomputes amounts here.
 
 export const LINE_NOT_FOUND = '商品不存在'
-
-/** Where the line operations of one request act. */
-export interface LineTarget {
-  kind: Kind
-  actor: Actor
-  /** null: the user's draft lines of the kind's list key. */
-  documentId: number | null
-  /** The warehouse lines are taken from (out kinds) or counted in; null when none is chosen. */
-  warehouseId: number | null
-  /** The client goods are taken back from (sales return); null when none is chosen. */
-  clientId: number | null
-}
-
-/** Resolves the target of a line change: drafts when `ref` is "", else a status-0 document. */
-export async function lineTarget(db: Db, actor: Actor, kind: Kind, ref: string, chosenWarehouse: number | null, chosenClient: number | null = null): Promise<LineTarget> {
-  if (!ref) return { kind, actor, documentId: null, warehouseId: chosenWarehouse, clientId: chosenClient }
-  const doc = await findOpenDocument(db, actor.shopId, kind, ref)
-  return { kind, actor, documentId: doc.id, warehouseId: doc.warehouse_id, clientId: doc.client_id }
-}
-
-/** Whether the kind's lines name the batch they leave. */
-function takesFromBatch(kind: Kind): boolean {
-  return kind.stock === 'out' || kind.stock === 'transfer'
-}
 
 interface LineCore {
   id: number
@@ -47,26 +24,12 @@ interface LineCore {
 }
 
 async function loadLine(db: Db, target: LineTarget, lineId: number): Promise<LineCore> {
-  const { shopId, userId } = target.actor
-  const line =
-    target.documentId === null
-      ? await db
-          .selectFrom('draft_lines as l')
-          .innerJoin('goods as g', 'g.id', 'l.goods_id')
-          .select(['l.id', 'l.goods_id', 'l.batch_id', 'l.quantity_milli', 'l.unit_price_cents', 'l.book_qty_milli', 'g.name as goods_name'])
-          .where('l.shop_id', '=', shopId)
-          .where('l.user_id', '=', userId)
-          .where('l.list_key', '=', target.kind.listKey!)
-          .where('l.id', '=', lineId)
-          .executeTakeFirst()
-      : await db
-          .selectFrom('document_lines as l')
-          .innerJoin('goods as g', 'g.id', 'l.goods_id')
-          .select(['l.id', 'l.goods_id', 'l.batch_id', 'l.quantity_milli', 'l.unit_price_cents', 'l.book_qty_milli', 'g.name as goods_name'])
-          .where('l.shop_id', '=', shopId)
-          .where('l.document_id', '=', target.documentId)
-          .where('l.id', '=', lineId)
-          .executeTakeFirst()
+  const line = await lineStore(target)
+    .select(db)
+    .innerJoin('goods as g', 'g.id', 'l.goods_id')
+    .select(['l.id', 'l.goods_id', 'l.batch_id', 'l.quantity_milli', 'l.unit_price_cents', 'l.book_qty_milli', 'g.name as goods_name'])
+    .where('l.id', '=', lineId)
+    .executeTakeFirst()
   if (!line) throw new AppError(LINE_NOT_FOUND)
   return line
 }
@@ -79,13 +42,9 @@ interface LinePatch {
 }
 
 async function updateLine(db: Db, target: LineTarget, lineId: number, patch: LinePatch): Promise<void> {
-  const { shopId } = target.actor
-  if (target.documentId === null) {
-    await db.updateTable('draft_lines').set(patch).where('shop_id', '=', shopId).where('id', '=', lineId).execute()
-  } else {
-    await db.updateTable('document_lines').set(patch).where('shop_id', '=', shopId).where('id', '=', lineId).execute()
-    await refreshTotal(db, shopId, target.documentId)
-  }
+  const store = lineStore(target)
+  await store.update(db, lineId, patch)
+  await store.changed(db)
 }
 
 /**
@@ -94,28 +53,14 @@ async function updateLine(db: Db, target: LineTarget, lineId: number, patch: Lin
  */
 async function checkReturn(db: Db, target: LineTarget, batchId: number, qtyMilli: number, goodsName: string, exceptLineId: number | null): Promise<void> {
   if (target.clientId === null) throw new AppError('请选择客户')
-  const { shopId, userId } = target.actor
+  const { shopId } = target.actor
   await clientOf(db, shopId, target.clientId)
-  const except = exceptLineId ?? 0
-  const row =
-    target.documentId === null
-      ? await db
-          .selectFrom('draft_lines')
-          .select((eb) => eb.fn.sum<number>('quantity_milli').as('n'))
-          .where('shop_id', '=', shopId)
-          .where('user_id', '=', userId)
-          .where('list_key', '=', target.kind.listKey!)
-          .where('batch_id', '=', batchId)
-          .where('id', '<>', except)
-          .executeTakeFirst()
-      : await db
-          .selectFrom('document_lines')
-          .select((eb) => eb.fn.sum<number>('quantity_milli').as('n'))
-          .where('shop_id', '=', shopId)
-          .where('document_id', '=', target.documentId)
-          .where('batch_id', '=', batchId)
-          .where('id', '<>', except)
-          .executeTakeFirst()
+  const row = await lineStore(target)
+    .select(db)
+    .select((eb) => eb.fn.sum<number>('l.quantity_milli').as('n'))
+    .where('l.batch_id', '=', batchId)
+    .where('l.id', '<>', exceptLineId ?? 0)
+    .executeTakeFirst()
   const taken = Number(row?.n ?? 0)
   checkReturnable(goodsName, taken + qtyMilli, await returnableOf(db, shopId, target.clientId, batchId))
 }
@@ -137,61 +82,69 @@ export interface NewLine {
   validityDays: number
 }
 
+/** What the kind's rules make of a new line: the batch it names, its price and validity. */
+interface LinePlan {
+  batchId: number | null
+  priceCents: number
+  validityDays: number
+}
+
+type Goods = Awaited<ReturnType<typeof goodsOf>>
+type Planner = (trx: Db, target: LineTarget, goods: Goods, line: NewLine) => Promise<LinePlan>
+
+/** Back into the batch it was sold from, within what the client may still return. */
+const planReturnIn: Planner = async (trx, target, goods, line) => {
+  if (line.batchId === null) throw new AppError('请选择批次')
+  const batch = await batchOf(trx, target.actor.shopId, line.batchId)
+  if (batch.goods_id !== goods.id) throw new AppError('批次不存在')
+  await checkReturn(trx, target, batch.id, line.qtyMilli, goods.name, null)
+  return { batchId: batch.id, priceCents: line.priceCents, validityDays: 0 }
+}
+
+/** Out of a batch of the warehouse that holds the quantity; a transfer moves it at its cost. */
+const planTakeOut: Planner = async (trx, target, goods, line) => {
+  const { kind } = target
+  if (target.warehouseId === null) throw new AppError(kind.stock === 'transfer' ? '请选择调出仓库' : '请选择仓库')
+  if (line.batchId === null) throw new AppError('请选择批次')
+  const batch = await batchOf(trx, target.actor.shopId, line.batchId)
+  if (batch.goods_id !== goods.id || batch.warehouse_id !== target.warehouseId) throw new AppError('批次不存在')
+  // goods go back to the supplier they came from (checked again when filed)
+  if (kind.party === 'supplier' && target.supplierId !== null && batch.supplier_id !== target.supplierId) throw new AppError(notFromSupplier(goods.name))
+  if (batch.quantity_milli < line.qtyMilli) throw new AppError(`商品「${goods.name}」库存不足`)
+  return { batchId: batch.id, priceCents: kind.stock === 'transfer' ? batch.cost_price_cents : line.priceCents, validityDays: 0 }
+}
+
+/** A new batch at approval; goods with a shelf life keep the validity typed, or their own. */
+const planReceive: Planner = async (_trx, _target, goods, line) => ({
+  batchId: null,
+  priceCents: line.priceCents,
+  validityDays: goods.validity_days > 0 ? line.validityDays || goods.validity_days : 0,
+})
+
+const refusePlan: Planner = async (_trx, target) => {
+  throw new AppError(`${target.kind.name}不能添加商品`)
+}
+
+const PLANNERS: Record<StockMode, Planner> = { back: planReturnIn, out: planTakeOut, transfer: planTakeOut, in: planReceive, count: refusePlan, none: refusePlan }
+
 /** Adds one line; amounts are the server's. */
 export async function addLine(db: Db, target: LineTarget, line: NewLine): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const { shopId, userId } = target.actor
+    const { shopId } = target.actor
+    // a draft keeps the warehouse it was added in: it must be the shop's own
+    if (target.documentId === null && target.warehouseId !== null) await warehouseOfShop(trx, shopId, target.warehouseId)
     const goods = await goodsOf(trx, shopId, line.goodsId)
-    let batchId: number | null = null
-    let validityDays = 0
-    let priceCents = line.priceCents
-    if (target.kind.stock === 'back') {
-      // back into the batch it was sold from, within what the client may still return
-      if (line.batchId === null) throw new AppError('请选择批次')
-      const batch = await batchOf(trx, shopId, line.batchId)
-      if (batch.goods_id !== goods.id) throw new AppError('批次不存在')
-      await checkReturn(trx, target, batch.id, line.qtyMilli, goods.name, null)
-      batchId = batch.id
-    } else if (takesFromBatch(target.kind)) {
-      if (target.warehouseId === null) throw new AppError(target.kind.stock === 'transfer' ? '请选择调出仓库' : '请选择仓库')
-      if (line.batchId === null) throw new AppError('请选择批次')
-      const batch = await batchOf(trx, shopId, line.batchId)
-      if (batch.goods_id !== goods.id || batch.warehouse_id !== target.warehouseId) throw new AppError('批次不存在')
-      if (batch.quantity_milli < line.qtyMilli) throw new AppError(`商品「${goods.name}」库存不足`)
-      batchId = batch.id
-      // a transfer moves stock at what it cost
-      if (target.kind.stock === 'transfer') priceCents = batch.cost_price_cents
-    } else if (target.kind.stock === 'in') {
-      // Goods with a shelf life keep the validity typed, or their own shelf life when none was.
-      validityDays = goods.validity_days > 0 ? line.validityDays || goods.validity_days : 0
-    }
-    const values = {
-      shop_id: shopId,
+    const plan = await PLANNERS[target.kind.stock](trx, target, goods, line)
+    const store = lineStore(target)
+    await store.insert(trx, {
       goods_id: goods.id,
-      batch_id: batchId,
+      batch_id: plan.batchId,
       quantity_milli: line.qtyMilli,
-      unit_price_cents: priceCents,
-      amount_cents: lineAmount(line.qtyMilli, priceCents),
-      validity_days: validityDays,
-    }
-    if (target.documentId === null) {
-      await trx
-        .insertInto('draft_lines')
-        .values({ ...values, user_id: userId, list_key: target.kind.listKey!, warehouse_id: target.warehouseId, created_at: nowText() })
-        .execute()
-    } else {
-      const last = await trx
-        .selectFrom('document_lines')
-        .select((eb) => eb.fn.max<number>('line_no').as('n'))
-        .where('shop_id', '=', shopId)
-        .where('document_id', '=', target.documentId)
-        .executeTakeFirst()
-      await trx
-        .insertInto('document_lines')
-        .values({ ...values, document_id: target.documentId, line_no: Number(last?.n ?? 0) + 1 })
-        .execute()
-      await refreshTotal(trx, shopId, target.documentId)
-    }
+      unit_price_cents: plan.priceCents,
+      amount_cents: lineAmount(line.qtyMilli, plan.priceCents),
+      validity_days: plan.validityDays,
+    })
+    await store.changed(trx)
   })
 }
 
@@ -227,32 +180,20 @@ export async function changeValidity(db: Db, target: LineTarget, lineId: number,
 export async function deleteLine(db: Db, target: LineTarget, lineId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await loadLine(trx, target, lineId)
-    const { shopId } = target.actor
-    if (target.documentId === null) {
-      await trx.deleteFrom('draft_lines').where('shop_id', '=', shopId).where('id', '=', lineId).execute()
-    } else {
-      await trx.deleteFrom('document_lines').where('shop_id', '=', shopId).where('id', '=', lineId).execute()
-      await refreshTotal(trx, shopId, target.documentId)
-    }
+    const store = lineStore(target)
+    await store.remove(trx, lineId)
+    await store.changed(trx)
   })
 }
 
 /** Removes every line of the target. */
 export async function clearLines(db: Db, target: LineTarget): Promise<void> {
+  // a stocktake's drafts are those of the warehouse being counted
+  if (target.kind.stock === 'count' && target.documentId === null && target.warehouseId === null) throw new AppError('请选择仓库')
   await db.transaction().execute(async (trx) => {
-    const { shopId, userId } = target.actor
-    if (target.documentId === null) {
-      let drafts = trx.deleteFrom('draft_lines').where('shop_id', '=', shopId).where('user_id', '=', userId).where('list_key', '=', target.kind.listKey!)
-      // a stocktake's drafts are those of the warehouse being counted
-      if (target.kind.stock === 'count') {
-        if (target.warehouseId === null) throw new AppError('请选择仓库')
-        drafts = drafts.where('warehouse_id', '=', target.warehouseId)
-      }
-      await drafts.execute()
-    } else {
-      await trx.deleteFrom('document_lines').where('shop_id', '=', shopId).where('document_id', '=', target.documentId).execute()
-      await refreshTotal(trx, shopId, target.documentId)
-    }
+    const store = lineStore(target)
+    await store.remove(trx, null)
+    await store.changed(trx)
   })
 }
 
@@ -359,48 +300,33 @@ const LINE_COLUMNS = [
  * a filed one (any status). A stocktake not yet approved shows the books as they are now.
  */
 export async function listLines(db: Db, actor: Actor, kind: Kind, ref: string, warehouseId: number | null = null): Promise<LineList> {
-  const { shopId, userId } = actor
-  let rows: LineRow[]
+  let target: LineTarget
   let countedIn: number | null = null
   if (!ref) {
     if (!kind.listKey) return { lines: [], totalCents: 0 }
     if (kind.stock === 'count' && warehouseId === null) return { lines: [], totalCents: 0 }
-    let query = db
-      .selectFrom('draft_lines as l')
-      .innerJoin('goods as g', 'g.id', 'l.goods_id')
-      .leftJoin('units as un', 'un.id', 'g.unit_id')
-      .leftJoin('stock_batches as b', 'b.id', 'l.batch_id')
-      .leftJoin('documents as rd', 'rd.id', 'b.receipt_document_id')
-      .leftJoin('suppliers as bs', 'bs.id', 'b.supplier_id')
-      .select(LINE_COLUMNS)
-      .where('l.shop_id', '=', shopId)
-      .where('l.user_id', '=', userId)
-      .where('l.list_key', '=', kind.listKey)
-    if (kind.stock === 'count') {
-      query = query.where('l.warehouse_id', '=', warehouseId)
-      countedIn = warehouseId
-    }
-    rows = await query.orderBy('l.id').execute()
+    target = { kind, actor, documentId: null, warehouseId, clientId: null, supplierId: null }
+    if (kind.stock === 'count') countedIn = warehouseId
   } else {
-    const doc = await findDocument(db, shopId, kind, ref)
+    const doc = await findDocument(db, actor.shopId, kind, ref)
     if (kind.stock === 'count' && doc.status === 0) countedIn = doc.warehouse_id
-    rows = await db
-      .selectFrom('document_lines as l')
-      .innerJoin('goods as g', 'g.id', 'l.goods_id')
-      .leftJoin('units as un', 'un.id', 'g.unit_id')
-      .leftJoin('stock_batches as b', 'b.id', 'l.batch_id')
-      .leftJoin('documents as rd', 'rd.id', 'b.receipt_document_id')
-      .leftJoin('suppliers as bs', 'bs.id', 'b.supplier_id')
-      .select(LINE_COLUMNS)
-      .where('l.shop_id', '=', shopId)
-      .where('l.document_id', '=', doc.id)
-      .orderBy('l.line_no')
-      .execute()
+    target = { kind, actor, documentId: doc.id, warehouseId: doc.warehouse_id, clientId: doc.client_id, supplierId: doc.supplier_id }
   }
+  const store = lineStore(target)
+  const rows: LineRow[] = await store
+    .select(db)
+    .innerJoin('goods as g', 'g.id', 'l.goods_id')
+    .leftJoin('units as un', 'un.id', 'g.unit_id')
+    .leftJoin('stock_batches as b', 'b.id', 'l.batch_id')
+    .leftJoin('documents as rd', 'rd.id', 'b.receipt_document_id')
+    .leftJoin('suppliers as bs', 'bs.id', 'b.supplier_id')
+    .select(LINE_COLUMNS)
+    .orderBy(store.order)
+    .execute()
   if (countedIn !== null) {
     const books = await bookQuantities(
       db,
-      shopId,
+      actor.shopId,
       countedIn,
       rows.map((r) => r.goods_id),
     )

@@ -1,14 +1,13 @@
-import { addDays, nowText, todayText } from '../../core/dates.js'
-import { lineAmount } from '../../core/decimal.js'
+import { nowText } from '../../core/dates.js'
 import type { Input } from '../../core/endpoint.js'
 import { AppError } from '../../core/errors.js'
-import { applyMove, createBatch } from '../stock/ledger.js'
+import { moveStock } from './approval.js'
 import { chosenId, documentRef, readMemo } from './fields.js'
 import type { Kind } from './kinds.js'
+import { lineStore } from './lines.js'
+import { notFromSupplier } from './lookup.js'
 import { nextNumber } from './numbering.js'
-import { checkReturnable, soldBatches } from './returns.js'
 import { recordOwed, settleOwed } from './settlement.js'
-import { approveCount } from './stocktake.js'
 import {
   type Actor,
   clientOf,
@@ -77,15 +76,19 @@ async function checkedHeader(trx: Db, actor: Actor, kind: Kind, form: HeaderForm
   return header
 }
 
-/** Lines of an outgoing kind must leave batches of the document's warehouse. */
-async function checkLineBatches(trx: Db, shopId: number, kind: Kind, warehouseId: number | null, lines: Array<{ batch_id: number | null; goods_id: number }>) {
+/**
+ * Lines of an outgoing kind must leave batches of the document's goods and warehouse; a
+ * purchase return's, batches its supplier delivered.
+ */
+async function checkLineBatches(trx: Db, shopId: number, kind: Kind, header: { warehouse_id: number | null; supplier_id: number | null }, lines: Array<{ batch_id: number | null; goods_id: number }>) {
   if (kind.stock !== 'out' && kind.stock !== 'transfer') return
+  const batchIds = [...new Set(lines.map((l) => l.batch_id).filter((id): id is number => id !== null))]
+  const batches = batchIds.length ? await trx.selectFrom('stock_batches').select(['id', 'warehouse_id', 'goods_id', 'supplier_id']).where('shop_id', '=', shopId).where('id', 'in', batchIds).execute() : []
+  const goodsName = async (goodsId: number) => (await trx.selectFrom('goods').select('name').where('shop_id', '=', shopId).where('id', '=', goodsId).executeTakeFirst())?.name ?? ''
   for (const line of lines) {
-    const batch = line.batch_id === null ? undefined : await trx.selectFrom('stock_batches').select(['warehouse_id', 'goods_id']).where('shop_id', '=', shopId).where('id', '=', line.batch_id).executeTakeFirst()
-    if (!batch || batch.warehouse_id !== warehouseId || batch.goods_id !== line.goods_id) {
-      const goods = await trx.selectFrom('goods').select('name').where('shop_id', '=', shopId).where('id', '=', line.goods_id).executeTakeFirst()
-      throw new AppError(`商品「${goods?.name ?? ''}」的批次不在所选仓库`)
-    }
+    const batch = batches.find((b) => b.id === line.batch_id)
+    if (!batch || batch.warehouse_id !== header.warehouse_id || batch.goods_id !== line.goods_id) throw new AppError(`商品「${await goodsName(line.goods_id)}」的批次不在所选仓库`)
+    if (kind.party === 'supplier' && batch.supplier_id !== header.supplier_id) throw new AppError(notFromSupplier(await goodsName(line.goods_id)))
   }
 }
 
@@ -102,18 +105,20 @@ async function fileDocument(trx: Db, actor: Actor, kind: Kind, form: HeaderForm)
     if (doc.warehouse_id !== header.warehouse_id || doc.to_warehouse_id !== header.to_warehouse_id) throw new AppError('单据仓库不能修改')
     const lines = await trx.selectFrom('document_lines').select(['batch_id', 'goods_id']).where('shop_id', '=', shopId).where('document_id', '=', doc.id).execute()
     if (!lines.length) throw new AppError('请添加商品')
-    await checkLineBatches(trx, shopId, kind, header.warehouse_id, lines)
+    await checkLineBatches(trx, shopId, kind, header, lines)
     await trx.updateTable('documents').set({ client_id: header.client_id, supplier_id: header.supplier_id, memo: form.memo, updated_at: at }).where('shop_id', '=', shopId).where('id', '=', doc.id).execute()
     await refreshTotal(trx, shopId, doc.id)
     return findDocument(trx, shopId, kind, String(doc.id))
   }
 
-  let draftQuery = trx.selectFrom('draft_lines').selectAll().where('shop_id', '=', shopId).where('user_id', '=', userId).where('list_key', '=', kind.listKey!)
   // a stocktake files the counts of its own warehouse; those of another stay drafts
-  if (kind.stock === 'count') draftQuery = draftQuery.where('warehouse_id', '=', header.warehouse_id)
-  const drafts = await draftQuery.orderBy('id').execute()
+  const drafts = await lineStore({ kind, actor, documentId: null, warehouseId: header.warehouse_id, clientId: header.client_id, supplierId: header.supplier_id })
+    .select(trx)
+    .selectAll('l')
+    .orderBy('l.id')
+    .execute()
   if (!drafts.length) throw new AppError('请添加商品')
-  await checkLineBatches(trx, shopId, kind, header.warehouse_id, drafts)
+  await checkLineBatches(trx, shopId, kind, header, drafts)
   const total = drafts.reduce((sum, l) => sum + l.amount_cents, 0)
   const { id } = await trx
     .insertInto('documents')
@@ -160,105 +165,6 @@ export async function saveDocument(db: Db, actor: Actor, kind: Kind, form: Heade
 }
 
 /**
- * A sales return takes back per batch no more than was sold to its client from it, less what
- * earlier returns took back; every batch must be of its line's goods.
- */
-async function checkReturns(trx: Db, shopId: number, doc: DocumentRow, lines: Array<{ batch_id: number | null; goods_id: number; quantity_milli: number }>) {
-  const wanted = new Map<number, number>()
-  for (const line of lines) {
-    const batch = line.batch_id === null ? undefined : await trx.selectFrom('stock_batches').select('goods_id').where('shop_id', '=', shopId).where('id', '=', line.batch_id).executeTakeFirst()
-    if (!batch || batch.goods_id !== line.goods_id) throw new AppError('批次不存在')
-    wanted.set(line.batch_id!, (wanted.get(line.batch_id!) ?? 0) + line.quantity_milli)
-  }
-  const sold = await soldBatches(trx, shopId, doc.client_id!, { batchIds: [...wanted.keys()] })
-  for (const [batchId, milli] of wanted) {
-    const line = lines.find((l) => l.batch_id === batchId)!
-    const goods = await trx.selectFrom('goods').select('name').where('shop_id', '=', shopId).where('id', '=', line.goods_id).executeTakeFirstOrThrow()
-    checkReturnable(goods.name, milli, sold.find((b) => b.batchId === batchId)?.returnableMilli ?? 0)
-  }
-}
-
-/** The stock moves of approval, per line: what leaves a batch, or the batch a receipt makes. */
-async function moveStock(trx: Db, actor: Actor, kind: Kind, doc: DocumentRow, at: string): Promise<void> {
-  const { shopId, userId } = actor
-  if (kind.stock === 'count') return approveCount(trx, actor, doc, at)
-  const lines = await trx.selectFrom('document_lines').selectAll().where('shop_id', '=', shopId).where('document_id', '=', doc.id).orderBy('line_no').execute()
-  if (kind.stock === 'back') await checkReturns(trx, shopId, doc, lines)
-  for (const line of lines) {
-    if (kind.stock === 'back') {
-      // back into the batch it was sold from, at that batch's cost
-      const moved = await applyMove(trx, { shopId, batchId: line.batch_id!, qtyMilli: line.quantity_milli, userId, documentId: doc.id, lineId: line.id })
-      await trx
-        .updateTable('document_lines')
-        .set({ cost_price_cents: moved.costPriceCents, cost_cents: lineAmount(line.quantity_milli, moved.costPriceCents) })
-        .where('shop_id', '=', shopId)
-        .where('id', '=', line.id)
-        .execute()
-      continue
-    }
-    if (kind.stock === 'out') {
-      const moved = await applyMove(trx, { shopId, batchId: line.batch_id!, qtyMilli: -line.quantity_milli, userId, documentId: doc.id, lineId: line.id })
-      if (moved.warehouseId !== doc.warehouse_id) throw new AppError('批次不在所选仓库')
-      await trx
-        .updateTable('document_lines')
-        .set({ cost_price_cents: moved.costPriceCents, cost_cents: lineAmount(line.quantity_milli, moved.costPriceCents) })
-        .where('shop_id', '=', shopId)
-        .where('id', '=', line.id)
-        .execute()
-    } else if (kind.stock === 'in') {
-      const today = todayText()
-      const batchId = await createBatch(trx, {
-        shopId,
-        warehouseId: doc.warehouse_id!,
-        goodsId: line.goods_id,
-        costPriceCents: line.unit_price_cents,
-        receivedDate: today,
-        expiryDate: line.validity_days > 0 ? addDays(today, line.validity_days) : null,
-        supplierId: doc.supplier_id,
-        receiptDocumentId: doc.id,
-        sourceLineId: line.id,
-      })
-      await applyMove(trx, { shopId, batchId, qtyMilli: line.quantity_milli, userId, documentId: doc.id, lineId: line.id })
-      await trx
-        .updateTable('document_lines')
-        .set({ cost_price_cents: line.unit_price_cents, cost_cents: line.amount_cents })
-        .where('shop_id', '=', shopId)
-        .where('id', '=', line.id)
-        .execute()
-      // the next receipt of these goods starts from this price
-      await trx.updateTable('goods').set({ cost_price_cents: line.unit_price_cents, updated_at: at }).where('shop_id', '=', shopId).where('id', '=', line.goods_id).execute()
-    } else if (kind.stock === 'transfer') {
-      // out of the batch, into a new batch of the incoming warehouse that keeps its origin
-      const moved = await applyMove(trx, { shopId, batchId: line.batch_id!, qtyMilli: -line.quantity_milli, userId, documentId: doc.id, lineId: line.id })
-      if (moved.warehouseId !== doc.warehouse_id) throw new AppError('批次不在所选仓库')
-      const source = await trx.selectFrom('stock_batches').selectAll().where('shop_id', '=', shopId).where('id', '=', line.batch_id!).executeTakeFirstOrThrow()
-      const batchId = await createBatch(trx, {
-        shopId,
-        warehouseId: doc.to_warehouse_id!,
-        goodsId: line.goods_id,
-        costPriceCents: source.cost_price_cents,
-        receivedDate: source.received_date,
-        expiryDate: source.expiry_date,
-        supplierId: source.supplier_id,
-        receiptDocumentId: source.receipt_document_id,
-        sourceLineId: line.id,
-        parentBatchId: source.id,
-      })
-      await applyMove(trx, { shopId, batchId, qtyMilli: line.quantity_milli, userId, documentId: doc.id, lineId: line.id })
-      const cost = lineAmount(line.quantity_milli, source.cost_price_cents)
-      await trx
-        .updateTable('document_lines')
-        .set({ unit_price_cents: source.cost_price_cents, amount_cents: cost, cost_price_cents: source.cost_price_cents, cost_cents: cost })
-        .where('shop_id', '=', shopId)
-        .where('id', '=', line.id)
-        .execute()
-    } else {
-      throw new AppError(`${kind.name}暂不支持审核`)
-    }
-  }
-}
-
-/**
  * Files (when new) and approves the document in one transaction: stock moves, line costs,
  * what is owed, and with a payment method the settlement at once (status 3).
  */
@@ -267,7 +173,7 @@ export async function approveDocument(db: Db, actor: Actor, kind: Kind, form: He
     const method = form.paymentCode === null ? null : await paymentMethodOf(trx, actor.shopId, form.paymentCode)
     const doc = await fileDocument(trx, actor, kind, form)
     const at = nowText()
-    await moveStock(trx, actor, kind, doc, at)
+    await moveStock({ trx, actor, kind, doc, at })
     await trx.updateTable('documents').set({ status: 1, approved_by: actor.userId, approved_at: at, updated_at: at }).where('shop_id', '=', actor.shopId).where('id', '=', doc.id).execute()
     await recordOwed(trx, kind, doc, doc.total_cents, at)
     if (method) await settleOwed(trx, actor, kind, doc, method.id, at)

@@ -1,5 +1,5 @@
 import { AppError } from '../../core/errors.js'
-import type { DocumentKind } from '../../db/tables/business.js'
+import { DOCUMENT_KIND_NAMES, type DocumentKind } from '../../db/tables/business.js'
 
 // The document kinds as data: the engine reads this table instead of branching on names.
 
@@ -33,13 +33,13 @@ export interface Kind {
 }
 
 export const KINDS: Record<DocumentKind, Kind> = {
-  xsd: { code: 'xsd', name: '销售单', typeKey: 'xsd', listKey: 'xsdlsmenu', party: 'client', stock: 'out', owed: { table: 'receivables', sign: 1 }, settledTab: 'yzf' },
-  xtd: { code: 'xtd', name: '销退单', typeKey: 'xsthd', listKey: 'xsthdlsmenu', party: 'client', stock: 'back', owed: { table: 'receivables', sign: -1 }, settledTab: 'yjz' },
-  rkd: { code: 'rkd', name: '入库单', typeKey: 'rkd', listKey: 'rkdlsmenu', party: 'supplier', stock: 'in', owed: { table: 'payables', sign: 1 }, settledTab: 'yjs' },
-  thd: { code: 'thd', name: '退货单', typeKey: 'thd', listKey: 'thdlsmenu', party: 'supplier', stock: 'out', owed: { table: 'payables', sign: -1 }, settledTab: 'yjs' },
-  dbd: { code: 'dbd', name: '调拨单', typeKey: 'dbd', listKey: 'dbdlsmenu', party: null, stock: 'transfer', owed: null, settledTab: null },
-  pdd: { code: 'pdd', name: '盘点单', typeKey: 'pdd', listKey: 'pddmenu', party: null, stock: 'count', owed: null, settledTab: null },
-  syd: { code: 'syd', name: '损溢单', typeKey: 'syd', listKey: null, party: null, stock: 'none', owed: null, settledTab: null },
+  xsd: { code: 'xsd', name: DOCUMENT_KIND_NAMES.xsd, typeKey: 'xsd', listKey: 'xsdlsmenu', party: 'client', stock: 'out', owed: { table: 'receivables', sign: 1 }, settledTab: 'yzf' },
+  xtd: { code: 'xtd', name: DOCUMENT_KIND_NAMES.xtd, typeKey: 'xsthd', listKey: 'xsthdlsmenu', party: 'client', stock: 'back', owed: { table: 'receivables', sign: -1 }, settledTab: 'yjz' },
+  rkd: { code: 'rkd', name: DOCUMENT_KIND_NAMES.rkd, typeKey: 'rkd', listKey: 'rkdlsmenu', party: 'supplier', stock: 'in', owed: { table: 'payables', sign: 1 }, settledTab: 'yjs' },
+  thd: { code: 'thd', name: DOCUMENT_KIND_NAMES.thd, typeKey: 'thd', listKey: 'thdlsmenu', party: 'supplier', stock: 'out', owed: { table: 'payables', sign: -1 }, settledTab: 'yjs' },
+  dbd: { code: 'dbd', name: DOCUMENT_KIND_NAMES.dbd, typeKey: 'dbd', listKey: 'dbdlsmenu', party: null, stock: 'transfer', owed: null, settledTab: null },
+  pdd: { code: 'pdd', name: DOCUMENT_KIND_NAMES.pdd, typeKey: 'pdd', listKey: 'pddmenu', party: null, stock: 'count', owed: null, settledTab: null },
+  syd: { code: 'syd', name: DOCUMENT_KIND_NAMES.syd, typeKey: 'syd', listKey: null, party: null, stock: 'none', owed: null, settledTab: null },
 }
 
 export const ALL_KINDS = Object.values(KINDS)

@@ -99,3 +99,30 @@ describe('lines of a sales order', () => {
     await post('/wap/Dj/delAllcheck', { ...put, type: 'xsdlsmenu' })
   })
 })
+
+describe('ids sent with a line', () => {
+  it('are refused unless they are the shop\'s own, storing nothing', async () => {
+    const other = await suite.server.db.selectFrom('shops').select('id').where('code', '=', 'other').executeTakeFirstOrThrow()
+    const foreign = (
+      await suite.server.db.insertInto('warehouses').values({ shop_id: other.id, name: '别家仓库', status: 1, created_at: '2026-01-01 00:00:00' }).returning('id').executeTakeFirstOrThrow()
+    ).id
+    const [main] = suite.ids.warehouses
+    const [li] = suite.ids.clients
+    const cola = suite.ids.goods['可口可乐500ml']
+    const { batches } = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: suite.ids.suppliers[0], lines: [{ goodsId: cola, qty: '5', price: '2' }] })
+    await suite.server.call('/wap/Dj/xsdsh', { id: '', other: '', ckid: main, clientid: li, zfid: 0 }, 'POST', suite.token)
+    const drafts = async () => Number((await suite.server.db.selectFrom('draft_lines').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    const before = await drafts()
+    for (const ckid of [foreign, 987654]) {
+      for (const [path, data] of [
+        ['/wap/dj/rkdGoodAdd', { ...receiptPut, ckid, infoid: cola, spnum: '1', infojg: '1', yxq: 0 }],
+        ['/wap/dj/xtdGoodAdd', { id: '', ckid, clientid: li, con: '', getL: '1', pc: batches[0], money: 0, infoid: cola, spnum: '1', infojg: '1' }],
+        ['/wap/dj/pddGoodAdd', { id: '', ckid, other: '', con: '', pc: 0, infoid: cola, scnum: '1' }],
+      ] as const) {
+        const reply = await post(path, data)
+        expect([path, ckid, reply.code === 200, reply.message]).toEqual([path, ckid, false, '仓库不存在'])
+      }
+    }
+    expect(await drafts()).toBe(before)
+  })
+})

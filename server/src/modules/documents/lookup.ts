@@ -41,9 +41,17 @@ export async function goodsForReceipt(db: Db, shopId: number, sou: string) {
   }
 }
 
-/** Batches with stock of the goods in the warehouse: first to expire first, then the oldest. */
-export function batchesWithStock(db: Db, shopId: number, warehouseId: number, goodsIds: number[]) {
-  return db
+/** A purchase return names a batch its supplier did not deliver, or there is none it could. */
+export function notFromSupplier(goodsName: string): string {
+  return `该供应商没有可退的商品「${goodsName}」`
+}
+
+/**
+ * Batches with stock of the goods in the warehouse: first to expire first, then the oldest;
+ * with a supplier, only those it delivered.
+ */
+export function batchesWithStock(db: Db, shopId: number, warehouseId: number, goodsIds: number[], supplierId: number | null = null) {
+  let query = db
     .selectFrom('stock_batches as b')
     .leftJoin('documents as rd', 'rd.id', 'b.receipt_document_id')
     .select(['b.id', 'b.goods_id', 'b.quantity_milli', 'b.cost_price_cents', 'b.expiry_date', 'b.received_date', 'rd.dh as receipt_dh'])
@@ -51,18 +59,16 @@ export function batchesWithStock(db: Db, shopId: number, warehouseId: number, go
     .where('b.warehouse_id', '=', warehouseId)
     .where('b.goods_id', 'in', goodsIds)
     .where('b.quantity_milli', '>', 0)
-    .orderBy(sql`b.expiry_date is null`)
-    .orderBy('b.expiry_date')
-    .orderBy('b.received_date')
-    .orderBy('b.id')
-    .execute()
+  if (supplierId !== null) query = query.where('b.supplier_id', '=', supplierId)
+  return query.orderBy(sql`b.expiry_date is null`).orderBy('b.expiry_date').orderBy('b.received_date').orderBy('b.id').execute()
 }
 
 /**
  * The goods found with one batch of it in the warehouse, proposed for an outgoing line:
- * the first goods of the match that has stock there.
+ * the first goods of the match that has stock there (of the supplier's delivery, when a
+ * purchase return names one).
  */
-export async function goodsWithBatch(db: Db, shopId: number, warehouseId: number | null, sou: string) {
+export async function goodsWithBatch(db: Db, shopId: number, warehouseId: number | null, sou: string, supplierId: number | null = null) {
   if (warehouseId === null) throw new AppError('请先选择仓库')
   await warehouseOf(db, shopId, warehouseId)
   const found = await matchingGoods(db, shopId, sou)
@@ -72,9 +78,10 @@ export async function goodsWithBatch(db: Db, shopId: number, warehouseId: number
     shopId,
     warehouseId,
     found.map((g) => g.id),
+    supplierId,
   )
   const goods = found.find((g) => batches.some((b) => b.goods_id === g.id))
-  if (!goods) throw new AppError(`商品「${found[0].name}」在该仓库没有库存`)
+  if (!goods) throw new AppError(supplierId === null ? `商品「${found[0].name}」在该仓库没有库存` : notFromSupplier(found[0].name))
   const batch = batches.find((b) => b.goods_id === goods.id)!
   return {
     id: batch.id,
@@ -90,10 +97,10 @@ export async function goodsWithBatch(db: Db, shopId: number, warehouseId: number
   }
 }
 
-/** Every batch of the goods with stock in the warehouse (the batch picker). */
-export async function batchesOfGoods(db: Db, shopId: number, warehouseId: number | null, goodsId: number | null) {
+/** Every batch of the goods with stock in the warehouse, of the supplier when named (the batch picker). */
+export async function batchesOfGoods(db: Db, shopId: number, warehouseId: number | null, goodsId: number | null, supplierId: number | null = null) {
   if (warehouseId === null || goodsId === null) return []
-  const rows = await batchesWithStock(db, shopId, warehouseId, [goodsId])
+  const rows = await batchesWithStock(db, shopId, warehouseId, [goodsId], supplierId)
   return rows.map((b) => ({
     id: b.id,
     infoid: b.goods_id,

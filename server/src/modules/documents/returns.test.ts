@@ -165,6 +165,35 @@ describe('purchase return refund', () => {
   })
 })
 
+describe('purchase return lines', () => {
+  it('take only batches the return\'s supplier delivered, proposed and checked again when filed', async () => {
+    const [main] = suite.ids.warehouses
+    const [a, b] = suite.ids.suppliers
+    const tea = suite.ids.goods['苏打饼干125g']
+    const fromA = (await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: a, lines: [{ goodsId: tea, qty: '6', price: '2.00', yxq: '30' }] })).batches[0]
+    const fromB = (await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: b, lines: [{ goodsId: tea, qty: '4', price: '2.10', yxq: '300' }] })).batches[0]
+    const put = (gysid: number, pc = 0) => ({ id: '', ckid: main, gysid, con: '', getL: '1', pc })
+    const name = '苏打饼干125g'
+
+    // the lookup and the batch picker propose only the supplier's own batches
+    expect((await call('/wap/dj/getthdinfo', { ...put(b), sou: name })).data).toMatchObject({ id: fromB, infonum: '4' })
+    expect((await call('/wap/dj/getthdinfo', { ...put(a), sou: name })).data).toMatchObject({ id: fromA, infonum: '6' })
+    expect((await call('/wap/dj/getPc', { ...put(b), infoid: tea })).data.map((x: any) => x.id)).toEqual([fromB])
+    const third = suite.ids.suppliers[2]
+    expect((await call('/wap/dj/getthdinfo', { ...put(third), sou: name })).message).toBe(`该供应商没有可退的商品「${name}」`)
+
+    expect((await call('/wap/dj/thdGoodAdd', { ...put(b, fromA), infoid: tea, spnum: '1', infojg: '2' })).message).toBe(`该供应商没有可退的商品「${name}」`)
+    // a line added before the supplier was chosen is checked when the return is filed
+    expect((await call('/wap/dj/thdGoodAdd', { ...put(0, fromA), infoid: tea, spnum: '1', infojg: '2' })).code).toBe(200)
+    for (const path of ['/wap/Dj/thdSave', '/wap/Dj/thdsh']) {
+      expect((await call(path, { id: '', other: '', ckid: main, gysid: b })).message).toBe(`该供应商没有可退的商品「${name}」`)
+    }
+    expect(await batchQty(fromA)).toBe(6000)
+    expect((await call('/wap/Dj/thdsh', { id: '', other: '', ckid: main, gysid: a })).code).toBe(200)
+    expect(await batchQty(fromA)).toBe(5000)
+  })
+})
+
 describe('returns of one shop', () => {
   it('are not reachable from another', async () => {
     const [main] = suite.ids.warehouses

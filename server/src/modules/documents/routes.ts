@@ -5,7 +5,8 @@ import { envelope } from '../../core/envelope.js'
 import { AppError } from '../../core/errors.js'
 import { id, page, text } from '../../core/input.js'
 import type { DocumentKind } from '../../db/tables/business.js'
-import { addLine, changePrice, changeQuantity, changeValidity, clearLines, deleteLine, LINE_NOT_FOUND, lineTarget, listLines } from './drafts.js'
+import { addLine, changePrice, changeQuantity, changeValidity, clearLines, deleteLine, LINE_NOT_FOUND, listLines } from './drafts.js'
+import { lineTarget } from './lines.js'
 import { chosenId, documentRef, readPrice, readQty, readValidity } from './fields.js'
 import { approveDocument, deleteDocument, readHeaderForm, saveDocument } from './filing.js'
 import { type Kind, KINDS, kindOfListKey, kindOfTypeKey } from './kinds.js'
@@ -53,7 +54,11 @@ const LIST_PATHS: Record<DocumentKind, string> = {
 
 /** The line target of a line change: the kind from the list key `type`. */
 function targetOf(ctx: Ctx, input: Input, kind: Kind = kindOfListKey(text(input, 'type'))) {
-  return lineTarget(ctx.db, actorOf(ctx), kind, documentRef(input), chosenId(input, 'ckid', '仓库不存在'), chosenId(input, 'clientid', '客户不存在'))
+  return lineTarget(ctx.db, actorOf(ctx), kind, documentRef(input), {
+    warehouseId: chosenId(input, 'ckid', '仓库不存在'),
+    clientId: chosenId(input, 'clientid', '客户不存在'),
+    supplierId: chosenId(input, 'gysid', '供应商不存在'),
+  })
 }
 
 const lineId = (input: Input) => id(input, 'infoid', LINE_NOT_FOUND)
@@ -123,8 +128,11 @@ export default function registerDocuments(app: FastifyInstance): void {
   endpoint(app, '/wap/dj/xsdinfos', ({ db, shopId }, input) => salesOrderDetail(db, shopId, KINDS.xsd, documentRef(input)))
 
   // Lookups of the editors.
-  endpoint(app, '/wap/dj/getthdinfo', ({ db, shopId }, input) => goodsWithBatch(db, shopId, chosenId(input, 'ckid', '仓库不存在'), text(input, 'sou')))
-  endpoint(app, '/wap/dj/getPc', ({ db, shopId }, input) => batchesOfGoods(db, shopId, chosenId(input, 'ckid', '仓库不存在'), chosenId(input, 'infoid', '商品不存在')))
+  // a purchase return's editor sends its supplier: only what that supplier delivered is proposed
+  endpoint(app, '/wap/dj/getthdinfo', ({ db, shopId }, input) => goodsWithBatch(db, shopId, chosenId(input, 'ckid', '仓库不存在'), text(input, 'sou'), chosenId(input, 'gysid', '供应商不存在')))
+  endpoint(app, '/wap/dj/getPc', ({ db, shopId }, input) =>
+    batchesOfGoods(db, shopId, chosenId(input, 'ckid', '仓库不存在'), chosenId(input, 'infoid', '商品不存在'), chosenId(input, 'gysid', '供应商不存在')),
+  )
   endpoint(app, '/wap/dj/getxsthdinfo', async (ctx, input) => goodsForReturn(ctx.db, ctx.shopId, (await targetOf(ctx, input, KINDS.xtd)).clientId, text(input, 'sou')))
   endpoint(app, '/wap/dj/getxsPc', async (ctx, input) =>
     returnableBatches(ctx.db, ctx.shopId, (await targetOf(ctx, input, KINDS.xtd)).clientId, chosenId(input, 'infoid', '商品不存在')),

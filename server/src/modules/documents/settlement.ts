@@ -20,6 +20,38 @@ export async function recordOwed(trx: Db, kind: Kind, doc: DocumentRow, totalCen
   }
 }
 
+/** Where the money of a receivable or a payable is booked when it is settled. */
+interface Book {
+  nothingOpen: string
+  /** Books the payment of `cents` against the owed row. */
+  pay(trx: Db, owedId: number, cents: number, pay: { shopId: number; userId: number; partyId: number; methodId: number; memo: string; at: string }): Promise<void>
+}
+
+const BOOKS: Record<'receivables' | 'payables', Book> = {
+  receivables: {
+    nothingOpen: '单据没有待收款项',
+    async pay(trx, owedId, cents, p) {
+      const { id } = await trx
+        .insertInto('client_collections')
+        .values({ shop_id: p.shopId, client_id: p.partyId, amount_cents: cents, payment_method_id: p.methodId, memo: p.memo, collected_at: p.at, user_id: p.userId, created_at: p.at })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await trx.insertInto('client_collection_items').values({ shop_id: p.shopId, collection_id: id, receivable_id: owedId, amount_cents: cents }).execute()
+    },
+  },
+  payables: {
+    nothingOpen: '单据没有待付款项',
+    async pay(trx, owedId, cents, p) {
+      const { id } = await trx
+        .insertInto('supplier_payments')
+        .values({ shop_id: p.shopId, supplier_id: p.partyId, amount_cents: cents, payment_method_id: p.methodId, memo: p.memo, paid_at: p.at, user_id: p.userId, created_at: p.at })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await trx.insertInto('supplier_payment_items').values({ shop_id: p.shopId, payment_id: id, payable_id: owedId, amount_cents: cents }).execute()
+    },
+  },
+}
+
 /**
  * Pays what the document still owes with the method (a collection from the client or a payment
  * to the supplier, with its item), and marks document and receivable/payable settled.
@@ -27,39 +59,21 @@ export async function recordOwed(trx: Db, kind: Kind, doc: DocumentRow, totalCen
 export async function settleOwed(trx: Db, actor: Actor, kind: Kind, doc: DocumentRow, methodId: number, at: string): Promise<void> {
   if (!kind.owed) throw new AppError('该单据不能结算')
   const { shopId, userId } = actor
-  if (kind.owed.table === 'receivables') {
-    const owed = await trx.selectFrom('receivables').selectAll().where('shop_id', '=', shopId).where('document_id', '=', doc.id).executeTakeFirst()
-    if (!owed || owed.status !== 0) throw new AppError('单据没有待收款项')
-    const open = owed.amount_cents - owed.settled_cents
-    // nothing to collect (a return refunded with 0) needs no collection
-    if (open !== 0) {
-      const { id } = await trx
-        .insertInto('client_collections')
-        .values({ shop_id: shopId, client_id: owed.client_id, amount_cents: open, payment_method_id: methodId, memo: doc.dh, collected_at: at, user_id: userId, created_at: at })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await trx.insertInto('client_collection_items').values({ shop_id: shopId, collection_id: id, receivable_id: owed.id, amount_cents: open }).execute()
-    }
-    await trx.updateTable('receivables').set({ settled_cents: owed.amount_cents, status: 1, settled_at: at }).where('shop_id', '=', shopId).where('id', '=', owed.id).execute()
-  } else {
-    const owed = await trx.selectFrom('payables').selectAll().where('shop_id', '=', shopId).where('document_id', '=', doc.id).executeTakeFirst()
-    if (!owed || owed.status !== 0) throw new AppError('单据没有待付款项')
-    const open = owed.amount_cents - owed.settled_cents
-    if (open !== 0) {
-      const { id } = await trx
-        .insertInto('supplier_payments')
-        .values({ shop_id: shopId, supplier_id: owed.supplier_id, amount_cents: open, payment_method_id: methodId, memo: doc.dh, paid_at: at, user_id: userId, created_at: at })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await trx.insertInto('supplier_payment_items').values({ shop_id: shopId, payment_id: id, payable_id: owed.id, amount_cents: open }).execute()
-    }
-    await trx.updateTable('payables').set({ settled_cents: owed.amount_cents, status: 1, settled_at: at }).where('shop_id', '=', shopId).where('id', '=', owed.id).execute()
+  const { table } = kind.owed
+  const book = BOOKS[table]
+  const owed = await trx.selectFrom(table).select(['id', 'status', 'amount_cents', 'settled_cents']).where('shop_id', '=', shopId).where('document_id', '=', doc.id).executeTakeFirst()
+  if (!owed || owed.status !== 0) throw new AppError(book.nothingOpen)
+  const open = owed.amount_cents - owed.settled_cents
+  // nothing to pay (a return refunded with 0) needs no payment
+  if (open !== 0) {
+    const partyId = table === 'receivables' ? doc.client_id! : doc.supplier_id!
+    await book.pay(trx, owed.id, open, { shopId, userId, partyId, methodId, memo: doc.dh, at })
   }
-  const owedNow = await trx.selectFrom(kind.owed.table).select('amount_cents').where('shop_id', '=', shopId).where('document_id', '=', doc.id).executeTakeFirstOrThrow()
+  await trx.updateTable(table).set({ settled_cents: owed.amount_cents, status: 1, settled_at: at }).where('shop_id', '=', shopId).where('id', '=', owed.id).execute()
   await trx
     .updateTable('documents')
     // a return records what was given back
-    .set({ status: 3, payment_method_id: methodId, settled_by: userId, settled_at: at, updated_at: at, ...(kind.owed.sign === -1 ? { refund_cents: -owedNow.amount_cents } : {}) })
+    .set({ status: 3, payment_method_id: methodId, settled_by: userId, settled_at: at, updated_at: at, ...(kind.owed.sign === -1 ? { refund_cents: -owed.amount_cents } : {}) })
     .where('shop_id', '=', shopId)
     .where('id', '=', doc.id)
     .execute()
@@ -96,7 +110,7 @@ export async function settleDocument(db: Db, actor: Actor, kind: Kind, ref: stri
       if (refundCents > doc.total_cents) throw new AppError('退款金额不能大于单据金额')
       const table = kind.owed.table
       const owed = await trx.selectFrom(table).select(['id', 'status', 'settled_cents']).where('shop_id', '=', actor.shopId).where('document_id', '=', doc.id).executeTakeFirst()
-      if (!owed || owed.status !== 0 || owed.settled_cents !== 0) throw new AppError(table === 'receivables' ? '单据没有待收款项' : '单据没有待付款项')
+      if (!owed || owed.status !== 0 || owed.settled_cents !== 0) throw new AppError(BOOKS[table].nothingOpen)
       await trx.updateTable(table).set({ amount_cents: -refundCents }).where('shop_id', '=', actor.shopId).where('id', '=', owed.id).execute()
     }
     await settleOwed(trx, actor, kind, doc, method.id, nowText())

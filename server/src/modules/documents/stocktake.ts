@@ -1,13 +1,15 @@
-import { addDays, nowText, todayText } from '../../core/dates.js'
+import type { Selectable } from 'kysely'
+import { addDays, todayText } from '../../core/dates.js'
 import { formatQty, lineAmount, parseQty } from '../../core/decimal.js'
 import type { Input } from '../../core/endpoint.js'
+import type { DocumentLineTable } from '../../db/tables/business.js'
 import { AppError } from '../../core/errors.js'
-import { applyMove, createBatch } from '../stock/ledger.js'
-import type { LineTarget } from './drafts.js'
+import { applyMoves, createBatches, type Move } from '../stock/ledger.js'
+import { type LineTarget, lineStore } from './lines.js'
 import { KINDS } from './kinds.js'
 import { batchesWithStock, GOODS_NOT_FOUND, matchingGoods } from './lookup.js'
 import { nextNumber } from './numbering.js'
-import { type Actor, type DocumentRow, goodsOf, warehouseOf } from './store.js'
+import { type Actor, type DocumentRow, goodsOf, setLineValues, warehouseOf } from './store.js'
 import type { Db } from '../../db/schema.js'
 
 // Stocktakes: a count per goods beside the books of the warehouse. Approval turns each
@@ -42,26 +44,8 @@ function requireWarehouse(target: LineTarget, message: string): number {
 }
 
 /** The line of the goods already counted in the target, if any. */
-async function countedLine(db: Db, target: LineTarget, goodsId: number) {
-  const { shopId, userId } = target.actor
-  if (target.documentId === null) {
-    return db
-      .selectFrom('draft_lines')
-      .select(['id', 'counted_qty_milli'])
-      .where('shop_id', '=', shopId)
-      .where('user_id', '=', userId)
-      .where('list_key', '=', target.kind.listKey!)
-      .where('warehouse_id', '=', target.warehouseId)
-      .where('goods_id', '=', goodsId)
-      .executeTakeFirst()
-  }
-  return db
-    .selectFrom('document_lines')
-    .select(['id', 'counted_qty_milli'])
-    .where('shop_id', '=', shopId)
-    .where('document_id', '=', target.documentId)
-    .where('goods_id', '=', goodsId)
-    .executeTakeFirst()
+function countedLine(db: Db, target: LineTarget, goodsId: number) {
+  return lineStore(target).select(db).select(['l.id', 'l.counted_qty_milli']).where('l.goods_id', '=', goodsId).executeTakeFirst()
 }
 
 /** The goods found, with its books in the warehouse and what was counted of it so far. */
@@ -87,108 +71,124 @@ export async function goodsForCount(db: Db, target: LineTarget, sou: string) {
 /** Records the count of a goods; counting a goods again replaces its earlier count. */
 export async function addCount(db: Db, target: LineTarget, goodsId: number, countedMilli: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const { shopId, userId } = target.actor
+    const { shopId } = target.actor
     const warehouseId = requireWarehouse(target, '请选择仓库')
     await warehouseOf(trx, shopId, warehouseId)
     const goods = await goodsOf(trx, shopId, goodsId)
     const book = (await bookQuantities(trx, shopId, warehouseId, [goods.id])).get(goods.id) ?? 0
     const values = { book_qty_milli: book, counted_qty_milli: countedMilli, quantity_milli: countedMilli - book, unit_price_cents: 0, amount_cents: 0 }
+    const store = lineStore(target)
     const existing = await countedLine(trx, target, goods.id)
-    if (target.documentId === null) {
-      if (existing) await trx.updateTable('draft_lines').set(values).where('shop_id', '=', shopId).where('id', '=', existing.id).execute()
-      else
-        await trx
-          .insertInto('draft_lines')
-          .values({ ...values, shop_id: shopId, user_id: userId, list_key: target.kind.listKey!, warehouse_id: warehouseId, goods_id: goods.id, created_at: nowText() })
-          .execute()
-      return
-    }
-    if (existing) {
-      await trx.updateTable('document_lines').set(values).where('shop_id', '=', shopId).where('id', '=', existing.id).execute()
-      return
-    }
-    const last = await trx
-      .selectFrom('document_lines')
-      .select((eb) => eb.fn.max<number>('line_no').as('n'))
-      .where('shop_id', '=', shopId)
-      .where('document_id', '=', target.documentId)
-      .executeTakeFirst()
-    await trx
-      .insertInto('document_lines')
-      .values({ ...values, shop_id: shopId, document_id: target.documentId, line_no: Number(last?.n ?? 0) + 1, goods_id: goods.id })
-      .execute()
+    if (existing) await store.update(trx, existing.id, values)
+    else await store.insert(trx, { ...values, goods_id: goods.id })
   })
 }
 
 /** A new counted quantity for a line; the books are those the line was counted against. */
 export async function changeCount(trx: Db, target: LineTarget, line: { id: number; book_qty_milli: number | null }, countedMilli: number): Promise<void> {
-  const values = { counted_qty_milli: countedMilli, quantity_milli: countedMilli - (line.book_qty_milli ?? 0) }
-  const table = target.documentId === null ? 'draft_lines' : 'document_lines'
-  await trx.updateTable(table).set(values).where('shop_id', '=', target.actor.shopId).where('id', '=', line.id).execute()
+  await lineStore(target).update(trx, line.id, { counted_qty_milli: countedMilli, quantity_milli: countedMilli - (line.book_qty_milli ?? 0) })
+}
+
+type CountedLine = Selectable<DocumentLineTable>
+
+/** What a counted line moves and is worth once approved. */
+interface CountResult {
+  line: CountedLine
+  book: number
+  diff: number
+  priceCents: number
+  valueCents: number
 }
 
 /**
- * Approval of a stocktake, in the caller's transaction: per line the books are read again and
- * the difference counted − books moves stock (a loss from the batches that expire first, a
- * gain into the newest batch of the goods there, or a new one at the goods' cost price). The
- * stocktake gets its loss/gain totals and a loss/gain record is filed with its lines.
+ * The moves of the losses: each line's shortfall from the batches of the goods that expire
+ * first. The line is valued at what it took, priced at the first batch's cost.
  */
-export async function approveCount(trx: Db, actor: Actor, doc: DocumentRow, at: string): Promise<void> {
-  const { shopId, userId } = actor
-  const warehouseId = doc.warehouse_id!
-  const lines = await trx.selectFrom('document_lines').selectAll().where('shop_id', '=', shopId).where('document_id', '=', doc.id).orderBy('line_no').execute()
-  const books = await bookQuantities(
+async function lossMoves(trx: Db, actor: Actor, doc: DocumentRow, losses: CountResult[]): Promise<Move[]> {
+  if (!losses.length) return []
+  const batches = await batchesWithStock(
     trx,
-    shopId,
-    warehouseId,
-    lines.map((l) => l.goods_id),
+    actor.shopId,
+    doc.warehouse_id!,
+    losses.map((r) => r.line.goods_id),
   )
-  let totalCents = 0
-  let totalMilli = 0
-  for (const line of lines) {
-    const book = books.get(line.goods_id) ?? 0
-    const counted = line.counted_qty_milli ?? 0
-    const diff = counted - book
-    let valueCents = 0
-    let priceCents = 0
-    if (diff < 0) {
-      let left = -diff
-      for (const batch of await batchesWithStock(trx, shopId, warehouseId, [line.goods_id])) {
-        if (left === 0) break
-        const take = Math.min(left, batch.quantity_milli)
-        await applyMove(trx, { shopId, batchId: batch.id, qtyMilli: -take, userId, documentId: doc.id, lineId: line.id })
-        if (!priceCents) priceCents = batch.cost_price_cents
-        valueCents -= lineAmount(take, batch.cost_price_cents)
-        left -= take
-      }
-      if (left !== 0) throw new Error('stocktake loss beyond the books')
-    } else if (diff > 0) {
-      const batchId = await gainBatch(trx, shopId, warehouseId, line.goods_id, line.id)
-      const moved = await applyMove(trx, { shopId, batchId, qtyMilli: diff, userId, documentId: doc.id, lineId: line.id })
-      priceCents = moved.costPriceCents
-      valueCents = lineAmount(diff, moved.costPriceCents)
+  const moves: Move[] = []
+  for (const result of losses) {
+    let left = -result.diff
+    for (const batch of batches.filter((b) => b.goods_id === result.line.goods_id)) {
+      if (left === 0) break
+      const take = Math.min(left, batch.quantity_milli)
+      moves.push({ shopId: actor.shopId, batchId: batch.id, qtyMilli: -take, userId: actor.userId, documentId: doc.id, lineId: result.line.id })
+      if (!result.priceCents) result.priceCents = batch.cost_price_cents
+      result.valueCents -= lineAmount(take, batch.cost_price_cents)
+      left -= take
     }
-    totalCents += valueCents
-    totalMilli += diff
-    await trx
-      .updateTable('document_lines')
-      .set({ book_qty_milli: book, quantity_milli: diff, unit_price_cents: priceCents, amount_cents: valueCents, cost_price_cents: priceCents, cost_cents: valueCents })
-      .where('shop_id', '=', shopId)
-      .where('id', '=', line.id)
-      .execute()
-    line.book_qty_milli = book
-    line.quantity_milli = diff
-    line.unit_price_cents = priceCents
-    line.amount_cents = valueCents
+    if (left !== 0) throw new Error('stocktake loss beyond the books')
   }
-  const month = at.slice(0, 7)
-  await trx
-    .updateTable('documents')
-    .set({ total_cents: totalCents, loss_gain_cents: totalCents, loss_gain_milli: totalMilli, month, updated_at: at })
-    .where('shop_id', '=', shopId)
-    .where('id', '=', doc.id)
-    .execute()
+  return moves
+}
 
+/**
+ * The moves of the gains: each into the newest batch of the goods in the warehouse, or into a
+ * new one at the goods' cost price. The line is valued at that batch's cost.
+ */
+async function gainMoves(trx: Db, actor: Actor, doc: DocumentRow, gains: CountResult[]): Promise<Move[]> {
+  if (!gains.length) return []
+  const { shopId } = actor
+  const warehouseId = doc.warehouse_id!
+  const goodsIds = gains.map((r) => r.line.goods_id)
+  const existing = await trx
+    .selectFrom('stock_batches')
+    .select(['id', 'goods_id', 'cost_price_cents'])
+    .where('shop_id', '=', shopId)
+    .where('warehouse_id', '=', warehouseId)
+    .where('goods_id', 'in', goodsIds)
+    .orderBy('received_date', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+  const newest = new Map<number, { id: number; cost_price_cents: number }>()
+  for (const batch of existing) if (!newest.has(batch.goods_id)) newest.set(batch.goods_id, batch)
+  const missing = gains.filter((r) => !newest.has(r.line.goods_id))
+  if (missing.length) {
+    const goods = await trx
+      .selectFrom('goods')
+      .select(['id', 'cost_price_cents', 'validity_days'])
+      .where('shop_id', '=', shopId)
+      .where(
+        'id',
+        'in',
+        missing.map((r) => r.line.goods_id),
+      )
+      .execute()
+    const today = todayText()
+    const made = await createBatches(
+      trx,
+      missing.map((r) => {
+        const g = goods.find((x) => x.id === r.line.goods_id)!
+        return {
+          shopId,
+          warehouseId,
+          goodsId: g.id,
+          costPriceCents: g.cost_price_cents,
+          receivedDate: today,
+          expiryDate: g.validity_days > 0 ? addDays(today, g.validity_days) : null,
+          sourceLineId: r.line.id,
+        }
+      }),
+    )
+    missing.forEach((r, i) => newest.set(r.line.goods_id, { id: made[i], cost_price_cents: goods.find((x) => x.id === r.line.goods_id)!.cost_price_cents }))
+  }
+  return gains.map((result) => {
+    const batch = newest.get(result.line.goods_id)!
+    result.priceCents = batch.cost_price_cents
+    result.valueCents = lineAmount(result.diff, batch.cost_price_cents)
+    return { shopId, batchId: batch.id, qtyMilli: result.diff, userId: actor.userId, documentId: doc.id, lineId: result.line.id }
+  })
+}
+
+/** The loss/gain record of an approved stocktake, with the stocktake's lines as approved. */
+async function fileLossGain(trx: Db, actor: Actor, doc: DocumentRow, results: CountResult[], totals: { cents: number; milli: number; month: string }, at: string): Promise<void> {
+  const { shopId, userId } = actor
   const { id } = await trx
     .insertInto('documents')
     .values({
@@ -196,11 +196,11 @@ export async function approveCount(trx: Db, actor: Actor, doc: DocumentRow, at: 
       kind: 'syd',
       dh: await nextNumber(trx, shopId, KINDS.syd.code),
       status: 1,
-      warehouse_id: warehouseId,
-      total_cents: totalCents,
-      loss_gain_cents: totalCents,
-      loss_gain_milli: totalMilli,
-      month,
+      warehouse_id: doc.warehouse_id,
+      total_cents: totals.cents,
+      loss_gain_cents: totals.cents,
+      loss_gain_milli: totals.milli,
+      month: totals.month,
       memo: doc.memo,
       source_document_id: doc.id,
       created_by: userId,
@@ -214,46 +214,81 @@ export async function approveCount(trx: Db, actor: Actor, doc: DocumentRow, at: 
   await trx
     .insertInto('document_lines')
     .values(
-      lines.map((l, i) => ({
+      results.map((r, i) => ({
         shop_id: shopId,
         document_id: id,
         line_no: i + 1,
-        goods_id: l.goods_id,
-        quantity_milli: l.quantity_milli,
-        unit_price_cents: l.unit_price_cents,
-        amount_cents: l.amount_cents,
-        cost_price_cents: l.unit_price_cents,
-        cost_cents: l.amount_cents,
-        book_qty_milli: l.book_qty_milli,
-        counted_qty_milli: l.counted_qty_milli,
+        goods_id: r.line.goods_id,
+        quantity_milli: r.diff,
+        unit_price_cents: r.priceCents,
+        amount_cents: r.valueCents,
+        cost_price_cents: r.priceCents,
+        cost_cents: r.valueCents,
+        book_qty_milli: r.book,
+        counted_qty_milli: r.line.counted_qty_milli,
       })),
     )
     .execute()
 }
 
-/** The batch a gain goes into: the newest of the goods in the warehouse, else a new one. */
-async function gainBatch(trx: Db, shopId: number, warehouseId: number, goodsId: number, lineId: number): Promise<number> {
-  const newest = await trx
-    .selectFrom('stock_batches')
-    .select('id')
-    .where('shop_id', '=', shopId)
-    .where('warehouse_id', '=', warehouseId)
-    .where('goods_id', '=', goodsId)
-    .orderBy('received_date', 'desc')
-    .orderBy('id', 'desc')
-    .executeTakeFirst()
-  if (newest) return newest.id
-  const goods = await goodsOf(trx, shopId, goodsId)
-  const today = todayText()
-  return createBatch(trx, {
+/**
+ * Approval of a stocktake, in the caller's transaction: the books are read again and each
+ * difference counted − books moves stock (a loss from the batches that expire first, a gain
+ * into the newest batch of the goods there, or a new one at the goods' cost price). The
+ * stocktake gets its loss/gain totals and a loss/gain record is filed with its lines.
+ */
+export async function approveCount(trx: Db, actor: Actor, doc: DocumentRow, at: string): Promise<void> {
+  const { shopId } = actor
+  const lines = await trx.selectFrom('document_lines').selectAll().where('shop_id', '=', shopId).where('document_id', '=', doc.id).orderBy('line_no').execute()
+  const books = await bookQuantities(
+    trx,
     shopId,
-    warehouseId,
-    goodsId,
-    costPriceCents: goods.cost_price_cents,
-    receivedDate: today,
-    expiryDate: goods.validity_days > 0 ? addDays(today, goods.validity_days) : null,
-    sourceLineId: lineId,
+    doc.warehouse_id!,
+    lines.map((l) => l.goods_id),
+  )
+  const results: CountResult[] = lines.map((line) => {
+    const book = books.get(line.goods_id) ?? 0
+    return { line, book, diff: (line.counted_qty_milli ?? 0) - book, priceCents: 0, valueCents: 0 }
   })
+  const losses = await lossMoves(
+    trx,
+    actor,
+    doc,
+    results.filter((r) => r.diff < 0),
+  )
+  const gains = await gainMoves(
+    trx,
+    actor,
+    doc,
+    results.filter((r) => r.diff > 0),
+  )
+  // the ledger keeps the order of the lines
+  const lineNo = new Map(lines.map((l) => [l.id, l.line_no]))
+  await applyMoves(
+    trx,
+    [...losses, ...gains].sort((x, y) => lineNo.get(x.lineId!)! - lineNo.get(y.lineId!)!),
+  )
+  await setLineValues(
+    trx,
+    shopId,
+    results.map((r) => ({
+      id: r.line.id,
+      book_qty_milli: r.book,
+      quantity_milli: r.diff,
+      unit_price_cents: r.priceCents,
+      amount_cents: r.valueCents,
+      cost_price_cents: r.priceCents,
+      cost_cents: r.valueCents,
+    })),
+  )
+  const totals = { cents: results.reduce((sum, r) => sum + r.valueCents, 0), milli: results.reduce((sum, r) => sum + r.diff, 0), month: at.slice(0, 7) }
+  await trx
+    .updateTable('documents')
+    .set({ total_cents: totals.cents, loss_gain_cents: totals.cents, loss_gain_milli: totals.milli, month: totals.month, updated_at: at })
+    .where('shop_id', '=', shopId)
+    .where('id', '=', doc.id)
+    .execute()
+  await fileLossGain(trx, actor, doc, results, totals, at)
 }
 
 /** A reversed stocktake takes its loss/gain record with it. */

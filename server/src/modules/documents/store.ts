@@ -58,7 +58,7 @@ export async function goodsOf(db: Db, shopId: number, goodsId: number) {
 export async function batchOf(db: Db, shopId: number, batchId: number) {
   const batch = await db
     .selectFrom('stock_batches')
-    .select(['id', 'goods_id', 'warehouse_id', 'quantity_milli', 'cost_price_cents'])
+    .select(['id', 'goods_id', 'warehouse_id', 'supplier_id', 'quantity_milli', 'cost_price_cents'])
     .where('shop_id', '=', shopId)
     .where('id', '=', batchId)
     .executeTakeFirst()
@@ -66,10 +66,16 @@ export async function batchOf(db: Db, shopId: number, batchId: number) {
   return batch
 }
 
-/** An enabled warehouse of the shop. */
-export async function warehouseOf(db: Db, shopId: number, warehouseId: number) {
+/** A warehouse of the shop, enabled or not. */
+export async function warehouseOfShop(db: Db, shopId: number, warehouseId: number) {
   const row = await db.selectFrom('warehouses').select(['id', 'name', 'status']).where('shop_id', '=', shopId).where('id', '=', warehouseId).executeTakeFirst()
   if (!row) throw new AppError('仓库不存在')
+  return row
+}
+
+/** An enabled warehouse of the shop. */
+export async function warehouseOf(db: Db, shopId: number, warehouseId: number) {
+  const row = await warehouseOfShop(db, shopId, warehouseId)
   if (row.status !== 1) throw new AppError(`仓库「${row.name}」未启用`)
   return row
 }
@@ -91,6 +97,24 @@ export async function paymentMethodOf(db: Db, shopId: number, code: number) {
   const row = await db.selectFrom('payment_methods').select(['id', 'name', 'status']).where('shop_id', '=', shopId).where('code', '=', code).executeTakeFirst()
   if (!row || row.status !== 1) throw new AppError('支付方式不存在')
   return row
+}
+
+/** Values of one document line, by its id, written at approval. */
+export interface LineValues {
+  id: number
+  book_qty_milli?: number | null
+  quantity_milli?: number
+  unit_price_cents?: number
+  amount_cents?: number
+  cost_price_cents?: number
+  cost_cents?: number
+}
+
+/** Writes each line's values (every row names the same columns). */
+export async function setLineValues(db: Db, shopId: number, rows: LineValues[]): Promise<void> {
+  for (const { id, ...values } of rows) {
+    await db.updateTable('document_lines').set(values).where('shop_id', '=', shopId).where('id', '=', id).execute()
+  }
 }
 
 /** Sets a status-0 document's total to the sum of its line amounts. */

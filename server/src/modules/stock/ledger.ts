@@ -131,3 +131,20 @@ export async function applyMove(trx: Db, move: Move): Promise<MoveResult> {
     .executeTakeFirstOrThrow()
   return { moveId: row.id, balanceMilli: balance, costPriceCents: batch.cost_price_cents, goodsId: batch.goods_id, warehouseId: batch.warehouse_id }
 }
+
+/** Creates the batches in order and returns their ids, in the same order. */
+export async function createBatches(trx: Db, batches: NewBatch[]): Promise<number[]> {
+  const ids: number[] = []
+  for (const batch of batches) ids.push(await createBatch(trx, batch))
+  return ids
+}
+
+/**
+ * Applies the moves in order, as `applyMove` each: moves of one batch add up, and the first
+ * that would take a batch below zero refuses the lot. Results are in the order of the moves.
+ */
+export async function applyMoves(trx: Db, moves: Move[]): Promise<MoveResult[]> {
+  const results: MoveResult[] = []
+  for (const move of moves) results.push(await applyMove(trx, move))
+  return results
+}
