@@ -1,3 +1,5 @@
+import { AppError } from './errors.js'
+
 // Dates travel as "YYYY-MM-DD" (leading zeros) and times as "YYYY-MM-DD HH:MM:SS", in the
 // server's local time zone (set TZ for a shop in another zone). A range is "<from>至<to>".
 
@@ -37,53 +39,73 @@ export function addDays(date: string, days: number): string {
   return dateText(d)
 }
 
-/** Inclusive date bounds; null means open. */
-export interface DateRange {
+/** A report period: inclusive days, both null for 全部. */
+export interface Period {
   from: string | null
   to: string | null
 }
 
+/** Period ids of the date-range filter; 8 says the range text is in another field. */
+export const RANGE_PERIOD = 8
+
+const PERIOD_REFUSED = '时间范围不正确'
+
+/** "2026-12-01至2026-12-23": both ends real dates, the start not after the end. */
+function rangePeriod(text: string): Period {
+  const parts = text.split('至')
+  const from = parts.length === 2 ? parseDate(parts[0]) : null
+  const to = parts.length === 2 ? parseDate(parts[1]) : null
+  if (!from || !to || from > to) throw new AppError(PERIOD_REFUSED)
+  return { from: dateText(from), to: dateText(to) }
+}
+
 /**
- * The report period of the date-range filter: 1 全部, 2 今天, 3 昨天, 4 本周, 5 上周, 6 本月, 7 上月,
- * or a range text "2026-12-01至2026-12-23". Anything unreadable counts as 全部.
- * Weeks start on Monday.
+ * The one reader of a report period: 1 全部, 2 今天, 3 昨天, 4 本周, 5 上周 (weeks start on
+ * Monday), 6 本月, 7 上月, a range text, or 8 with the range text in `range`. Days of the
+ * server's time zone. Anything else is refused.
  */
-export function periodRange(period: unknown, today: Date = new Date()): DateRange {
-  const text = String(period ?? '').trim()
-  if (text.includes('至')) {
-    const [a, b] = text.split('至')
-    const from = parseDate(a)
-    const to = parseDate(b)
-    if (from && to) {
-      const [lo, hi] = from <= to ? [from, to] : [to, from]
-      return { from: dateText(lo), to: dateText(hi) }
-    }
-    return { from: null, to: null }
+export function readPeriod(value: unknown, range: unknown = '', today: Date = new Date()): Period {
+  const text = typeof value === 'string' || typeof value === 'number' ? String(value).trim() : ''
+  if (text.includes('至')) return rangePeriod(text)
+  if (text === String(RANGE_PERIOD)) {
+    const other = typeof range === 'string' ? range.trim() : ''
+    return rangePeriod(other)
   }
   const t = dateText(today)
   const weekday = (today.getDay() + 6) % 7
-  switch (Number(text)) {
-    case 2:
+  switch (text) {
+    case '1':
+      return { from: null, to: null }
+    case '2':
       return { from: t, to: t }
-    case 3: {
+    case '3': {
       const y = addDays(t, -1)
       return { from: y, to: y }
     }
-    case 4:
+    case '4':
       return { from: addDays(t, -weekday), to: addDays(t, 6 - weekday) }
-    case 5:
+    case '5':
       return { from: addDays(t, -weekday - 7), to: addDays(t, -weekday - 1) }
-    case 6: {
-      const first = new Date(today.getFullYear(), today.getMonth(), 1)
-      const last = new Date(today.getFullYear(), today.getMonth() + 1, 0)
-      return { from: dateText(first), to: dateText(last) }
-    }
-    case 7: {
-      const first = new Date(today.getFullYear(), today.getMonth() - 1, 1)
-      const last = new Date(today.getFullYear(), today.getMonth(), 0)
-      return { from: dateText(first), to: dateText(last) }
-    }
+    case '6':
+      return { from: dateText(new Date(today.getFullYear(), today.getMonth(), 1)), to: dateText(new Date(today.getFullYear(), today.getMonth() + 1, 0)) }
+    case '7':
+      return { from: dateText(new Date(today.getFullYear(), today.getMonth() - 1, 1)), to: dateText(new Date(today.getFullYear(), today.getMonth(), 0)) }
     default:
-      return { from: null, to: null }
+      throw new AppError(PERIOD_REFUSED)
   }
+}
+
+/** Time bounds [start, end) of a period on "YYYY-MM-DD HH:MM:SS" texts; null for 全部. */
+export function periodBounds(period: Period): { start: string; end: string } | null {
+  if (period.from === null || period.to === null) return null
+  return { start: `${period.from} 00:00:00`, end: `${addDays(period.to, 1)} 00:00:00` }
+}
+
+/** Whole days from `from` to `to` (dates); negative when `to` is earlier. */
+export function daysBetween(from: string, to: string): number {
+  const a = parseDate(from)
+  const b = parseDate(to)
+  if (!a || !b) throw new Error(`bad date ${from} ${to}`)
+  // on UTC days, so a change of summer time never shifts the count
+  return Math.round((Date.UTC(b.getFullYear(), b.getMonth(), b.getDate()) - Date.UTC(a.getFullYear(), a.getMonth(), a.getDate())) / 86400000)
 }

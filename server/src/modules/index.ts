@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Config } from '../config.js'
 import registerAccounts from './accounts/routes.js'
+import registerAlerts from './alerts/routes.js'
 import registerCategories from './categories/routes.js'
 import registerClients from './clients/routes.js'
 import registerDeliveries from './deliveries/routes.js'
@@ -38,6 +39,7 @@ export async function registerModules(app: FastifyInstance, config: Config): Pro
   registerOptions(app)
   registerDocuments(app)
   registerStock(app)
+  registerAlerts(app)
   registerDeliveries(app)
   registerPrinting(app)
   await registerUploads(app, config)

@@ -420,6 +420,8 @@ export interface OperationLogTable {
   id: Generated<number>
   shop_id: number
   user_id: number | null
+  /** Name of who acted, kept when the account is deleted. */
+  user_name: Generated<string>
   content: string
   /** 0 the app, 1 a computer. */
   source: Generated<number>

@@ -3,6 +3,7 @@ import { nowText } from '../../core/dates.js'
 import { AppError } from '../../core/errors.js'
 import type { Input } from '../../core/endpoint.js'
 import { checkedText, statusField, text, type TextRule } from '../../core/input.js'
+import { logOperation, type Actor } from '../../core/oplog.js'
 import { anyLike, found, onPage } from '../../core/records.js'
 import type { Db } from '../../db/schema.js'
 
@@ -99,7 +100,8 @@ async function refuseDuplicate(db: Db, shopId: number, fields: CategoryFields, e
   if (await query.executeTakeFirst()) throw new AppError(fields.parentId === null ? '该大类已存在' : '该小类已存在')
 }
 
-export async function addCategory(db: Db, shopId: number, fields: CategoryFields): Promise<{ id: number }> {
+export async function addCategory(db: Db, actor: Actor, fields: CategoryFields): Promise<{ id: number }> {
+  const { shopId } = actor
   return db.transaction().execute(async (trx) => {
     await checkParent(trx, shopId, fields.parentId)
     await refuseDuplicate(trx, shopId, fields, null)
@@ -108,6 +110,7 @@ export async function addCategory(db: Db, shopId: number, fields: CategoryFields
       .values({ shop_id: shopId, parent_id: fields.parentId, name: fields.name, memo: fields.memo, status: fields.status, created_at: nowText() })
       .returning('id')
       .executeTakeFirstOrThrow()
+    await logOperation(trx, actor, `新增商品类别：${fields.name}`)
     return { id: row.id }
   })
 }
@@ -124,7 +127,8 @@ async function countOf(db: Db, table: 'categories' | 'goods', shopId: number, ca
 }
 
 /** A move under another parent keeps the category's goods: they point at the category itself. */
-export async function changeCategory(db: Db, shopId: number, categoryId: number, fields: CategoryFields): Promise<CategoryRecord & { tname: string }> {
+export async function changeCategory(db: Db, actor: Actor, categoryId: number, fields: CategoryFields): Promise<CategoryRecord & { tname: string }> {
+  const { shopId } = actor
   return db.transaction().execute(async (trx) => {
     await findCategory(trx, shopId, categoryId)
     if (fields.parentId === categoryId) throw new AppError('不能归属于自身')
@@ -140,18 +144,21 @@ export async function changeCategory(db: Db, shopId: number, categoryId: number,
       .where('shop_id', '=', shopId)
       .where('id', '=', categoryId)
       .execute()
+    await logOperation(trx, actor, `修改商品类别：${fields.name}`)
     return getCategory(trx, shopId, categoryId)
   })
 }
 
-export async function deleteCategory(db: Db, shopId: number, categoryId: number): Promise<null> {
+export async function deleteCategory(db: Db, actor: Actor, categoryId: number): Promise<null> {
+  const { shopId } = actor
   return db.transaction().execute(async (trx) => {
-    await findCategory(trx, shopId, categoryId)
+    const category = await findCategory(trx, shopId, categoryId)
     const children = await countOf(trx, 'categories', shopId, categoryId)
     if (children > 0) throw new AppError(`该类别下有${children}个小类，不能删除`)
     const goods = await countOf(trx, 'goods', shopId, categoryId)
     if (goods > 0) throw new AppError(`该类别下有${goods}个商品，不能删除`)
     await trx.deleteFrom('categories').where('shop_id', '=', shopId).where('id', '=', categoryId).execute()
+    await logOperation(trx, actor, `删除商品类别：${category.name}`)
     return null
   })
 }

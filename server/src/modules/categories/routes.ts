@@ -20,10 +20,10 @@ export default function registerCategories(app: FastifyInstance): void {
   endpoint(app, '/wap/sp/sptypet', ({ db, shopId }, input) => listSubCategories(db, shopId, id(input, 'id', CATEGORY_ID)))
   endpoint(app, '/wap/sp/sptypeSou', ({ db, shopId }, input) => searchCategories(db, shopId, text(input, 'con')))
   endpoint(app, '/wap/sp/sptypeedit', ({ db, shopId }, input) => getCategory(db, shopId, id(input, 'id', CATEGORY_ID)))
-  endpoint(app, '/wap/sp/sptypeaddcheck', ({ db, shopId }, input) => addCategory(db, shopId, categoryFields(input)))
-  endpoint(app, '/wap/sp/sptypeeditcheck', ({ db, shopId }, input) => {
+  endpoint(app, '/wap/sp/sptypeaddcheck', (ctx, input) => addCategory(ctx.db, ctx, categoryFields(input)))
+  endpoint(app, '/wap/sp/sptypeeditcheck', (ctx, input) => {
     const categoryId = id(input, 'id', CATEGORY_ID)
-    return changeCategory(db, shopId, categoryId, categoryFields(input))
+    return changeCategory(ctx.db, ctx, categoryId, categoryFields(input))
   })
-  endpoint(app, '/wap/sp/sptypedel', ({ db, shopId }, input) => deleteCategory(db, shopId, id(input, 'id', CATEGORY_ID)))
+  endpoint(app, '/wap/sp/sptypedel', (ctx, input) => deleteCategory(ctx.db, ctx, id(input, 'id', CATEGORY_ID)))
 }

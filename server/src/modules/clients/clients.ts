@@ -1,5 +1,6 @@
 import { nowText } from '../../core/dates.js'
 import { AppError } from '../../core/errors.js'
+import { logOperation, type Actor } from '../../core/oplog.js'
 import { anyLike, found, onPage } from '../../core/records.js'
 import type { Db } from '../../db/schema.js'
 
@@ -62,18 +63,26 @@ export async function getClient(db: Db, shopId: number, id: number): Promise<Cli
 }
 
 /** A new client without a contact person is its own contact. */
-export async function addClient(db: Db, shopId: number, fields: ClientFields): Promise<number> {
-  const row = await db
-    .insertInto('clients')
-    .values({ shop_id: shopId, ...columns(fields), contact: fields.contact || fields.name, created_at: nowText() })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+export async function addClient(db: Db, actor: Actor, fields: ClientFields): Promise<number> {
+  const { shopId } = actor
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('clients')
+      .values({ shop_id: shopId, ...columns(fields), contact: fields.contact || fields.name, created_at: nowText() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await logOperation(trx, actor, `新增客户：${fields.name}`)
+    return row.id
+  })
 }
 
-export async function updateClient(db: Db, shopId: number, id: number, fields: ClientFields): Promise<void> {
-  const result = await db.updateTable('clients').set(columns(fields)).where('shop_id', '=', shopId).where('id', '=', id).executeTakeFirst()
-  if (Number(result.numUpdatedRows) === 0) throw new AppError(NOT_FOUND)
+export async function updateClient(db: Db, actor: Actor, id: number, fields: ClientFields): Promise<void> {
+  const { shopId } = actor
+  await db.transaction().execute(async (trx) => {
+    const result = await trx.updateTable('clients').set(columns(fields)).where('shop_id', '=', shopId).where('id', '=', id).executeTakeFirst()
+    if (Number(result.numUpdatedRows) === 0) throw new AppError(NOT_FOUND)
+    await logOperation(trx, actor, `修改客户：${fields.name}`)
+  })
 }
 
 /** Why the client may not be deleted, or null when nothing refers to it. */
@@ -91,11 +100,13 @@ async function useOf(db: Db, shopId: number, id: number): Promise<string | null>
 }
 
 /** Deletes a client no document refers to; its SMS log rows keep their text without it. */
-export async function deleteClient(db: Db, shopId: number, id: number): Promise<void> {
+export async function deleteClient(db: Db, actor: Actor, id: number): Promise<void> {
+  const { shopId } = actor
   await db.transaction().execute(async (trx) => {
-    await getClient(trx, shopId, id)
+    const target = await getClient(trx, shopId, id)
     const reason = await useOf(trx, shopId, id)
     if (reason) throw new AppError(reason)
     await trx.deleteFrom('clients').where('shop_id', '=', shopId).where('id', '=', id).execute()
+    await logOperation(trx, actor, `删除客户：${target.name}`)
   })
 }

@@ -30,17 +30,17 @@ export default function registerClients(app: FastifyInstance): void {
   endpoint(app, '/wap/client/index', ({ db, shopId }, input) => listClients(db, shopId, page(input)))
   endpoint(app, '/wap/client/sou', ({ db, shopId }, input) => searchClients(db, shopId, checkedText(input, 'con', { max: 50, message: '搜索内容过长' })))
   endpoint(app, '/wap/client/edit', ({ db, shopId }, input) => getClient(db, shopId, clientId(input)))
-  endpoint(app, '/wap/client/addcheck', async ({ db, shopId }, input) => {
-    await addClient(db, shopId, fields(input))
+  endpoint(app, '/wap/client/addcheck', async (ctx, input) => {
+    await addClient(ctx.db, ctx, fields(input))
     return null
   })
-  endpoint(app, '/wap/client/editcheck', async ({ db, shopId }, input) => {
+  endpoint(app, '/wap/client/editcheck', async (ctx, input) => {
     const target = clientId(input)
-    await updateClient(db, shopId, target, fields(input))
+    await updateClient(ctx.db, ctx, target, fields(input))
     return null
   })
-  endpoint(app, '/wap/client/del', async ({ db, shopId }, input) => {
-    await deleteClient(db, shopId, clientId(input))
+  endpoint(app, '/wap/client/del', async (ctx, input) => {
+    await deleteClient(ctx.db, ctx, clientId(input))
     return null
   })
 }

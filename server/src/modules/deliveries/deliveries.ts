@@ -4,6 +4,7 @@ import type { Input } from '../../core/endpoint.js'
 import { AppError } from '../../core/errors.js'
 import { checkedText, likePattern, PAGE_SIZE, text } from '../../core/input.js'
 import type { Db } from '../../db/schema.js'
+import { logOperation, type Actor } from '../../core/oplog.js'
 import type { DeliveryTable } from '../../db/tables/business.js'
 
 // The delivery arranged for a sales order: made or changed from the order's detail, then
@@ -18,10 +19,7 @@ export const RECEIVED = 2
 const NOT_FOUND = '送货信息不存在'
 const SEARCH_LIMIT = 100
 
-export interface Actor {
-  shopId: number
-  userId: number
-}
+export type { Actor }
 
 export interface DeliveryFields {
   /** 'YYYY-MM-DD HH:MM:SS', or the day alone when no time was given. */
@@ -88,6 +86,7 @@ export function arrangeDelivery(db: Db, actor: Actor, dh: string, fields: Delive
     if (existing) {
       if (existing.status === RECEIVED) throw new AppError('已收货，不能修改')
       await trx.updateTable('deliveries').set(values).where('shop_id', '=', actor.shopId).where('id', '=', existing.id).execute()
+      await logOperation(trx, actor, `修改送货信息：${dh}`)
       return { id: existing.id }
     }
     const row = await trx
@@ -95,6 +94,7 @@ export function arrangeDelivery(db: Db, actor: Actor, dh: string, fields: Delive
       .values({ ...values, shop_id: actor.shopId, document_id: order.id, status: NOT_STARTED, created_by: actor.userId, created_at: values.updated_at })
       .returning('id')
       .executeTakeFirstOrThrow()
+    await logOperation(trx, actor, `安排送货：${dh}`)
     return row
   })
 }
@@ -102,10 +102,10 @@ export function arrangeDelivery(db: Db, actor: Actor, dh: string, fields: Delive
 /** Cancels an arranged delivery; a received one stays. */
 export function cancelDelivery(db: Db, actor: Actor, deliveryId: number): Promise<void> {
   return db.transaction().execute(async (trx) => {
-    const delivery = await trx.selectFrom('deliveries').select(['id', 'status']).where('shop_id', '=', actor.shopId).where('id', '=', deliveryId).executeTakeFirst()
-    if (!delivery) throw new AppError(NOT_FOUND)
+    const delivery = await deliveryWithOrder(trx, actor.shopId, deliveryId)
     if (delivery.status === RECEIVED) throw new AppError('已收货，不能取消')
     await trx.deleteFrom('deliveries').where('shop_id', '=', actor.shopId).where('id', '=', deliveryId).execute()
+    await logOperation(trx, actor, `取消送货：${delivery.dh}`)
   })
 }
 
@@ -113,7 +113,7 @@ async function deliveryWithOrder(trx: Db, shopId: number, deliveryId: number) {
   const row = await trx
     .selectFrom('deliveries as dl')
     .innerJoin('documents as d', 'd.id', 'dl.document_id')
-    .select(['dl.id', 'dl.status', 'd.status as order_status'])
+    .select(['dl.id', 'dl.status', 'd.status as order_status', 'd.dh'])
     .where('dl.shop_id', '=', shopId)
     .where('dl.id', '=', deliveryId)
     .executeTakeFirst()
@@ -130,6 +130,7 @@ export function startDelivery(db: Db, actor: Actor, deliveryId: number): Promise
     if (row.status === RECEIVED) throw new AppError('已收货')
     const at = nowText()
     await trx.updateTable('deliveries').set({ status: ON_THE_WAY, started_at: at, updated_at: at }).where('shop_id', '=', actor.shopId).where('id', '=', deliveryId).execute()
+    await logOperation(trx, actor, `开始送货：${row.dh}`)
   })
 }
 
@@ -146,6 +147,7 @@ export function finishDelivery(db: Db, actor: Actor, deliveryId: number): Promis
       .where('shop_id', '=', actor.shopId)
       .where('id', '=', deliveryId)
       .execute()
+    await logOperation(trx, actor, `确认收货：${row.dh}`)
   })
 }
 

@@ -12,11 +12,7 @@ export type DocumentRow = Selectable<DocumentTable>
 
 export const DOCUMENT_NOT_FOUND = '单据不存在'
 
-/** Who is acting: the token's shop and user. */
-export interface Actor {
-  shopId: number
-  userId: number
-}
+export { type Actor, logOperation } from '../../core/oplog.js'
 
 /**
  * The document of the shop that `ref` names: its id, or its number `dh` (the delivery list
@@ -37,11 +33,6 @@ export async function findOpenDocument(db: Db, shopId: number, kind: Kind, ref: 
   const doc = await findDocument(db, shopId, kind, ref)
   if (doc.status !== 0) throw new AppError('单据已审核，不能修改')
   return doc
-}
-
-/** Writes one row of the operation log; runs in the caller's transaction. */
-export async function logOperation(db: Db, actor: Actor, content: string): Promise<void> {
-  await db.insertInto('operation_log').values({ shop_id: actor.shopId, user_id: actor.userId, content, source: 0, created_at: nowText() }).execute()
 }
 
 export async function goodsOf(db: Db, shopId: number, goodsId: number) {

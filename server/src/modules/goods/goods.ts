@@ -3,6 +3,7 @@ import { formatMoney, formatQty, isMoney, parseMoney, parseQty } from '../../cor
 import type { Input } from '../../core/endpoint.js'
 import { AppError } from '../../core/errors.js'
 import { checkedText, text } from '../../core/input.js'
+import { logOperation, type Actor } from '../../core/oplog.js'
 import { anyLike, found, onPage } from '../../core/records.js'
 import type { Db } from '../../db/schema.js'
 
@@ -105,27 +106,31 @@ async function checkReferences(db: Db, shopId: number, fields: GoodsFields, good
   }
 }
 
-async function refuseMissing(db: Db, shopId: number, goodsId: number): Promise<void> {
-  found(await db.selectFrom('goods').select('id').where('shop_id', '=', shopId).where('id', '=', goodsId).executeTakeFirst(), '商品不存在')
+async function refuseMissing(db: Db, shopId: number, goodsId: number): Promise<{ name: string }> {
+  return found(await db.selectFrom('goods').select('name').where('shop_id', '=', shopId).where('id', '=', goodsId).executeTakeFirst(), '商品不存在')
 }
 
-export async function addGoods(db: Db, shopId: number, fields: GoodsFields): Promise<{ id: number }> {
+export async function addGoods(db: Db, actor: Actor, fields: GoodsFields): Promise<{ id: number }> {
+  const { shopId } = actor
   return db.transaction().execute(async (trx) => {
     await checkReferences(trx, shopId, fields, null)
     const now = nowText()
     const row = await trx.insertInto('goods')
       .values({ ...fields, shop_id: shopId, created_at: now, updated_at: now })
       .returning('id').executeTakeFirstOrThrow()
+    await logOperation(trx, actor, `新增商品：${fields.name}`)
     return { id: row.id }
   })
 }
 
-export async function changeGoods(db: Db, shopId: number, goodsId: number, fields: GoodsFields): Promise<{ id: number }> {
+export async function changeGoods(db: Db, actor: Actor, goodsId: number, fields: GoodsFields): Promise<{ id: number }> {
+  const { shopId } = actor
   return db.transaction().execute(async (trx) => {
     await refuseMissing(trx, shopId, goodsId)
     await checkReferences(trx, shopId, fields, goodsId)
     await trx.updateTable('goods').set({ ...fields, updated_at: nowText() })
       .where('shop_id', '=', shopId).where('id', '=', goodsId).execute()
+    await logOperation(trx, actor, `修改商品：${fields.name}`)
     return { id: goodsId }
   })
 }
@@ -212,9 +217,10 @@ const IN_USE: Array<{ table: 'stock_batches' | 'stock_moves' | 'document_lines' 
   { table: 'draft_lines', message: '该商品在未保存的单据明细中，不能删除' },
 ]
 
-export async function deleteGoods(db: Db, shopId: number, goodsId: number): Promise<void> {
+export async function deleteGoods(db: Db, actor: Actor, goodsId: number): Promise<void> {
+  const { shopId } = actor
   await db.transaction().execute(async (trx) => {
-    await refuseMissing(trx, shopId, goodsId)
+    const goods = await refuseMissing(trx, shopId, goodsId)
     for (const { table, message } of IN_USE) {
       const used = await trx.selectFrom(table).select('id')
         .where('shop_id', '=', shopId).where('goods_id', '=', goodsId).limit(1).executeTakeFirst()
@@ -226,5 +232,6 @@ export async function deleteGoods(db: Db, shopId: number, goodsId: number): Prom
       .limit(1).executeTakeFirst()
     if (rule) throw new AppError('该商品已设置拆包规则，不能删除')
     await trx.deleteFrom('goods').where('shop_id', '=', shopId).where('id', '=', goodsId).execute()
+    await logOperation(trx, actor, `删除商品：${goods.name}`)
   })
 }

@@ -12,15 +12,15 @@ export default function registerGoods(app: FastifyInstance): void {
 
   endpoint(app, '/wap/sp/spinfoedit', ({ db, shopId }, input) => goodsRecord(db, shopId, id(input, 'id', '商品不存在')))
 
-  endpoint(app, '/wap/sp/spinfoaddcheck', ({ db, shopId }, input) => addGoods(db, shopId, readGoodsFields(input)))
+  endpoint(app, '/wap/sp/spinfoaddcheck', (ctx, input) => addGoods(ctx.db, ctx, readGoodsFields(input)))
 
-  endpoint(app, '/wap/sp/spinfoeditcheck', ({ db, shopId }, input) => {
+  endpoint(app, '/wap/sp/spinfoeditcheck', (ctx, input) => {
     const goodsId = id(input, 'id', '商品不存在')
-    return changeGoods(db, shopId, goodsId, readGoodsFields(input))
+    return changeGoods(ctx.db, ctx, goodsId, readGoodsFields(input))
   })
 
-  endpoint(app, '/wap/sp/spinfodel', async ({ db, shopId }, input) => {
-    await deleteGoods(db, shopId, id(input, 'id', '商品不存在'))
+  endpoint(app, '/wap/sp/spinfodel', async (ctx, input) => {
+    await deleteGoods(ctx.db, ctx, id(input, 'id', '商品不存在'))
     return null
   })
 }

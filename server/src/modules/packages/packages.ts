@@ -4,6 +4,7 @@ import { formatQty, parseQty } from '../../core/decimal.js'
 import type { Input } from '../../core/endpoint.js'
 import { AppError } from '../../core/errors.js'
 import { checkedText, likePattern, text } from '../../core/input.js'
+import { logOperation, type Actor } from '../../core/oplog.js'
 import { anyLike, found, onPage } from '../../core/records.js'
 import type { Db } from '../../db/schema.js'
 
@@ -152,7 +153,13 @@ async function goodsName(db: Db, shopId: number, goodsId: number, missing: strin
 }
 
 /** Both goods the shop's own, each in its role in no other rule, and no circle of rules. */
-async function checkRule(db: Db, shopId: number, fields: RuleFields, exceptId: number | null): Promise<void> {
+/** How the log names a rule: "整箱 → 瓶（1拆24）". */
+function ruleText(bigName: string, smallName: string, quantityMilli: number): string {
+  return `${bigName} → ${smallName}（1拆${formatQty(quantityMilli)}）`
+}
+
+/** Refuses a rule that clashes with another; answers the log's name of the rule. */
+async function checkRule(db: Db, shopId: number, fields: RuleFields, exceptId: number | null): Promise<string> {
   const bigName = await goodsName(db, shopId, fields.bigGoodsId, '拆包商品不存在')
   const smallName = await goodsName(db, shopId, fields.smallGoodsId, '合包商品不存在')
   const others = await db
@@ -173,11 +180,13 @@ async function checkRule(db: Db, shopId: number, fields: RuleFields, exceptId: n
     if (next === fields.bigGoodsId) throw new AppError('拆包合包规则不能首尾相连成环')
     next = smallOf.get(next)
   }
+  return ruleText(bigName, smallName, fields.quantityMilli)
 }
 
-export async function addRule(db: Db, shopId: number, fields: RuleFields): Promise<{ id: number }> {
+export async function addRule(db: Db, actor: Actor, fields: RuleFields): Promise<{ id: number }> {
+  const { shopId } = actor
   return db.transaction().execute(async (trx) => {
-    await checkRule(trx, shopId, fields, null)
+    const named = await checkRule(trx, shopId, fields, null)
     const row = await trx
       .insertInto('package_rules')
       .values({
@@ -191,15 +200,17 @@ export async function addRule(db: Db, shopId: number, fields: RuleFields): Promi
       })
       .returning('id')
       .executeTakeFirstOrThrow()
+    await logOperation(trx, actor, `新增拆包规则：${named}`)
     return { id: row.id }
   })
 }
 
 /** Past splits and merges keep their own batches and quantities, so a used rule may change. */
-export async function changeRule(db: Db, shopId: number, ruleId: number, fields: RuleFields): Promise<{ id: number }> {
+export async function changeRule(db: Db, actor: Actor, ruleId: number, fields: RuleFields): Promise<{ id: number }> {
+  const { shopId } = actor
   return db.transaction().execute(async (trx) => {
     await packageRuleOf(trx, shopId, ruleId)
-    await checkRule(trx, shopId, fields, ruleId)
+    const named = await checkRule(trx, shopId, fields, ruleId)
     await trx
       .updateTable('package_rules')
       .set({
@@ -212,17 +223,22 @@ export async function changeRule(db: Db, shopId: number, ruleId: number, fields:
       .where('shop_id', '=', shopId)
       .where('id', '=', ruleId)
       .execute()
+    await logOperation(trx, actor, `修改拆包规则：${named}`)
     return { id: ruleId }
   })
 }
 
 /** Refused once stock was split or merged by the rule: those records name it. */
-export async function deleteRule(db: Db, shopId: number, ruleId: number): Promise<null> {
+export async function deleteRule(db: Db, actor: Actor, ruleId: number): Promise<null> {
+  const { shopId } = actor
   return db.transaction().execute(async (trx) => {
-    await packageRuleOf(trx, shopId, ruleId)
+    const rule = await packageRuleOf(trx, shopId, ruleId)
     const used = await trx.selectFrom('package_ops').select('id').where('shop_id', '=', shopId).where('rule_id', '=', ruleId).limit(1).executeTakeFirst()
     if (used) throw new AppError('该规则已有拆包合包记录，不能删除，可将其停用')
     await trx.deleteFrom('package_rules').where('shop_id', '=', shopId).where('id', '=', ruleId).execute()
+    const bigName = await goodsName(trx, shopId, rule.big_goods_id, RULE_NOT_FOUND)
+    const smallName = await goodsName(trx, shopId, rule.small_goods_id, RULE_NOT_FOUND)
+    await logOperation(trx, actor, `删除拆包规则：${ruleText(bigName, smallName, rule.quantity_milli)}`)
     return null
   })
 }

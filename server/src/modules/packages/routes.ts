@@ -14,10 +14,10 @@ export default function registerPackages(app: FastifyInstance): void {
     return envelope(data, { sp })
   })
   endpoint(app, '/wap/gys/ccspinfo', ({ db, shopId }, input) => goodsForRule(db, shopId, text(input, 'con')))
-  endpoint(app, '/wap/gys/chaddcheck', ({ db, shopId }, input) => addRule(db, shopId, readRuleFields(input)))
-  endpoint(app, '/wap/gys/cheditcheck', ({ db, shopId }, input) => {
+  endpoint(app, '/wap/gys/chaddcheck', (ctx, input) => addRule(ctx.db, ctx, readRuleFields(input)))
+  endpoint(app, '/wap/gys/cheditcheck', (ctx, input) => {
     const target = ruleId(input)
-    return changeRule(db, shopId, target, readRuleFields(input))
+    return changeRule(ctx.db, ctx, target, readRuleFields(input))
   })
-  endpoint(app, '/wap/gys/chdel', ({ db, shopId }, input) => deleteRule(db, shopId, ruleId(input)))
+  endpoint(app, '/wap/gys/chdel', (ctx, input) => deleteRule(ctx.db, ctx, ruleId(input)))
 }

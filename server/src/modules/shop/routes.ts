@@ -5,13 +5,13 @@ import { checkShopId, getPaymentCodes, getShop, paymentCodes, savePaymentCodes, 
 /** The shop's own data, its payment codes, and the codes of the collection screen. */
 export default function registerShop(app: FastifyInstance): void {
   endpoint(app, '/wap/sysconfig/sy', ({ db, shopId }) => getShop(db, shopId))
-  endpoint(app, '/wap/sysconfig/mdcheck', async ({ db, shopId }, input) => {
-    checkShopId(input, shopId)
-    return saveShop(db, shopId, await shopFields(db, input))
+  endpoint(app, '/wap/sysconfig/mdcheck', async (ctx, input) => {
+    checkShopId(input, ctx.shopId)
+    return saveShop(ctx.db, ctx, await shopFields(ctx.db, input))
   })
-  endpoint(app, '/wap/sysconfig/mdcheckskm', async ({ db, shopId }, input) => {
-    checkShopId(input, shopId)
-    return savePaymentCodes(db, shopId, await paymentCodes(db, input))
+  endpoint(app, '/wap/sysconfig/mdcheckskm', async (ctx, input) => {
+    checkShopId(input, ctx.shopId)
+    return savePaymentCodes(ctx.db, ctx, await paymentCodes(ctx.db, input))
   })
   endpoint(app, '/wap/sysconfig/getYxq', ({ db, shopId }) => getPaymentCodes(db, shopId))
 }

@@ -2,6 +2,7 @@ import { AppError } from '../../core/errors.js'
 import type { Input } from '../../core/endpoint.js'
 import { checkedText, optionalId } from '../../core/input.js'
 import type { Db } from '../../db/schema.js'
+import { logOperation, type Actor } from '../../core/oplog.js'
 import { pictureAddress } from '../../core/pictures.js'
 
 export const NOT_FOUND = '门店不存在'
@@ -75,12 +76,18 @@ export async function getPaymentCodes(db: Db, shopId: number): Promise<PaymentCo
   return { wxpayimg, zfbpayimg, otherpayimg }
 }
 
-export async function saveShop(db: Db, shopId: number, fields: ShopFields): Promise<ShopRecord> {
-  await db.updateTable('shops').set(fields).where('id', '=', shopId).execute()
-  return getShop(db, shopId)
+export async function saveShop(db: Db, actor: Actor, fields: ShopFields): Promise<ShopRecord> {
+  return db.transaction().execute(async (trx) => {
+    await trx.updateTable('shops').set(fields).where('id', '=', actor.shopId).execute()
+    await logOperation(trx, actor, `修改门店设置：${fields.name}`)
+    return getShop(trx, actor.shopId)
+  })
 }
 
-export async function savePaymentCodes(db: Db, shopId: number, codes: PaymentCodes): Promise<ShopRecord> {
-  await db.updateTable('shops').set(codes).where('id', '=', shopId).execute()
-  return getShop(db, shopId)
+export async function savePaymentCodes(db: Db, actor: Actor, codes: PaymentCodes): Promise<ShopRecord> {
+  return db.transaction().execute(async (trx) => {
+    await trx.updateTable('shops').set(codes).where('id', '=', actor.shopId).execute()
+    await logOperation(trx, actor, '修改收款码')
+    return getShop(trx, actor.shopId)
+  })
 }

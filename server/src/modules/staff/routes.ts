@@ -12,10 +12,10 @@ export default function registerStaff(app: FastifyInstance): void {
     searchAccounts(db, shopId, checkedText(input, 'con', { max: 50, message: '搜索内容过长' })),
   )
   endpoint(app, '/wap/sysconfig/useredit', ({ db, shopId }, input) => accountForEditing(db, shopId, accountId(input)))
-  endpoint(app, '/wap/sysconfig/useraddcheck', ({ db, shopId }, input) => addAccount(db, shopId, accountFields(input, true)))
-  endpoint(app, '/wap/sysconfig/usereditcheck', ({ db, shopId, request }, input) => {
+  endpoint(app, '/wap/sysconfig/useraddcheck', (ctx, input) => addAccount(ctx.db, ctx, accountFields(input, true)))
+  endpoint(app, '/wap/sysconfig/usereditcheck', (ctx, input) => {
     const target = accountId(input)
-    return changeAccount(db, shopId, target, accountFields(input, false), hashToken(String(request.headers.token)))
+    return changeAccount(ctx.db, ctx, target, accountFields(input, false), hashToken(String(ctx.request.headers.token)))
   })
-  endpoint(app, '/wap/sysconfig/userdel', ({ db, shopId, userId }, input) => deleteAccount(db, shopId, userId, accountId(input)))
+  endpoint(app, '/wap/sysconfig/userdel', (ctx, input) => deleteAccount(ctx.db, ctx, accountId(input)))
 }

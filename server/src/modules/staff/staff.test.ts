@@ -142,7 +142,8 @@ describe('the last enabled account and the caller', () => {
     const user = fresh()
     const { id } = (await add({ user })).data
     const shopId = (await server.db.selectFrom('users').select('shop_id').where('id', '=', id).executeTakeFirstOrThrow()).shop_id
-    await server.db.insertInto('operation_log').values({ shop_id: shopId, user_id: id, content: '审核销售单', source: 0, created_at: '2026-01-05 10:00:00' } as never).execute()
+    // a message the account sent (its operation log rows keep its name and do not hold it back)
+    await server.db.insertInto('sms_log').values({ shop_id: shopId, user_id: id, mobile: '13600001111', content: '您的货已发出', created_at: '2026-01-05 10:00:00' }).execute()
     const reply = await remove(id)
     expect(reply.message).toBe('该账号已有业务记录，不能删除，可将其停用')
     expect(await edit(id)).toMatchObject({ id, user })

@@ -2,6 +2,7 @@ import { nowText } from '../../core/dates.js'
 import { AppError } from '../../core/errors.js'
 import type { Input } from '../../core/endpoint.js'
 import { checkedText, passwordText, statusField } from '../../core/input.js'
+import { logOperation, type Actor } from '../../core/oplog.js'
 import { anyLike, found, onPage, refuseTaken } from '../../core/records.js'
 import type { Db } from '../../db/schema.js'
 import { isForeignKeyViolation } from '../../db/failures.js'
@@ -91,7 +92,8 @@ async function refuseLastEnabled(db: Db, shopId: number, accountId: number, doin
   if (Number(others.n) === 0) throw new AppError(`这是门店最后一个启用的账号，不能${doing}`)
 }
 
-export async function addAccount(db: Db, shopId: number, fields: AccountFields): Promise<{ id: number }> {
+export async function addAccount(db: Db, actor: Actor, fields: AccountFields): Promise<{ id: number }> {
+  const { shopId } = actor
   const passwordHash = await hashPassword(fields.password ?? '')
   return db.transaction().execute(async (trx) => {
     await refuseDuplicate(trx, shopId, fields.account, null)
@@ -100,6 +102,7 @@ export async function addAccount(db: Db, shopId: number, fields: AccountFields):
       .values({ shop_id: shopId, account: fields.account, password_hash: passwordHash, name: fields.name, mobile: fields.mobile, status: fields.status, created_at: nowText() })
       .returning('id')
       .executeTakeFirstOrThrow()
+    await logOperation(trx, actor, `新增账号：${fields.name}（${fields.account}）`)
     return { id: row.id }
   })
 }
@@ -108,7 +111,8 @@ export async function addAccount(db: Db, shopId: number, fields: AccountFields):
  * Changes an account. A new password or a disabled account signs the account out everywhere
  * (but the caller's own session, `keepSession`), so enabling it again revives no old token.
  */
-export async function changeAccount(db: Db, shopId: number, accountId: number, fields: AccountFields, keepSession: string | null = null): Promise<AccountRecord> {
+export async function changeAccount(db: Db, actor: Actor, accountId: number, fields: AccountFields, keepSession: string | null = null): Promise<AccountRecord> {
+  const { shopId } = actor
   const passwordHash = fields.password === null ? null : await hashPassword(fields.password)
   return db.transaction().execute(async (trx) => {
     const before = await getAccount(trx, shopId, accountId)
@@ -122,6 +126,8 @@ export async function changeAccount(db: Db, shopId: number, accountId: number, f
       .execute()
     if (fields.status !== 1) await endSessions(trx, shopId, accountId)
     else if (passwordHash) await endSessions(trx, shopId, accountId, keepSession)
+    // that a password was set is worth knowing; the password itself never goes in the log
+    await logOperation(trx, actor, `修改账号：${fields.name}（${fields.account}）${passwordHash ? '，重设密码' : ''}`)
     return getAccount(trx, shopId, accountId)
   })
 }
@@ -131,14 +137,18 @@ export async function changeAccount(db: Db, shopId: number, accountId: number, f
  * enabled account, and for an account that business records name as their operator (those
  * records must keep saying who did it: such an account can be disabled instead).
  */
-export async function deleteAccount(db: Db, shopId: number, callerId: number, accountId: number): Promise<null> {
+export async function deleteAccount(db: Db, actor: Actor, accountId: number): Promise<null> {
+  const { shopId, userId: callerId } = actor
   try {
     return await db.transaction().execute(async (trx) => {
       const account = await getAccount(trx, shopId, accountId)
       if (accountId === callerId) throw new AppError('不能删除当前登录的账号')
       if (account.status === 1) await refuseLastEnabled(trx, shopId, accountId, '删除')
       await trx.deleteFrom('sessions').where('shop_id', '=', shopId).where('user_id', '=', accountId).execute()
+      // the log keeps who did what by name; the rows let go of the account
+      await trx.updateTable('operation_log').set({ user_id: null }).where('shop_id', '=', shopId).where('user_id', '=', accountId).execute()
       await trx.deleteFrom('users').where('shop_id', '=', shopId).where('id', '=', accountId).execute()
+      await logOperation(trx, actor, `删除账号：${account.name}（${account.user}）`)
       return null
     })
   } catch (error) {

@@ -32,17 +32,17 @@ export default function registerSuppliers(app: FastifyInstance): void {
   endpoint(app, '/wap/gys/index', ({ db, shopId }, input) => listSuppliers(db, shopId, page(input)))
   endpoint(app, '/wap/gys/gysSou', ({ db, shopId }, input) => searchSuppliers(db, shopId, checkedText(input, 'con', { max: 50, message: '搜索内容过长' })))
   endpoint(app, '/wap/gys/edit', ({ db, shopId }, input) => getSupplier(db, shopId, supplierId(input)))
-  endpoint(app, '/wap/gys/addcheck', async ({ db, shopId }, input) => {
-    await addSupplier(db, shopId, await fields(db, input))
+  endpoint(app, '/wap/gys/addcheck', async (ctx, input) => {
+    await addSupplier(ctx.db, ctx, await fields(ctx.db, input))
     return null
   })
-  endpoint(app, '/wap/gys/editcheck', async ({ db, shopId }, input) => {
+  endpoint(app, '/wap/gys/editcheck', async (ctx, input) => {
     const target = supplierId(input)
-    await updateSupplier(db, shopId, target, await fields(db, input))
+    await updateSupplier(ctx.db, ctx, target, await fields(ctx.db, input))
     return null
   })
-  endpoint(app, '/wap/gys/del', async ({ db, shopId }, input) => {
-    await deleteSupplier(db, shopId, supplierId(input))
+  endpoint(app, '/wap/gys/del', async (ctx, input) => {
+    await deleteSupplier(ctx.db, ctx, supplierId(input))
     return null
   })
 }

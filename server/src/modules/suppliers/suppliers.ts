@@ -1,5 +1,6 @@
 import { nowText } from '../../core/dates.js'
 import { AppError } from '../../core/errors.js'
+import { logOperation, type Actor } from '../../core/oplog.js'
 import { anyLike, found, onPage } from '../../core/records.js'
 import type { Db } from '../../db/schema.js'
 
@@ -61,18 +62,26 @@ export async function getSupplier(db: Db, shopId: number, id: number): Promise<S
   return record(found(await db.selectFrom('suppliers').select(COLUMNS).where('shop_id', '=', shopId).where('id', '=', id).executeTakeFirst(), NOT_FOUND))
 }
 
-export async function addSupplier(db: Db, shopId: number, fields: SupplierFields): Promise<number> {
-  const row = await db
-    .insertInto('suppliers')
-    .values({ shop_id: shopId, ...columns(fields), created_at: nowText() })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+export async function addSupplier(db: Db, actor: Actor, fields: SupplierFields): Promise<number> {
+  const { shopId } = actor
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('suppliers')
+      .values({ shop_id: shopId, ...columns(fields), created_at: nowText() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await logOperation(trx, actor, `新增供应商：${fields.name}`)
+    return row.id
+  })
 }
 
-export async function updateSupplier(db: Db, shopId: number, id: number, fields: SupplierFields): Promise<void> {
-  const result = await db.updateTable('suppliers').set(columns(fields)).where('shop_id', '=', shopId).where('id', '=', id).executeTakeFirst()
-  if (Number(result.numUpdatedRows) === 0) throw new AppError(NOT_FOUND)
+export async function updateSupplier(db: Db, actor: Actor, id: number, fields: SupplierFields): Promise<void> {
+  const { shopId } = actor
+  await db.transaction().execute(async (trx) => {
+    const result = await trx.updateTable('suppliers').set(columns(fields)).where('shop_id', '=', shopId).where('id', '=', id).executeTakeFirst()
+    if (Number(result.numUpdatedRows) === 0) throw new AppError(NOT_FOUND)
+    await logOperation(trx, actor, `修改供应商：${fields.name}`)
+  })
 }
 
 /** Why the supplier may not be deleted, or null when nothing refers to it. */
@@ -90,11 +99,13 @@ async function useOf(db: Db, shopId: number, id: number): Promise<string | null>
   return null
 }
 
-export async function deleteSupplier(db: Db, shopId: number, id: number): Promise<void> {
+export async function deleteSupplier(db: Db, actor: Actor, id: number): Promise<void> {
+  const { shopId } = actor
   await db.transaction().execute(async (trx) => {
-    await getSupplier(trx, shopId, id)
+    const target = await getSupplier(trx, shopId, id)
     const reason = await useOf(trx, shopId, id)
     if (reason) throw new AppError(reason)
     await trx.deleteFrom('suppliers').where('shop_id', '=', shopId).where('id', '=', id).execute()
+    await logOperation(trx, actor, `删除供应商：${target.gysname}`)
   })
 }

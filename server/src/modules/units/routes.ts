@@ -10,10 +10,10 @@ export default function registerUnits(app: FastifyInstance): void {
   endpoint(app, '/wap/dw/index', ({ db, shopId }, input) => listUnits(db, shopId, page(input)))
   endpoint(app, '/wap/dw/dwSou', ({ db, shopId }, input) => searchUnits(db, shopId, text(input, 'con')))
   endpoint(app, '/wap/dw/edit', ({ db, shopId }, input) => getUnit(db, shopId, id(input, 'id', UNIT_ID)))
-  endpoint(app, '/wap/dw/addCheck', ({ db, shopId }, input) => addUnit(db, shopId, unitFields(input)))
-  endpoint(app, '/wap/dw/editcheck', ({ db, shopId }, input) => {
+  endpoint(app, '/wap/dw/addCheck', (ctx, input) => addUnit(ctx.db, ctx, unitFields(input)))
+  endpoint(app, '/wap/dw/editcheck', (ctx, input) => {
     const unitId = id(input, 'id', UNIT_ID)
-    return changeUnit(db, shopId, unitId, unitFields(input))
+    return changeUnit(ctx.db, ctx, unitId, unitFields(input))
   })
-  endpoint(app, '/wap/dw/del', ({ db, shopId }, input) => deleteUnit(db, shopId, id(input, 'id', UNIT_ID)))
+  endpoint(app, '/wap/dw/del', (ctx, input) => deleteUnit(ctx.db, ctx, id(input, 'id', UNIT_ID)))
 }

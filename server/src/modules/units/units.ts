@@ -2,6 +2,7 @@ import { nowText } from '../../core/dates.js'
 import { AppError } from '../../core/errors.js'
 import type { Input } from '../../core/endpoint.js'
 import { checkedText, statusField, type TextRule } from '../../core/input.js'
+import { logOperation, type Actor } from '../../core/oplog.js'
 import { anyLike, found, onPage, refuseTaken } from '../../core/records.js'
 import type { Db } from '../../db/schema.js'
 
@@ -51,7 +52,8 @@ function refuseDuplicate(db: Db, shopId: number, name: string, exceptId: number 
   return refuseTaken(db, shopId, { table: 'units', column: 'name', value: name, exceptId }, '计量单位已存在')
 }
 
-export async function addUnit(db: Db, shopId: number, fields: UnitFields): Promise<{ id: number }> {
+export async function addUnit(db: Db, actor: Actor, fields: UnitFields): Promise<{ id: number }> {
+  const { shopId } = actor
   return db.transaction().execute(async (trx) => {
     await refuseDuplicate(trx, shopId, fields.name, null)
     const row = await trx
@@ -59,11 +61,13 @@ export async function addUnit(db: Db, shopId: number, fields: UnitFields): Promi
       .values({ shop_id: shopId, name: fields.name, memo: fields.memo, status: fields.status, created_at: nowText() })
       .returning('id')
       .executeTakeFirstOrThrow()
+    await logOperation(trx, actor, `新增计量单位：${fields.name}`)
     return { id: row.id }
   })
 }
 
-export async function changeUnit(db: Db, shopId: number, unitId: number, fields: UnitFields): Promise<UnitRecord> {
+export async function changeUnit(db: Db, actor: Actor, unitId: number, fields: UnitFields): Promise<UnitRecord> {
+  const { shopId } = actor
   return db.transaction().execute(async (trx) => {
     await getUnit(trx, shopId, unitId)
     await refuseDuplicate(trx, shopId, fields.name, unitId)
@@ -73,14 +77,16 @@ export async function changeUnit(db: Db, shopId: number, unitId: number, fields:
       .where('shop_id', '=', shopId)
       .where('id', '=', unitId)
       .execute()
+    await logOperation(trx, actor, `修改计量单位：${fields.name}`)
     return getUnit(trx, shopId, unitId)
   })
 }
 
 /** Refused while goods are measured in it: their unit must stay readable. */
-export async function deleteUnit(db: Db, shopId: number, unitId: number): Promise<null> {
+export async function deleteUnit(db: Db, actor: Actor, unitId: number): Promise<null> {
+  const { shopId } = actor
   return db.transaction().execute(async (trx) => {
-    await getUnit(trx, shopId, unitId)
+    const unit = await getUnit(trx, shopId, unitId)
     const used = await trx
       .selectFrom('goods')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -89,6 +95,7 @@ export async function deleteUnit(db: Db, shopId: number, unitId: number): Promis
       .executeTakeFirstOrThrow()
     if (Number(used.n) > 0) throw new AppError(`该单位已被${used.n}个商品使用，不能删除`)
     await trx.deleteFrom('units').where('shop_id', '=', shopId).where('id', '=', unitId).execute()
+    await logOperation(trx, actor, `删除计量单位：${unit.dwname}`)
     return null
   })
 }

@@ -17,17 +17,17 @@ export default function registerWarehouses(app: FastifyInstance): void {
   endpoint(app, '/wap/ck/index', ({ db, shopId }, input) => listWarehouses(db, shopId, page(input)))
   endpoint(app, '/wap/ck/sou', ({ db, shopId }, input) => searchWarehouses(db, shopId, checkedText(input, 'con', { max: 50, message: '搜索内容过长' })))
   endpoint(app, '/wap/ck/edit', ({ db, shopId }, input) => getWarehouse(db, shopId, warehouseId(input)))
-  endpoint(app, '/wap/ck/addcheck', async ({ db, shopId }, input) => {
-    await addWarehouse(db, shopId, fields(input))
+  endpoint(app, '/wap/ck/addcheck', async (ctx, input) => {
+    await addWarehouse(ctx.db, ctx, fields(input))
     return null
   })
-  endpoint(app, '/wap/ck/editcheck', async ({ db, shopId }, input) => {
-    await updateWarehouse(db, shopId, warehouseId(input), fields(input))
+  endpoint(app, '/wap/ck/editcheck', async (ctx, input) => {
+    await updateWarehouse(ctx.db, ctx, warehouseId(input), fields(input))
     return null
   })
-  endpoint(app, '/wap/ck/ckStatus', ({ db, shopId }, input) => changeStatus(db, shopId, warehouseId(input)))
-  endpoint(app, '/wap/ck/del', async ({ db, shopId }, input) => {
-    await deleteWarehouse(db, shopId, warehouseId(input))
+  endpoint(app, '/wap/ck/ckStatus', (ctx, input) => changeStatus(ctx.db, ctx, warehouseId(input)))
+  endpoint(app, '/wap/ck/del', async (ctx, input) => {
+    await deleteWarehouse(ctx.db, ctx, warehouseId(input))
     return null
   })
 }

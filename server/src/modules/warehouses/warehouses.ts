@@ -1,6 +1,7 @@
 import { nowText } from '../../core/dates.js'
 import { formatMoney } from '../../core/decimal.js'
 import { AppError } from '../../core/errors.js'
+import { logOperation, type Actor } from '../../core/oplog.js'
 import { anyLike, found, onPage, refuseTaken } from '../../core/records.js'
 import type { Db } from '../../db/schema.js'
 
@@ -89,7 +90,8 @@ function refuseDuplicateName(db: Db, shopId: number, name: string, exceptId: num
 }
 
 /** A new warehouse starts not initialised (0). */
-export async function addWarehouse(db: Db, shopId: number, fields: WarehouseFields): Promise<number> {
+export async function addWarehouse(db: Db, actor: Actor, fields: WarehouseFields): Promise<number> {
+  const { shopId } = actor
   return db.transaction().execute(async (trx) => {
     await refuseDuplicateName(trx, shopId, fields.name, null)
     const row = await trx
@@ -97,12 +99,14 @@ export async function addWarehouse(db: Db, shopId: number, fields: WarehouseFiel
       .values({ shop_id: shopId, name: fields.name, location: fields.location, memo: fields.memo, created_at: nowText() })
       .returning('id')
       .executeTakeFirstOrThrow()
+    await logOperation(trx, actor, `新增仓库：${fields.name}`)
     return row.id
   })
 }
 
 /** Changes name, location and note; the status only moves through `changeStatus`. */
-export async function updateWarehouse(db: Db, shopId: number, id: number, fields: WarehouseFields): Promise<void> {
+export async function updateWarehouse(db: Db, actor: Actor, id: number, fields: WarehouseFields): Promise<void> {
+  const { shopId } = actor
   await db.transaction().execute(async (trx) => {
     await getWarehouse(trx, shopId, id)
     await refuseDuplicateName(trx, shopId, fields.name, id)
@@ -112,16 +116,19 @@ export async function updateWarehouse(db: Db, shopId: number, id: number, fields
       .where('shop_id', '=', shopId)
       .where('id', '=', id)
       .execute()
+    await logOperation(trx, actor, `修改仓库：${fields.name}`)
   })
 }
 
 /** Moves the warehouse to its next status and returns the text to show. */
-export async function changeStatus(db: Db, shopId: number, id: number): Promise<string> {
+export async function changeStatus(db: Db, actor: Actor, id: number): Promise<string> {
+  const { shopId } = actor
   return db.transaction().execute(async (trx) => {
-    const { status } = await getWarehouse(trx, shopId, id)
+    const { status, ckname } = await getWarehouse(trx, shopId, id)
     const next = NEXT_STATUS[status]
     if (next === undefined) throw new AppError('仓库状态不正确')
     await trx.updateTable('warehouses').set({ status: next.status }).where('shop_id', '=', shopId).where('id', '=', id).execute()
+    await logOperation(trx, actor, `${status === 0 ? '初始化' : next.status === 2 ? '禁用' : '启用'}仓库：${ckname}`)
     return next.text
   })
 }
@@ -154,11 +161,13 @@ async function useOf(db: Db, shopId: number, id: number, status: number): Promis
   return null
 }
 
-export async function deleteWarehouse(db: Db, shopId: number, id: number): Promise<void> {
+export async function deleteWarehouse(db: Db, actor: Actor, id: number): Promise<void> {
+  const { shopId } = actor
   await db.transaction().execute(async (trx) => {
-    const { status } = await getWarehouse(trx, shopId, id)
+    const { status, ckname } = await getWarehouse(trx, shopId, id)
     const reason = await useOf(trx, shopId, id, status)
     if (reason) throw new AppError(reason)
     await trx.deleteFrom('warehouses').where('shop_id', '=', shopId).where('id', '=', id).execute()
+    await logOperation(trx, actor, `删除仓库：${ckname}`)
   })
 }

@@ -1,0 +1,220 @@
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
+import { periodBounds, type Period } from '../../core/dates.js'
+import { formatMoney, formatQty } from '../../core/decimal.js'
+import { onPage } from '../../core/records.js'
+import type { Database } from '../../db/schema.js'
+import type { DocumentKind } from '../../db/tables/business.js'
+import { COUNTED_STATUSES } from './figures.js'
+
+// The report screens. A document counts on the day it was approved; approved (1) and settled
+// (3) count alike, reversed (2) nowhere. Each report is one aggregate over the documents of the
+// period (found by the shop_kind_status_approved index) and their lines, never a query per goods.
+
+type Db = Kysely<Database>
+type DocsQuery = SelectQueryBuilder<Database, 'documents', object>
+
+/** The counted documents of the kinds in the period. */
+function counted<Q extends DocsQuery>(query: Q, shopId: number, kinds: DocumentKind[], period: Period): Q {
+  let q = query
+    .where('documents.shop_id', '=', shopId)
+    .where('documents.kind', 'in', kinds)
+    .where('documents.status', 'in', COUNTED_STATUSES) as Q
+  const bounds = periodBounds(period)
+  if (bounds) q = q.where('documents.approved_at', '>=', bounds.start).where('documents.approved_at', '<', bounds.end) as Q
+  return q
+}
+
+/** A chart's share: name and value in yuan. */
+export interface Share {
+  name: string
+  value: number
+}
+
+/** Most named shares of a chart; the rest are summed as "其他". */
+export const SHARES_SHOWN = 8
+
+/** Shares in descending value, the largest `SHARES_SHOWN` by name and the rest as "其他". */
+export function shareList(rows: Array<{ name: string; cents: number }>): Share[] {
+  const positive = rows.map((r) => ({ name: r.name, cents: Number(r.cents) })).filter((r) => r.cents > 0)
+  positive.sort((a, b) => b.cents - a.cents || a.name.localeCompare(b.name, 'zh'))
+  const shown = positive.slice(0, SHARES_SHOWN).map((r) => ({ name: r.name, value: r.cents / 100 }))
+  const rest = positive.slice(SHARES_SHOWN).reduce((sum, r) => sum + r.cents, 0)
+  if (rest > 0) shown.push({ name: '其他', value: rest / 100 })
+  return shown
+}
+
+const OVERVIEW_KINDS: DocumentKind[] = ['xsd', 'xtd', 'dbd', 'rkd', 'thd']
+
+/** The business overview: amounts per kind, and receipts by supplier, sales by client, money by method. */
+export async function overview(db: Db, shopId: number, period: Period) {
+  const totals = await counted(db.selectFrom('documents'), shopId, OVERVIEW_KINDS, period)
+    .select(['documents.kind', (eb) => eb.fn.sum<number>('documents.total_cents').as('cents')])
+    .groupBy('documents.kind')
+    .execute()
+  const sum = (kind: DocumentKind) => formatMoney(Number(totals.find((r) => r.kind === kind)?.cents ?? 0))
+
+  const bySupplier = await counted(db.selectFrom('documents'), shopId, ['rkd'], period)
+    .innerJoin('suppliers', 'suppliers.id', 'documents.supplier_id')
+    .select(['suppliers.name', (eb) => eb.fn.sum<number>('documents.total_cents').as('cents')])
+    .groupBy('documents.supplier_id')
+    .execute()
+  const byClient = await counted(db.selectFrom('documents'), shopId, ['xsd'], period)
+    .innerJoin('clients', 'clients.id', 'documents.client_id')
+    .select(['clients.name', (eb) => eb.fn.sum<number>('documents.total_cents').as('cents')])
+    .groupBy('documents.client_id')
+    .execute()
+
+  let collected = db
+    .selectFrom('client_collections')
+    .innerJoin('payment_methods', 'payment_methods.id', 'client_collections.payment_method_id')
+    .select(['payment_methods.name', (eb) => eb.fn.sum<number>('client_collections.amount_cents').as('cents')])
+    .where('client_collections.shop_id', '=', shopId)
+  const bounds = periodBounds(period)
+  if (bounds) collected = collected.where('client_collections.collected_at', '>=', bounds.start).where('client_collections.collected_at', '<', bounds.end)
+  const byMethod = await collected.groupBy('client_collections.payment_method_id').execute()
+
+  return {
+    xsmoney: sum('xsd'),
+    xtmoney: sum('xtd'),
+    dbmoney: sum('dbd'),
+    rkmoney: sum('rkd'),
+    thmoney: sum('thd'),
+    gys: shareList(bySupplier),
+    client: shareList(byClient),
+    zftype: shareList(byMethod),
+  }
+}
+
+/**
+ * Per goods of the period, quantity and amount of the `out` kind and of the `back` kind:
+ * sales and client returns, or receipts and returns to suppliers. One aggregate over the
+ * counted documents' lines; goods without trade in the period do not appear.
+ */
+function tradePerGoods(db: Db, shopId: number, period: Period, out: DocumentKind, back: DocumentKind) {
+  const of = (kind: DocumentKind, column: 'quantity_milli' | 'amount_cents') =>
+    sql<number>`coalesce(sum(case when ${sql.ref('documents.kind')} = ${kind} then ${sql.ref(`document_lines.${column}`)} end), 0)`
+  return counted(db.selectFrom('documents'), shopId, [out, back], period)
+    .innerJoin('document_lines', (j) => j.onRef('document_lines.document_id', '=', 'documents.id').on('document_lines.shop_id', '=', shopId))
+    .innerJoin('goods', 'goods.id', 'document_lines.goods_id')
+    .innerJoin('units', 'units.id', 'goods.unit_id')
+    .select([
+      'document_lines.goods_id',
+      'goods.name',
+      'units.name as unit',
+      of(out, 'quantity_milli').as('outQty'),
+      of(out, 'amount_cents').as('outCents'),
+      of(back, 'quantity_milli').as('backQty'),
+      of(back, 'amount_cents').as('backCents'),
+    ])
+    .groupBy('document_lines.goods_id')
+}
+
+/** The sales summary (`xsd`/`xtd`) or the entry summary (`rkd`/`thd`) of a period, in one reply. */
+export async function tradeSummary(db: Db, shopId: number, period: Period, out: 'xsd' | 'rkd') {
+  const back = out === 'xsd' ? 'xtd' : 'thd'
+  const rows = await tradePerGoods(db, shopId, period, out, back).orderBy('outCents', 'desc').orderBy('goods.name').execute()
+  const total = { outQty: 0, outCents: 0, backQty: 0, backCents: 0 }
+  const list = rows.map((r) => {
+    total.outQty += Number(r.outQty)
+    total.outCents += Number(r.outCents)
+    total.backQty += Number(r.backQty)
+    total.backCents += Number(r.backCents)
+    return { id: r.goods_id, spname: r.name, dw: r.unit, xscount: formatQty(r.outQty), xsmoney: formatMoney(r.outCents), thcount: formatQty(r.backQty), thmoney: formatMoney(r.backCents) }
+  })
+  const [countField, moneyField] = out === 'xsd' ? ['xscount', 'xsmoney'] : ['rkcount', 'rkmoney']
+  return {
+    [countField]: formatQty(total.outQty),
+    [moneyField]: formatMoney(total.outCents),
+    thcount: formatQty(total.backQty),
+    thmoney: formatMoney(total.backCents),
+    list,
+  }
+}
+
+/**
+ * The sales ranking: goods by net sales amount (less client returns when `lessReturns`), then
+ * quantity, then name; `spdj` the period's average unit price. One page of 10.
+ */
+export async function salesRanking(db: Db, shopId: number, period: Period, lessReturns: boolean, page: number) {
+  const back = sql<number>`${lessReturns ? 1 : 0}`
+  const net = (outColumn: 'outQty' | 'outCents', backColumn: 'backQty' | 'backCents') => sql<number>`${sql.ref(outColumn)} - ${back} * ${sql.ref(backColumn)}`
+  const rows = await onPage(
+    db
+      .selectFrom(tradePerGoods(db, shopId, period, 'xsd', 'xtd').as('t'))
+      .select(['t.goods_id', 't.name', 't.unit', net('outQty', 'backQty').as('qty'), net('outCents', 'backCents').as('cents')])
+      .orderBy('cents', 'desc')
+      .orderBy('qty', 'desc')
+      .orderBy('t.name')
+      .orderBy('t.goods_id'),
+    page,
+  ).execute()
+  return rows.map((r) => {
+    const qty = Number(r.qty)
+    const cents = Number(r.cents)
+    return { id: r.goods_id, spname: r.name, snum: formatQty(qty), spdj: formatMoney(qty === 0 ? 0 : Math.round((cents * 1000) / qty)), dw: r.unit, smoney: formatMoney(cents) }
+  })
+}
+
+/**
+ * The gross profit detail: one row per sale line of the period, newest first, with its cost
+ * (the batch cost recorded at approval); a client return line is a negative row. `count` holds
+ * the totals of the whole period, whatever the page.
+ */
+export async function grossProfit(db: Db, shopId: number, period: Period, page: number) {
+  const sign = sql<number>`case when ${sql.ref('documents.kind')} = 'xtd' then -1 else 1 end`
+  const lines = counted(db.selectFrom('documents'), shopId, ['xsd', 'xtd'], period).innerJoin('document_lines', (j) =>
+    j.onRef('document_lines.document_id', '=', 'documents.id').on('document_lines.shop_id', '=', shopId),
+  )
+  const rows = await onPage(
+    lines
+      .innerJoin('goods', 'goods.id', 'document_lines.goods_id')
+      .innerJoin('units', 'units.id', 'goods.unit_id')
+      .select([
+        'document_lines.id',
+        'goods.name',
+        'units.name as unit',
+        'documents.approved_at',
+        sql<number>`${sign} * ${sql.ref('document_lines.amount_cents')}`.as('cents'),
+        sql<number>`${sign} * ${sql.ref('document_lines.cost_cents')}`.as('cost'),
+      ])
+      .orderBy('documents.approved_at', 'desc')
+      .orderBy('documents.id', 'desc')
+      .orderBy('document_lines.line_no'),
+    page,
+  ).execute()
+  const totals = await lines
+    .select([
+      sql<number>`coalesce(sum(${sign} * ${sql.ref('document_lines.amount_cents')}), 0)`.as('cents'),
+      sql<number>`coalesce(sum(${sign} * ${sql.ref('document_lines.cost_cents')}), 0)`.as('cost'),
+    ])
+    .executeTakeFirstOrThrow()
+  const data = rows.map((r) => ({
+    id: r.id,
+    spname: r.name,
+    dw: r.unit,
+    money: formatMoney(r.cents),
+    cbmoney: formatMoney(r.cost),
+    mlmoney: formatMoney(Number(r.cents) - Number(r.cost)),
+    addtime: r.approved_at ?? '',
+  }))
+  const cents = Number(totals.cents)
+  const cost = Number(totals.cost)
+  return { data, count: { countspjg: formatMoney(cents), countcbj: formatMoney(cost), countmx: formatMoney(cents - cost) } }
+}
+
+/** A page of the operation log or of the SMS log in the period, newest first. */
+export async function logPage(db: Db, shopId: number, period: Period, page: number, which: 'operation_log' | 'sms_log') {
+  // both tables have the columns read here
+  const table = (which === 'operation_log' ? 'operation_log as entry' : 'sms_log as entry') as 'operation_log as entry'
+  let query = db
+    .selectFrom(table)
+    .leftJoin('users', 'users.id', 'entry.user_id')
+    // an operation names its operator as it was then; a message its sender as it is now
+    .select(['entry.id', 'entry.content', 'entry.source', 'entry.created_at', (which === 'operation_log' ? sql<string>`entry.user_name` : sql<string>`coalesce(users.name, '')`).as('user')])
+    .where('entry.shop_id', '=', shopId)
+  const bounds = periodBounds(period)
+  if (bounds) query = query.where('entry.created_at', '>=', bounds.start).where('entry.created_at', '<', bounds.end)
+  const rows = await onPage(query.orderBy('entry.created_at', 'desc').orderBy('entry.id', 'desc'), page).execute()
+  const textField = which === 'operation_log' ? 'content' : 'code'
+  return rows.map((r) => ({ id: r.id, [textField]: r.content, uname: r.user, addtime: r.created_at, type: r.source }))
+}
