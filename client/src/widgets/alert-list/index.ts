@@ -1,0 +1,2 @@
+export { default as AlertList } from './AlertList.vue'
+export { ALERT_KINDS, type AlertKind, type AlertRow } from './kinds'

@@ -1,0 +1,7 @@
+export { default as ReportListFrame } from './ReportListFrame.vue'
+export { default as ReportCard } from './ReportCard.vue'
+export { default as TotalsBlock } from './TotalsBlock.vue'
+export { useReportList, type UseReportListOptions, type UseReportListReturn } from './useReportList'
+export { putPeriod, RANGE_PERIOD, type PeriodField } from './period'
+export { default as TradeSummary } from './TradeSummary.vue'
+export { default as LogList } from './LogList.vue'

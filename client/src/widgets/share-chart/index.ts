@@ -1,0 +1,2 @@
+export { default as ShareChart } from './ShareChart.vue'
+export { shareOptions, PALETTE, type Share } from './options'
