@@ -106,22 +106,22 @@ const COUNTED = `d.shop_id = @shop and d.status in (1, 3) and d.approved_at >= @
 const raw = {
   overview: [
     `select d.kind, sum(d.total_cents) from documents d where ${COUNTED} and d.kind in ('xsd', 'xtd', 'dbd', 'rkd', 'thd') group by d.kind`,
-    `select s.name, sum(d.total_cents) from documents d join suppliers s on s.id = d.supplier_id where ${COUNTED} and d.kind = 'rkd' group by d.supplier_id`,
-    `select c.name, sum(d.total_cents) from documents d join clients c on c.id = d.client_id where ${COUNTED} and d.kind = 'xsd' group by d.client_id`,
-    `select m.name, sum(c.amount_cents) from client_collections c join payment_methods m on m.id = c.payment_method_id where c.shop_id = @shop and c.collected_at >= @start and c.collected_at < @end group by c.payment_method_id`,
+    `select s.name, sum(d.total_cents) from documents d join suppliers s on s.id = d.supplier_id where ${COUNTED} and d.kind = 'rkd' group by s.id`,
+    `select c.name, sum(d.total_cents) from documents d join clients c on c.id = d.client_id where ${COUNTED} and d.kind = 'xsd' group by c.id`,
+    `select m.name, sum(c.amount_cents) from client_collections c join payment_methods m on m.id = c.payment_method_id where c.shop_id = @shop and c.collected_at >= @start and c.collected_at < @end group by m.id`,
   ],
   summary: [
-    `select l.goods_id, g.name, u.name, sum(case when d.kind = 'xsd' then l.quantity_milli end), sum(case when d.kind = 'xsd' then l.amount_cents end),
+    `select g.id, g.name, u.name, sum(case when d.kind = 'xsd' then l.quantity_milli end), sum(case when d.kind = 'xsd' then l.amount_cents end),
        sum(case when d.kind = 'xtd' then l.quantity_milli end), sum(case when d.kind = 'xtd' then l.amount_cents end)
      from documents d join document_lines l on l.document_id = d.id and l.shop_id = @shop join goods g on g.id = l.goods_id join units u on u.id = g.unit_id
-     where ${COUNTED} and d.kind in ('xsd', 'xtd') group by l.goods_id order by 5 desc, g.name`,
+     where ${COUNTED} and d.kind in ('xsd', 'xtd') group by g.id, u.id order by 5 desc, g.name`,
   ],
   ranking: [
     `select goods_id, name, unit, out_qty - back_qty as qty, out_cents - back_cents as cents from (
-       select l.goods_id, g.name, u.name as unit, coalesce(sum(case when d.kind = 'xsd' then l.quantity_milli end), 0) as out_qty, coalesce(sum(case when d.kind = 'xsd' then l.amount_cents end), 0) as out_cents,
+       select g.id as goods_id, g.name, u.name as unit, coalesce(sum(case when d.kind = 'xsd' then l.quantity_milli end), 0) as out_qty, coalesce(sum(case when d.kind = 'xsd' then l.amount_cents end), 0) as out_cents,
          coalesce(sum(case when d.kind = 'xtd' then l.quantity_milli end), 0) as back_qty, coalesce(sum(case when d.kind = 'xtd' then l.amount_cents end), 0) as back_cents
        from documents d join document_lines l on l.document_id = d.id and l.shop_id = @shop join goods g on g.id = l.goods_id join units u on u.id = g.unit_id
-       where ${COUNTED} and d.kind in ('xsd', 'xtd') group by l.goods_id)
+       where ${COUNTED} and d.kind in ('xsd', 'xtd') group by g.id, u.id)
      order by cents desc, qty desc, name, goods_id limit 10`,
   ],
   grossProfit: [

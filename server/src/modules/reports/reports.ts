@@ -9,6 +9,7 @@ import { COUNTED_STATUSES } from './figures.js'
 // The report screens. A document counts on the day it was approved; approved (1) and settled
 // (3) count alike, reversed (2) nowhere. Each report is one aggregate over the documents of the
 // period (found by the shop_kind_status_approved index) and their lines, never a query per goods.
+// Groups are by primary keys, so the names beside them are read on PostgreSQL too.
 
 type Db = Kysely<Database>
 type DocsQuery = SelectQueryBuilder<Database, 'documents', object>
@@ -56,12 +57,12 @@ export async function overview(db: Db, shopId: number, period: Period) {
   const bySupplier = await counted(db.selectFrom('documents'), shopId, ['rkd'], period)
     .innerJoin('suppliers', 'suppliers.id', 'documents.supplier_id')
     .select(['suppliers.name', (eb) => eb.fn.sum<number>('documents.total_cents').as('cents')])
-    .groupBy('documents.supplier_id')
+    .groupBy('suppliers.id')
     .execute()
   const byClient = await counted(db.selectFrom('documents'), shopId, ['xsd'], period)
     .innerJoin('clients', 'clients.id', 'documents.client_id')
     .select(['clients.name', (eb) => eb.fn.sum<number>('documents.total_cents').as('cents')])
-    .groupBy('documents.client_id')
+    .groupBy('clients.id')
     .execute()
 
   let collected = db
@@ -71,7 +72,7 @@ export async function overview(db: Db, shopId: number, period: Period) {
     .where('client_collections.shop_id', '=', shopId)
   const bounds = periodBounds(period)
   if (bounds) collected = collected.where('client_collections.collected_at', '>=', bounds.start).where('client_collections.collected_at', '<', bounds.end)
-  const byMethod = await collected.groupBy('client_collections.payment_method_id').execute()
+  const byMethod = await collected.groupBy('payment_methods.id').execute()
 
   return {
     xsmoney: sum('xsd'),
@@ -98,7 +99,7 @@ function tradePerGoods(db: Db, shopId: number, period: Period, out: DocumentKind
     .innerJoin('goods', 'goods.id', 'document_lines.goods_id')
     .innerJoin('units', 'units.id', 'goods.unit_id')
     .select([
-      'document_lines.goods_id',
+      'goods.id as goods_id',
       'goods.name',
       'units.name as unit',
       of(out, 'quantity_milli').as('outQty'),
@@ -106,7 +107,7 @@ function tradePerGoods(db: Db, shopId: number, period: Period, out: DocumentKind
       of(back, 'quantity_milli').as('backQty'),
       of(back, 'amount_cents').as('backCents'),
     ])
-    .groupBy('document_lines.goods_id')
+    .groupBy(['goods.id', 'units.id'])
 }
 
 /** The sales summary (`xsd`/`xtd`) or the entry summary (`rkd`/`thd`) of a period, in one reply. */
@@ -136,7 +137,7 @@ export async function tradeSummary(db: Db, shopId: number, period: Period, out: 
  * quantity, then name; `spdj` the period's average unit price. One page of 10.
  */
 export async function salesRanking(db: Db, shopId: number, period: Period, lessReturns: boolean, page: number) {
-  const back = sql<number>`${lessReturns ? 1 : 0}`
+  const back = sql.lit(lessReturns ? 1 : 0)
   const net = (outColumn: 'outQty' | 'outCents', backColumn: 'backQty' | 'backCents') => sql<number>`${sql.ref(outColumn)} - ${back} * ${sql.ref(backColumn)}`
   const rows = await onPage(
     db
