@@ -12,8 +12,19 @@ if (config.demo) {
 }
 process.stdout.write(`Inventory server listening at http://${shown}:${port}/\n`)
 
+// Stop taking requests, let those under way finish, close the database (its last WAL pages
+// written back), then leave. A second signal does not wait.
+let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0))
+  process.on(signal, () => {
+    if (closing) process.exit(1)
+    closing = true
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        process.stderr.write(`closing failed: ${error instanceof Error ? error.stack : String(error)}\n`)
+        process.exit(1)
+      },
+    )
   })
 }
