@@ -1,4 +1,4 @@
-import type { Method } from '../../net/request'
+import type { Method } from '@/net/request'
 
 /** A row of any alert list, as the server sends it. */
 export interface AlertRow {

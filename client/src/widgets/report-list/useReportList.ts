@@ -1,6 +1,6 @@
 import { reactive, type Ref, type ShallowRef } from 'vue'
-import { request as defaultRequest, type Envelope, type Method, type RequestData } from '../../net/request'
-import { usePagedList, type PagedRequest, type PagedStatus } from '../paged-list'
+import { request as defaultRequest, type Envelope, type Method, type RequestData } from '@/net/request'
+import { usePagedList, type PagedRequest, type PagedStatus } from '@/widgets/paged-list'
 import { putPeriod, type PeriodField } from './period'
 
 export interface UseReportListOptions<Totals extends Record<string, unknown>> {
