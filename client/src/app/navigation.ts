@@ -10,6 +10,8 @@ export interface ScreenHandlers {
   onPullDown?: () => void
   onReachBottom?: () => void
   onPageScroll?: (scrollTop: number) => void
+  /** The screen is shown again after another covered it (or another tab was shown). */
+  onShow?: () => void
   /** Called by the screen above it (the Refresh contract). */
   Refresh?: () => void
 }

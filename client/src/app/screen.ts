@@ -2,7 +2,16 @@ import { inject, nextTick, onMounted, type InjectionKey } from 'vue'
 import { setTitle as setEntryTitle, type PageEntry, type ScreenHandlers } from './navigation'
 
 export const ENTRY_KEY: InjectionKey<PageEntry> = Symbol('screen-entry')
-export const SCROLL_KEY: InjectionKey<{ scrollTo: (top: number) => void }> = Symbol('screen-scroll')
+/** What a screen's widgets may ask of its scroll container. */
+export interface ScreenScroll {
+  scrollTo: (top: number) => void
+  /** The content reaches the bottom of the screen (or the screen is hidden). */
+  isFilled: () => boolean
+  /** Runs the screen's reach-bottom as if it had been scrolled there. */
+  reachBottom: () => void
+}
+
+export const SCROLL_KEY: InjectionKey<ScreenScroll> = Symbol('screen-scroll')
 
 /** Events a screen handles; each is optional. */
 export type UseScreenOptions = ScreenHandlers

@@ -7,11 +7,17 @@ export type ToastIcon = NoticeIcon
 
 const TYPES = { none: 'text', error: 'fail', success: 'success' } as const
 
-/** The message toast; icon "none" for the server's failure messages. */
+/** Whether a popup or dialog is open: a toast in the middle would cover its fields. */
+function popupOpen(): boolean {
+  if (typeof document === 'undefined') return false
+  return Array.from(document.querySelectorAll('.van-popup:not(.van-toast)')).some((el) => el.getClientRects().length > 0)
+}
+
+/** The message toast (in the upper part of the screen while a popup is open); icon "none" for the server's failure messages. */
 export function toast(message: string, icon: ToastIcon = 'none', duration = 2000): void {
   // an envelope without a message shows nothing rather than an empty toast
   if (message === undefined || message === null || String(message) === '') return
-  showToast({ message: String(message ?? ''), type: TYPES[icon], duration, forbidClick: false, wordBreak: 'break-word' })
+  showToast({ message: String(message ?? ''), type: TYPES[icon], duration, forbidClick: false, wordBreak: 'break-word', position: popupOpen() ? 'top' : 'middle' })
 }
 
 /** Options of the success toast: then `back`, or `url` (a tab when `isTab`). */

@@ -2,6 +2,8 @@ import { reactive, shallowRef, type ShallowRef } from 'vue'
 import { request as defaultRequest, isOk, type Envelope, type Method } from '@/net/request'
 import { successToast, toast } from '@/app/toast'
 import { showRefusal } from '@/app/refusal'
+import { useSubmit, type UseSubmitReturn } from '@/app/submit'
+import { noteChange } from '@/app/changes'
 import { kinds, type KindCode } from './kinds'
 import { showPrintReply } from './print'
 import type { Choose, LineRecord } from './useLineEditor'
@@ -34,6 +36,8 @@ export interface UseDocumentDetailReturn {
   popups: { reverse: boolean; settle: boolean }
   /** Text of the settlement popup's payment field. */
   paymentLabel: ShallowRef<string>
+  /** Which submits are in flight (their buttons show it and ignore taps). */
+  busy: UseSubmitReturn<'reverse' | 'settle' | 'print'>['busy']
   load: () => Promise<void>
   askReverse: () => void
   confirmReverse: () => Promise<void>
@@ -62,6 +66,7 @@ export function useDocumentDetail(options: UseDocumentDetailOptions): UseDocumen
   const paymentLabel = shallowRef(options.paymentPrompt ?? PAYMENT_PROMPT)
   const settleChecks: Check[] = options.settleChecks ?? [{ zero: 'putVul.zfid', message: '请选择结算方式', icon: 'error' }]
   const listUrl = '/' + kind.list.route
+  const { busy, submit } = useSubmit<'reverse' | 'settle' | 'print'>()
 
   async function loadHeader() {
     const reply = await send(calls!.header.path, putVul, calls!.header.method)
@@ -95,6 +100,7 @@ export function useDocumentDetail(options: UseDocumentDetailOptions): UseDocumen
   async function confirmReverse() {
     const reply = await send(calls!.reverse.path, putVul, calls!.reverse.method)
     if (!isOk(reply)) return showRefusal(reply)
+    noteChange()
     popups.reverse = false
     void successToast({ title: '冲红成功', url: listUrl })
   }
@@ -117,6 +123,7 @@ export function useDocumentDetail(options: UseDocumentDetailOptions): UseDocumen
     if (failure) return toast(failure.message, failure.icon ?? 'none')
     const reply = await send(calls!.settle.path, putVul, calls!.settle.method)
     if (!isOk(reply)) return showRefusal(reply)
+    noteChange()
     popups.settle = false
     void successToast({ title: '结算成功', url: listUrl })
   }
@@ -127,5 +134,20 @@ export function useDocumentDetail(options: UseDocumentDetailOptions): UseDocumen
     showPrintReply(reply)
   }
 
-  return { putVul, header, lines, money, popups, paymentLabel, load, askReverse, confirmReverse, askSettle, pickPayment, confirmSettle, print }
+  return {
+    putVul,
+    header,
+    lines,
+    money,
+    popups,
+    paymentLabel,
+    busy,
+    load,
+    askReverse,
+    confirmReverse: submit('reverse', confirmReverse),
+    askSettle,
+    pickPayment,
+    confirmSettle: submit('settle', confirmSettle),
+    print: submit('print', print),
+  }
 }

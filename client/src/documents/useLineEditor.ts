@@ -3,6 +3,8 @@ import { request as defaultRequest, isOk, type Envelope, type Method } from '@/n
 import { refreshBeneath } from '@/app/navigation'
 import { successToast, toast } from '@/app/toast'
 import { showRefusal } from '@/app/refusal'
+import { useSubmit, type UseSubmitReturn } from '@/app/submit'
+import { noteChange } from '@/app/changes'
 import { kinds, type Call, type KindCode } from './kinds'
 import { firstFailure, notCount, notPositive, type Check } from './checks'
 
@@ -106,6 +108,8 @@ export interface UseLineEditorReturn {
   current: { id: unknown; name: string }
   /** Text of the approval popup's payment field. */
   paymentLabel: ShallowRef<string>
+  /** Which submits are in flight (their buttons show it and ignore taps). */
+  busy: UseSubmitReturn<SubmitName>['busy']
   loadLines: () => Promise<void>
   loadHeader: () => Promise<void>
   /** Runs a goods lookup with a scanned code or a typed keyword. */
@@ -134,6 +138,9 @@ export interface UseLineEditorReturn {
 
 const PAYMENT_PROMPT = '为空则未结算'
 
+/** The editor's submits, each busy on its own while its request is in flight. */
+export type SubmitName = 'add' | 'price' | 'quantity' | 'validity' | 'deleteLine' | 'clear' | 'deleteDocument' | 'save' | 'approve'
+
 /**
  * The line-list editor shared by every document kind: the lines live on the server, every
  * change is one request followed by a reload, and the two records accumulate the fields that
@@ -157,6 +164,7 @@ export function useLineEditor(options: UseLineEditorOptions): UseLineEditorRetur
   const inputs = reactive<EditorInputs>({ spnum: '', infojg: '', yxq: 0, scnum: '', num: '', oneMoney: 0, eyxq: 0 })
   const popups = reactive<Record<PopupName, boolean>>({ add: false, price: false, quantity: false, validity: false, deleteLine: false, clear: false, deleteDocument: false, approve: false })
   const current = reactive<{ id: unknown; name: string }>({ id: '', name: '' })
+  const { busy, submit } = useSubmit<SubmitName>()
 
   const read = (path: string): unknown => {
     const [record, field] = path.split('.')
@@ -347,6 +355,7 @@ export function useLineEditor(options: UseLineEditorOptions): UseLineEditorRetur
   async function confirmApprove() {
     if (options.checks.approveConfirm && failed(options.checks.approveConfirm)) return
     await change(calls!.approve, form, () => {
+      noteChange()
       popups.approve = false
       finish()
     })
@@ -371,26 +380,27 @@ export function useLineEditor(options: UseLineEditorOptions): UseLineEditorRetur
     popups,
     current,
     paymentLabel,
+    busy,
     loadLines,
     loadHeader,
     lookup,
     pickBatch,
-    confirmAdd,
+    confirmAdd: submit('add', confirmAdd),
     openLine,
     backLine,
-    confirmPrice,
-    confirmQuantity,
-    confirmValidity,
-    confirmDeleteLine,
+    confirmPrice: submit('price', confirmPrice),
+    confirmQuantity: submit('quantity', confirmQuantity),
+    confirmValidity: submit('validity', confirmValidity),
+    confirmDeleteLine: submit('deleteLine', confirmDeleteLine),
     askClear,
-    confirmClear,
+    confirmClear: submit('clear', confirmClear),
     askDeleteDocument,
-    confirmDeleteDocument,
-    save,
+    confirmDeleteDocument: submit('deleteDocument', confirmDeleteDocument),
+    save: submit('save', save),
     askApprove,
     pickPayment,
     backApprove,
-    confirmApprove,
+    confirmApprove: submit('approve', confirmApprove),
     pickOption,
   }
 }

@@ -27,3 +27,31 @@ export function clearAll(): void {
   if (!store) return
   for (const key of Object.keys(store)) if (key.startsWith(PREFIX)) store.removeItem(key)
 }
+
+const REMEMBER_KEY = 'orvane-remembered'
+
+/** The shop and account of the last sign-in with "记住密码" ticked. */
+export interface RememberedSignIn {
+  md: string
+  user: string
+}
+
+/**
+ * "记住密码": the shop and account are kept apart from the signed-in entries, so that sign-out
+ * (which empties those) leaves them; the password itself is never written here, the browser's
+ * password manager keeps it (platform/credentials).
+ */
+export function getRemembered(): RememberedSignIn | null {
+  try {
+    const value = JSON.parse(backend()?.getItem(REMEMBER_KEY) ?? 'null')
+    return value && typeof value.md === 'string' && typeof value.user === 'string' ? { md: value.md, user: value.user } : null
+  } catch {
+    return null
+  }
+}
+
+/** Keeps the shop and account for the next sign-in, or forgets them (null). */
+export function setRemembered(value: RememberedSignIn | null): void {
+  if (value) backend()?.setItem(REMEMBER_KEY, JSON.stringify({ md: value.md, user: value.user }))
+  else backend()?.removeItem(REMEMBER_KEY)
+}

@@ -1,5 +1,5 @@
-import { reactive, ref, shallowRef, toRaw, type Ref, type ShallowRef } from 'vue'
 import { isOk, refusalMessage, request as defaultRequest, type Envelope, type Method, type RequestData } from '@/net/request'
+import { computed, reactive, ref, shallowRef, toRaw, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { push } from '@/app/navigation'
 import { toast } from '@/app/toast'
 
@@ -60,6 +60,12 @@ export interface UsePagedListReturn<T = any, E extends object = object> {
   list: ShallowRef<T[]>
   /** "loadmore" or "nomore". */
   status: Ref<PagedStatus>
+  /**
+   * The rows shown are about to be replaced: the first page, a pull-down or a search has no
+   * reply yet. The empty placeholder waits for it (a list whose first load has not been asked
+   * for yet counts as loading).
+   */
+  loading: ComputedRef<boolean>
   /** The parameter record, sent whole with every call. */
   putVul: PagedParams & E
   /** Last scroll position of the screen (for BackTop). */
@@ -108,6 +114,11 @@ export function usePagedList<T = any, E extends object = object>(options: UsePag
   const putVul = reactive({ page: 1, con: '', id: '', ...options.putVul }) as PagedParams & E
   const scrollTop = ref(0)
   const delShow = ref(false)
+  // calls whose reply replaces what is shown (page 1, search) still in flight, and whether
+  // any reply has come since the list was last emptied
+  const replacing = ref(0)
+  const answered = ref(false)
+  const loading = computed(() => replacing.value > 0 || !answered.value)
 
   /** The record as it is now, whole, detached from reactivity. */
   const snapshot = (): RequestData => ({ ...(toRaw(putVul) as RequestData) })
@@ -120,14 +131,27 @@ export function usePagedList<T = any, E extends object = object>(options: UsePag
     }
   }
 
+  /** Counts a call that replaces the rows for as long as it is in flight. */
+  async function replacingCall(path: string, callMethod: Method): Promise<unknown> {
+    replacing.value++
+    try {
+      return await call(path, callMethod)
+    } finally {
+      replacing.value--
+      answered.value = true
+    }
+  }
+
   async function getData(): Promise<void> {
-    const data = dataOf(await call(options.listPath, method))
+    const first = Number(putVul.page) <= 1
+    const data = dataOf(await (first ? replacingCall : call)(options.listPath, method))
     if (!Array.isArray(data)) return
     if (data.length === 0) status.value = 'nomore'
     else list.value = list.value.concat(data as T[])
   }
 
   function Refresh(): Promise<void> {
+    answered.value = false
     list.value = []
     status.value = 'loadmore'
     putVul.page = 1
@@ -136,7 +160,7 @@ export function usePagedList<T = any, E extends object = object>(options: UsePag
 
   async function souData(): Promise<void> {
     if (!options.searchPath) return
-    const data = dataOf(await call(options.searchPath, options.searchMethod ?? method))
+    const data = dataOf(await replacingCall(options.searchPath, options.searchMethod ?? method))
     if (!Array.isArray(data)) return
     list.value = data as T[]
     status.value = 'nomore'
@@ -191,5 +215,5 @@ export function usePagedList<T = any, E extends object = object>(options: UsePag
     Refresh: () => void Refresh(),
   }
 
-  return { list, status, putVul, scrollTop, delShow, getData, Refresh, souData, souResult, addBtn, editBtn, delBtn, sureBtn, onReachBottom, onPullDown, onPageScroll, handlers }
+  return { list, status, loading, putVul, scrollTop, delShow, getData, Refresh, souData, souResult, addBtn, editBtn, delBtn, sureBtn, onReachBottom, onPullDown, onPageScroll, handlers }
 }

@@ -3,6 +3,7 @@ import type { FormInstance } from 'vant'
 import { refreshBeneath } from '@/app/navigation'
 import { successToast } from '@/app/toast'
 import { showRefusal } from '@/app/refusal'
+import { useSubmit } from '@/app/submit'
 import { isOk, request, type Envelope, type Method, type RequestData } from '@/net/request'
 import { getItem } from '@/store/local'
 
@@ -55,6 +56,8 @@ export interface UseRecordFormReturn {
   load: (query: Record<string, string>) => Promise<void>
   /** The submit button: checks, then add or change with the whole record. */
   submit: () => Promise<void>
+  /** The submit (or a commit) is in flight: its button shows it and ignores taps. */
+  submitting: ComputedRef<boolean>
   /** Sends a call; on success the screen beneath refreshes and the success toast goes back, else its message is shown. */
   commit: (path: string, data: RequestData, method: Method, title?: string) => Promise<void>
 }
@@ -69,6 +72,7 @@ export function useRecordForm(options: UseRecordFormOptions): UseRecordFormRetur
   const putVul = reactive<Record<string, any>>({ id: '', ...options.params })
   const formRef = ref<RecordFormRef>()
   const accept = options.accept ?? holdsRecord
+  const { busy, submit: once } = useSubmit<'submit'>()
   const statusOn = computed({
     get: () => Number(record.value.status) === 1,
     set: (on: boolean) => {
@@ -111,5 +115,16 @@ export function useRecordForm(options: UseRecordFormOptions): UseRecordFormRetur
     await commit(add ? options.paths.add : options.paths.change, { ...record.value }, 'POST', title)
   }
 
-  return { mode, adding, record, statusOn, putVul, formRef, load, submit, commit }
+  return {
+    mode,
+    adding,
+    record,
+    statusOn,
+    putVul,
+    formRef,
+    load,
+    submit: once('submit', submit),
+    commit: once('submit', commit),
+    submitting: computed(() => !!busy.submit),
+  }
 }

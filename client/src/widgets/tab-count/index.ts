@@ -1,0 +1,1 @@
+export { default as TabCount } from './TabCount.vue'
