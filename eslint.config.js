@@ -44,7 +44,16 @@ export default [
   },
   {
     files: ['client/src/pages/**', 'client/src/widgets/**', 'client/src/documents/**'],
-    rules: noDirectIo,
+    rules: {
+      ...noDirectIo,
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.name='toast'] MemberExpression[property.name='message'][object.name=/^(reply|res|result|response)$/]",
+          message: 'Show a refused reply with showRefusal(reply) of app/refusal.ts.',
+        },
+      ],
+    },
   },
   ...clientLayers.map(({ files, may, not, message }) => ({
     files,
