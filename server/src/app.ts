@@ -25,6 +25,12 @@ export async function buildApp({ services, logger = false }: BuildOptions): Prom
     bodyLimit: 1024 * 1024,
   })
   app.decorate('services', services)
+  // the route table, for the tests that must cover every endpoint
+  const routes: Array<{ method: string; url: string }> = []
+  app.decorate('routeTable', routes)
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url })
+  })
   app.decorateRequest('failure', '')
   if (logger) {
     app.addHook('onResponse', async (request, reply) => {

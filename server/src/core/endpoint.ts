@@ -16,6 +16,8 @@ export interface Services {
 declare module 'fastify' {
   interface FastifyInstance {
     services: Services
+    /** Every route of the app as registered (method and path). */
+    routeTable: Array<{ method: string; url: string }>
   }
   interface FastifyRequest {
     /** Code and message of a refused request, for the request log. */
