@@ -101,7 +101,7 @@ export class SqliteSemanticsPlugin implements KyselyPlugin {
 }
 
 /** How often a transaction that lost a race (serialization failure, deadlock) is run again. */
-export const TRANSACTION_ATTEMPTS = 8
+export const TRANSACTION_ATTEMPTS = 10
 
 function lostRace(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code
@@ -137,7 +137,8 @@ class RetryingTransactionBuilder<DB> extends TransactionBuilder<DB> {
       } catch (error) {
         if (!lostRace(error)) throw error
         if (attempt >= TRANSACTION_ATTEMPTS) throw new AppError('系统繁忙，请稍后再试', 503)
-        await pause(Math.random() * 5 * attempt)
+        // random, growing waits: racers that collided once should not collide again in step
+        await pause(Math.random() * Math.min(100, 4 * 2 ** attempt))
       }
     }
   }
