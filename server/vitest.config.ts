@@ -5,6 +5,8 @@ import { defineConfig } from 'vitest/config'
 export default defineConfig({
   test: {
     testTimeout: 20000,
+    // both runs share the machine: set-ups (seeding a shop, signing in) get room under load
+    hookTimeout: 60000,
     projects: [
       { extends: true, test: { name: 'sqlite', include: ['src/**/*.test.ts'], env: { TEST_DATABASE: 'sqlite' } } },
       {
@@ -14,7 +16,6 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           env: { TEST_DATABASE: 'postgres' },
           globalSetup: ['./test/postgres-setup.ts'],
-          hookTimeout: 60000,
         },
       },
     ],
