@@ -165,6 +165,16 @@ const CASES: Record<string, Case> = {
   '/wap/keltraprint/pddy': c('doc:pdd'),
   '/wap/keltraprint/ypddy': c('none'),
   '/wap/keltraprint/jobs': c('none'),
+  '/wap/cw/yysj': c('none'),
+  '/wap/cw/infoCount': c('none'),
+  '/wap/cw/rKCount': c('none'),
+  '/wap/cw/xsph': c('none'),
+  '/wap/cw/mlmx': c('none'),
+  '/wap/cw/log': c('none'),
+  '/wap/cw/sms': c('none'),
+  '/wap/dj/kcout': c('none'),
+  '/wap/dj/wpouttime': c('none'),
+  '/wap/dj/wpdq': c('none'),
   '/wap/after/imgUpload': c('none'),
   '/wap/member/memUpload': c('none'),
   '/uploads/*': c('none', { open: true }),
@@ -341,6 +351,7 @@ describe('isolation between shops', () => {
     let calls = 0
     for (const path of paths) {
       const kase = CASES[path]
+      if (!kase) continue // reported by the test above
       for (const method of ['GET', 'POST'] as const) {
         // names new on every call, so an add earlier in the run never makes a change a duplicate
         const n = ++calls
