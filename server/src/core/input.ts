@@ -75,3 +75,21 @@ export function pageWindow(input: Input, size = PAGE_SIZE): { offset: number; li
 export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 }
+
+/**
+ * A list of positive integer ids: a JSON array, or ids joined by "," (a GET query). Each id
+ * once, in the order given; [] when absent or empty. Throws with `message` on anything else.
+ */
+export function idList(input: Input, field: string, message = '参数错误'): number[] {
+  const value = input[field]
+  if (value === undefined || value === null || value === '') return []
+  const items = Array.isArray(value) ? value : typeof value === 'string' || typeof value === 'number' ? String(value).split(',') : null
+  if (items === null) throw new AppError(message)
+  const ids: number[] = []
+  for (const item of items) {
+    const textual = typeof item === 'number' || typeof item === 'string' ? String(item).trim() : ''
+    if (!/^\d+$/.test(textual) || Number(textual) <= 0 || !Number.isSafeInteger(Number(textual))) throw new AppError(message)
+    if (!ids.includes(Number(textual))) ids.push(Number(textual))
+  }
+  return ids
+}

@@ -8,6 +8,7 @@ import registerDeliveries from './deliveries/routes.js'
 import registerDocuments from './documents/routes.js'
 import registerGoods from './goods/routes.js'
 import registerHome from './home/routes.js'
+import registerMoney from './money/routes.js'
 import registerOptions from './options/routes.js'
 import registerPackages from './packages/routes.js'
 import registerPrinting from './printing/routes.js'
@@ -42,5 +43,6 @@ export async function registerModules(app: FastifyInstance, config: Config): Pro
   registerAlerts(app)
   registerDeliveries(app)
   registerPrinting(app)
+  registerMoney(app)
   await registerUploads(app, config)
 }

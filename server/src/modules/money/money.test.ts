@@ -1,0 +1,239 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import { todayText } from '../../core/dates.js'
+import { documentSuite, draftSale, receiveGoods, returnGoods, sellGoods } from '../documents/testing.js'
+
+const suite = documentSuite()
+const { call } = suite
+const db = () => suite.server.db
+
+let otherToken: string
+let main: number
+let cola: number
+/** A batch of cola big enough for every sale of the file. */
+let stock: number
+const sold: Record<string, number> = {}
+
+const sell = async (clientId: number, qty: string, price: string, zfid = 0) => {
+  const reply = await sellGoods(suite.server, suite.token, { warehouseId: main, clientId, lines: [{ goodsId: cola, batchId: stock, qty, price }], zfid })
+  expect(reply.code, reply.message).toBe(200)
+  return Number(reply.data.id)
+}
+
+const owedOf = (table: 'receivables' | 'payables', documentId: number) => db().selectFrom(table).selectAll().where('document_id', '=', documentId).executeTakeFirstOrThrow()
+const docOf = (documentId: number) => db().selectFrom('documents').selectAll().where('id', '=', documentId).executeTakeFirstOrThrow()
+const countOf = async (table: 'client_collections' | 'supplier_payments' | 'operation_log') =>
+  Number((await db().selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+
+beforeAll(async () => {
+  otherToken = await suite.server.signIn('other', 'boss', 'boss1234')
+  ;[main] = suite.ids.warehouses
+  cola = suite.ids.goods['可口可乐500ml']
+  const [first] = suite.ids.suppliers
+  ;({ batches: [stock] } = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: first, lines: [{ goodsId: cola, qty: '1000', price: '2' }] }))
+  const [li, sun] = suite.ids.clients
+  sold.order100 = await sell(li, '10', '10')
+  sold.order50 = await sell(li, '5', '10')
+  sold.reversed = await sell(li, '2', '10')
+  expect((await call('/wap/dj/xsdch', { id: sold.reversed })).code).toBe(200)
+  sold.paidAtApproval = await sell(li, '1', '10', 5)
+  const back = await returnGoods(suite.server, suite.token, { clientId: li, lines: [{ goodsId: cola, batchId: stock, qty: '3', price: '10' }] })
+  expect(back.code, back.message).toBe(200)
+  sold.return30 = Number(back.data.id)
+  sold.sunOrder = await sell(sun, '2', '10')
+})
+
+describe('client accounts', () => {
+  it('sums billed, received and open per client from approved, settled, reversed orders and returns', async () => {
+    const [li, sun, zhou] = suite.ids.clients
+    const rows = (await call('/wap/cw/cwysk', { page: 1, con: '', id: '', getL: '' }, 'GET')).data
+    // 100 + 50 + 10 − 30 billed (the reversed 20 asks nothing), 10 received at approval
+    expect(rows).toEqual([
+      { id: li, cwid: li, tid: li, tname: '李记小卖部', allysk: '130.00', ysysk: '10.00', wsysk: '120.00' },
+      { id: sun, cwid: sun, tid: sun, tname: '阳光幼儿园', allysk: '20.00', ysysk: '0.00', wsysk: '20.00' },
+    ])
+    expect(rows.some((r: { tid: number }) => r.tid === zhou)).toBe(false) // never billed
+    expect((await call('/wap/cw/sk', { id: li }, 'GET')).data).toMatchObject({ tid: li, tname: '李记小卖部', wsysk: '120.00' })
+    expect((await call('/wap/cw/sk', { id: zhou }, 'GET')).data).toMatchObject({ tid: zhou, tname: '周女士', wsysk: '0.00' })
+  })
+
+  it('offers the open documents of the client, oldest first, with their signed open amounts', async () => {
+    const docs = (await call('/wap/cw/skDj', { id: suite.ids.clients[0], con: '', page: 1, getL: '' }, 'GET')).data
+    expect(docs.map((d: { id: number; price: string }) => [d.id, d.price])).toEqual([
+      [sold.order100, '100.00'],
+      [sold.order50, '50.00'],
+      [sold.return30, '-30.00'],
+    ])
+    expect(docs[0].dh).toMatch(/^XSD\d{11}$/)
+  })
+})
+
+describe('collecting against documents', () => {
+  it('settles the ticked documents for their signed sum, with method, date, record, items and a log row', async () => {
+    const [li] = suite.ids.clients
+    const logs = await countOf('operation_log')
+    const reply = await call('/wap/cw/skcheck', { id: li, clientid: li, skdj: [sold.order100, sold.return30], skmoney: 70, skid: 1, skother: '月底结清', sktime: '2026-12-01' })
+    expect(reply.code, reply.message).toBe(200)
+
+    for (const documentId of [sold.order100, sold.return30]) {
+      expect(await docOf(documentId)).toMatchObject({ status: 3, settled_at: '2026-12-01 00:00:00', settled_by: suite.ids.userId })
+      const owed = await owedOf('receivables', documentId)
+      expect(owed.status).toBe(1)
+      expect(owed.settled_cents).toBe(owed.amount_cents)
+    }
+    expect((await docOf(sold.return30)).refund_cents).toBe(3000) // what the return gave back
+    const collection = await db().selectFrom('client_collections').selectAll().where('id', '=', reply.data.id).executeTakeFirstOrThrow()
+    expect(collection).toMatchObject({ client_id: li, amount_cents: 7000, memo: '月底结清', collected_at: '2026-12-01 00:00:00', user_id: suite.ids.userId })
+    const items = await db().selectFrom('client_collection_items').select('amount_cents').where('collection_id', '=', collection.id).orderBy('amount_cents').execute()
+    expect(items.map((i) => i.amount_cents)).toEqual([-3000, 10000])
+    expect(await countOf('operation_log')).toBe(logs + 1)
+    const log = await db().selectFrom('operation_log').select('content').orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(log.content).toMatch(/^客户收款李记小卖部70\.00（现金，XSD\d+、XTD\d+）$/)
+
+    const account = (await call('/wap/cw/sk', { id: li }, 'GET')).data
+    expect(account).toMatchObject({ allysk: '130.00', ysysk: '80.00', wsysk: '50.00' })
+    const records = (await call('/wap/cw/skjl', { id: li, page: 1, con: '', getL: '' }, 'GET')).data
+    // newest first by the day collected: the back-dated one comes after today's
+    expect(records.map((r: { skmoney: string }) => r.skmoney)).toEqual(['10.00', '70.00'])
+    expect(records[1]).toEqual({ id: collection.id, skmoney: '70.00', cname: '李记小卖部', uname: '店长', skother: '月底结清', jname: '现金', sktime: '2026-12-01 00:00:00' })
+
+    // a second tap after the success settles nothing twice
+    const again = await call('/wap/cw/skcheck', { id: li, clientid: li, skdj: [sold.order100, sold.return30], skmoney: 70, skid: 1, skother: '', sktime: '' })
+    expect(again.message).toMatch(/^单据XSD\d+已结算，请重新选择单据$/)
+    expect(await countOf('client_collections')).toBe(2)
+  })
+
+  it('takes "" as now', async () => {
+    const [, sun] = suite.ids.clients
+    const extra = await sell(sun, '1', '10')
+    const reply = await call('/wap/cw/skcheck', { id: sun, clientid: sun, skdj: [extra], skmoney: '10', skid: 3, skother: '', sktime: '' })
+    expect(reply.code, reply.message).toBe(200)
+    expect((await docOf(extra)).settled_at!.slice(0, 10)).toBe(todayText())
+  })
+
+  it('refuses by name what it cannot settle exactly, and settles nothing then', async () => {
+    const [li, sun] = suite.ids.clients
+    await draftSale(suite.server, suite.token, main, [{ goodsId: cola, batchId: stock, qty: '1', price: '10' }])
+    const saved = await call('/wap/Dj/xsdSave', { id: '', other: '', ckid: main, clientid: li })
+    expect(saved.code, saved.message).toBe(200)
+    const unapproved = Number(saved.data.id)
+    const receipt = (await db().selectFrom('documents').select('id').where('kind', '=', 'rkd').executeTakeFirstOrThrow()).id
+    const dh = async (documentId: number) => (await docOf(documentId)).dh
+    const form = { id: li, clientid: li, skdj: [sold.order50], skmoney: 50, skid: 1, skother: '', sktime: '' }
+    const cases: Array<[Record<string, unknown>, string]> = [
+      [{ skmoney: 49.99 }, '收款金额与单据不符，请重新选择单据'],
+      [{ skdj: [sold.order50, sold.sunOrder], skmoney: 70 }, `单据${await dh(sold.sunOrder)}不是该客户的单据`],
+      [{ skdj: [sold.order50, receipt], skmoney: 50 }, `单据${await dh(receipt)}不是该客户的单据`],
+      [{ skdj: [sold.order50, sold.order100], skmoney: 150 }, `单据${await dh(sold.order100)}已结算，请重新选择单据`],
+      [{ skdj: [sold.reversed], skmoney: 20 }, `单据${await dh(sold.reversed)}已冲红，请重新选择单据`],
+      [{ skdj: [unapproved], skmoney: 10 }, `单据${await dh(unapproved)}未审核，请重新选择单据`],
+      [{ skdj: [sold.order50, 999999] }, '单据不存在'],
+      [{ skdj: ['x'] }, '单据不存在'],
+      [{ skdj: [] }, '请选择收款单据'],
+      [{ skmoney: 0 }, '请选择收款单据'],
+      [{ skmoney: -50 }, '收款金额错误'],
+      [{ skmoney: '五十' }, '收款金额错误'],
+      [{ skid: '' }, '请选择收款类型'],
+      [{ skid: 2 }, '支付方式不存在'],
+      [{ skother: '备'.repeat(101) }, '内容超出范围'],
+      [{ sktime: '2026-2-30' }, '收款日期格式不正确'],
+      [{ sktime: '2026-12-1' }, '收款日期格式不正确'],
+      [{ sktime: '2026-12-01 10:00' }, '收款日期格式不正确'],
+      [{ id: 999999, clientid: '' }, '客户不存在'],
+      [{ clientid: sun }, '客户不存在'],
+    ]
+    for (const [change, message] of cases) {
+      const reply = await call('/wap/cw/skcheck', { ...form, ...change })
+      expect([change, reply.message]).toEqual([change, message])
+    }
+    expect((await owedOf('receivables', sold.order50)).status).toBe(0)
+    expect((await docOf(sold.order50)).status).toBe(1)
+  })
+
+  it('lets exactly one of two racing collections of the same documents through', async () => {
+    const [, sun] = suite.ids.clients
+    const a = await sell(sun, '1', '7')
+    const b = await sell(sun, '1', '8')
+    const before = await countOf('client_collections')
+    const form = { id: sun, clientid: sun, skdj: [a, b], skmoney: 15, skid: 5, skother: '', sktime: '' }
+    const replies = await Promise.all([1, 2, 3].map(() => call('/wap/cw/skcheck', form)))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(await countOf('client_collections')).toBe(before + 1)
+    const items = await db().selectFrom('client_collection_items as i').innerJoin('receivables as r', 'r.id', 'i.receivable_id').select('r.document_id').where('r.document_id', 'in', [a, b]).execute()
+    expect(items).toHaveLength(2)
+  })
+})
+
+describe('supplier accounts and payments', () => {
+  it('pays a supplier against a receipt net of a purchase return, and lists the payment', async () => {
+    const [, second] = suite.ids.suppliers
+    const juice = suite.ids.goods['汇源100%橙汁1L']
+    const { id: receipt, batches } = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: second, lines: [{ goodsId: juice, qty: '10', price: '8.50' }] })
+    const put = { id: '', ckid: main, gysid: second, con: '', getL: '1', pc: batches[0] }
+    expect((await call('/wap/dj/thdGoodAdd', { ...put, infoid: juice, spnum: '2', infojg: '8.50' })).code).toBe(200)
+    const returned = Number((await call('/wap/Dj/thdsh', { id: '', other: '', ckid: main, gysid: second, pc: batches[0] })).data.id)
+
+    const account = (await call('/wap/cw/fk', { id: second, con: '', page: 1, getL: '' }, 'GET')).data
+    expect(account).toEqual({ id: second, cwid: second, gid: second, gysname: '上海休闲食品贸易公司', allyfk: '68.00', yfyfk: '0.00', wfyfk: '68.00' })
+    const docs = (await call('/wap/cw/fkDj', { id: second }, 'GET')).data
+    expect(docs.map((d: { id: number; price: string }) => [d.id, d.price])).toEqual([
+      [receipt, '85.00'],
+      [returned, '-17.00'],
+    ])
+    const refused = await call('/wap/cw/fkcheck', { id: second, gysid: second, fkmoney: 68, fkother: '', fkid: '', fktime: '', skdj: [receipt, returned] })
+    expect(refused.message).toBe('请选择结算类型')
+    const paid = await call('/wap/cw/fkcheck', { id: second, gysid: second, fkmoney: 68, fkother: '转账', fkid: 4, fktime: '2026-12-20', skdj: [receipt, returned] })
+    expect(paid.code, paid.message).toBe(200)
+    expect((await owedOf('payables', returned))).toMatchObject({ status: 1, settled_cents: -1700 })
+    expect((await docOf(receipt))).toMatchObject({ status: 3, settled_at: '2026-12-20 00:00:00' })
+    expect((await call('/wap/cw/fk', { id: second }, 'GET')).data).toMatchObject({ allyfk: '68.00', yfyfk: '68.00', wfyfk: '0.00' })
+
+    const mine = (await call('/wap/cw/fkjl', { id: second, page: 1 }, 'GET')).data
+    expect(mine).toEqual([{ id: paid.data.id, fkmoney: '68.00', gysname: '上海休闲食品贸易公司', uname: '店长', fkother: '转账', jname: '支付宝', fktime: '2026-12-20 00:00:00' }])
+    const all = (await call('/wap/cw/fkjl', { id: '', page: 1 }, 'GET')).data
+    expect(all.map((r: { id: number }) => r.id)).toContain(paid.data.id)
+  })
+
+  it('searches the side the record names: suppliers unless `type` is "client"', async () => {
+    const suppliers = (await call('/wap/cw/cwyfkSou', { con: '杭州', page: 1, id: '', getL: '' }, 'GET')).data
+    expect(suppliers.map((r: { gysname: string }) => r.gysname)).toEqual(['杭州饮品批发有限公司'])
+    expect((await call('/wap/cw/cwyfkSou', { con: '', page: 1 }, 'GET')).data.every((r: { gid?: number }) => r.gid)).toBe(true)
+    const clients = (await call('/wap/cw/cwyfkSou', { con: '李记', type: 'client' }, 'GET')).data
+    expect(clients.map((r: { tname: string }) => r.tname)).toEqual(['李记小卖部'])
+    expect((await call('/wap/cw/cwyfkSou', { con: '杭州', type: 'client' }, 'GET')).data).toEqual([])
+    // the keyword is matched literally
+    expect((await call('/wap/cw/cwyfkSou', { con: '%', type: 'client' }, 'GET')).data).toEqual([])
+  })
+})
+
+describe('paging and shops', () => {
+  it('pages accounts 10 at a time, most open first, then by name, and ends with an empty page', async () => {
+    for (let i = 0; i < 11; i++) {
+      expect((await call('/wap/client/addcheck', { name: `批量客户${String(i).padStart(2, '0')}`, people: '', sex: 1, mobile: '13900000000', address: '', other: '', status: 1 })).code).toBe(200)
+    }
+    const added = await db().selectFrom('clients').select('id').where('name', 'like', '批量客户%').orderBy('name').execute()
+    for (const [i, client] of added.entries()) await sell(client.id, '1', i < 6 ? '3' : '4')
+    const pages = []
+    for (let page = 1; page <= 3; page++) pages.push((await call('/wap/cw/cwysk', { page, con: '' }, 'GET')).data)
+    expect(pages.map((p) => p.length)).toEqual([10, 3, 0])
+    const open = pages.flat().map((r: { wsysk: string; tname: string }) => [Number(r.wsysk), r.tname])
+    const sorted = [...open].sort((x, y) => (y[0] as number) - (x[0] as number) || String(x[1]).localeCompare(String(y[1]), 'en'))
+    expect(open).toEqual(sorted)
+    expect(open.filter(([, name]) => String(name).startsWith('批量客户')).slice(0, 2).map(([, name]) => name)).toEqual(['批量客户06', '批量客户07'])
+  })
+
+  it('keeps every shop to its own accounts, documents and records', async () => {
+    const [li] = suite.ids.clients
+    const other = (path: string, data: Record<string, unknown>, method: 'GET' | 'POST' = 'GET') => suite.server.call(path, data, method, otherToken)
+    expect((await other('/wap/cw/cwysk', { page: 1 })).data).toEqual([])
+    expect((await other('/wap/cw/cwyfk', { page: 1 })).data).toEqual([])
+    expect((await other('/wap/cw/cwyfkSou', { con: '', type: 'client' })).data).toEqual([])
+    expect((await other('/wap/cw/skjl', { id: '', page: 1 })).data).toEqual([])
+    expect((await other('/wap/cw/fkjl', { id: '', page: 1 })).data).toEqual([])
+    expect((await other('/wap/cw/sk', { id: li })).message).toBe('客户不存在')
+    expect((await other('/wap/cw/skDj', { id: li })).message).toBe('客户不存在')
+    expect((await other('/wap/cw/fkDj', { id: suite.ids.suppliers[0] })).message).toBe('供应商不存在')
+    const refused = await other('/wap/cw/skcheck', { id: li, clientid: li, skdj: [sold.order50], skmoney: 50, skid: 1, skother: '', sktime: '' }, 'POST')
+    expect(refused.message).toBe('客户不存在')
+    expect((await owedOf('receivables', sold.order50)).status).toBe(0)
+  })
+})
