@@ -1,0 +1,149 @@
+import { computed, reactive, ref, shallowRef, toRaw, type ComputedRef, type Ref, type ShallowRef } from 'vue'
+import { isOk, request as defaultRequest, type Envelope, type Method, type RequestData } from '../../net/request'
+import { successToast, toast } from '../../app/toast'
+import { dateText } from '../../widgets/date-list'
+import { toCents, type MoneySide } from './sides'
+
+/** An open document of the popup: what it still asks (`price`, signed) and its number. */
+export interface OpenDocument {
+  id: number
+  dh: string
+  price: string
+}
+
+export interface UseSettleOptions {
+  side: MoneySide
+  /** The request operation; default net/request's `request`. */
+  request?: (path: string, data: RequestData, method: Method) => Promise<Envelope | unknown>
+}
+
+export interface UseSettleReturn {
+  /** The parameter record of the account and document requests (`id` the account, or the partner once known). */
+  putVul: Record<string, unknown>
+  /** The form sent by the settle request, under the side's field names; `skdj` the ticked ids. */
+  form: Record<string, any>
+  /** Partner name and open amount of the account reply. */
+  name: Ref<string>
+  open: Ref<string>
+  /** The popup's documents and the ids ticked (v-model of its checkbox group). */
+  documents: ShallowRef<OpenDocument[]>
+  ticked: Ref<number[]>
+  popupShown: Ref<boolean>
+  /** Text of the amount field: "请选择单据" until a choice is confirmed. */
+  amountLabel: Ref<string>
+  /** Text of the date field: "默认为当前时间" until a date is chosen. */
+  dateLabel: Ref<string>
+  /** The settle request is under way. */
+  busy: Ref<boolean>
+  /** The amount of the ticked documents in cents: their signed sum. */
+  amountCents: ComputedRef<number>
+  /** Opening: the account by the route's `id`. */
+  load: (query: Record<string, string>) => Promise<void>
+  /** Starts a fresh choice: nothing ticked, amount 0, the popup open, the documents fetched again. */
+  chooseDocuments: () => Promise<void>
+  /** The ticks changed: amount and `skdj` follow, in the order of the list. */
+  onTicked: (ids: number[]) => void
+  /** "确认" of the popup. */
+  confirmDocuments: () => void
+  /** A date chosen in the calendar. */
+  chooseDate: (date: Date) => void
+  /** "收款"/"付款": `valid` is the form rule of the remark (it shows its own message). */
+  submit: (valid: () => Promise<boolean>) => Promise<void>
+}
+
+const dataOf = (reply: unknown): any => (reply && typeof reply === 'object' ? (reply as Envelope).data : undefined)
+const messageOf = (reply: unknown): string => (reply && typeof reply === 'object' ? String((reply as Envelope).message ?? '') : String(reply ?? ''))
+
+/**
+ * Settling an account against its open documents: the amount is the signed sum of the ticked
+ * documents (a return ticked with an order nets against it), worked out in cents.
+ */
+export function useSettle(options: UseSettleOptions): UseSettleReturn {
+  const { side } = options
+  const spec = side.settle
+  const fields = spec.fields
+  const send = options.request ?? defaultRequest
+
+  const putVul = reactive<Record<string, unknown>>({ con: '', id: '', page: 1, getL: '' })
+  const form = reactive<Record<string, any>>({ id: '', [fields.partner]: '', skdj: [], [fields.money]: 0, [fields.method]: '', [fields.memo]: '', [fields.time]: '' })
+  const name = ref('')
+  const open = ref('')
+  const documents = shallowRef<OpenDocument[]>([])
+  const ticked = ref<number[]>([])
+  const popupShown = ref(false)
+  const amountLabel = ref('请选择单据')
+  const dateLabel = ref('默认为当前时间')
+  const busy = ref(false)
+
+  const amountCents = computed(() => documents.value.filter((doc) => ticked.value.includes(doc.id)).reduce((sum, doc) => sum + toCents(doc.price), 0))
+
+  async function call(path: string, data: RequestData, method: Method): Promise<unknown> {
+    try {
+      return await send(path, data, method)
+    } catch {
+      return undefined // a transport failure is never shown
+    }
+  }
+
+  async function load(query: Record<string, string>): Promise<void> {
+    putVul.id = query.id ?? ''
+    form.id = query.id ?? ''
+    const reply = await call(spec.account, { ...putVul }, 'GET')
+    if (reply === undefined) return
+    if (!isOk(reply)) return toast(messageOf(reply))
+    const data = dataOf(reply) ?? {}
+    open.value = String(data[spec.reply.open] ?? '')
+    name.value = String(data[spec.reply.name] ?? '')
+    form[fields.partner] = data[spec.reply.partner] ?? ''
+    if (spec.documentsByPartner) putVul.id = data[spec.reply.partner] ?? putVul.id
+  }
+
+  function onTicked(ids: number[]): void {
+    ticked.value = ids
+    form.skdj = documents.value.filter((doc) => ids.includes(doc.id)).map((doc) => doc.id)
+    form[fields.money] = amountCents.value / 100
+  }
+
+  async function chooseDocuments(): Promise<void> {
+    const pending = call(spec.documents, { ...putVul }, 'GET')
+    onTicked([])
+    popupShown.value = true
+    const reply = await pending
+    if (reply === undefined) return
+    if (!isOk(reply)) return toast(messageOf(reply))
+    const data = dataOf(reply)
+    documents.value = Array.isArray(data) ? data : []
+    onTicked([])
+  }
+
+  function confirmDocuments(): void {
+    if (ticked.value.length === 0) return toast('请选择单据')
+    popupShown.value = false
+    amountLabel.value = String(form[fields.money])
+  }
+
+  function chooseDate(date: Date): void {
+    form[fields.time] = dateText(date)
+    dateLabel.value = form[fields.time]
+  }
+
+  async function submit(valid: () => Promise<boolean>): Promise<void> {
+    if (busy.value) return
+    if (!(await valid())) return
+    const cents = Math.round(Number(form[fields.money]) * 100)
+    if (cents === 0) return toast(spec.messages.noDocuments)
+    if (cents < 0) return toast(spec.messages.badMoney)
+    if (form[fields.method] === '') return toast(spec.messages.noMethod)
+    busy.value = true
+    try {
+      const reply = await call(spec.submit, { ...toRaw(form), skdj: [...form.skdj] }, spec.method)
+      if (reply === undefined) return
+      if (!isOk(reply)) return toast(messageOf(reply))
+      await successToast({ title: '结算成功', url: side.accounts.route })
+    } finally {
+      busy.value = false
+    }
+  }
+
+  return { putVul, form, name, open, documents, ticked, popupShown, amountLabel, dateLabel, busy, amountCents, load, chooseDocuments, onTicked, confirmDocuments, chooseDate, submit }
+}
