@@ -1,4 +1,4 @@
-import type { Method } from '../../net/request'
+import type { Method } from '@/net/request'
 
 // The two sides of money owed, as data: what clients owe the shop (collections) and what the
 // shop owes its suppliers (payments). The account list, the settling screen and the records

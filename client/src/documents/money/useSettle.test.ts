@@ -2,9 +2,9 @@ import { describe, expect, it, vi } from 'vitest'
 import { sides } from './sides'
 import { useSettle } from './useSettle'
 
-vi.mock('../../app/toast', () => ({ toast: vi.fn(), successToast: vi.fn(() => Promise.resolve()) }))
+vi.mock('@/app/toast', () => ({ toast: vi.fn(), successToast: vi.fn(() => Promise.resolve()) }))
 
-import { successToast, toast } from '../../app/toast'
+import { successToast, toast } from '@/app/toast'
 
 type Sent = { path: string; data: Record<string, any>; method: string }
 

@@ -1,7 +1,8 @@
 import { computed, reactive, ref, shallowRef, toRaw, type ComputedRef, type Ref, type ShallowRef } from 'vue'
-import { isOk, request as defaultRequest, type Envelope, type Method, type RequestData } from '../../net/request'
-import { successToast, toast } from '../../app/toast'
-import { dateText } from '../../widgets/date-list'
+import { isOk, request as defaultRequest, type Envelope, type Method, type RequestData } from '@/net/request'
+import { successToast, toast } from '@/app/toast'
+import { showRefusal } from '@/app/refusal'
+import { dateText } from '@/widgets/date-list'
 import { toCents, type MoneySide } from './sides'
 
 /** An open document of the popup: what it still asks (`price`, signed) and its number. */
@@ -52,7 +53,6 @@ export interface UseSettleReturn {
 }
 
 const dataOf = (reply: unknown): any => (reply && typeof reply === 'object' ? (reply as Envelope).data : undefined)
-const messageOf = (reply: unknown): string => (reply && typeof reply === 'object' ? String((reply as Envelope).message ?? '') : String(reply ?? ''))
 
 /**
  * Settling an account against its open documents: the amount is the signed sum of the ticked
@@ -90,7 +90,7 @@ export function useSettle(options: UseSettleOptions): UseSettleReturn {
     form.id = query.id ?? ''
     const reply = await call(spec.account, { ...putVul }, 'GET')
     if (reply === undefined) return
-    if (!isOk(reply)) return toast(messageOf(reply))
+    if (!isOk(reply)) return showRefusal(reply)
     const data = dataOf(reply) ?? {}
     open.value = String(data[spec.reply.open] ?? '')
     name.value = String(data[spec.reply.name] ?? '')
@@ -110,7 +110,7 @@ export function useSettle(options: UseSettleOptions): UseSettleReturn {
     popupShown.value = true
     const reply = await pending
     if (reply === undefined) return
-    if (!isOk(reply)) return toast(messageOf(reply))
+    if (!isOk(reply)) return showRefusal(reply)
     const data = dataOf(reply)
     documents.value = Array.isArray(data) ? data : []
     onTicked([])
@@ -138,7 +138,7 @@ export function useSettle(options: UseSettleOptions): UseSettleReturn {
     try {
       const reply = await call(spec.submit, { ...toRaw(form), skdj: [...form.skdj] }, spec.method)
       if (reply === undefined) return
-      if (!isOk(reply)) return toast(messageOf(reply))
+      if (!isOk(reply)) return showRefusal(reply)
       await successToast({ title: '结算成功', url: side.accounts.route })
     } finally {
       busy.value = false

@@ -2,7 +2,7 @@ import { type RawBuilder, type SqlBool, sql } from 'kysely'
 import { formatMoney } from '../../core/decimal.js'
 import { AppError } from '../../core/errors.js'
 import { likePattern, PAGE_SIZE } from '../../core/input.js'
-import type { Db } from '../documents/store.js'
+import type { Db } from '../../db/schema.js'
 import type { Side } from './sides.js'
 
 // Accounts: per partner that has been billed, what its documents asked (billed), what was

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { todayText } from '../../core/dates.js'
-import { documentSuite, draftSale, receiveGoods, returnGoods, sellGoods } from '../documents/testing.js'
+import { documentSuite, draftSale, receiveGoods, returnGoods, sellGoods } from '../../../test/documents.js'
 
 const suite = documentSuite()
 const { call } = suite

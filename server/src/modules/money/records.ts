@@ -1,7 +1,7 @@
 import { type SqlBool, sql } from 'kysely'
 import { formatMoney } from '../../core/decimal.js'
 import { PAGE_SIZE } from '../../core/input.js'
-import type { Db } from '../documents/store.js'
+import type { Db } from '../../db/schema.js'
 import type { Side } from './sides.js'
 
 // The collections and payments made, newest first: every one, whether made against documents
