@@ -221,4 +221,14 @@ describe('usePagedList', () => {
     await flush()
     expect(paged.loading.value).toBe(false)
   })
+
+  it('takes the route\'s id into the record before the first page when told to, "" without one', async () => {
+    const server = fakeServer({ '/wap/cw/skjl': [{ data: [] }, { data: [] }] })
+    const one = usePagedList({ listPath: '/wap/cw/skjl', request: server.request, idFromQuery: true })
+    one.handlers.onLoad({ id: '7' })
+    const all = usePagedList({ listPath: '/wap/cw/skjl', request: server.request, idFromQuery: true })
+    all.handlers.onLoad({})
+    await flush()
+    expect(server.calls.map((c) => c.data.id)).toEqual(['7', ''])
+  })
 })

@@ -42,13 +42,15 @@ export interface UsePagedListOptions<E extends object = object> {
   request?: PagedRequest
   /** Opens a route; default navigation's `push`. */
   navigate?: (target: string) => void
+  /** On load, the route's `id` goes into `putVul.id` before the first page (lists of one record's rows). */
+  idFromQuery?: boolean
   /** Shows a refused deletion's message; default the message toast (icon "none"). */
   notify?: (message: string) => void
 }
 
 /** The handlers to hand to useScreen (load, pull-down, reach-bottom, scroll, Refresh). */
 export interface PagedScreenHandlers {
-  onLoad: () => void
+  onLoad: (query?: Record<string, string>) => void
   onPullDown: () => void
   onReachBottom: () => void
   onPageScroll: (scrollTop: number) => void
@@ -208,7 +210,10 @@ export function usePagedList<T = any, E extends object = object>(options: UsePag
   }
 
   const handlers: PagedScreenHandlers = {
-    onLoad: () => void getData(),
+    onLoad: (query) => {
+      if (options.idFromQuery) putVul.id = query?.id ?? ''
+      void getData()
+    },
     onPullDown,
     onReachBottom,
     onPageScroll,
