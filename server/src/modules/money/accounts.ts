@@ -90,11 +90,11 @@ export interface OpenDocument {
 /** The partner's documents with something open, oldest first. */
 export async function openDocuments(db: Db, shopId: number, side: Side, partnerId: number): Promise<OpenDocument[]> {
   await partnerOf(db, shopId, side, partnerId)
-  const { rows } = await sql<{ id: number; dh: string; open: number | string }>`
-    select d.id, d.dh, o.amount_cents - o.settled_cents as open
+  const { rows } = await sql<{ id: number; dh: string; open_cents: number | string }>`
+    select d.id, d.dh, o.amount_cents - o.settled_cents as open_cents
     from ${sql.table(side.owed)} o
     join documents d on d.id = o.document_id and d.shop_id = o.shop_id
     where o.shop_id = ${shopId} and ${sql.ref('o.' + side.partnerColumn)} = ${partnerId} and o.status = 0
     order by d.approved_at, d.id`.execute(db)
-  return rows.map((row) => ({ id: row.id, dh: row.dh, price: formatMoney(Number(row.open)) }))
+  return rows.map((row) => ({ id: row.id, dh: row.dh, price: formatMoney(Number(row.open_cents)) }))
 }

@@ -32,7 +32,7 @@ interface Ticked {
   partner: number | null
   owed_id: number | null
   owed_status: number | null
-  open: number | string | null
+  open_cents: number | string | null
 }
 
 const STATE: Record<number, string> = { 0: '未审核', 2: '已冲红', 3: '已结算' }
@@ -62,12 +62,12 @@ export async function settleAgainstDocuments(db: Db, actor: Actor, side: Side, f
     const ids = sql.join(form.documentIds)
     const { rows } = await sql<Ticked>`
       select d.id, d.dh, d.kind, d.status, ${sql.ref('d.' + side.partnerColumn)} as partner,
-        o.id as owed_id, o.status as owed_status, o.amount_cents - o.settled_cents as open
+        o.id as owed_id, o.status as owed_status, o.amount_cents - o.settled_cents as open_cents
       from documents d
       left join ${sql.table(side.owed)} o on o.document_id = d.id and o.shop_id = d.shop_id
       where d.shop_id = ${shopId} and d.id in (${ids})`.execute(trx)
     const ticked = checkTicked(side, partner.id, form.documentIds, rows)
-    const total = ticked.reduce((sum, row) => sum + Number(row.open), 0)
+    const total = ticked.reduce((sum, row) => sum + Number(row.open_cents), 0)
     if (total !== form.amountCents) throw new AppError(side.messages.mismatch)
 
     // Conditional on still being open, and counted: of two settlements racing for the same
@@ -89,7 +89,7 @@ export async function settleAgainstDocuments(db: Db, actor: Actor, side: Side, f
       values (${shopId}, ${partner.id}, ${total}, ${method.id}, ${form.memo}, ${form.at}, ${userId}, ${now})
       returning id`.execute(trx)
     const recordId = made[0]!.id
-    const items = ticked.map((row) => sql`(${shopId}, ${recordId}, ${row.owed_id}, ${Number(row.open)})`)
+    const items = ticked.map((row) => sql`(${shopId}, ${recordId}, ${row.owed_id}, ${Number(row.open_cents)})`)
     await sql`insert into ${sql.table(side.items)} (shop_id, ${sql.ref(side.itemRecord)}, ${sql.ref(side.itemOwed)}, amount_cents) values ${sql.join(items)}`.execute(trx)
 
     await logOperation(trx, actor, `${side.logVerb}${partner.name}${formatMoney(total)}（${method.name}，${ticked.map((row) => row.dh).join('、')}）`)
