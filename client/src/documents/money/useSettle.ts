@@ -2,6 +2,8 @@ import { computed, reactive, ref, shallowRef, toRaw, type ComputedRef, type Ref,
 import { isOk, request as defaultRequest, type Envelope, type Method, type RequestData } from '@/net/request'
 import { successToast, toast } from '@/app/toast'
 import { showRefusal } from '@/app/refusal'
+import { useSubmit } from '@/app/submit'
+import { noteChange } from '@/app/changes'
 import { dateText } from '@/widgets/date-list'
 import { toCents, type MoneySide } from './sides'
 
@@ -34,8 +36,8 @@ export interface UseSettleReturn {
   amountLabel: Ref<string>
   /** Text of the date field: "默认为当前时间" until a date is chosen. */
   dateLabel: Ref<string>
-  /** The settle request is under way. */
-  busy: Ref<boolean>
+  /** The settle request is under way (a second tap sends nothing). */
+  busy: ComputedRef<boolean>
   /** The amount of the ticked documents in cents: their signed sum. */
   amountCents: ComputedRef<number>
   /** Opening: the account by the route's `id`. */
@@ -73,7 +75,8 @@ export function useSettle(options: UseSettleOptions): UseSettleReturn {
   const popupShown = ref(false)
   const amountLabel = ref('请选择单据')
   const dateLabel = ref('默认为当前时间')
-  const busy = ref(false)
+  const { busy: running, submit: once } = useSubmit<'settle'>()
+  const busy = computed(() => !!running.settle)
 
   const amountCents = computed(() => documents.value.filter((doc) => ticked.value.includes(doc.id)).reduce((sum, doc) => sum + toCents(doc.price), 0))
 
@@ -127,23 +130,19 @@ export function useSettle(options: UseSettleOptions): UseSettleReturn {
     dateLabel.value = form[fields.time]
   }
 
-  async function submit(valid: () => Promise<boolean>): Promise<void> {
-    if (busy.value) return
+  async function settle(valid: () => Promise<boolean>): Promise<void> {
     if (!(await valid())) return
     const cents = Math.round(Number(form[fields.money]) * 100)
     if (cents === 0) return toast(spec.messages.noDocuments)
     if (cents < 0) return toast(spec.messages.badMoney)
     if (form[fields.method] === '') return toast(spec.messages.noMethod)
-    busy.value = true
-    try {
-      const reply = await call(spec.submit, { ...toRaw(form), skdj: [...form.skdj] }, spec.method)
-      if (reply === undefined) return
-      if (!isOk(reply)) return showRefusal(reply)
-      await successToast({ title: '结算成功', url: side.accounts.route })
-    } finally {
-      busy.value = false
-    }
+    const reply = await call(spec.submit, { ...toRaw(form), skdj: [...form.skdj] }, spec.method)
+    if (reply === undefined) return
+    if (!isOk(reply)) return showRefusal(reply)
+    noteChange()
+    // busy until the new account list replaces this screen
+    await successToast({ title: '结算成功', url: side.accounts.route })
   }
 
-  return { putVul, form, name, open, documents, ticked, popupShown, amountLabel, dateLabel, busy, amountCents, load, chooseDocuments, onTicked, confirmDocuments, chooseDate, submit }
+  return { putVul, form, name, open, documents, ticked, popupShown, amountLabel, dateLabel, busy, amountCents, load, chooseDocuments, onTicked, confirmDocuments, chooseDate, submit: once('settle', settle) }
 }
