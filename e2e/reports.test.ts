@@ -16,7 +16,11 @@ beforeAll(async () => {
   const goods = [...(await api('/wap/sp/spinfo', { page: 1 }, 'GET')).data, ...(await api('/wap/sp/spinfo', { page: 2 }, 'GET')).data]
   expect(goods).toHaveLength(12)
   colaBarcode = goods.find((g: { infoname: string }) => g.infoname === '可口可乐500ml').tmnum
-  for (const g of goods) expect((await api('/wap/dj/rkdGoodAdd', { id: '', infoid: g.id, spnum: '10', infojg: '2.00', yxq: '0' })).code).toBe(200)
+  // the nuts are received with 10 days of validity left: inside their 15 days of expiry alert
+  for (const g of goods) {
+    const yxq = g.infoname === '每日坚果750g' ? '10' : '0'
+    expect((await api('/wap/dj/rkdGoodAdd', { id: '', infoid: g.id, spnum: '10', infojg: '2.00', yxq })).code).toBe(200)
+  }
   expect((await api('/wap/Dj/rkdsh', { id: '', ckid: 1, gysid: 1, zfid: 0, other: '' }, 'GET')).code).toBe(200)
   const sell = async (lines: Array<{ id: number }>, clientid: number, zfid: number) => {
     for (const g of lines) {
@@ -122,6 +126,10 @@ describe('the report lists', () => {
     await sms.locator('[data-test="empty-data"]').waitFor()
     await expect(sms.locator('[data-test="report-footer"]').textContent()).resolves.toBe('当前共0条数据')
     await page.screenshot({ path: `${SHOTS}/report-sms.png` })
+    await goBack(page)
+    // the last finance tile: the overview
+    const overview = await openTile(page, '单据情况', 'pages/finance/cashData')
+    await expect.poll(() => overview.locator('[data-test="xsmoney"]').textContent()).toBe('￥70.00')
   })
 })
 
@@ -145,6 +153,9 @@ describe('the alert lists', () => {
     ]) {
       const s = await openFromMenu(page, tile, route)
       await s.locator('th').first().waitFor()
+      if (tile === '到期预警表') {
+        await expect.poll(() => s.locator('[data-test="alert-row"]').allTextContents()).toEqual(['每日坚果750g180天1510天'])
+      }
       await page.screenshot({ path: `${SHOTS}/alert-${route.split('/').at(-1)}.png` })
       await goBack(page)
     }

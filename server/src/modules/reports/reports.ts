@@ -25,6 +25,18 @@ function counted<Q extends DocsQuery>(query: Q, shopId: number, kinds: DocumentK
   return q
 }
 
+/** The lines of the counted documents of the kinds in the period. */
+function countedLines(db: Db, shopId: number, kinds: DocumentKind[], period: Period) {
+  return counted(db.selectFrom('documents'), shopId, kinds, period).innerJoin('document_lines', (j) =>
+    j.onRef('document_lines.document_id', '=', 'documents.id').on('document_lines.shop_id', '=', shopId),
+  )
+}
+
+/** The same, with each line's goods and unit. */
+function countedGoodsLines(db: Db, shopId: number, kinds: DocumentKind[], period: Period) {
+  return countedLines(db, shopId, kinds, period).innerJoin('goods', 'goods.id', 'document_lines.goods_id').innerJoin('units', 'units.id', 'goods.unit_id')
+}
+
 /** A chart's share: name and value in yuan. */
 export interface Share {
   name: string
@@ -94,10 +106,7 @@ export async function overview(db: Db, shopId: number, period: Period) {
 function tradePerGoods(db: Db, shopId: number, period: Period, out: DocumentKind, back: DocumentKind) {
   const of = (kind: DocumentKind, column: 'quantity_milli' | 'amount_cents') =>
     sql<number>`coalesce(sum(case when ${sql.ref('documents.kind')} = ${kind} then ${sql.ref(`document_lines.${column}`)} end), 0)`
-  return counted(db.selectFrom('documents'), shopId, [out, back], period)
-    .innerJoin('document_lines', (j) => j.onRef('document_lines.document_id', '=', 'documents.id').on('document_lines.shop_id', '=', shopId))
-    .innerJoin('goods', 'goods.id', 'document_lines.goods_id')
-    .innerJoin('units', 'units.id', 'goods.unit_id')
+  return countedGoodsLines(db, shopId, [out, back], period)
     .select([
       'goods.id as goods_id',
       'goods.name',
@@ -163,13 +172,8 @@ export async function salesRanking(db: Db, shopId: number, period: Period, lessR
  */
 export async function grossProfit(db: Db, shopId: number, period: Period, page: number) {
   const sign = sql<number>`case when ${sql.ref('documents.kind')} = 'xtd' then -1 else 1 end`
-  const lines = counted(db.selectFrom('documents'), shopId, ['xsd', 'xtd'], period).innerJoin('document_lines', (j) =>
-    j.onRef('document_lines.document_id', '=', 'documents.id').on('document_lines.shop_id', '=', shopId),
-  )
   const rows = await onPage(
-    lines
-      .innerJoin('goods', 'goods.id', 'document_lines.goods_id')
-      .innerJoin('units', 'units.id', 'goods.unit_id')
+    countedGoodsLines(db, shopId, ['xsd', 'xtd'], period)
       .select([
         'document_lines.id',
         'goods.name',
@@ -183,7 +187,7 @@ export async function grossProfit(db: Db, shopId: number, period: Period, page: 
       .orderBy('document_lines.line_no'),
     page,
   ).execute()
-  const totals = await lines
+  const totals = await countedLines(db, shopId, ['xsd', 'xtd'], period)
     .select([
       sql<number>`coalesce(sum(${sign} * ${sql.ref('document_lines.amount_cents')}), 0)`.as('cents'),
       sql<number>`coalesce(sum(${sign} * ${sql.ref('document_lines.cost_cents')}), 0)`.as('cost'),

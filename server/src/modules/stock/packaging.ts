@@ -1,6 +1,7 @@
 import { nowText } from '../../core/dates.js'
 import { formatQty } from '../../core/decimal.js'
 import { AppError } from '../../core/errors.js'
+import { logOperation } from '../../core/oplog.js'
 import type { Db } from '../../db/schema.js'
 import { applyMoves, createBatch } from './ledger.js'
 
@@ -135,9 +136,6 @@ async function runPackageOp(trx: Db, kind: PackageKind, request: PackageRequest)
     { shopId, userId, batchId: made, qtyMilli: toQty, packageOpId: op.id },
   ])
   await trx.updateTable('package_ops').set({ to_batch_id: made }).where('shop_id', '=', shopId).where('id', '=', op.id).execute()
-  await trx
-    .insertInto('operation_log')
-    .values({ shop_id: shopId, user_id: userId, content: `${OP_NAME[kind]}：${batch.name} ${formatQty(qtyMilli)}${batch.unit} → ${rule.name} ${formatQty(toQty)}${rule.unit}`, source: 0, created_at: at })
-    .execute()
+  await logOperation(trx, { shopId, userId }, `${OP_NAME[kind]}：${batch.name} ${formatQty(qtyMilli)}${batch.unit} → ${rule.name} ${formatQty(toQty)}${rule.unit}`)
   return { id: op.id, pc: made, infoid: rule.goods_id, infonum: formatQty(toQty) }
 }
