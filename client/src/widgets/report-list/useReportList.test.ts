@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { useReportList } from './useReportList'
-import type { PagedRequest } from '../paged-list'
+import type { PagedRequest } from '@/widgets/paged-list'
 
 vi.mock('@/app/toast', () => ({ toast: vi.fn() }))
 vi.mock('@/app/navigation', () => ({ push: vi.fn() }))
