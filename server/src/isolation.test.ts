@@ -172,6 +172,17 @@ const CASES: Record<string, Case> = {
   '/wap/cw/mlmx': c('none'),
   '/wap/cw/log': c('none'),
   '/wap/cw/sms': c('none'),
+  '/wap/cw/cwysk': c('none'),
+  '/wap/cw/cwyfk': c('none'),
+  '/wap/cw/cwyfkSou': c('none'),
+  '/wap/cw/sk': c('client'),
+  '/wap/cw/skDj': c('client'),
+  '/wap/cw/skcheck': c('client'),
+  '/wap/cw/skjl': c('client'),
+  '/wap/cw/fk': c('supplier'),
+  '/wap/cw/fkDj': c('supplier'),
+  '/wap/cw/fkcheck': c('supplier'),
+  '/wap/cw/fkjl': c('supplier'),
   '/wap/dj/kcout': c('none'),
   '/wap/dj/wpouttime': c('none'),
   '/wap/dj/wpdq': c('none'),
@@ -322,6 +333,12 @@ beforeAll(async () => {
     getL: '1',
     zfid: 1,
     givetime: '',
+    // a collection or payment of the other shop's documents
+    skdj: [targets['doc:xsd'], targets['doc:xtd'], targets['doc:rkd'], targets['doc:thd']],
+    skmoney: '1.00',
+    fkmoney: '1.00',
+    skid: 1,
+    fkid: 1,
   }
 }, 120_000)
 
