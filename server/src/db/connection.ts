@@ -42,7 +42,8 @@ export function openConfigured(setting: DatabaseSetting): Db {
 
 /** Brings the schema up to date; throws when a migration fails. */
 export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => (isPostgres(db) ? portableMigrations(migrations) : migrations) } })
+  // numbers are reserved per piece of work, so a database may have run a later one first
+  const migrator = new Migrator({ db, allowUnorderedMigrations: true, provider: { getMigrations: async () => (isPostgres(db) ? portableMigrations(migrations) : migrations) } })
   const { error, results } = await migrator.migrateToLatest()
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')

@@ -61,6 +61,8 @@ class CachedConnection implements DatabaseConnection {
   }
 }
 
+const OPTIMIZE_EVERY_MS = 60 * 60_000
+
 /** One connection, taken by one query or transaction at a time, like Kysely's own driver. */
 class CachedDriver implements Driver {
   readonly #connection: CachedConnection
@@ -74,7 +76,14 @@ class CachedDriver implements Driver {
     this.#connection = new CachedConnection(sqlite, cache)
   }
 
-  async init(): Promise<void> {}
+  // SQLite plans by the statistics of ANALYZE; without them it takes `shop_id = ?` for selective
+  // and walks a shop's whole history. `optimize` analyses what has changed enough, cheaply.
+  #optimizer: NodeJS.Timeout | undefined
+
+  async init(): Promise<void> {
+    this.sqlite.pragma('optimize = 0x10002')
+    this.#optimizer = setInterval(() => this.sqlite.pragma('optimize'), OPTIMIZE_EVERY_MS).unref()
+  }
 
   async acquireConnection(): Promise<DatabaseConnection> {
     const previous = this.#queue
@@ -116,6 +125,8 @@ class CachedDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
+    clearInterval(this.#optimizer)
+    if (this.sqlite.open) this.sqlite.pragma('optimize')
     this.sqlite.close()
   }
 }

@@ -1,11 +1,13 @@
 import type { Migration } from 'kysely'
 import * as m001 from './001_core.js'
 import * as m002 from './002_business.js'
+import * as m004 from './004_flat_reads.js'
 import * as m007 from './007_reports.js'
 
 /** Every migration, in order. Append only: a landed migration is never edited. */
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
   '002_business': m002,
+  '004_flat_reads': m004,
   '007_reports': m007,
 }

@@ -428,6 +428,14 @@ export interface OperationLogTable {
   created_at: string
 }
 
+/** How many documents a shop has per kind and status; kept by triggers on `documents`. */
+export interface DocumentCountTable {
+  shop_id: number
+  kind: string
+  status: number
+  n: number
+}
+
 export interface BusinessTables {
   units: UnitTable
   categories: CategoryTable
@@ -456,4 +464,5 @@ export interface BusinessTables {
   sms_settings: SmsSettingsTable
   sms_log: SmsLogTable
   operation_log: OperationLogTable
+  document_counts: DocumentCountTable
 }

@@ -63,10 +63,13 @@ export async function tabCounts(db: Db, shopId: number, kind: Kind, keyword: str
       .executeTakeFirstOrThrow()
     return { all: Number(row.all), add: Number(row.add), min: Number(row.min) }
   }
-  const rows = await base
-    .select(['d.status', (eb) => eb.fn.countAll<number>().as('n')])
-    .groupBy('d.status')
-    .execute()
+  // without a keyword the counts are kept per status (migration 004): one short read
+  const rows = keyword
+    ? await base
+        .select(['d.status', (eb) => eb.fn.countAll<number>().as('n')])
+        .groupBy('d.status')
+        .execute()
+    : await db.selectFrom('document_counts').select(['status', 'n']).where('shop_id', '=', shopId).where('kind', '=', kind.code).where('n', '>', 0).execute()
   const by = (status: number) => Number(rows.find((r) => r.status === status)?.n ?? 0)
   return { all: rows.reduce((sum, r) => sum + Number(r.n), 0), wsh: by(0), ysh: by(1), yjs: by(3) }
 }

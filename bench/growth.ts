@@ -1,0 +1,166 @@
+// Reads must not slow down as a shop's history grows. One shop gets its first 1,000 documents
+// through the server's own endpoints (receipts, sales orders, sales returns, as a shop makes
+// them); the history then grows to 10,000 and 100,000 documents by copying those documents with
+// their lines, batches and ledger rows further into the past (the copies hold no stock: old
+// batches are sold out). Each read is timed in-process (median of its rounds) at each size.
+// Run: npx tsx bench/growth.ts   (BENCH_SIZES=1000,10000 for a shorter run)
+import fs from 'node:fs'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
+import { buildApp } from '../server/src/app.js'
+import { loadConfig } from '../server/src/config.js'
+import { migrate, openDatabase } from '../server/src/db/connection.js'
+import { seedDemoShop } from '../server/src/demo/seed.js'
+import { median, tempDir } from './support.js'
+
+const SIZES = (process.env.BENCH_SIZES || '1000,10000,100000').split(',').map(Number)
+const BASE = SIZES[0]
+
+const dataDir = tempDir('growth')
+const file = path.join(dataDir, 'inventory.db')
+const config = { ...loadConfig({}), dataDir, clientDir: path.join(dataDir, 'none') }
+let { db, sqlite } = openDatabase(file)
+sqlite.pragma('synchronous = OFF') // filling quickly; the reads are what is measured
+await migrate(db)
+await seedDemoShop(db, config)
+let app = await buildApp({ services: { db, config } })
+
+async function call(url: string, body: Record<string, unknown>, token = ''): Promise<any> {
+  const reply = (await app.inject({ method: 'POST', url, payload: body, headers: { 'content-type': 'application/json', token } })).json()
+  if (reply.code !== 200) throw new Error(`${url}: ${reply.message}`)
+  return reply
+}
+const token = (await call('/wap/after/logincheck', { md: 'demo', user: 'admin', pwd: config.demoPassword })).data.token as string
+const all = (q: string, ...p: unknown[]) => sqlite.prepare(q).all(...p) as any[]
+const shopId = all("select id from shops where code = 'demo'")[0].id as number
+const goods = all('select id from goods where shop_id = ? and status = 1 order by id', shopId).map((r) => r.id as number)
+const warehouse = all('select id from warehouses where shop_id = ? and status = 1 order by id limit 1', shopId)[0].id as number
+const suppliers = all('select id from suppliers where shop_id = ? order by id', shopId).map((r) => r.id as number)
+const clients = all('select id from clients where shop_id = ? order by id', shopId).map((r) => r.id as number)
+
+// ---- the first documents, through the endpoints ----------------------------------------------
+const seedStarted = performance.now()
+let made = Number(all('select count(*) as n from documents where shop_id = ?', shopId)[0].n)
+for (let i = 0; made < BASE; i++) {
+  const pick = (list: number[], k: number) => list[(i * 7 + k * 3) % list.length]
+  if (i % 2 === 0) {
+    for (let k = 0; k < 3; k++) await call('/wap/dj/rkdGoodAdd', { id: '', ckid: 0, con: '', getL: '1', infoid: pick(goods, k), spnum: '10', infojg: '1.20', yxq: '0' }, token)
+    await call('/wap/Dj/rkdsh', { id: '', other: '', ckid: warehouse, gysid: pick(suppliers, 0), zfid: 0 }, token)
+  } else if (i % 10 !== 9) {
+    const batches = all('select id, goods_id from stock_batches where shop_id = ? and quantity_milli >= 2000 order by id desc limit 2', shopId)
+    for (const b of batches) await call('/wap/dj/xsdGoodAdd', { id: '', ckid: warehouse, clientid: 0, con: '', getL: '1', pc: b.id, infoid: b.goods_id, spnum: '2', infojg: '2.00' }, token)
+    await call('/wap/Dj/xsdsh', { id: '', other: '', ckid: warehouse, clientid: pick(clients, 0), zfid: 0 }, token)
+  } else {
+    const client = pick(clients, 0)
+    const [sold] = all(
+      "select l.batch_id, l.goods_id from document_lines l join documents d on d.id = l.document_id where d.shop_id = ? and d.kind = 'xsd' and d.client_id = ? order by l.id desc limit 1",
+      shopId,
+      client,
+    )
+    if (sold) {
+      await call('/wap/dj/xtdGoodAdd', { id: '', ckid: warehouse, clientid: client, con: '', getL: '1', pc: sold.batch_id, infoid: sold.goods_id, spnum: '1', infojg: '2.00' }, token)
+      await call('/wap/Dj/xtdsh', { id: '', other: '', ckid: warehouse, clientid: client, zfid: 0 }, token)
+    }
+  }
+  made = Number(all('select count(*) as n from documents where shop_id = ?', shopId)[0].n)
+}
+const seededMs = performance.now() - seedStarted
+
+// ---- growing the history by copies ------------------------------------------------------------
+const columns = (table: string) => all(`pragma table_info(${table})`).map((r) => r.name as string)
+const maxId = (table: string) => Number(all(`select coalesce(max(id), 0) as m from ${table}`)[0].m)
+const base = { documents: maxId('documents'), document_lines: maxId('document_lines'), stock_batches: maxId('stock_batches'), stock_moves: maxId('stock_moves') }
+const shift: Record<string, keyof typeof base> = {
+  document_id: 'documents',
+  receipt_document_id: 'documents',
+  source_document_id: 'documents',
+  batch_id: 'stock_batches',
+  parent_batch_id: 'stock_batches',
+  source_line_id: 'document_lines',
+  document_line_id: 'document_lines',
+}
+
+/** Copy number `k` of the first documents, `k` × 3 days earlier, with ids past every copy before. */
+function copy(k: number) {
+  sqlite.pragma('defer_foreign_keys = ON') // lines name batches and batches name lines
+  sqlite.transaction(() => {
+    for (const table of Object.keys(base) as Array<keyof typeof base>) {
+      const list = columns(table)
+      const value = (c: string) => {
+        if (c === 'id') return `id + ${base[table] * k}`
+        if (shift[c]) return `${c} + ${base[shift[c]] * k}`
+        if (c === 'dh') return `dh || '-${k}'`
+        if (c.endsWith('_at')) return `datetime(${c}, '-${k * 3} days')`
+        if (c.endsWith('_date')) return `date(${c}, '-${k * 3} days')`
+        if (c === 'month') return `substr(date(created_at, '-${k * 3} days'), 1, 7)`
+        if (table === 'stock_batches' && c === 'quantity_milli') return '0'
+        return c
+      }
+      sqlite.exec(`insert into ${table} (${list.join(', ')}) select ${list.map(value).join(', ')} from ${table} where shop_id = ${shopId} and id <= ${base[table]}`)
+    }
+  })()
+}
+
+// ---- the reads ----------------------------------------------------------------------------------
+const someGoods = goods[0]
+const returnClient = clients[0]
+const reads: Array<[string, string, Record<string, unknown>]> = [
+  ['sales list page 1 with tab counts', '/wap/dj/xsd', { page: 1, dj: 'all', con: '' }],
+  ['sales list, unapproved tab', '/wap/dj/xsd', { page: 1, dj: 'wsh', con: '' }],
+  ['receipt list page 1', '/wap/dj/rkd', { page: 1, dj: 'all', con: '' }],
+  ['real-time stock page 1', '/wap/dj/ck', { page: 1, con: '' }],
+  ['warehouse list (stock value)', '/wap/ck/index', { page: 1 }],
+  ['sales-return goods lookup for a client', '/wap/dj/getxsthdinfo', { id: '', clientid: returnClient, sou: '' }],
+  ['home figures', '/wap/index/yysj', { type: 0 }],
+  ['goods list', '/wap/sp/spinfo', { page: 1 }],
+]
+
+async function timeRead(url: string, body: Record<string, unknown>): Promise<number> {
+  const runs = []
+  for (let i = 0; i < 30; i++) {
+    const started = performance.now()
+    await app.inject({ method: 'POST', url, payload: body, headers: { 'content-type': 'application/json', token } })
+    runs.push(performance.now() - started)
+  }
+  return median(runs.slice(5))
+}
+
+// the lookup wants a goods keyword: the name of a goods the client bought
+const bought = all("select g.name from document_lines l join documents d on d.id = l.document_id join goods g on g.id = l.goods_id where d.client_id = ? and d.kind = 'xsd' limit 1", returnClient)[0]
+reads[5][2].sou = bought?.name ?? ''
+void someGoods
+
+const table: number[][] = []
+const sizes: number[] = []
+let copies = 0
+for (const size of SIZES) {
+  const wanted = Math.round(size / BASE) - 1
+  const started = performance.now()
+  while (copies < wanted) copy(++copies)
+  const copyMs = performance.now() - started
+  // the server reopened, as after a restart: the statistics are brought up to date at opening
+  await app.close()
+  ;({ db, sqlite } = openDatabase(file))
+  app = await buildApp({ services: { db, config } })
+  sizes.push(Number(all('select count(*) as n from documents where shop_id = ?', shopId)[0].n))
+  const lines = Number(all('select count(*) as n from document_lines')[0].n)
+  const batches = Number(all('select count(*) as n from stock_batches')[0].n)
+  const held = Number(all('select count(*) as n from stock_batches where quantity_milli > 0')[0].n)
+  console.log(`${sizes.at(-1)} documents, ${lines} lines, ${batches} batches (${held} holding stock)${copyMs > 1 ? `, copied in ${(copyMs / 1000).toFixed(1)} s` : `, made through the endpoints in ${(seededMs / 1000).toFixed(1)} s`}`)
+  const row = []
+  for (const [, url, body] of reads) row.push(await timeRead(url, body))
+  table.push(row)
+}
+
+console.log(`\n| read | ${sizes.map((s) => `${s} docs`).join(' | ')} | growth ×${Math.round(sizes.at(-1)! / sizes[0])} |`)
+console.log(`|---|${sizes.map(() => '---|').join('')}---|`)
+for (const [i, [name]] of reads.entries()) {
+  console.log(`| ${name} | ${table.map((r) => `${r[i].toFixed(2)} ms`).join(' | ')} | ${(table.at(-1)![i] / table[0][i]).toFixed(1)}× |`)
+}
+
+// plans, for the record
+const explain = new SQLite(file, { readonly: true })
+void explain
+explain.close()
+await app.close()
+fs.rmSync(dataDir, { recursive: true, force: true })

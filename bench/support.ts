@@ -1,0 +1,73 @@
+// Shared pieces of the benchmarks: medians, a fresh server in a process of its own, sign-in.
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
+}
+
+export function tempDir(name: string): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), `inventory-bench-${name}-`))
+}
+
+export interface Child {
+  url: string
+  process: ChildProcess
+  /** Resident memory of the process, in MB. */
+  rssMb(): number
+  stop(): Promise<void>
+}
+
+/** Runs `args` with node on a free loopback port; resolves when it prints its address. */
+export async function startChild(args: string[], env: Record<string, string> = {}): Promise<Child> {
+  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_REQUESTS: '0', ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
+  const url = await new Promise<string>((resolve, reject) => {
+    let seen = ''
+    child.stdout!.on('data', (chunk: Buffer) => {
+      seen += chunk.toString()
+      const match = /http:\/\/[\d.]+:(\d+)/.exec(seen)
+      if (match) resolve(`http://127.0.0.1:${match[1]}`)
+    })
+    child.once('exit', (code) => reject(new Error(`${args.join(' ')} ended with ${code}: ${seen}`)))
+  })
+  return {
+    url,
+    process: child,
+    rssMb: () => {
+      const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8')
+      return Number(/VmRSS:\s+(\d+)/.exec(status)![1]) / 1024
+    },
+    stop: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve()
+        child.once('exit', () => resolve())
+        child.kill('SIGTERM')
+      }),
+  }
+}
+
+/** A bare Fastify 5 answering {"hello":"world"}: the reference every endpoint is divided by. */
+export function startHello(): Promise<Child> {
+  const code = `
+    const { default: Fastify } = await import(${JSON.stringify(path.join(root, 'node_modules/fastify/fastify.js'))})
+    const app = Fastify()
+    app.all('/hello', async () => ({ hello: 'world' }))
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    console.log('http://127.0.0.1:' + app.server.address().port)
+    process.on('SIGTERM', () => app.close().then(() => process.exit(0)))`
+  return startChild(['--input-type=module', '-e', code])
+}
+
+export async function post(url: string, body: Record<string, unknown>, token = ''): Promise<any> {
+  const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })
+  const reply = await response.json()
+  if (reply.code !== 200) throw new Error(`${url}: ${reply.message}`)
+  return reply.data
+}
