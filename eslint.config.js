@@ -3,16 +3,16 @@ import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 
 // Layers of the client point one way (docs/architecture.md):
-//   main.ts → app shell → pages → documents → widgets → app services → net → platform, store → app/config
+//   main.ts → app shell → pages → documents → widgets → app services → net → platform → store
 // The shell reaches the screens only through app/pages.ts, whose lazy glob is no import.
 const SHELL = 'app/(App|ScreenHost|TabBar)\\.vue|app/pages'
 const clientLayers = [
   { files: ['client/src/documents/**'], not: ['pages', SHELL], message: 'Documents import no screen and not the shell.', may: 'They may use widgets, app services, net, platform and store.' },
   { files: ['client/src/widgets/**'], not: ['pages', 'documents', SHELL], message: 'Widgets import no screen, no document piece and not the shell.', may: 'They may use app services, net, platform and store.' },
   { files: ['client/src/app/**'], not: ['pages', 'documents', 'widgets'], message: 'The shell and its services import no screen (the page map loads them lazily), widget or document piece.', may: 'They may use net, platform and store.' },
-  { files: ['client/src/net/**'], not: ['pages', 'documents', 'widgets', 'app/(?!config$)[^/]+'], message: 'The request layer never reaches the shell or above: tell the user through platform/notice.', may: 'It may use platform, store and app/config.' },
-  { files: ['client/src/platform/**'], not: ['pages', 'documents', 'widgets', 'net', 'app/(?!config$)[^/]+'], message: 'Device facilities sit below the request layer and the shell.', may: 'They may use store and app/config.' },
-  { files: ['client/src/store/**', 'client/src/app/config.ts'], not: ['pages', 'documents', 'widgets', 'net', 'platform', 'app/(?!config$)[^/]+'], message: 'The local store and the settings are the ground floor.', may: 'They import no other layer.' },
+  { files: ['client/src/net/**'], not: ['pages', 'documents', 'widgets', 'app'], message: 'The request layer never reaches the shell or above: tell the user through platform/notice.', may: 'It may use platform and store.' },
+  { files: ['client/src/platform/**'], not: ['pages', 'documents', 'widgets', 'app', 'net'], message: 'Device facilities sit below the request layer and the shell.', may: 'They may use store.' },
+  { files: ['client/src/store/**'], not: ['pages', 'documents', 'widgets', 'app', 'net', 'platform'], message: 'The local store is the ground floor.', may: 'It imports no other layer.' },
 ]
 // climbing folders is written through the alias, so that an import names its layer
 const CLIMBING = { regex: '^\\.\\./', message: 'Import through "@/" (client/src).' }

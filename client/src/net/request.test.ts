@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 // the base URL is fixed for the test
-vi.mock('@/app/config', () => ({ BASE_URL: 'https://api.example/', NETWORK_TIMEOUT: 60000 }))
+vi.mock('./config', () => ({ BASE_URL: 'https://api.example/', NETWORK_TIMEOUT: 60000 }))
 
 import { refusalMessage, request, TransportError } from './request'
 import { NO_ENVELOPE_MESSAGE } from './encode'

@@ -1,4 +1,4 @@
-import { BASE_URL, NETWORK_TIMEOUT } from '@/app/config'
+import { BASE_URL, NETWORK_TIMEOUT } from './config'
 import { getItem } from '@/store/local'
 import { getNetworkType } from '@/platform/network'
 import { notify } from '@/platform/notice'

@@ -1,9 +1,3 @@
-/** The application's identity and settings. */
-export const APP_NAME = 'Orvane'
-/** Compared as text with the server's current version. */
-export const APP_VERSION = '6.0.4'
-export const APP_VERSION_CODE = 5
-
 /**
  * The server base URL, ending with "/". A build may name it (VITE_API_BASE); by default the
  * client talks to the server that served it.
@@ -16,6 +10,3 @@ export const BASE_URL: string = (() => {
 
 /** Time-out of every request and upload. */
 export const NETWORK_TIMEOUT = 60000
-
-/** Default title of a screen. */
-export const DEFAULT_TITLE = 'Keltra系统'
