@@ -1,4 +1,4 @@
-import { type RawBuilder, type SqlBool, sql } from 'kysely'
+import { type SqlBool, sql } from 'kysely'
 import { formatMoney } from '../../core/decimal.js'
 import { AppError } from '../../core/errors.js'
 import { likePattern, PAGE_SIZE } from '../../core/input.js'
@@ -36,38 +36,44 @@ function accountOut(side: Side, row: AccountRow): Account {
   }
 }
 
-// void rows (reversed documents) ask nothing
-const BILLED = sql`sum(case when o.status <> 2 then o.amount_cents else 0 end)`
-const PAID = sql`sum(case when o.status <> 2 then o.settled_cents else 0 end)`
-
-/** Accounts of the side matching the conditions on the partner `p`, most open first, then by name. */
-async function accounts(db: Db, side: Side, shopId: number, where: Array<RawBuilder<SqlBool>>, window: { limit: number; offset: number }): Promise<Account[]> {
-  const conditions = [sql<SqlBool>`o.shop_id = ${shopId}`, ...where]
+/** Accounts of the side (of one partner, or whose name holds the keyword), most open first, then by name. */
+async function accounts(db: Db, side: Side, shopId: number, filter: { partnerId?: number; keyword?: string }, window: { limit: number; offset: number }): Promise<Account[]> {
+  const partner = sql.ref(side.partnerColumn)
+  const owned = [sql<SqlBool>`shop_id = ${shopId}`]
+  const conditions = [sql<SqlBool>`p.shop_id = ${shopId}`]
+  if (filter.partnerId !== undefined) owned.push(sql<SqlBool>`${partner} = ${filter.partnerId}`)
+  if (filter.keyword) conditions.push(sql<SqlBool>`p.name like ${likePattern(filter.keyword)} escape '\\'`)
+  // summed per partner first, from the index alone; void rows (reversed documents) ask nothing
   const { rows } = await sql<AccountRow>`
-    select p.id, p.name, ${BILLED} as billed, ${PAID} as paid
-    from ${sql.table(side.owed)} o
-    join ${sql.table(side.partners)} p on p.id = ${sql.ref('o.' + side.partnerColumn)} and p.shop_id = o.shop_id
+    select p.id, p.name, a.billed, a.paid
+    from (
+      select ${partner} as partner,
+        sum(case when status <> 2 then amount_cents else 0 end) as billed,
+        sum(case when status <> 2 then settled_cents else 0 end) as paid
+      from ${sql.table(side.owed)}
+      where ${sql.join(owned, sql` and `)}
+      group by ${partner}
+    ) a
+    join ${sql.table(side.partners)} p on p.id = a.partner
     where ${sql.join(conditions, sql` and `)}
-    group by p.id, p.name
-    order by ${BILLED} - ${PAID} desc, p.name, p.id
+    order by a.billed - a.paid desc, p.name, p.id
     limit ${window.limit} offset ${window.offset}`.execute(db)
   return rows.map((row) => accountOut(side, row))
 }
 
 /** One page of the side's accounts (10 rows). */
 export function listAccounts(db: Db, shopId: number, side: Side, page: number): Promise<Account[]> {
-  return accounts(db, side, shopId, [], { limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE })
+  return accounts(db, side, shopId, {}, { limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE })
 }
 
 /** The accounts whose partner's name holds the keyword (all of them for ""), unpaged. */
 export function searchAccounts(db: Db, shopId: number, side: Side, keyword: string): Promise<Account[]> {
-  const where = keyword ? [sql<SqlBool>`p.name like ${likePattern(keyword)} escape '\\'`] : []
-  return accounts(db, side, shopId, where, { limit: SEARCH_LIMIT, offset: 0 })
+  return accounts(db, side, shopId, { keyword }, { limit: SEARCH_LIMIT, offset: 0 })
 }
 
 /** The account of one partner of the shop (all zero when nothing was billed yet). */
 export async function accountOf(db: Db, shopId: number, side: Side, partnerId: number): Promise<Account> {
-  const [found] = await accounts(db, side, shopId, [sql<SqlBool>`p.id = ${partnerId}`], { limit: 1, offset: 0 })
+  const [found] = await accounts(db, side, shopId, { partnerId }, { limit: 1, offset: 0 })
   if (found) return found
   const partner = await partnerOf(db, shopId, side, partnerId)
   return accountOut(side, { id: partner.id, name: partner.name, billed: 0, paid: 0 })
