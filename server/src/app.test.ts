@@ -26,6 +26,20 @@ describe('the envelope', () => {
     }
   })
 
+  it('refuses, never crashes on, values one database cannot hold: a NUL in a text, an id past 64 bits', async () => {
+    const token = await server.signIn()
+    const cases: Array<[string, Record<string, unknown>]> = [
+      ['/wap/dw/dwSou', { con: 'a\u0000b' }],
+      ['/wap/dw/addCheck', { dwname: 'a\u0000b', dwother: '', status: 1 }],
+      ['/wap/dw/edit', { id: '99999999999999999999' }],
+    ]
+    for (const [path, form] of cases) {
+      const reply = await server.call(path, form, 'POST', token)
+      expect([path, reply.status]).toEqual([path, 200])
+      expect(reply.message, path).toMatch(/[\u4e00-\u9fa5]/)
+    }
+  })
+
   it('accepts the double slash the client puts after the host', async () => {
     const reply = await fetch(server.url + '//wap/sysconfig/getVer').then((r) => r.json())
     expect(reply).toMatchObject({ code: 200, data: { version: '6.0.4' } })

@@ -7,6 +7,7 @@ import { AppError } from './core/errors.js'
 import { failure } from './core/envelope.js'
 import { registerModules } from './modules/index.js'
 import { uploadsFolder } from './config.js'
+import { isUnstorableValue } from './db/failures.js'
 
 export interface BuildOptions {
   services: Services
@@ -54,6 +55,10 @@ export async function buildApp({ services, logger = false }: BuildOptions): Prom
     if (error instanceof AppError) {
       request.failure = `${error.code} ${error.message}`
       return reply.status(200).send(failure(error.code, error.message))
+    }
+    if (isUnstorableValue(error)) {
+      request.failure = '400 unstorable value'
+      return reply.status(200).send(failure(400, '请求数据格式不正确'))
     }
     const status = (error as { statusCode?: number }).statusCode
     if (status && status >= 400 && status < 500) {

@@ -15,3 +15,12 @@ export function isUniqueViolation(error: unknown): boolean {
   const code = codeOf(error)
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
 }
+
+/**
+ * A value PostgreSQL cannot hold as sent (a NUL character in a text, a number past bigint):
+ * bad input, refused like any other, where SQLite would simply find nothing.
+ */
+export function isUnstorableValue(error: unknown): boolean {
+  const code = codeOf(error)
+  return code === '22021' || code === '22P05' || code === '22003' || code === '22P02'
+}
