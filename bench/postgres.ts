@@ -1,0 +1,191 @@
+// The server on PostgreSQL, measured against references run in the same go: throughput of a
+// detail endpoint, a 10-row list and the home figures ÷ a bare Fastify hello-JSON server; the same
+// on SQLite; two servers on one PostgreSQL ÷ one; a 50-line sales order's approval on both.
+// Each server is its own process, as in production. Median of several rounds.
+// Needs PostgreSQL's programs (apt-get install postgresql); starts and removes its own cluster.
+// Run: npx tsx bench/postgres.ts
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import pg from 'pg'
+import { startCluster } from '../server/test/postgres-cluster.js'
+import { databaseUrl } from '../server/test/databases.js'
+
+const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..')
+const ROUNDS = 5
+const SECONDS = 2
+const CONCURRENCY = 32
+const children: ChildProcess[] = []
+const folders: string[] = []
+
+/** Starts a process that prints "…http://127.0.0.1:PORT/…" and resolves with its address. */
+function startProcess(args: string[], env: Record<string, string>, cwd = root): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
+    children.push(child)
+    let out = ''
+    child.stdout!.on('data', (chunk) => {
+      out += String(chunk)
+      const match = out.match(/http:\/\/127\.0\.0\.1:(\d+)/)
+      if (match) resolve(`http://127.0.0.1:${match[1]}`)
+    })
+    child.once('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)))
+  })
+}
+
+function inventoryServer(env: Record<string, string>): Promise<string> {
+  const data = fs.mkdtempSync(path.join(os.tmpdir(), 'inventory-bench-'))
+  folders.push(data)
+  return startProcess(['--import', 'tsx', 'server/src/server.ts'], { PORT: '0', LOG_REQUESTS: '0', INVENTORY_DATA: data, INVENTORY_CLIENT: path.join(data, 'none'), ...env })
+}
+
+const HELLO = `import Fastify from 'fastify'
+const app = Fastify()
+app.get('/hello', async () => ({ code: 200, message: 'ok', data: { hello: 'world' } }))
+await app.listen({ port: 0, host: '127.0.0.1' })
+console.log('http://127.0.0.1:' + app.server.address().port)`
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY * 2 })
+
+function request(base: string, pathAndQuery: string, token = '', body?: unknown): Promise<any> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(base + pathAndQuery)
+    const payload = body === undefined ? undefined : JSON.stringify(body)
+    const req = http.request(url, { agent, method: payload ? 'POST' : 'GET', headers: { token, ...(payload ? { 'content-type': 'application/json' } : {}) } }, (res) => {
+      let text = ''
+      res.on('data', (c) => (text += c))
+      res.on('end', () => {
+        try {
+          resolve(JSON.parse(text))
+        } catch (error) {
+          reject(error)
+        }
+      })
+    })
+    req.on('error', reject)
+    req.end(payload)
+  })
+}
+
+/** Requests per second over SECONDS with CONCURRENCY callers spread over the servers. */
+async function throughput(bases: string[], pathAndQuery: string, token = ''): Promise<number> {
+  const first = await request(bases[0], pathAndQuery, token)
+  if (first.code !== 200) throw new Error(`${pathAndQuery}: ${first.message}`)
+  const end = Date.now() + SECONDS * 1000
+  let done = 0
+  await Promise.all(
+    Array.from({ length: CONCURRENCY }, async (_, i) => {
+      const base = bases[i % bases.length]
+      while (Date.now() < end) {
+        await request(base, pathAndQuery, token)
+        done++
+      }
+    }),
+  )
+  return done / SECONDS
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+async function signIn(base: string): Promise<string> {
+  const reply = await request(base, '/wap/after/logincheck', '', { md: 'demo', user: 'admin', pwd: 'admin123' })
+  if (reply.code !== 200) throw new Error(reply.message)
+  return reply.data.token
+}
+
+/** Ids the endpoints are called with: a goods record and an approved receipt. */
+async function fixtures(base: string, token: string) {
+  const goods = (await request(base, '/wap/sp/spinfo?page=1', token)).data as Array<{ id: number }>
+  const warehouses = (await request(base, '/wap/ck/index?page=1', token)).data as Array<{ id: number; status: number }>
+  const suppliers = (await request(base, '/wap/gys/index?page=1', token)).data as Array<{ id: number }>
+  const clients = (await request(base, '/wap/client/index?page=1', token)).data as Array<{ id: number }>
+  const ckid = warehouses.find((w) => Number(w.status) === 1)!.id
+  for (let i = 0; i < 50; i++) {
+    const add = { id: '', ckid, con: '', getL: '1', infoid: goods[i % goods.length].id, spnum: '100', infojg: '2.50', yxq: '0' }
+    const reply = await request(base, '/wap/dj/rkdGoodAdd', token, add)
+    if (reply.code !== 200) throw new Error(reply.message)
+  }
+  const receipt = await request(base, '/wap/Dj/rkdsh', token, { id: '', other: '', ckid, gysid: suppliers[0].id, zfid: 0 })
+  if (receipt.code !== 200) throw new Error(receipt.message)
+  return { goodsId: goods[0].id, receiptId: receipt.data.id, ckid, clientId: clients[0].id, goods }
+}
+
+/** Milliseconds to approve a sales order of 50 lines, one from each batch of the receipt. */
+async function approval(base: string, token: string, f: Awaited<ReturnType<typeof fixtures>>): Promise<number> {
+  const batches = [] as number[]
+  for (const g of f.goods.slice(0, 10)) {
+    const found = await request(base, `/wap/dj/getPc?ckid=${f.ckid}&infoid=${g.id}`, token)
+    for (const b of found.data ?? []) batches.push(b.id ?? b.pc)
+  }
+  const put = { id: '', ckid: f.ckid, clientid: f.clientId, con: '', getL: '1' }
+  for (let i = 0; i < 50; i++) {
+    const batch = batches[i % batches.length]
+    const goodsId = f.goods[i % 10].id
+    await request(base, '/wap/dj/xsdGoodAdd', token, { ...put, pc: batch, infoid: goodsId, spnum: '1', infojg: '3.00' })
+  }
+  const start = performance.now()
+  const reply = await request(base, '/wap/Dj/xsdsh', token, { id: '', other: '', ckid: f.ckid, clientid: f.clientId, zfid: 0 })
+  const ms = performance.now() - start
+  if (reply.code !== 200) throw new Error(`approval: ${reply.message}`)
+  return ms
+}
+
+const cluster = await startCluster()
+try {
+  const admin = new pg.Client({ connectionString: cluster.adminUrl })
+  await admin.connect()
+  await admin.query('create database bench')
+  await admin.end()
+  const url = databaseUrl(cluster.adminUrl, 'bench')
+
+  const hello = await startProcess(['--input-type=module', '-e', HELLO], {}, path.join(root, 'server'))
+  const sqliteServer = await inventoryServer({})
+  const pgA = await inventoryServer({ DATABASE_URL: url })
+  const pgB = await inventoryServer({ DATABASE_URL: url, INVENTORY_DEMO: '0' })
+
+  const sqliteToken = await signIn(sqliteServer)
+  const pgToken = await signIn(pgA)
+  const sqliteIds = await fixtures(sqliteServer, sqliteToken)
+  const pgIds = await fixtures(pgA, pgToken)
+
+  const endpoints = (ids: typeof pgIds) => ({
+    'goods record (detail)': `/wap/sp/spinfoedit?id=${ids.goodsId}`,
+    'receipt (document detail)': `/wap/dj/rkdinfos?id=${ids.receiptId}`,
+    '10-row goods list': '/wap/sp/spinfo?page=1',
+    'home figures': '/wap/index/yysj',
+  })
+
+  const rows: Array<[string, number[], number[], number[], number[]]> = []
+  for (const name of Object.keys(endpoints(pgIds))) rows.push([name, [], [], [], []])
+  const helloRuns: number[] = []
+  for (let round = 0; round < ROUNDS; round++) {
+    helloRuns.push(await throughput([hello], '/hello'))
+    const s = Object.values(endpoints(sqliteIds))
+    const p = Object.values(endpoints(pgIds))
+    for (let i = 0; i < rows.length; i++) {
+      rows[i][1].push(await throughput([sqliteServer], s[i], sqliteToken))
+      rows[i][2].push(await throughput([pgA], p[i], pgToken))
+      rows[i][3].push(await throughput([pgA, pgB], p[i], pgToken))
+    }
+  }
+  const helloRate = median(helloRuns)
+  console.log(`hello-JSON reference: ${helloRate.toFixed(0)} req/s (${CONCURRENCY} callers, median of ${ROUNDS} × ${SECONDS} s, ${os.cpus().length} cores)`)
+  console.log('endpoint                      SQLite ÷ hello   PostgreSQL ÷ hello   2 servers on PG ÷ 1')
+  for (const [name, s, p, two] of rows) {
+    const [ms, mp, m2] = [median(s), median(p), median(two)]
+    console.log(`${name.padEnd(30)}${(ms / helloRate).toFixed(2).padStart(6)} (${ms.toFixed(0)}/s)${(mp / helloRate).toFixed(2).padStart(10)} (${mp.toFixed(0)}/s)${(m2 / mp).toFixed(2).padStart(10)} (${m2.toFixed(0)}/s)`)
+  }
+
+  const approvals: Array<[number, number]> = []
+  for (let i = 0; i < ROUNDS; i++) approvals.push([await approval(sqliteServer, sqliteToken, sqliteIds), await approval(pgA, pgToken, pgIds)])
+  const [as, ap] = [median(approvals.map((a) => a[0])), median(approvals.map((a) => a[1]))]
+  console.log(`approval of a 50-line sales order: SQLite ${as.toFixed(1)} ms, PostgreSQL ${ap.toFixed(1)} ms (PostgreSQL ÷ SQLite ${(ap / as).toFixed(2)})`)
+} finally {
+  for (const child of children) child.kill()
+  agent.destroy()
+  cluster.stop()
+  for (const folder of folders) fs.rmSync(folder, { recursive: true, force: true })
+}
