@@ -2,9 +2,12 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { vantStyles } from './build/vant-styles.ts'
+import { iconFont } from './build/icon-font.ts'
+import { firstScreen } from './build/first-screen.ts'
+import { precompress } from './build/precompress.ts'
 
 export default defineConfig({
-  plugins: [vue(), vantStyles()],
+  plugins: [vue(), vantStyles(), iconFont(), firstScreen({ signedOut: 'src/pages/login/login.vue', signedIn: 'src/pages/work/work.vue' }), precompress()],
   // "@/" is client/src, so that an import names its layer instead of climbing folders
   resolve: { alias: { '@/': fileURLToPath(new URL('./src/', import.meta.url)) } },
   server: {

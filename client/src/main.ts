@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import App from './app/App.vue'
 import { start } from './app/navigation'
+import { takeOverShell } from './app/shell'
 import { TransportError } from './net/request'
 import { onNotice } from './platform/notice'
 import { toast } from './app/toast'
@@ -17,3 +18,4 @@ onNotice(({ message, icon, duration }) => toast(message, icon, duration))
 
 createApp(App).mount('#app')
 start()
+takeOverShell()

@@ -2,6 +2,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import fastifyCompress from '@fastify/compress'
+import zlib from 'node:zlib'
 import type { Services } from './core/endpoint.js'
 import { AppError } from './core/errors.js'
 import { failure } from './core/envelope.js'
@@ -71,6 +73,15 @@ export async function buildApp({ services, logger = false }: BuildOptions): Prom
     return reply.status(500).send(failure(500, '服务器内部错误，请稍后再试'))
   })
 
+  // Replies are compressed (brotli, else gzip) from 1 KiB up. Brotli works at a light level
+  // here because replies are made per request; the client's files come compressed at the
+  // highest level from the build (served below as they are).
+  await app.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  })
+
   await registerModules(app, services.config)
 
   const uploads = uploadsFolder(services.config)
@@ -80,16 +91,37 @@ export async function buildApp({ services, logger = false }: BuildOptions): Prom
   const clientDir = services.config.clientDir
   const hasClient = fs.existsSync(path.join(clientDir, 'index.html'))
   if (hasClient) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/', wildcard: true, index: ['index.html'] })
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      // the build writes .br and .gz beside each file
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => res.setHeader('cache-control', cacheControlOf(path.relative(clientDir, file))),
+    })
   }
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.replace(/^\/+/, '/')
     if (hasClient && request.method === 'GET' && !url.startsWith('/wap/') && !url.startsWith('/hd/') && request.headers.accept?.includes('text/html')) {
-      return reply.sendFile('index.html', clientDir)
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', clientDir)
     }
     return reply.status(404).send(failure(404, '接口不存在'))
   })
 
   return app
+}
+
+/**
+ * How long a browser may keep a file of the built client: the content-hashed files under
+ * assets/ never change, so for a year without asking; index.html (which names them) is asked
+ * for again each time; the rest (pictures under static/) for an hour.
+ */
+export function cacheControlOf(file: string): string {
+  const name = file.split(path.sep).join('/')
+  if (name.startsWith('assets/')) return 'public, max-age=31536000, immutable'
+  if (name === 'index.html' || name.endsWith('.html')) return 'no-cache'
+  return 'public, max-age=3600'
 }
