@@ -105,9 +105,8 @@ const shopId = (sqlite.prepare(`select id from shops where code = 'demo'`).get()
 const COUNTED = `d.shop_id = @shop and d.status in (1, 3) and d.approved_at >= @start and d.approved_at < @end`
 const raw = {
   overview: [
-    `select d.kind, sum(d.total_cents) from documents d where ${COUNTED} and d.kind in ('xsd', 'xtd', 'dbd', 'rkd', 'thd') group by d.kind`,
-    `select s.name, sum(d.total_cents) from documents d join suppliers s on s.id = d.supplier_id where ${COUNTED} and d.kind = 'rkd' group by s.id`,
-    `select c.name, sum(d.total_cents) from documents d join clients c on c.id = d.client_id where ${COUNTED} and d.kind = 'xsd' group by c.id`,
+    `select d.kind, s.name, c.name, sum(d.total_cents) from documents d left join suppliers s on s.id = d.supplier_id and d.kind = 'rkd' left join clients c on c.id = d.client_id and d.kind = 'xsd'
+     where ${COUNTED} and d.kind in ('xsd', 'xtd', 'dbd', 'rkd', 'thd') group by d.kind, s.id, c.id`,
     `select m.name, sum(c.amount_cents) from client_collections c join payment_methods m on m.id = c.payment_method_id where c.shop_id = @shop and c.collected_at >= @start and c.collected_at < @end group by m.id`,
   ],
   summary: [
@@ -185,6 +184,15 @@ for (const period of periods) {
     const rawMs = timeRaw(raw[name], { shop: shopId, start: period.start, end: period.end }, rounds)
     console.log(`${name.padEnd(13)} ${period.name.padEnd(6)}  ${endpointMs.toFixed(2).padStart(10)}  ${rawMs.toFixed(2).padStart(10)}  ${(endpointMs / rawMs).toFixed(2).padStart(5)}`)
   }
+}
+
+// The floor every request pays (token check, routing, JSON) whatever it reads: an empty log page.
+{
+  const query = { con: '', page: '1', type: '2' }
+  await timeEndpoint('/wap/cw/sms', query, 20)
+  const endpointMs = await timeEndpoint('/wap/cw/sms', query, 200)
+  const rawMs = timeRaw([`select e.id from sms_log e left join users u on u.id = e.user_id where e.shop_id = @shop and e.created_at >= @start and e.created_at < @end order by e.created_at desc, e.id desc limit 10`], { shop: shopId, start: periods[2].start, end: periods[2].end }, 200)
+  console.log(`request floor (an empty SMS log page): endpoint ${endpointMs.toFixed(2)} ms, raw SQL ${rawMs.toFixed(2)} ms`)
 }
 
 if (process.argv.includes('--plans')) {

@@ -60,22 +60,16 @@ const OVERVIEW_KINDS: DocumentKind[] = ['xsd', 'xtd', 'dbd', 'rkd', 'thd']
 
 /** The business overview: amounts per kind, and receipts by supplier, sales by client, money by method. */
 export async function overview(db: Db, shopId: number, period: Period) {
-  const totals = await counted(db.selectFrom('documents'), shopId, OVERVIEW_KINDS, period)
-    .select(['documents.kind', (eb) => eb.fn.sum<number>('documents.total_cents').as('cents')])
-    .groupBy('documents.kind')
+  // One pass over the period's documents: per kind, and per supplier of a receipt or client of a sale.
+  const groups = await counted(db.selectFrom('documents'), shopId, OVERVIEW_KINDS, period)
+    .leftJoin('suppliers', (j) => j.onRef('suppliers.id', '=', 'documents.supplier_id').on('documents.kind', '=', 'rkd'))
+    .leftJoin('clients', (j) => j.onRef('clients.id', '=', 'documents.client_id').on('documents.kind', '=', 'xsd'))
+    .select(['documents.kind', 'suppliers.name as supplier', 'clients.name as client', (eb) => eb.fn.sum<number>('documents.total_cents').as('cents')])
+    .groupBy(['documents.kind', 'suppliers.id', 'clients.id'])
     .execute()
-  const sum = (kind: DocumentKind) => formatMoney(Number(totals.find((r) => r.kind === kind)?.cents ?? 0))
-
-  const bySupplier = await counted(db.selectFrom('documents'), shopId, ['rkd'], period)
-    .innerJoin('suppliers', 'suppliers.id', 'documents.supplier_id')
-    .select(['suppliers.name', (eb) => eb.fn.sum<number>('documents.total_cents').as('cents')])
-    .groupBy('suppliers.id')
-    .execute()
-  const byClient = await counted(db.selectFrom('documents'), shopId, ['xsd'], period)
-    .innerJoin('clients', 'clients.id', 'documents.client_id')
-    .select(['clients.name', (eb) => eb.fn.sum<number>('documents.total_cents').as('cents')])
-    .groupBy('clients.id')
-    .execute()
+  const sum = (kind: DocumentKind) => formatMoney(groups.filter((g) => g.kind === kind).reduce((total, g) => total + Number(g.cents), 0))
+  const bySupplier = groups.flatMap((g) => (g.supplier === null ? [] : [{ name: g.supplier, cents: g.cents }]))
+  const byClient = groups.flatMap((g) => (g.client === null ? [] : [{ name: g.client, cents: g.cents }]))
 
   let collected = db
     .selectFrom('client_collections')
