@@ -25,7 +25,11 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   })
   let output = ''
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30000)
+    const timer = setTimeout(() => {
+      // the exit handler below removes the data folder
+      child.kill('SIGKILL')
+      reject(new Error(`server did not start:\n${output}`))
+    }, 30000)
     const onData = (chunk: Buffer) => {
       output += chunk.toString()
       const match = /listening at (http:\/\/\S+?)\/?\s/.exec(output)
