@@ -82,7 +82,8 @@ const shift: Record<string, keyof typeof base> = {
 
 /** Copy number `k` of the first documents, `k` × 3 days earlier, with ids past every copy before. */
 function copy(k: number) {
-  sqlite.pragma('defer_foreign_keys = ON') // lines name batches and batches name lines
+  // copies of rows that were consistent: their keys need no checking again
+  sqlite.pragma('foreign_keys = OFF')
   sqlite.transaction(() => {
     for (const table of Object.keys(base) as Array<keyof typeof base>) {
       const list = columns(table)
@@ -99,6 +100,7 @@ function copy(k: number) {
       sqlite.exec(`insert into ${table} (${list.join(', ')}) select ${list.map(value).join(', ')} from ${table} where shop_id = ${shopId} and id <= ${base[table]}`)
     }
   })()
+  sqlite.pragma('foreign_keys = ON')
 }
 
 // ---- the reads ----------------------------------------------------------------------------------

@@ -1,6 +1,8 @@
 import { formatMoney, formatQty } from '../../core/decimal.js'
+import { AppError } from '../../core/errors.js'
+import { reusableQuery } from '../../db/reusable.js'
 import type { Kind } from './kinds.js'
-import { findDocument } from './store.js'
+import { DOCUMENT_NOT_FOUND } from './store.js'
 import type { Db } from '../../db/schema.js'
 
 // A document as the lists, editors and detail screens read it.
@@ -102,9 +104,16 @@ export function documentRecord(row: Row) {
 export type DocumentRecord = ReturnType<typeof documentRecord>
 
 /** The header of one document (by id or number). */
+// a detail screen opens on every tap: its one query is compiled once and reused
+const headerById = reusableQuery(3, (db: Db, shopId: number, kind: string, id: number) => documentQuery(db, shopId).where('d.kind', '=', kind as Kind['code']).where('d.id', '=', id))
+const headerByNumber = reusableQuery(3, (db: Db, shopId: number, kind: string, dh: string) => documentQuery(db, shopId).where('d.kind', '=', kind as Kind['code']).where('d.dh', '=', dh))
+
+/** The header of the document `ref` names (its id or its number), in one query. */
 export async function documentHeader(db: Db, shopId: number, kind: Kind, ref: string): Promise<DocumentRecord> {
-  const doc = await findDocument(db, shopId, kind, ref)
-  const row = await documentQuery(db, shopId).where('d.id', '=', doc.id).executeTakeFirstOrThrow()
+  const value = ref.trim()
+  if (!value) throw new AppError(DOCUMENT_NOT_FOUND)
+  const [row] = /^\d+$/.test(value) ? await headerById(db, shopId, kind.code, Number(value)) : await headerByNumber(db, shopId, kind.code, value)
+  if (!row) throw new AppError(DOCUMENT_NOT_FOUND)
   return documentRecord(row)
 }
 

@@ -5,6 +5,7 @@ import { AppError } from '../../core/errors.js'
 import { checkedText, text } from '../../core/input.js'
 import { logOperation, type Actor } from '../../core/oplog.js'
 import { anyLike, found, onPage } from '../../core/records.js'
+import { reusableQuery } from '../../db/reusable.js'
 import type { Db } from '../../db/schema.js'
 
 // The goods catalogue of a shop. Wire names are those of the goods screens; the columns
@@ -175,15 +176,21 @@ export async function searchGoods(db: Db, shopId: number, keyword: string) {
   return rows.map(listRow)
 }
 
-/** The change record of the goods form: every field it edits plus the names it shows. */
-export async function goodsRecord(db: Db, shopId: number, goodsId: number) {
-  const r = await db.selectFrom('goods')
+// opened on every tap in the goods list: compiled once, reused
+const goodsRow = reusableQuery(2, (db: Db, shopId: number, goodsId: number) =>
+  db
+    .selectFrom('goods')
     .leftJoin('categories', (j) => j.onRef('categories.id', '=', 'goods.category_id').on('categories.shop_id', '=', shopId))
     .leftJoin('units', (j) => j.onRef('units.id', '=', 'goods.unit_id').on('units.shop_id', '=', shopId))
-    .where('goods.shop_id', '=', shopId).where('goods.id', '=', goodsId)
+    .where('goods.shop_id', '=', shopId)
+    .where('goods.id', '=', goodsId)
     .selectAll('goods')
-    .select(['categories.name as category_name', 'units.name as unit_name'])
-    .executeTakeFirst()
+    .select(['categories.name as category_name', 'units.name as unit_name']),
+)
+
+/** The change record of the goods form: every field it edits plus the names it shows. */
+export async function goodsRecord(db: Db, shopId: number, goodsId: number) {
+  const [r] = await goodsRow(db, shopId, goodsId)
   if (!r) throw new AppError('商品不存在')
   return {
     id: r.id,
