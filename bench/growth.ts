@@ -6,7 +6,6 @@
 // Run: npx tsx bench/growth.ts   (BENCH_SIZES=1000,10000 for a shorter run)
 import fs from 'node:fs'
 import path from 'node:path'
-import SQLite from 'better-sqlite3'
 import { buildApp } from '../server/src/app.js'
 import { loadConfig } from '../server/src/config.js'
 import { migrate, openDatabase } from '../server/src/db/connection.js'
@@ -160,9 +159,6 @@ for (const [i, [name]] of reads.entries()) {
   console.log(`| ${name} | ${table.map((r) => `${r[i].toFixed(2)} ms`).join(' | ')} | ${(table.at(-1)![i] / table[0][i]).toFixed(1)}× |`)
 }
 
-// plans, for the record
-const explain = new SQLite(file, { readonly: true })
-void explain
-explain.close()
 await app.close()
-fs.rmSync(dataDir, { recursive: true, force: true })
+if (process.env.BENCH_KEEP) console.log(`kept: ${file}`)
+else fs.rmSync(dataDir, { recursive: true, force: true })

@@ -41,10 +41,11 @@ async function rate(url: string, token = ''): Promise<number> {
 async function endpoints() {
   await buildIfChanged('server')
   const dataDir = tempDir('speed')
-  const server = await startChild([path.join(root, 'server/dist/server.js')], { INVENTORY_DATA: dataDir, INVENTORY_CLIENT: path.join(dataDir, 'none') })
+  const serverEnv = { INVENTORY_DATA: dataDir, INVENTORY_CLIENT: path.join(dataDir, 'none') }
+  let server = await startChild([path.join(root, 'server/dist/server.js')], serverEnv)
   const hello = await startHello()
   try {
-    const token = (await post(`${server.url}/wap/after/logincheck`, { md: 'demo', user: 'admin', pwd: 'admin123' })).token as string
+    let token = (await post(`${server.url}/wap/after/logincheck`, { md: 'demo', user: 'admin', pwd: 'admin123' })).token as string
     const api = (p: string, body: Record<string, unknown>) => post(`${server.url}${p}`, body, token)
     const sqlite = new SQLite(path.join(dataDir, 'inventory.db'), { readonly: true })
     const ids = (sql: string) => (sqlite.prepare(sql).all() as Array<{ id: number }>).map((r) => r.id)
@@ -72,12 +73,16 @@ async function endpoints() {
       ['sales list + tab counts (/wap/dj/xsd)', '/wap/dj/xsd?page=1&dj=all&con='],
       ['home figures (/wap/index/yysj)', '/wap/index/yysj?type=0'],
     ]
+    // idle is a server started on this data that has not answered anything yet
+    await server.stop()
+    server = await startChild([path.join(root, 'server/dist/server.js')], serverEnv)
+    await new Promise((resolve) => setTimeout(resolve, 2000))
+    const idle = server.rssMb()
+    token = (await post(`${server.url}/wap/after/logincheck`, { md: 'demo', user: 'admin', pwd: 'admin123' })).token as string
     for (const [, p] of targets) {
       const reply = await (await fetch(`${server.url}${p}`, { headers: { token } })).json()
       if (reply.code !== 200) throw new Error(`${p}: ${reply.message}`)
     }
-    await new Promise((resolve) => setTimeout(resolve, 2000))
-    const idle = server.rssMb()
     let loaded = idle
     const sampler = setInterval(() => (loaded = Math.max(loaded, server.rssMb())), 200)
 

@@ -1,4 +1,5 @@
-import pg from 'pg'
+import { createRequire } from 'node:module'
+import type Pg from 'pg'
 import {
   type ColumnDefinitionNode,
   type CreateTableNode,
@@ -28,6 +29,10 @@ import type { Database } from './schema.js'
 // ASCII-caseless LIKE, NULLs first in ascending order, and transactions that behave as if they
 // ran one after another (as they do on SQLite's single connection).
 
+// pg is loaded only by a server that uses PostgreSQL: on SQLite it would be 15 MB held for nothing
+let loaded: typeof Pg | undefined
+const pgModule = (): typeof Pg => (loaded ??= createRequire(import.meta.url)('pg') as typeof Pg)
+
 const INT8 = 20
 const NUMERIC = 1700
 
@@ -41,7 +46,7 @@ function exactNumber(text: string): number {
 const types = {
   getTypeParser(oid: number, format?: string) {
     if (oid === INT8 || oid === NUMERIC) return exactNumber
-    return pg.types.getTypeParser(oid, format as 'text')
+    return pgModule().types.getTypeParser(oid, format as 'text')
   },
 }
 
@@ -157,7 +162,7 @@ export interface PostgresOptions {
 
 /** Opens a pool on the PostgreSQL database of the URL (postgres://user:password@host:port/name). */
 export function openPostgres(url: string, { poolSize = 10 }: PostgresOptions = {}): Kysely<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types, allowExitOnIdle: true })
+  const pool = new (pgModule().Pool)({ connectionString: url, max: poolSize, types, allowExitOnIdle: true })
   // an idle connection the server dropped is not worth a crash: the pool opens another one
   pool.on('error', () => {})
   return new PostgresKysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new SqliteSemanticsPlugin()] })

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { formatMoney, formatQty } from '../../core/decimal.js'
 import { AppError } from '../../core/errors.js'
 import { reusableQuery } from '../../db/reusable.js'
@@ -11,7 +12,9 @@ import type { Db } from '../../db/schema.js'
 export function documentQuery(db: Db, shopId: number) {
   return db
     .selectFrom('documents as d')
-    .innerJoin('shops as sh', 'sh.id', 'd.shop_id')
+    // a left join (every document has its shop): an inner one may drive the plan and sort the
+    // whole kind to keep one page
+    .leftJoin('shops as sh', 'sh.id', 'd.shop_id')
     .leftJoin('warehouses as w', 'w.id', 'd.warehouse_id')
     .leftJoin('warehouses as w2', 'w2.id', 'd.to_warehouse_id')
     .leftJoin('clients as c', 'c.id', 'd.client_id')
@@ -41,7 +44,7 @@ export function documentQuery(db: Db, shopId: number) {
       'd.approved_at',
       'd.settled_at',
       'd.reversed_at',
-      'sh.name as shop_name',
+      sql<string>`sh.name`.as('shop_name'),
       'w.name as warehouse_name',
       'w2.name as to_warehouse_name',
       'c.name as client_name',
