@@ -5,6 +5,8 @@
 // - the resident memory of the server process, idle and under load.
 // The server runs as `npm start` runs it: compiled JavaScript in one Node process.
 // Run: npx tsx bench/server-speed.ts   (BENCH_SECONDS, BENCH_ROUNDS: 5 s × 3 by default)
+// BENCH_SERVER=<checkout>/server/src/server.ts measures another checkout's server (run by tsx,
+// as it was started before it was compiled), for before/after figures on one machine.
 import fs from 'node:fs'
 import path from 'node:path'
 import autocannon from 'autocannon'
@@ -39,10 +41,12 @@ async function rate(url: string, token = ''): Promise<number> {
 }
 
 async function endpoints() {
-  await buildIfChanged('server')
+  const other = process.env.BENCH_SERVER
+  if (!other) await buildIfChanged('server')
+  const serverArgs = other ? ['--import', 'tsx', path.resolve(other)] : [path.join(root, 'server/dist/server.js')]
   const dataDir = tempDir('speed')
   const serverEnv = { INVENTORY_DATA: dataDir, INVENTORY_CLIENT: path.join(dataDir, 'none') }
-  let server = await startChild([path.join(root, 'server/dist/server.js')], serverEnv)
+  let server = await startChild(serverArgs, serverEnv)
   const hello = await startHello()
   try {
     let token = (await post(`${server.url}/wap/after/logincheck`, { md: 'demo', user: 'admin', pwd: 'admin123' })).token as string
@@ -75,7 +79,7 @@ async function endpoints() {
     ]
     // idle is a server started on this data that has not answered anything yet
     await server.stop()
-    server = await startChild([path.join(root, 'server/dist/server.js')], serverEnv)
+    server = await startChild(serverArgs, serverEnv)
     await new Promise((resolve) => setTimeout(resolve, 2000))
     const idle = server.rssMb()
     token = (await post(`${server.url}/wap/after/logincheck`, { md: 'demo', user: 'admin', pwd: 'admin123' })).token as string
@@ -203,6 +207,6 @@ async function approvals() {
   fs.rmSync(dataDir, { recursive: true, force: true })
 }
 
-const only = process.argv[2]
+const only = process.argv[2] ?? (process.env.BENCH_SERVER ? 'endpoints' : undefined)
 if (!only || only === 'endpoints') await endpoints()
 if (!only || only === 'approval') await approvals()
