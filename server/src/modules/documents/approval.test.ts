@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { documentSuite, draftSale, ledgerRows, receiveGoods, sellGoods } from '../../../test/documents.js'
+import { approveDocument } from './filing.js'
+import { KINDS } from './kinds.js'
 
 const suite = documentSuite()
 const { call, batchQty } = suite
@@ -227,6 +229,41 @@ describe('documents of status 0', () => {
     expect((await call('/wap/Dj/numcheck', { id, infoid: line.id, num: '9', type: 'rkdlsmenu' })).message).toBe('单据已审核，不能修改')
     expect((await call('/wap/Dj/delDjcheck', { id, type: 'rkd', typeT: 'rkdlsmenu' })).message).toBe('单据已审核，不能删除')
     expect(await batchQty(batches[0])).toBe(1000)
+    await expectLedgerExplainsStock()
+  })
+})
+
+describe('approval of many lines', () => {
+  /** Statements an approval runs, by the number of lines approved. */
+  async function statementsFor(lineCount: number, kind: 'rkd' | 'xsd' | 'dbd', batchIds: number[] = []) {
+    const [main, shop] = suite.ids.warehouses
+    const goods = Object.values(suite.ids.goods)
+    for (let i = 0; i < lineCount; i++) {
+      const common = { id: '', con: '', getL: '1', spnum: '1', infojg: '2.50' }
+      const reply =
+        kind === 'rkd'
+          ? await call('/wap/dj/rkdGoodAdd', { ...common, spnum: '10', ckid: 0, infoid: goods[i % goods.length], yxq: 0 })
+          : await call(`/wap/dj/${kind}GoodAdd`, { ...common, ckid: main, inckid: shop, pc: batchIds[i], infoid: (await suite.server.db.selectFrom('stock_batches').select('goods_id').where('id', '=', batchIds[i]).executeTakeFirstOrThrow()).goods_id })
+      expect(reply.message).toBe('操作成功')
+    }
+    let statements = 0
+    const counted = suite.server.db.withPlugin({
+      transformQuery: (args) => (statements++, args.node),
+      transformResult: async (args) => args.result,
+    })
+    const actor = { shopId: suite.ids.shopId, userId: suite.ids.userId }
+    const form = { ref: '', warehouseId: main, toWarehouseId: kind === 'dbd' ? shop : null, clientId: kind === 'xsd' ? suite.ids.clients[0] : null, supplierId: kind === 'rkd' ? suite.ids.suppliers[0] : null, memo: '', paymentCode: null }
+    const id = await approveDocument(counted, actor, KINDS[kind], form)
+    return { statements, id }
+  }
+
+  it('runs as many statements for forty lines as for two, whatever the kind', async () => {
+    const few = await statementsFor(2, 'rkd')
+    const many = await statementsFor(40, 'rkd')
+    expect(many.statements).toBe(few.statements)
+    const batches = (await suite.server.db.selectFrom('stock_batches').select('id').where('receipt_document_id', '=', many.id).orderBy('id').execute()).map((b) => b.id)
+    expect((await statementsFor(40, 'xsd', batches)).statements).toBe((await statementsFor(2, 'xsd', batches)).statements)
+    expect((await statementsFor(40, 'dbd', batches)).statements).toBe((await statementsFor(2, 'dbd', batches)).statements)
     await expectLedgerExplainsStock()
   })
 })

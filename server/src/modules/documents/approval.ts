@@ -8,12 +8,21 @@ import type { Kind, StockMode } from './kinds.js'
 import { checkReturnable, soldBatches } from './returns.js'
 import { approveCount } from './stocktake.js'
 import type { Db } from '../../db/schema.js'
-import { type Actor, type DocumentRow, type LineValues, setLineValues } from './store.js'
+import { type Actor, type DocumentRow, type LineValues, setById, setLineValues } from './store.js'
 
 // The stock side of approval: one named step per stock mode. Each reads the document's lines
 // once, moves stock for all of them and records what the lines cost.
 
-type LineRow = Selectable<DocumentLineTable>
+/** A line with its goods' name and the batch it names (null columns when none). */
+type LineRow = Selectable<DocumentLineTable> & {
+  goods_name: string
+  batch_goods_id: number | null
+  batch_cost_cents: number | null
+  received_date: string | null
+  expiry_date: string | null
+  batch_supplier_id: number | null
+  receipt_document_id: number | null
+}
 
 /** What one approval step works on, in the caller's transaction. */
 export interface Approval {
@@ -25,8 +34,27 @@ export interface Approval {
   at: string
 }
 
+/** Every line of the document with its goods and batch, in one read. */
 function documentLines(a: Approval): Promise<LineRow[]> {
-  return a.trx.selectFrom('document_lines').selectAll().where('shop_id', '=', a.actor.shopId).where('document_id', '=', a.doc.id).orderBy('line_no').execute()
+  const { shopId } = a.actor
+  return a.trx
+    .selectFrom('document_lines as l')
+    .innerJoin('goods as g', 'g.id', 'l.goods_id')
+    .leftJoin('stock_batches as b', (j) => j.onRef('b.id', '=', 'l.batch_id').on('b.shop_id', '=', shopId))
+    .selectAll('l')
+    .select([
+      'g.name as goods_name',
+      'b.goods_id as batch_goods_id',
+      'b.cost_price_cents as batch_cost_cents',
+      'b.received_date',
+      'b.expiry_date',
+      'b.supplier_id as batch_supplier_id',
+      'b.receipt_document_id',
+    ])
+    .where('l.shop_id', '=', shopId)
+    .where('l.document_id', '=', a.doc.id)
+    .orderBy('l.line_no')
+    .execute()
 }
 
 function setLineCosts(a: Approval, costs: LineValues[]): Promise<void> {
@@ -57,23 +85,15 @@ async function takeOut(a: Approval): Promise<void> {
  * earlier returns took back; every batch must be of its line's goods.
  */
 async function checkReturns(a: Approval, lines: LineRow[]): Promise<void> {
-  const { trx } = a
-  const { shopId } = a.actor
-  const batchIds = [...new Set(lines.map((l) => l.batch_id).filter((id): id is number => id !== null))]
-  const batches = batchIds.length ? await trx.selectFrom('stock_batches').select(['id', 'goods_id']).where('shop_id', '=', shopId).where('id', 'in', batchIds).execute() : []
-  const wanted = new Map<number, number>()
+  const wanted = new Map<number, { milli: number; goodsName: string }>()
   for (const line of lines) {
-    const batch = batches.find((b) => b.id === line.batch_id)
-    if (!batch || batch.goods_id !== line.goods_id) throw new AppError('批次不存在')
-    wanted.set(batch.id, (wanted.get(batch.id) ?? 0) + line.quantity_milli)
+    if (line.batch_id === null || line.batch_goods_id !== line.goods_id) throw new AppError('批次不存在')
+    const sum = wanted.get(line.batch_id) ?? { milli: 0, goodsName: line.goods_name }
+    sum.milli += line.quantity_milli
+    wanted.set(line.batch_id, sum)
   }
-  const sold = await soldBatches(trx, shopId, a.doc.client_id!, { batchIds })
-  const goodsIds = [...new Set(lines.map((l) => l.goods_id))]
-  const names = await trx.selectFrom('goods').select(['id', 'name']).where('shop_id', '=', shopId).where('id', 'in', goodsIds).execute()
-  for (const [batchId, milli] of wanted) {
-    const goodsId = lines.find((l) => l.batch_id === batchId)!.goods_id
-    checkReturnable(names.find((g) => g.id === goodsId)?.name ?? '', milli, sold.find((b) => b.batchId === batchId)?.returnableMilli ?? 0)
-  }
+  const sold = await soldBatches(a.trx, a.actor.shopId, a.doc.client_id!, { batchIds: [...wanted.keys()] })
+  for (const [batchId, { milli, goodsName }] of wanted) checkReturnable(goodsName, milli, sold.find((b) => b.batchId === batchId)?.returnableMilli ?? 0)
 }
 
 /** Each line goes back into the batch it was sold from, at that batch's cost (sales return). */
@@ -119,9 +139,14 @@ async function receive(a: Approval): Promise<void> {
     lines.map((l) => ({ id: l.id, cost_price_cents: l.unit_price_cents, cost_cents: l.amount_cents })),
   )
   // the next receipt of these goods starts from this price (the last line of a goods wins)
-  for (const line of lines) {
-    await trx.updateTable('goods').set({ cost_price_cents: line.unit_price_cents, updated_at: a.at }).where('shop_id', '=', shopId).where('id', '=', line.goods_id).execute()
-  }
+  const prices = new Map(lines.map((l) => [l.goods_id, l.unit_price_cents]))
+  await setById(
+    trx,
+    'goods',
+    shopId,
+    [...prices].map(([id, price]) => ({ id, cost_price_cents: price })),
+    { updated_at: a.at },
+  )
 }
 
 /**
@@ -132,40 +157,28 @@ async function transfer(a: Approval): Promise<void> {
   const { trx, doc } = a
   const { shopId } = a.actor
   const lines = await documentLines(a)
-  const moved = await applyMoves(
-    trx,
-    lines.map((l) => lineMove(a, l, l.batch_id!, -1)),
-  )
-  if (moved.some((m) => m.warehouseId !== doc.warehouse_id)) throw new AppError('批次不在所选仓库')
-  const sourceIds = [...new Set(lines.map((l) => l.batch_id!))]
-  const sources = await trx.selectFrom('stock_batches').selectAll().where('shop_id', '=', shopId).where('id', 'in', sourceIds).execute()
-  const sourceOf = (l: LineRow) => sources.find((b) => b.id === l.batch_id)!
+  // a batch no longer of the line's goods is refused by the ledger's warehouse check below
   const made = await createBatches(
     trx,
-    lines.map((l) => {
-      const source = sourceOf(l)
-      return {
-        shopId,
-        warehouseId: doc.to_warehouse_id!,
-        goodsId: l.goods_id,
-        costPriceCents: source.cost_price_cents,
-        receivedDate: source.received_date,
-        expiryDate: source.expiry_date,
-        supplierId: source.supplier_id,
-        receiptDocumentId: source.receipt_document_id,
-        sourceLineId: l.id,
-        parentBatchId: source.id,
-      }
-    }),
+    lines.map((l) => ({
+      shopId,
+      warehouseId: doc.to_warehouse_id!,
+      goodsId: l.goods_id,
+      costPriceCents: l.batch_cost_cents ?? 0,
+      receivedDate: l.received_date ?? todayText(),
+      expiryDate: l.expiry_date,
+      supplierId: l.batch_supplier_id,
+      receiptDocumentId: l.receipt_document_id,
+      sourceLineId: l.id,
+      parentBatchId: l.batch_id,
+    })),
   )
-  await applyMoves(
-    trx,
-    lines.map((l, i) => lineMove(a, l, made[i], 1)),
-  )
+  const moved = await applyMoves(trx, [...lines.map((l) => lineMove(a, l, l.batch_id!, -1)), ...lines.map((l, i) => lineMove(a, l, made[i], 1))])
+  if (moved.slice(0, lines.length).some((m) => m.warehouseId !== doc.warehouse_id)) throw new AppError('批次不在所选仓库')
   await setLineCosts(
     a,
-    lines.map((l) => {
-      const price = sourceOf(l).cost_price_cents
+    lines.map((l, i) => {
+      const price = moved[i].costPriceCents
       const cost = lineAmount(l.quantity_milli, price)
       return { id: l.id, unit_price_cents: price, amount_cents: cost, cost_price_cents: price, cost_cents: cost }
     }),

@@ -1,6 +1,6 @@
 import { nowText } from '../../core/dates.js'
 import { AppError } from '../../core/errors.js'
-import { applyMove } from '../stock/ledger.js'
+import { applyMoves } from '../stock/ledger.js'
 import type { Kind } from './kinds.js'
 import { soldBatches } from './returns.js'
 import { requireApproved } from './settlement.js'
@@ -56,8 +56,9 @@ export async function reverseDocument(db: Db, actor: Actor, kind: Kind, ref: str
       .where('m.is_reversal', '=', 0)
       .orderBy('m.id')
       .execute()
-    for (const move of moves) {
-      await applyMove(trx, {
+    await applyMoves(
+      trx,
+      moves.map((move) => ({
         shopId,
         batchId: move.batch_id,
         qtyMilli: -move.quantity_milli,
@@ -66,8 +67,8 @@ export async function reverseDocument(db: Db, actor: Actor, kind: Kind, ref: str
         lineId: move.document_line_id,
         isReversal: true,
         refusal: `商品「${move.goods_name}」库存已不足，不能冲红`,
-      })
-    }
+      })),
+    )
 
     if (kind.owed) {
       const table = kind.owed.table

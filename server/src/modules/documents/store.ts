@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely'
+import { type Selectable, sql } from 'kysely'
 import { nowText } from '../../core/dates.js'
 import { AppError } from '../../core/errors.js'
 import type { Db } from '../../db/schema.js'
@@ -101,11 +101,44 @@ export interface LineValues {
   cost_cents?: number
 }
 
-/** Writes each line's values (every row names the same columns). */
-export async function setLineValues(db: Db, shopId: number, rows: LineValues[]): Promise<void> {
-  for (const { id, ...values } of rows) {
-    await db.updateTable('document_lines').set(values).where('shop_id', '=', shopId).where('id', '=', id).execute()
-  }
+/**
+ * Writes each row's values by its id in one statement (every row names the same columns):
+ * `set column = case id when … then … end`, integers only.
+ */
+export async function setById(
+  db: Db,
+  table: 'document_lines' | 'goods',
+  shopId: number,
+  rows: Array<{ id: number } & Record<string, number | null | undefined>>,
+  /** Values the same for every row. */
+  same: Record<string, string | number> = {},
+): Promise<void> {
+  if (!rows.length) return
+  const columns = Object.keys(rows[0]).filter((c) => c !== 'id')
+  const values = Object.fromEntries(
+    columns.map((column) => [
+      column,
+      sql`case ${sql.ref('id')} ${sql.join(
+        rows.map((r) => sql`when ${r.id} then cast(${r[column] ?? null} as bigint)`),
+        sql` `,
+      )} end`,
+    ]),
+  )
+  await db
+    .updateTable(table as 'document_lines')
+    .set({ ...values, ...same })
+    .where('shop_id', '=', shopId)
+    .where(
+      'id',
+      'in',
+      rows.map((r) => r.id),
+    )
+    .execute()
+}
+
+/** Writes each line's values (every row names the same columns), in one statement. */
+export function setLineValues(db: Db, shopId: number, rows: LineValues[]): Promise<void> {
+  return setById(db, 'document_lines', shopId, rows as Array<{ id: number } & Record<string, number | null | undefined>>)
 }
 
 /** Sets a status-0 document's total to the sum of its line amounts. */
