@@ -11,7 +11,7 @@ const SALE_DO = 'pages/mange/entrepot/saleDo'
 const SALE_INFO = 'pages/mange/entrepot/saleInfo'
 const STOCK = 'pages/mange/entrepot/realInventory'
 const DELIVERY = 'pages/mange/delivery'
-// a demo catalogue barcode: 可口可乐500ml, 365 days of shelf life
+// a demo catalogue barcode: 晴川可乐500ml, 365 days of shelf life
 const COLA = '6901234500011'
 
 let server: TestServer
@@ -63,7 +63,7 @@ async function sellCola(page: Page, batch: string, qty: string, payment: string 
   await editor.locator('[data-test="search-scan"]').click()
   await typeScan(page, COLA)
   const add = popup(page)
-  await expect(add.locator('.pop-title').textContent()).resolves.toBe('可口可乐500ml')
+  await expect(add.locator('.pop-title').textContent()).resolves.toBe('晴川可乐500ml')
   // the lookup proposes the batch to use first; the picker offers the batches by quantity
   await add.locator('[data-test="batch-qty"]').click()
   await pick(page, batch)
@@ -71,7 +71,7 @@ async function sellCola(page: Page, batch: string, qty: string, payment: string 
   await field(add, 'add-qty').fill(qty)
   await expect(field(add, 'add-price').inputValue()).resolves.toBe('3.50')
   await add.getByRole('button', { name: '确定' }).click()
-  await editor.locator('.line-rows__item', { hasText: '可口可乐500ml' }).waitFor()
+  await editor.locator('.line-rows__item', { hasText: '晴川可乐500ml' }).waitFor()
   await editor.locator('.editor-bar__button--approve').click()
   const approve = popup(page)
   await expect(approve.locator('.pop-title').textContent()).resolves.toBe('单据操作')
@@ -117,7 +117,7 @@ describe('the documents core loop', () => {
     await receipt.locator('[data-test="search-scan"]').click()
     await typeScan(page, COLA)
     const add = popup(page)
-    await expect(add.locator('.pop-title').textContent()).resolves.toBe('可口可乐500ml')
+    await expect(add.locator('.pop-title').textContent()).resolves.toBe('晴川可乐500ml')
     await expect(field(add, 'add-price').inputValue()).resolves.toBe('2.30')
     await field(add, 'add-qty').fill('10')
     await field(add, 'add-price').fill('2.5')
@@ -131,7 +131,7 @@ describe('the documents core loop', () => {
     await expectToast(page, '操作成功')
     await screen(page, ENTRY).locator('[data-test="doc-row"]', { hasText: '已入库' }).waitFor()
 
-    expect(await stockOf(page, '可口可乐500ml', '主仓库')).toBe('10')
+    expect(await stockOf(page, '晴川可乐500ml', '主仓库')).toBe('10')
   })
 
   it('sells paid, prints, and delivers the order through delivery management', async () => {
@@ -223,7 +223,7 @@ describe('the documents core loop', () => {
     const open = await sellCola(page, '7', '2', null)
     const openRow = screen(page, SALE).locator('[data-test="doc-row"]', { hasText: open })
     await expect(openRow.locator('.van-tag').textContent()).resolves.toBe('已审核')
-    expect(await stockOf(page, '可口可乐500ml', '主仓库')).toBe('5')
+    expect(await stockOf(page, '晴川可乐500ml', '主仓库')).toBe('5')
     await tab(page, '首页')
     await screen(page, 'pages/work/work').getByText('销售', { exact: true }).click()
     await screen(page, SALE).locator('[data-test="doc-row"]', { hasText: open }).click()
@@ -237,7 +237,7 @@ describe('the documents core loop', () => {
       .toBe('已冲红')
     await shot(page, 'reversed')
 
-    expect(await stockOf(page, '可口可乐500ml', '主仓库')).toBe('7')
+    expect(await stockOf(page, '晴川可乐500ml', '主仓库')).toBe('7')
     expect(phone.errors).toEqual([])
   })
 })

@@ -4,7 +4,7 @@ import { expectToast, screen, typeScan, useSession } from './support/harness.js'
 
 const LIST = 'pages/mange/entrepot/unpack'
 const FORM = 'pages/mange/entrepot/unpackDo'
-const CASE_BARCODE = '6901234500035' // 可口可乐500ml整箱 of the demo catalogue
+const CASE_BARCODE = '6901234500035' // 晴川可乐500ml整箱 of the demo catalogue
 
 const session = useSession({ noErrors: true })
 const open = (route: string): Promise<Page> => session.open(route)
@@ -25,10 +25,10 @@ describe('package split/merge rules', () => {
 
     await form.locator('[data-test="look-one"]').click()
     await typeScan(page, CASE_BARCODE)
-    await expect.poll(() => form.locator('[data-test="goods-one"] input').inputValue()).toBe('可口可乐500ml整箱')
+    await expect.poll(() => form.locator('[data-test="goods-one"] input').inputValue()).toBe('晴川可乐500ml整箱')
     await form.locator('[data-test="look-two"]').click()
     await typeScan(page, CASE_BARCODE)
-    await expect.poll(() => form.locator('[data-test="goods-two"] input').inputValue()).toBe('可口可乐500ml整箱')
+    await expect.poll(() => form.locator('[data-test="goods-two"] input').inputValue()).toBe('晴川可乐500ml整箱')
     await form.getByRole('button', { name: '添加' }).click()
     await expectToast(page, '拆合商品不能一样')
     await form.locator('[data-test="look-two"]').click()
@@ -36,8 +36,8 @@ describe('package split/merge rules', () => {
     await expectToast(page, '未找到该商品')
     await expect(form.locator('[data-test="goods-two"] input').inputValue()).resolves.toBe('')
     await form.locator('[data-test="look-two"]').click()
-    await typeScan(page, 'KKKL')
-    await expect.poll(() => form.locator('[data-test="goods-two"] input').inputValue()).toBe('可口可乐500ml')
+    await typeScan(page, 'QCKL')
+    await expect.poll(() => form.locator('[data-test="goods-two"] input').inputValue()).toBe('晴川可乐500ml')
     await form.getByPlaceholder('可为空').fill('一箱24瓶')
     await page.screenshot({ path: '/tmp/shots/unpack-form.png' })
     await form.getByRole('button', { name: '添加' }).click()
@@ -45,12 +45,12 @@ describe('package split/merge rules', () => {
 
     const row = list.locator('[data-test="rule-row"]')
     await row.first().waitFor()
-    await expect(row.textContent()).resolves.toBe('可口可乐500ml整箱【箱】合←→拆数量：24可口可乐500ml【瓶】备注:一箱24瓶')
+    await expect(row.textContent()).resolves.toBe('晴川可乐500ml整箱【箱】合←→拆数量：24晴川可乐500ml【瓶】备注:一箱24瓶')
     await page.screenshot({ path: '/tmp/shots/unpack-list.png' })
 
     // a search through the list call; a keyword of no rule empties the list
     const search = list.locator('[data-test="search-input"]')
-    await search.fill('雪碧')
+    await search.fill('汽水')
     await search.press('Enter')
     await list.getByText('暂无数据').waitFor()
     await search.fill('整箱')
@@ -59,26 +59,26 @@ describe('package split/merge rules', () => {
 
     await row.click()
     const change = screen(page, FORM)
-    await expect.poll(() => change.locator('[data-test="goods-two"] input').inputValue()).toBe('可口可乐500ml')
-    await expect(change.locator('[data-test="goods-one"] input').inputValue()).resolves.toBe('可口可乐500ml整箱')
+    await expect.poll(() => change.locator('[data-test="goods-two"] input').inputValue()).toBe('晴川可乐500ml')
+    await expect(change.locator('[data-test="goods-one"] input').inputValue()).resolves.toBe('晴川可乐500ml整箱')
     await expect(change.getByPlaceholder('请输入数量').inputValue()).resolves.toBe('24')
     await change.getByRole('button', { name: '商品搜索切换刷新' }).click()
     const merge = change.locator('[data-test="goods-two"] input')
     await merge.fill('')
     await change.locator('[data-test="look-two"]').click()
     await expectToast(page, '助记码或者名称不存在')
-    await merge.fill('雪碧')
+    await merge.fill('汽水')
     await change.locator('[data-test="look-two"]').click()
-    await expect.poll(() => merge.inputValue()).toBe('雪碧500ml')
+    await expect.poll(() => merge.inputValue()).toBe('晴川汽水500ml')
     await change.getByPlaceholder('请输入数量').fill('12')
     await change.locator('[data-test="status"]').click()
     await change.getByRole('button', { name: '修改' }).click()
     await expectToast(page, '操作成功')
-    await expect.poll(() => row.textContent()).toBe('可口可乐500ml整箱【箱】合←→拆数量：12雪碧500ml【瓶】备注:一箱24瓶')
+    await expect.poll(() => row.textContent()).toBe('晴川可乐500ml整箱【箱】合←→拆数量：12晴川汽水500ml【瓶】备注:一箱24瓶')
 
     await row.click()
     const again = screen(page, FORM)
-    await expect.poll(() => again.locator('[data-test="goods-two"] input').inputValue()).toBe('雪碧500ml')
+    await expect.poll(() => again.locator('[data-test="goods-two"] input').inputValue()).toBe('晴川汽水500ml')
     await expect(again.locator('[data-test="status"]').getAttribute('aria-checked')).resolves.toBe('false')
     await again.getByRole('button', { name: '删除' }).click()
     await page.locator('[data-test="confirm-dialog"]').getByRole('button', { name: '确认' }).click()

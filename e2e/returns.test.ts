@@ -9,7 +9,7 @@ const SALE_RETURN_INFO = 'pages/mange/entrepot/saleReturnInfo'
 const RETURN = 'pages/mange/entrepot/return'
 const RETURN_DO = 'pages/mange/entrepot/returnDo'
 const RETURN_INFO = 'pages/mange/entrepot/returnInfo'
-// demo catalogue barcodes: 可口可乐500ml and 雪碧500ml
+// demo catalogue barcodes: 晴川可乐500ml and 晴川汽水500ml
 const COLA = '6901234500011'
 const SPRITE = '6901234500028'
 
@@ -43,7 +43,7 @@ describe('the purchase return', () => {
     await headerRow(editor, '仓库').click()
     await pickExactly(page, '主仓库')
     const search = editor.locator('[data-test="search-input"]')
-    await search.fill('雪碧')
+    await search.fill('汽水')
     await search.press('Enter')
     await expectToast(page, '请先选择供应商')
     expect(sent.some((s) => s.path === '/wap/dj/getthdinfo')).toBe(false)
@@ -52,7 +52,7 @@ describe('the purchase return', () => {
 
     // the batch that expires first is proposed with its unit price; the picker offers the other
     const add = popup(page)
-    await expect(add.locator('.pop-title').textContent()).resolves.toBe('雪碧500ml')
+    await expect(add.locator('.pop-title').textContent()).resolves.toBe('晴川汽水500ml')
     await expect(add.locator('[data-test="batch-qty"]').textContent()).resolves.toBe('批次数量：4')
     await expect(field(add, 'add-price').inputValue()).resolves.toBe('2.00')
     await add.locator('[data-test="batch-qty"]').click()
@@ -127,7 +127,7 @@ describe('the sales return', () => {
     await editor.locator('[data-test="search-scan"]').click()
     await typeScan(page, COLA)
     const add = popup(page)
-    await expect(add.locator('.pop-title').textContent()).resolves.toBe('可口可乐500ml')
+    await expect(add.locator('.pop-title').textContent()).resolves.toBe('晴川可乐500ml')
     await expect(add.locator('[data-test="batch-qty"]').textContent()).resolves.toBe('批次数量：5')
     await expect(field(add, 'add-price').inputValue()).resolves.toBe('3.50')
     await field(add, 'add-qty').fill('6')

@@ -6,7 +6,7 @@ import { callAs, field, headerRow, newDocument, openFromMenu, pick, popup, recei
 const SALE = 'pages/mange/entrepot/sale'
 const SALE_DO = 'pages/mange/entrepot/saleDo'
 const SALE_INFO = 'pages/mange/entrepot/saleInfo'
-// a demo catalogue barcode: 可口可乐500ml
+// a demo catalogue barcode: 晴川可乐500ml
 const COLA = '6901234500011'
 
 const session = useSession({ noErrors: true })
@@ -65,7 +65,7 @@ describe('the sales order editor', () => {
     await price.fill('0')
     await popup(page).getByRole('button', { name: '确定' }).click()
     await page.waitForTimeout(300)
-    await expect(popup(page).locator('.pop-title').textContent()).resolves.toBe('可口可乐500ml')
+    await expect(popup(page).locator('.pop-title').textContent()).resolves.toBe('晴川可乐500ml')
     await popup(page).locator('[data-test="pop-close"]').click()
     await popup(page).waitFor({ state: 'hidden' })
     await line.getByRole('button', { name: '数量' }).click()

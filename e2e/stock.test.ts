@@ -38,7 +38,7 @@ beforeAll(async () => {
   }).then((r) => r.json())
   token = login.data.token
   boxId = await receive(COLA_BOX, 1, '2', '52')
-  await receive('6901234500028', 2, '20', '2.3') // 雪碧 in the shop's second warehouse
+  await receive('6901234500028', 2, '20', '2.3') // 汽水 in the shop's second warehouse
   colaId = (await api('/wap/gys/ccspinfo', { con: COLA }, 'GET')).data.id
   // one box of cola makes 24 bottles
   expect((await api('/wap/gys/chaddcheck', { oneid: boxId, twoid: colaId, num: '24', other: '', status: 1 })).code).toBe(200)
@@ -70,34 +70,34 @@ describe('real-time stock', () => {
     await expect(s.locator('[data-test="stock-kinds"]').textContent()).resolves.toBe('2')
     await expect(s.locator('[data-test="stock-money"]').textContent()).resolves.toBe('￥150.00')
     expect(await rows(page).count()).toBe(2)
-    await expect(numOf(row(page, '雪碧500ml'))).resolves.toBe('20')
-    await expect(row(page, '雪碧500ml').textContent()).resolves.toContain('门店仓')
+    await expect(numOf(row(page, '晴川汽水500ml'))).resolves.toBe('20')
+    await expect(row(page, '晴川汽水500ml').textContent()).resolves.toContain('门店仓')
     await page.screenshot({ path: '/tmp/shots/stock-list.png' })
 
     // an empty keyword changes nothing
     await s.locator('[data-test="search-input"]').press('Enter')
     expect(await rows(page).count()).toBe(2)
 
-    await s.locator('[data-test="search-input"]').fill('雪碧')
+    await s.locator('[data-test="search-input"]').fill('汽水')
     await s.locator('[data-test="search-input"]').press('Enter')
     await expect.poll(() => rows(page).count()).toBe(1)
-    await expect(rows(page).first().textContent()).resolves.toContain('雪碧500ml/瓶')
+    await expect(rows(page).first().textContent()).resolves.toContain('晴川汽水500ml/瓶')
     // a search leaves the summary alone and ends the paging
     await expect(s.locator('[data-test="stock-kinds"]').textContent()).resolves.toBe('2')
     await expect(s.locator('[data-test="load-more"]').getAttribute('data-status')).resolves.toBe('nomore')
 
     await s.locator('[data-test="search-scan"]').click()
     await typeScan(page, COLA_BOX)
-    await expect.poll(() => rows(page).first().textContent()).toContain('可口可乐500ml整箱/箱')
+    await expect.poll(() => rows(page).first().textContent()).toContain('晴川可乐500ml整箱/箱')
     expect(await rows(page).count()).toBe(1)
   })
 
   it('splits a box into bottles and merges them back through the popup, then traces the goods', async () => {
     const page = await openStock()
-    const box = row(page, '可口可乐500ml整箱')
+    const box = row(page, '晴川可乐500ml整箱')
     await box.locator('[data-test="stock-split"]').click()
     await expect(popup(page).locator('.pop-title').textContent()).resolves.toBe('拆包数量')
-    await expect(popup(page).textContent()).resolves.toContain('可口可乐500ml整箱')
+    await expect(popup(page).textContent()).resolves.toContain('晴川可乐500ml整箱')
     // the quantity input has the cursor as the popup shows
     await expect.poll(() => popup(page).locator('[data-test="stock-qty"] input').evaluate((e) => e === document.activeElement)).toBe(true)
 
@@ -122,12 +122,12 @@ describe('real-time stock', () => {
     await popup(page).getByRole('button', { name: '确定' }).click()
     // a new instance opens on top; the one beneath keeps its rows as they were
     await expect.poll(() => page.locator(`section.screen[data-route="${STOCK}"]`).count()).toBe(2)
-    await expect.poll(() => numOf(row(page, '可口可乐500ml整箱'))).toBe('1')
-    await expect(numOf(row(page, '可口可乐500ml'))).resolves.toBe('24')
+    await expect.poll(() => numOf(row(page, '晴川可乐500ml整箱'))).toBe('1')
+    await expect(numOf(row(page, '晴川可乐500ml'))).resolves.toBe('24')
     await expect.poll(() => page.locator(`section.screen[data-route="${STOCK}"]`).first().locator('[data-test="stock-row"]').count()).toBe(2)
 
     // a goods without a rule: the server refuses and the popup stays open with its entries
-    await row(page, '雪碧500ml').locator('[data-test="stock-merge"]').click()
+    await row(page, '晴川汽水500ml').locator('[data-test="stock-merge"]').click()
     await expect(popup(page).locator('.pop-title').textContent()).resolves.toBe('合包数量')
     await popup(page).locator('[data-test="stock-batch"]').click()
     await pick(page, '20')
@@ -139,7 +139,7 @@ describe('real-time stock', () => {
     await popup(page).getByRole('button', { name: '返回' }).click()
     await popup(page).waitFor({ state: 'detached' })
 
-    await row(page, '可口可乐500ml').locator('[data-test="stock-merge"]').click()
+    await row(page, '晴川可乐500ml').locator('[data-test="stock-merge"]').click()
     await expect(popup(page).locator('[data-test="stock-batch"]').textContent()).resolves.toBe('请选择批次')
     await expect(popup(page).locator('[data-test="stock-qty"] input').inputValue()).resolves.toBe('')
     await popup(page).locator('[data-test="stock-batch"]').click()
@@ -147,11 +147,11 @@ describe('real-time stock', () => {
     await popup(page).locator('[data-test="stock-qty"] input').fill('24')
     await popup(page).getByRole('button', { name: '确定' }).click()
     await expect.poll(() => page.locator(`section.screen[data-route="${STOCK}"]`).count()).toBe(3)
-    await expect.poll(() => numOf(row(page, '可口可乐500ml整箱'))).toBe('2')
-    expect(await row(page, '可口可乐500ml').count()).toBe(0)
+    await expect.poll(() => numOf(row(page, '晴川可乐500ml整箱'))).toBe('2')
+    expect(await row(page, '晴川可乐500ml').count()).toBe(0)
 
     // the box's traceability: the receipt, the split and the merge, newest first
-    await row(page, '可口可乐500ml整箱').locator('[data-test="stock-goods"]').click()
+    await row(page, '晴川可乐500ml整箱').locator('[data-test="stock-goods"]').click()
     const trace = screen(page, TRACE)
     await trace.locator('[data-test="trace-row"]').first().waitFor()
     const names = await trace.locator('[data-test="trace-name"]').allTextContents()
@@ -160,7 +160,7 @@ describe('real-time stock', () => {
     expect(cards[2]).toMatch(/单号：RKD\d+/)
     expect(cards[2]).toContain('数量：2')
     expect(cards[1]).toContain('数量：-1')
-    expect(cards[0]).toContain('商品：可口可乐500ml整箱')
+    expect(cards[0]).toContain('商品：晴川可乐500ml整箱')
     await page.screenshot({ path: '/tmp/shots/stock-trace.png' })
   })
 

@@ -86,7 +86,14 @@ export async function buildApp({ services, logger = false }: BuildOptions): Prom
 
   const uploads = uploadsFolder(services.config)
   fs.mkdirSync(uploads, { recursive: true })
-  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false })
+  // a picture is only ever shown as a picture: the browser must not guess another type from its bytes
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
+  })
 
   const clientDir = services.config.clientDir
   const hasClient = fs.existsSync(path.join(clientDir, 'index.html'))

@@ -118,7 +118,7 @@ describe('a batch proposed by the keyword lookup only (the transfer)', () => {
   it('keeps the chosen batch after a scan and sends everything as GET', async () => {
     const { sent, request } = fakeServer({
       '/wap/dj/getthdinfo': { code: 200, data: { infoid: 3, id: 11, infonum: '6' } },
-      '/wap/dj/getinfo': { code: 200, data: { id: 4, infoid: 4, infoname: '雪碧' } },
+      '/wap/dj/getinfo': { code: 200, data: { id: 4, infoid: 4, infoname: '汽水' } },
     })
     const editor = useLineEditor({
       kind: 'dbd',

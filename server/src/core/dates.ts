@@ -5,6 +5,9 @@ import { AppError } from './errors.js'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
+/** A wire value as trimmed text; "" for anything that is not a plain string or number. */
+const plain = (value: unknown): string => (typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '')
+
 export function dateText(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 }
@@ -25,7 +28,7 @@ const DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})$/
 
 /** Reads "2026-1-5" or "2026-01-05"; null when it is no real date. */
 export function parseDate(text: unknown): Date | null {
-  const m = DATE.exec(String(text ?? '').trim())
+  const m = DATE.exec(plain(text))
   if (!m) return null
   const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
   if (d.getMonth() !== Number(m[2]) - 1 || d.getDate() !== Number(m[3])) return null
@@ -65,7 +68,7 @@ function rangePeriod(text: string): Period {
  * server's time zone. Anything else is refused.
  */
 export function readPeriod(value: unknown, range: unknown = '', today: Date = new Date()): Period {
-  const text = typeof value === 'string' || typeof value === 'number' ? String(value).trim() : ''
+  const text = plain(value)
   if (text.includes('至')) return rangePeriod(text)
   if (text === String(RANGE_PERIOD)) {
     const other = typeof range === 'string' ? range.trim() : ''

@@ -26,11 +26,6 @@ export function isMoney(value: unknown): boolean {
   return MONEY.test(normalise(value))
 }
 
-/** True when the value reads as a quantity with at most three decimals. */
-export function isQty(value: unknown): boolean {
-  return QTY.test(normalise(value))
-}
-
 /** "12.5" → 1250. Throws an AppError with `message` when the text is not an amount. */
 export function parseMoney(value: unknown, message = '金额格式不正确'): number {
   const text = normalise(value)

@@ -3,12 +3,17 @@ import type { Input } from './endpoint.js'
 
 // Readers of request fields: every field is checked on the server, whatever the client checked.
 
-/** The field as trimmed text ("" when absent). */
+// Half of a UTF-16 surrogate pair with no other half: it has no UTF-8 form, so SQLite would store
+// bytes that read back as something else.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
+
+/** The field as trimmed text ("" when absent or not a plain value); refuses text that is not valid Unicode. */
 export function text(input: Input, field: string): string {
-  const value = input[field]
-  if (value === undefined || value === null) return ''
-  if (typeof value === 'object') return ''
-  return String(value).trim()
+  const value = Object.hasOwn(input, field) ? input[field] : undefined
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value)
+  if (typeof value !== 'string') return ''
+  if (LONE_SURROGATE.test(value)) throw new AppError('包含无效字符')
+  return value.trim()
 }
 
 export interface TextRule {
@@ -38,12 +43,15 @@ export function checkedText(input: Input, field: string, rule: TextRule): string
   return value
 }
 
-/** The `status` switch: 1 in use, 0 not; an absent switch counts as in use. */
-export function statusField(input: Input): number {
+/**
+ * The `status` switch: 1 in use, 0 not; an absent switch counts as in use. The modules differ
+ * only in the wording of the refusal.
+ */
+export function statusField(input: Input, message = '状态参数错误'): number {
   const value = text(input, 'status')
   if (value === '' || value === '1' || value === 'true') return 1
   if (value === '0' || value === 'false') return 0
-  throw new AppError('状态参数错误')
+  throw new AppError(message)
 }
 
 /** A positive integer id, or throws with `message`. */
@@ -58,6 +66,21 @@ export function optionalId(input: Input, field: string, message = '参数错误'
   return text(input, field) === '' ? null : id(input, field, message)
 }
 
+/** A picker's id, where the client sends "", 0 (or nothing) for none chosen: null then. */
+export function chosenId(input: Input, field: string, message = '参数错误'): number | null {
+  return /^0*$/.test(text(input, field)) ? null : id(input, field, message)
+}
+
+/** Longest search keyword, in characters: far beyond any name or barcode, far below what LIKE refuses. */
+export const KEYWORD_MAX = 50
+
+/** A search keyword (`con` unless told), trimmed; refused when longer than KEYWORD_MAX. */
+export function keyword(input: Input, field = 'con'): string {
+  const value = text(input, field)
+  if ([...value].length > KEYWORD_MAX) throw new AppError('搜索内容过长')
+  return value
+}
+
 /** Page number from `page`, 1 when absent or unreadable. */
 export function page(input: Input): number {
   const value = Number(text(input, 'page'))
@@ -65,11 +88,6 @@ export function page(input: Input): number {
 }
 
 export const PAGE_SIZE = 10
-
-/** Offset and limit of a page. */
-export function pageWindow(input: Input, size = PAGE_SIZE): { offset: number; limit: number } {
-  return { offset: (page(input) - 1) * size, limit: size }
-}
 
 /** A keyword for LIKE, with its wildcards taken literally (use with `escape '\\'`). */
 export function likePattern(keyword: string): string {

@@ -35,18 +35,18 @@ interface DemoGoods {
 
 // Prices in cents, alert levels in whole units and days.
 const GOODS: DemoGoods[] = [
-  { name: '可口可乐500ml', category: '碳酸饮料', unit: '瓶', stem: '690123450001', memo: 'KKKL', sale: 350, cost: 230, days: 365, brand: '可口可乐', stockAlert: 24, expiryAlert: 30 },
-  { name: '雪碧500ml', category: '碳酸饮料', unit: '瓶', stem: '690123450002', memo: 'XB', sale: 350, cost: 230, days: 365, brand: '雪碧', stockAlert: 24, expiryAlert: 30 },
-  { name: '可口可乐500ml整箱', category: '碳酸饮料', unit: '箱', stem: '690123450003', memo: 'KKKLZX', sale: 7800, cost: 5200, days: 365, brand: '可口可乐', stockAlert: 2, expiryAlert: 30 },
-  { name: '汇源100%橙汁1L', category: '果汁', unit: '瓶', stem: '690123450004', memo: 'HYCZ', sale: 1280, cost: 850, days: 365, brand: '汇源', stockAlert: 10, expiryAlert: 30 },
-  { name: '农夫果园混合果汁500ml', category: '果汁', unit: '瓶', stem: '690123450005', memo: 'NFGY', sale: 500, cost: 320, days: 270, brand: '农夫果园', stockAlert: 12, expiryAlert: 20 },
-  { name: '奥利奥原味饼干97g', category: '饼干', unit: '袋', stem: '690123450006', memo: 'ALA', sale: 790, cost: 510, days: 365, brand: '奥利奥', stockAlert: 10, expiryAlert: 30 },
-  { name: '苏打饼干125g', category: '饼干', unit: '包', stem: '690123450007', memo: 'SDBG', sale: 650, cost: 420, days: 270, brand: '康师傅', stockAlert: 10, expiryAlert: 20 },
-  { name: '每日坚果750g', category: '坚果', unit: '盒', stem: '690123450008', memo: 'MRJG', sale: 9900, cost: 6800, days: 180, brand: '三只松鼠', stockAlert: 3, expiryAlert: 15 },
-  { name: '洽洽香瓜子260g', category: '坚果', unit: '袋', stem: '690123450009', memo: 'QQXGZ', sale: 990, cost: 650, days: 240, brand: '洽洽', stockAlert: 10, expiryAlert: 15 },
+  { name: '晴川可乐500ml', category: '碳酸饮料', unit: '瓶', stem: '690123450001', memo: 'QCKL', sale: 350, cost: 230, days: 365, brand: '晴川', stockAlert: 24, expiryAlert: 30 },
+  { name: '晴川汽水500ml', category: '碳酸饮料', unit: '瓶', stem: '690123450002', memo: 'QCQS', sale: 350, cost: 230, days: 365, brand: '汽水', stockAlert: 24, expiryAlert: 30 },
+  { name: '晴川可乐500ml整箱', category: '碳酸饮料', unit: '箱', stem: '690123450003', memo: 'QCKLZX', sale: 7800, cost: 5200, days: 365, brand: '晴川', stockAlert: 2, expiryAlert: 30 },
+  { name: '果语100%橙汁1L', category: '果汁', unit: '瓶', stem: '690123450004', memo: 'GYCZ', sale: 1280, cost: 850, days: 365, brand: '橙汁', stockAlert: 10, expiryAlert: 30 },
+  { name: '果语混合果汁500ml', category: '果汁', unit: '瓶', stem: '690123450005', memo: 'GYHH', sale: 500, cost: 320, days: 270, brand: '果语', stockAlert: 12, expiryAlert: 20 },
+  { name: '麦香坊夹心饼干97g', category: '饼干', unit: '袋', stem: '690123450006', memo: 'MXFJ', sale: 790, cost: 510, days: 365, brand: '麦香坊', stockAlert: 10, expiryAlert: 30 },
+  { name: '苏打饼干125g', category: '饼干', unit: '包', stem: '690123450007', memo: 'SDBG', sale: 650, cost: 420, days: 270, brand: '麦香坊', stockAlert: 10, expiryAlert: 20 },
+  { name: '每日坚果750g', category: '坚果', unit: '盒', stem: '690123450008', memo: 'MRJG', sale: 9900, cost: 6800, days: 180, brand: '松果仓', stockAlert: 3, expiryAlert: 15 },
+  { name: '松果仓香瓜子260g', category: '坚果', unit: '袋', stem: '690123450009', memo: 'SGCXGZ', sale: 990, cost: 650, days: 240, brand: '香瓜子', stockAlert: 10, expiryAlert: 15 },
   { name: '散装开心果', category: '坚果', unit: '千克', stem: '690123450010', memo: 'SZKXG', sale: 8600, cost: 5800, days: 180, brand: '', stockAlert: 2, expiryAlert: 15 },
-  { name: '维达三层抽纸130抽', category: '纸品', unit: '包', stem: '690123450011', memo: 'WDCZ', sale: 450, cost: 290, days: 0, brand: '维达', stockAlert: 20, expiryAlert: null },
-  { name: '清风原木卷纸10卷', category: '纸品', unit: '袋', stem: '690123450012', memo: 'QFJZ', sale: 2990, cost: 1950, days: 0, brand: '清风', stockAlert: 5, expiryAlert: null },
+  { name: '云柔三层抽纸130抽', category: '纸品', unit: '包', stem: '690123450011', memo: 'YRCZ', sale: 450, cost: 290, days: 0, brand: '云柔', stockAlert: 20, expiryAlert: null },
+  { name: '云柔原木卷纸10卷', category: '纸品', unit: '袋', stem: '690123450012', memo: 'YRJZ', sale: 2990, cost: 1950, days: 0, brand: '云柔', stockAlert: 5, expiryAlert: null },
 ]
 
 const WAREHOUSES = [

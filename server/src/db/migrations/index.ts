@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely'
 import * as m001 from './001_core.js'
 import * as m002 from './002_business.js'
+import * as m003 from './003_upload_shops.js'
 import * as m004 from './004_flat_reads.js'
 import * as m006 from './006_money.js'
 import * as m007 from './007_reports.js'
@@ -9,6 +10,7 @@ import * as m007 from './007_reports.js'
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
   '002_business': m002,
+  '003_upload_shops': m003,
   '004_flat_reads': m004,
   '006_money': m006,
   '007_reports': m007,

@@ -70,6 +70,8 @@ export interface ServiceSettingTable {
 
 export interface UploadTable {
   id: Generated<number>
+  /** The uploading shop; null only for pictures uploaded before pictures had one and never used. */
+  shop_id: number | null
   file_name: string
   mime: string
   size: number

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoint } from '../../core/endpoint.js'
-import { id, page, text } from '../../core/input.js'
+import { id, keyword, page } from '../../core/input.js'
 import {
   addCategory,
   categoryFields,
@@ -18,7 +18,7 @@ const CATEGORY_ID = '请选择商品类别'
 export default function registerCategories(app: FastifyInstance): void {
   endpoint(app, '/wap/sp/sptype', ({ db, shopId }, input) => listMainCategories(db, shopId, page(input)))
   endpoint(app, '/wap/sp/sptypet', ({ db, shopId }, input) => listSubCategories(db, shopId, id(input, 'id', CATEGORY_ID)))
-  endpoint(app, '/wap/sp/sptypeSou', ({ db, shopId }, input) => searchCategories(db, shopId, text(input, 'con')))
+  endpoint(app, '/wap/sp/sptypeSou', ({ db, shopId }, input) => searchCategories(db, shopId, keyword(input)))
   endpoint(app, '/wap/sp/sptypeedit', ({ db, shopId }, input) => getCategory(db, shopId, id(input, 'id', CATEGORY_ID)))
   endpoint(app, '/wap/sp/sptypeaddcheck', (ctx, input) => addCategory(ctx.db, ctx, categoryFields(input)))
   endpoint(app, '/wap/sp/sptypeeditcheck', (ctx, input) => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoint, type Input } from '../../core/endpoint.js'
 import { AppError } from '../../core/errors.js'
-import { checkedText, id, page, text } from '../../core/input.js'
+import { checkedText, id, keyword, page, statusField, text } from '../../core/input.js'
 import { addClient, deleteClient, getClient, listClients, searchClients, updateClient, NOT_FOUND, type ClientFields } from './clients.js'
 
 /** A 0/1 field; `fallback` when absent. */
@@ -20,7 +20,7 @@ function fields(input: Input): ClientFields {
     mobile: checkedText(input, 'mobile', { required: true, pattern: /^\d{11}$/, message: '手机号不正确' }),
     address: checkedText(input, 'address', { max: 100, message: '地址超出范围' }),
     memo: checkedText(input, 'other', { max: 100, message: '内容超出范围' }),
-    status: flag(input, 'status', 1, '状态不正确'),
+    status: statusField(input, '状态不正确'),
   }
 }
 
@@ -28,7 +28,7 @@ const clientId = (input: Input) => id(input, 'id', NOT_FOUND)
 
 export default function registerClients(app: FastifyInstance): void {
   endpoint(app, '/wap/client/index', ({ db, shopId }, input) => listClients(db, shopId, page(input)))
-  endpoint(app, '/wap/client/sou', ({ db, shopId }, input) => searchClients(db, shopId, checkedText(input, 'con', { max: 50, message: '搜索内容过长' })))
+  endpoint(app, '/wap/client/sou', ({ db, shopId }, input) => searchClients(db, shopId, keyword(input)))
   endpoint(app, '/wap/client/edit', ({ db, shopId }, input) => getClient(db, shopId, clientId(input)))
   endpoint(app, '/wap/client/addcheck', async (ctx, input) => {
     await addClient(ctx.db, ctx, fields(input))

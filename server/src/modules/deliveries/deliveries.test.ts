@@ -32,7 +32,7 @@ beforeAll(async () => {
   token = await server.signIn()
   otherToken = await server.signIn('other', 'boss', 'boss1234')
   demo = await shopIds(server)
-  goods = demo.goods['可口可乐500ml']
+  goods = demo.goods['晴川可乐500ml']
   batch = (await receiveGoods(server, token, { warehouseId: demo.warehouses[0], supplierId: demo.suppliers[0], lines: [{ goodsId: goods, qty: '100', price: '2.3' }] })).batches[0]
 })
 afterAll(() => server.close())
@@ -158,7 +158,7 @@ describe('the delivery list', () => {
     fresh = await startTestServer()
     t = await fresh.signIn()
     const ids = await shopIds(fresh)
-    const g = ids.goods['雪碧500ml']
+    const g = ids.goods['晴川汽水500ml']
     const b = (await receiveGoods(fresh, t, { warehouseId: ids.warehouses[0], supplierId: ids.suppliers[0], lines: [{ goodsId: g, qty: '50', price: '2' }] })).batches[0]
     for (let i = 0; i < 13; i++) {
       const sale = await sellGoods(fresh, t, { warehouseId: ids.warehouses[0], clientId: ids.clients[0], lines: [{ goodsId: g, batchId: b, qty: '1', price: '3' }] })

@@ -2,7 +2,8 @@ import { sql, type Selectable } from 'kysely'
 import { nowText, parseDate, todayText } from '../../core/dates.js'
 import type { Input } from '../../core/endpoint.js'
 import { AppError } from '../../core/errors.js'
-import { checkedText, likePattern, PAGE_SIZE, text } from '../../core/input.js'
+import { checkedText, likePattern, text } from '../../core/input.js'
+import { onPage } from '../../core/records.js'
 import type { Db } from '../../db/schema.js'
 import { logOperation, type Actor } from '../../core/oplog.js'
 import type { DeliveryTable } from '../../db/tables/business.js'
@@ -156,7 +157,7 @@ const TABS: Record<string, number | null> = { all: null, wsh: NOT_STARTED, ysh: 
 
 export function tabStatus(dj: string): number | null {
   if (!dj) return null
-  if (!(dj in TABS)) throw new AppError('参数错误')
+  if (!Object.hasOwn(TABS, dj)) throw new AppError('参数错误')
   return TABS[dj]
 }
 
@@ -184,8 +185,7 @@ export async function deliveryList(db: Db, shopId: number, options: { status: nu
   if (options.status !== null) query = query.where('dl.status', '=', options.status)
   query = query.orderBy('dl.id', 'desc')
   // A search is answered unpaged, so later pages of it are empty rather than repeats.
-  const window = options.keyword ? { limit: options.page === 1 ? SEARCH_LIMIT : 0, offset: 0 } : { limit: PAGE_SIZE, offset: (options.page - 1) * PAGE_SIZE }
-  const rows = window.limit ? await query.limit(window.limit).offset(window.offset).execute() : []
+  const rows = !options.keyword ? await onPage(query, options.page).execute() : options.page === 1 ? await query.limit(SEARCH_LIMIT).execute() : []
   const counts = await deliveries(db, shopId, options.keyword)
     .select(['dl.status', (eb) => eb.fn.countAll<number>().as('n')])
     .groupBy('dl.status')

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { endpoint } from '../../core/endpoint.js'
 import { envelope } from '../../core/envelope.js'
 import { AppError } from '../../core/errors.js'
-import { id, page, text } from '../../core/input.js'
+import { id, keyword, page, text } from '../../core/input.js'
 import { arrangeDelivery, cancelDelivery, deliveryList, finishDelivery, readDeliveryFields, startDelivery, tabStatus } from './deliveries.js'
 
 /** Deliveries of sales orders: arrange, cancel, list, start, finish. */
@@ -16,7 +16,7 @@ export default function registerDeliveries(app: FastifyInstance): void {
   })
 
   endpoint(app, '/wap/Dj/deliveryAll', async ({ db, shopId }, input) => {
-    const { rows, count } = await deliveryList(db, shopId, { status: tabStatus(text(input, 'dj')), keyword: text(input, 'con'), page: page(input) })
+    const { rows, count } = await deliveryList(db, shopId, { status: tabStatus(text(input, 'dj')), keyword: keyword(input), page: page(input) })
     return envelope(rows, { count })
   })
 

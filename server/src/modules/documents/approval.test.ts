@@ -20,8 +20,8 @@ async function expectLedgerExplainsStock() {
 describe('purchase receipt approval', () => {
   it('makes one batch per line with cost, dates and supplier, and a payable of the total', async () => {
     const [main] = suite.ids.warehouses
-    const cola = suite.ids.goods['可口可乐500ml']
-    const paper = suite.ids.goods['维达三层抽纸130抽']
+    const cola = suite.ids.goods['晴川可乐500ml']
+    const paper = suite.ids.goods['云柔三层抽纸130抽']
     const { id, batches } = await receiveGoods(suite.server, suite.token, {
       warehouseId: main,
       supplierId: suite.ids.suppliers[0],
@@ -48,7 +48,7 @@ describe('purchase receipt approval', () => {
 describe('sales order approval', () => {
   it('refuses to oversell, naming the goods, and changes nothing', async () => {
     const [main] = suite.ids.warehouses
-    const juice = suite.ids.goods['汇源100%橙汁1L']
+    const juice = suite.ids.goods['果语100%橙汁1L']
     const { batches } = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: suite.ids.suppliers[0], lines: [{ goodsId: juice, qty: '5', price: '8.50' }] })
     // two lines of the same batch, each within it, together above it
     await draftSale(suite.server, suite.token, main, [
@@ -58,7 +58,7 @@ describe('sales order approval', () => {
     const before = await Promise.all([count('documents'), count('stock_moves'), count('receivables'), count('operation_log'), count('document_sequences')])
     const reply = await call('/wap/Dj/xsdsh', { id: '', other: '', ckid: main, clientid: suite.ids.clients[0], zfid: 0 })
     expect(reply.code).not.toBe(200)
-    expect(reply.message).toBe('商品「汇源100%橙汁1L」库存不足')
+    expect(reply.message).toBe('商品「果语100%橙汁1L」库存不足')
     expect(await batchQty(batches[0])).toBe(5000)
     expect(await Promise.all([count('documents'), count('stock_moves'), count('receivables'), count('operation_log'), count('document_sequences')])).toEqual(before)
     // the lines are still there to be corrected
@@ -88,7 +88,7 @@ describe('sales order approval', () => {
 
   it('files a new order once when its approval is sent twice at once', async () => {
     const [main] = suite.ids.warehouses
-    const melon = suite.ids.goods['洽洽香瓜子260g']
+    const melon = suite.ids.goods['松果仓香瓜子260g']
     const { batches } = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: suite.ids.suppliers[1], lines: [{ goodsId: melon, qty: '9', price: '6.50' }] })
     await draftSale(suite.server, suite.token, main, [{ goodsId: melon, batchId: batches[0], qty: '2', price: '9.90' }])
     const form = { id: '', other: '', ckid: main, clientid: suite.ids.clients[0], zfid: 0 }
@@ -112,7 +112,7 @@ describe('sales order approval', () => {
 describe('reversal', () => {
   it('is the exact inverse of the approval, and refused once the stock has moved on', async () => {
     const [main] = suite.ids.warehouses
-    const sprite = suite.ids.goods['雪碧500ml']
+    const sprite = suite.ids.goods['晴川汽水500ml']
     const receipt = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: suite.ids.suppliers[0], lines: [{ goodsId: sprite, qty: '10', price: '2.30' }] })
     const batch = receipt.batches[0]
     const sale = await sellGoods(suite.server, suite.token, { warehouseId: main, clientId: suite.ids.clients[1], lines: [{ goodsId: sprite, batchId: batch, qty: '4', price: '3.50' }] })
@@ -120,7 +120,7 @@ describe('reversal', () => {
 
     // the received goods are partly sold: the receipt cannot be taken back
     const refused = await call('/wap/dj/rkdch', { id: receipt.id }, 'GET')
-    expect(refused.message).toBe('商品「雪碧500ml」库存已不足，不能冲红')
+    expect(refused.message).toBe('商品「晴川汽水500ml」库存已不足，不能冲红')
     expect(await batchQty(batch)).toBe(6000)
 
     expect((await call('/wap/dj/xsdch', { id: sale.data.id })).code).toBe(200)
@@ -146,7 +146,7 @@ describe('reversal', () => {
 
   it('deletes a delivery not yet started and is blocked by one under way', async () => {
     const [main] = suite.ids.warehouses
-    const cola = suite.ids.goods['可口可乐500ml整箱']
+    const cola = suite.ids.goods['晴川可乐500ml整箱']
     const { batches } = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: suite.ids.suppliers[0], lines: [{ goodsId: cola, qty: '4', price: '52' }] })
     const sale = await sellGoods(suite.server, suite.token, { warehouseId: main, clientId: suite.ids.clients[0], lines: [{ goodsId: cola, batchId: batches[0], qty: '2', price: '78' }] })
     const at = '2026-01-05 10:00:00'
@@ -165,7 +165,7 @@ describe('reversal', () => {
 describe('settlement', () => {
   it('clears what a sales order owes, once, with the chosen method', async () => {
     const [main] = suite.ids.warehouses
-    const oreo = suite.ids.goods['奥利奥原味饼干97g']
+    const oreo = suite.ids.goods['麦香坊夹心饼干97g']
     const { batches } = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: suite.ids.suppliers[1], lines: [{ goodsId: oreo, qty: '10', price: '5.10' }] })
     const sale = await sellGoods(suite.server, suite.token, { warehouseId: main, clientId: suite.ids.clients[2], lines: [{ goodsId: oreo, batchId: batches[0], qty: '3', price: '7.90' }] })
     const id = sale.data.id
@@ -187,7 +187,7 @@ describe('settlement', () => {
 
   it('settles at once when the approval names a payment method', async () => {
     const [, shop] = suite.ids.warehouses
-    const paper = suite.ids.goods['清风原木卷纸10卷']
+    const paper = suite.ids.goods['云柔原木卷纸10卷']
     const receipt = await receiveGoods(suite.server, suite.token, { warehouseId: shop, supplierId: suite.ids.suppliers[2], lines: [{ goodsId: paper, qty: '6', price: '19.50' }], zfid: 1 })
     const payable = await suite.server.db.selectFrom('payables').selectAll().where('document_id', '=', receipt.id).executeTakeFirstOrThrow()
     expect(payable).toMatchObject({ amount_cents: 11700, settled_cents: 11700, status: 1 })
@@ -200,7 +200,7 @@ describe('settlement', () => {
 describe('documents of status 0', () => {
   it('are changed line by line, saved with a new client, and deleted', async () => {
     const [main] = suite.ids.warehouses
-    const melon = suite.ids.goods['洽洽香瓜子260g']
+    const melon = suite.ids.goods['松果仓香瓜子260g']
     const { batches } = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: suite.ids.suppliers[1], lines: [{ goodsId: melon, qty: '8', price: '6.50' }] })
     await draftSale(suite.server, suite.token, main, [{ goodsId: melon, batchId: batches[0], qty: '2', price: '9.90' }])
     const saved = await call('/wap/Dj/xsdSave', { id: '', other: '周二送', ckid: main, clientid: suite.ids.clients[0], zfid: 0 })
@@ -223,7 +223,7 @@ describe('documents of status 0', () => {
 
   it('cannot change or delete an approved document', async () => {
     const [main] = suite.ids.warehouses
-    const melon = suite.ids.goods['洽洽香瓜子260g']
+    const melon = suite.ids.goods['松果仓香瓜子260g']
     const { id, batches } = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: suite.ids.suppliers[1], lines: [{ goodsId: melon, qty: '1', price: '6.50' }] })
     const [line] = (await call('/wap/dj/rkdlist', { id })).data
     expect((await call('/wap/Dj/numcheck', { id, infoid: line.id, num: '9', type: 'rkdlsmenu' })).message).toBe('单据已审核，不能修改')

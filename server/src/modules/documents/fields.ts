@@ -28,14 +28,6 @@ export function readValidity(input: Input, field: string): number {
   return Number(value)
 }
 
-/** An id field where 0, "" and absent mean "none chosen". */
-export function chosenId(input: Input, field: string, message = '参数错误'): number | null {
-  const value = text(input, field)
-  if (value === '' || value === '0') return null
-  if (!/^\d+$/.test(value) || !Number.isSafeInteger(Number(value))) throw new AppError(message)
-  return Number(value)
-}
-
 /** The document reference `id`: "" (or 0) for a new document. */
 export function documentRef(input: Input): string {
   const value = text(input, 'id')

@@ -9,10 +9,10 @@ const batch = (id: number) => suite.server.db.selectFrom('stock_batches').select
 describe('purchase return', () => {
   it('sends goods back from their batch, leaves a negative payable, and reverses', async () => {
     const [main] = suite.ids.warehouses
-    const juice = suite.ids.goods['农夫果园混合果汁500ml']
+    const juice = suite.ids.goods['果语混合果汁500ml']
     const { batches } = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: suite.ids.suppliers[0], lines: [{ goodsId: juice, qty: '12', price: '3.20' }] })
     const put = { id: '', ckid: main, gysid: suite.ids.suppliers[0], con: '', getL: '1' }
-    const found = await call('/wap/dj/getthdinfo', { ...put, sou: 'NFGY' })
+    const found = await call('/wap/dj/getthdinfo', { ...put, sou: 'GYHH' })
     expect(found.data).toMatchObject({ id: batches[0], infoid: juice, infodj: '3.20', infonum: '12' })
     expect((await call('/wap/dj/thdGoodAdd', { ...put, pc: found.data.id, infoid: juice, spnum: '2', infojg: found.data.infodj })).code).toBe(200)
     const approved = await call('/wap/Dj/thdsh', { id: '', other: '', ckid: main, gysid: suite.ids.suppliers[0] })

@@ -8,7 +8,7 @@ const receiptPut = { id: '', ckid: 0, con: '', getL: '1' }
 
 describe('line list of a new receipt', () => {
   it('works out line amounts and the total exactly, at every change', async () => {
-    const cola = suite.ids.goods['可口可乐500ml']
+    const cola = suite.ids.goods['晴川可乐500ml']
     const nuts = suite.ids.goods['散装开心果']
     expect((await post('/wap/dj/rkdGoodAdd', { ...receiptPut, infoid: cola, spnum: '2.5', infojg: '3.33', yxq: 0 })).code).toBe(200)
     expect((await post('/wap/dj/rkdGoodAdd', { ...receiptPut, infoid: nuts, spnum: '1.001', infojg: '0.99', yxq: '30' })).code).toBe(200)
@@ -56,14 +56,14 @@ describe('line list of a new receipt', () => {
     [{ spnum: '1', infojg: '1.234' }, '价格格式不正确'],
     [{ spnum: '1', infojg: '1', yxq: '-1' }, '有效期格式不正确'],
   ])('refuses %o with "%s" and keeps nothing', async (fields, message) => {
-    const reply = await post('/wap/dj/rkdGoodAdd', { ...receiptPut, infoid: suite.ids.goods['雪碧500ml'], yxq: 0, ...fields })
+    const reply = await post('/wap/dj/rkdGoodAdd', { ...receiptPut, infoid: suite.ids.goods['晴川汽水500ml'], yxq: 0, ...fields })
     expect(reply.code).not.toBe(200)
     expect(reply.message).toBe(message)
     expect((await post('/wap/dj/rkdlist', receiptPut)).data).toEqual([])
   })
 
   it('keeps each user its own list, and a line of another list is not found', async () => {
-    await post('/wap/dj/rkdGoodAdd', { ...receiptPut, infoid: suite.ids.goods['雪碧500ml'], spnum: '1', infojg: '1', yxq: 0 })
+    await post('/wap/dj/rkdGoodAdd', { ...receiptPut, infoid: suite.ids.goods['晴川汽水500ml'], spnum: '1', infojg: '1', yxq: 0 })
     const [line] = (await post('/wap/dj/rkdlist', receiptPut)).data
     const other = await suite.server.signIn('other', 'boss', 'boss1234')
     expect((await suite.server.call('/wap/dj/rkdlist', receiptPut, 'POST', other)).data).toEqual([])
@@ -78,24 +78,24 @@ describe('line list of a new receipt', () => {
 describe('lines of a sales order', () => {
   it('take from a batch of the chosen warehouse that holds the quantity', async () => {
     const [main, shop] = suite.ids.warehouses
-    const chips = suite.ids.goods['洽洽香瓜子260g']
+    const chips = suite.ids.goods['松果仓香瓜子260g']
     const { batches } = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: suite.ids.suppliers[0], lines: [{ goodsId: chips, qty: '5', price: '6.50' }] })
     const put = { id: '', ckid: main, clientid: 0, con: '', getL: '1', pc: batches[0], infoid: chips, infojg: '9.90' }
 
-    const lookup = await post('/wap/dj/getthdinfo', { ...put, sou: '洽洽' })
+    const lookup = await post('/wap/dj/getthdinfo', { ...put, sou: '香瓜子' })
     expect(lookup.data).toMatchObject({ id: batches[0], infoid: chips, infonum: '5', xsprice: '9.90' })
-    expect((await post('/wap/dj/getthdinfo', { ...put, ckid: shop, sou: '洽洽' })).message).toContain('没有库存')
-    expect((await post('/wap/dj/getthdinfo', { ...put, ckid: 0, sou: '洽洽' })).message).toBe('请先选择仓库')
+    expect((await post('/wap/dj/getthdinfo', { ...put, ckid: shop, sou: '香瓜子' })).message).toContain('没有库存')
+    expect((await post('/wap/dj/getthdinfo', { ...put, ckid: 0, sou: '香瓜子' })).message).toBe('请先选择仓库')
     expect((await post('/wap/dj/getPc', put)).data.map((b: any) => [b.id, b.infonum])).toEqual([[batches[0], '5']])
 
-    expect((await post('/wap/dj/xsdGoodAdd', { ...put, spnum: '6' })).message).toBe('商品「洽洽香瓜子260g」库存不足')
+    expect((await post('/wap/dj/xsdGoodAdd', { ...put, spnum: '6' })).message).toBe('商品「松果仓香瓜子260g」库存不足')
     expect((await post('/wap/dj/xsdGoodAdd', { ...put, ckid: shop, spnum: '1' })).message).toBe('批次不存在')
     expect((await post('/wap/dj/xsdGoodAdd', { ...put, pc: 0, spnum: '1' })).message).toBe('请选择批次')
     expect((await post('/wap/dj/xsdGoodAdd', { ...put, spnum: '5' })).code).toBe(200)
     const [line] = (await post('/wap/dj/xsdlist', put)).data
     expect(line).toMatchObject({ infonum: '5', infodj: '9.90', infoprice: '49.50', pc: batches[0], yxq: 240 })
     expect(line.rkdh).toMatch(/^RKD\d{11}$/)
-    expect((await post('/wap/Dj/numcheck', { ...put, infoid: line.id, num: '5.001', type: 'xsdlsmenu' })).message).toBe('商品「洽洽香瓜子260g」库存不足')
+    expect((await post('/wap/Dj/numcheck', { ...put, infoid: line.id, num: '5.001', type: 'xsdlsmenu' })).message).toBe('商品「松果仓香瓜子260g」库存不足')
     await post('/wap/Dj/delAllcheck', { ...put, type: 'xsdlsmenu' })
   })
 })

@@ -7,7 +7,7 @@ let receiptId = 0
 
 beforeAll(async () => {
   const [main] = suite.ids.warehouses
-  const cola = suite.ids.goods['可口可乐500ml']
+  const cola = suite.ids.goods['晴川可乐500ml']
   const receipt = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: suite.ids.suppliers[0], lines: [{ goodsId: cola, qty: '100', price: '2.30' }] })
   receiptId = receipt.id
   const line = { goodsId: cola, batchId: receipt.batches[0], qty: '1', price: '3.50' }

@@ -1,5 +1,6 @@
 import { type RawBuilder, type SqlBool, sql } from 'kysely'
-import { likePattern, PAGE_SIZE } from '../../core/input.js'
+import { likePattern } from '../../core/input.js'
+import { onPage } from '../../core/records.js'
 import type { Kind } from './kinds.js'
 import { documentQuery, documentRecord, type DocumentRecord } from './records.js'
 import type { Db } from '../../db/schema.js'
@@ -78,11 +79,7 @@ export async function tabCounts(db: Db, shopId: number, kind: Kind, keyword: str
 export async function listDocuments(db: Db, shopId: number, kind: Kind, filter: ListFilter, page: number): Promise<DocumentRecord[]> {
   let query = documentQuery(db, shopId)
   for (const c of conditions(kind, filter)) query = query.where(c)
-  const rows = await query
-    .orderBy('d.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset((page - 1) * PAGE_SIZE)
-    .execute()
+  const rows = await onPage(query.orderBy('d.id', 'desc'), page).execute()
   return rows.map(documentRecord)
 }
 

@@ -10,7 +10,7 @@ describe('sales return', () => {
   it('takes back no more than was sold to the client from the batch, into that batch', async () => {
     const [main] = suite.ids.warehouses
     const [li, kids, zhou] = suite.ids.clients
-    const cola = suite.ids.goods['可口可乐500ml']
+    const cola = suite.ids.goods['晴川可乐500ml']
     const first = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: suite.ids.suppliers[0], lines: [{ goodsId: cola, qty: '10', price: '2.30' }] })
     const second = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: suite.ids.suppliers[1], lines: [{ goodsId: cola, qty: '5', price: '2.40' }] })
     const [a, b] = [first.batches[0], second.batches[0]]
@@ -18,20 +18,20 @@ describe('sales return', () => {
     expect((await sellGoods(suite.server, suite.token, { warehouseId: main, clientId: li, lines: [{ goodsId: cola, batchId: b, qty: '2', price: '3.60' }] })).code).toBe(200)
     const kidsSale = await sellGoods(suite.server, suite.token, { warehouseId: main, clientId: kids, lines: [{ goodsId: cola, batchId: a, qty: '3', price: '3.40' }] })
 
-    expect((await call('/wap/dj/getxsthdinfo', { ...putVul(0), sou: 'KKKL' })).message).toBe('请先选择客户')
-    const found = await call('/wap/dj/getxsthdinfo', { ...putVul(li), sou: 'KKKL' })
-    expect(found.data).toMatchObject({ id: b, infoid: cola, infoname: '可口可乐500ml', infonum: '2', xsprice: '3.60' }) // the latest sale first
+    expect((await call('/wap/dj/getxsthdinfo', { ...putVul(0), sou: 'QCKL' })).message).toBe('请先选择客户')
+    const found = await call('/wap/dj/getxsthdinfo', { ...putVul(li), sou: 'QCKL' })
+    expect(found.data).toMatchObject({ id: b, infoid: cola, infoname: '晴川可乐500ml', infonum: '2', xsprice: '3.60' }) // the latest sale first
     const batches = await call('/wap/dj/getxsPc', { ...putVul(li), infoid: cola })
     expect(batches.data.map((x: any) => [x.id, x.infonum, x.infodj])).toEqual([
       [b, '2', '3.60'],
       [a, '4', '3.50'],
     ])
-    expect((await call('/wap/dj/getxsthdinfo', { ...putVul(zhou), sou: 'KKKL' })).message).toBe('该客户没有可退的商品「可口可乐500ml」')
+    expect((await call('/wap/dj/getxsthdinfo', { ...putVul(zhou), sou: 'QCKL' })).message).toBe('该客户没有可退的商品「晴川可乐500ml」')
 
     const add = (clientid: number, pc: number, spnum: string) => call('/wap/dj/xtdGoodAdd', { ...putVul(clientid), pc, infoid: cola, spnum, infojg: '3.50' })
     for (const [clientid, pc, spnum, message] of [
-      [li, a, '5', '商品「可口可乐500ml」超出可退数量（可退4）'],
-      [zhou, a, '1', '商品「可口可乐500ml」超出可退数量（可退0）'],
+      [li, a, '5', '商品「晴川可乐500ml」超出可退数量（可退4）'],
+      [zhou, a, '1', '商品「晴川可乐500ml」超出可退数量（可退0）'],
       [0, a, '1', '请选择客户'],
       [li, a, '0', '数量格式不正确'],
       [li, 0, '1', '请选择批次'],
@@ -40,10 +40,10 @@ describe('sales return', () => {
     }
     expect((await add(li, a, '3')).code).toBe(200)
     // the lines of the list count together against the batch
-    expect((await add(li, a, '2')).message).toBe('商品「可口可乐500ml」超出可退数量（可退4）')
+    expect((await add(li, a, '2')).message).toBe('商品「晴川可乐500ml」超出可退数量（可退4）')
     const [line] = (await call('/wap/dj/xtdlist', putVul(li))).data
     expect(line).toMatchObject({ infonum: '3', infodj: '3.50', infoprice: '10.50', pc: a, gysname: '杭州饮品批发有限公司' })
-    expect((await call('/wap/Dj/numcheck', { ...putVul(li), infoid: line.id, num: '5', type: 'xsthdlsmenu' })).message).toBe('商品「可口可乐500ml」超出可退数量（可退4）')
+    expect((await call('/wap/Dj/numcheck', { ...putVul(li), infoid: line.id, num: '5', type: 'xsthdlsmenu' })).message).toBe('商品「晴川可乐500ml」超出可退数量（可退4）')
     expect((await call('/wap/Dj/numcheck', { ...putVul(li), infoid: line.id, num: '4', type: 'xsthdlsmenu' })).code).toBe(200)
 
     // a payment method sent with the approval settles nothing: the refund is given on the detail
@@ -63,19 +63,19 @@ describe('sales return', () => {
 
     // batch a is all taken back; b is still open
     expect((await call('/wap/dj/getxsPc', { ...putVul(li), infoid: cola })).data.map((x: any) => x.id)).toEqual([b])
-    expect((await add(li, a, '1')).message).toBe('商品「可口可乐500ml」超出可退数量（可退0）')
+    expect((await add(li, a, '1')).message).toBe('商品「晴川可乐500ml」超出可退数量（可退0）')
 
     // approval checks again: a saved return loses to one approved before it
     expect((await call('/wap/dj/xtdGoodAdd', { ...putVul(li), pc: b, infoid: cola, spnum: '2', infojg: '3.60' })).code).toBe(200)
     const saved = await call('/wap/Dj/xtdSave', { id: '', other: '', clientid: li, money: 0 })
     expect((await returnGoods(suite.server, suite.token, { clientId: li, lines: [{ goodsId: cola, batchId: b, qty: '1', price: '3.60' }] })).code).toBe(200)
     const late = await call('/wap/Dj/xtdsh', { id: saved.data.id, other: '', clientid: li, money: 0 })
-    expect(late.message).toBe('商品「可口可乐500ml」超出可退数量（可退1）')
+    expect(late.message).toBe('商品「晴川可乐500ml」超出可退数量（可退1）')
     expect((await suite.server.db.selectFrom('documents').select('status').where('id', '=', saved.data.id).executeTakeFirstOrThrow()).status).toBe(0)
 
     // a sale the client has returned goods of stands; another one can be reversed
     const liSale = await suite.server.db.selectFrom('document_lines').select('document_id').where('batch_id', '=', a).where('quantity_milli', '=', 4000).orderBy('id').executeTakeFirstOrThrow()
-    expect((await call('/wap/dj/xsdch', { id: liSale.document_id })).message).toBe('商品「可口可乐500ml」已有销退，不能冲红')
+    expect((await call('/wap/dj/xsdch', { id: liSale.document_id })).message).toBe('商品「晴川可乐500ml」已有销退，不能冲红')
     expect((await call('/wap/dj/xsdch', { id: kidsSale.data.id })).code).toBe(200)
     await checkLedger(suite.server)
   })
@@ -83,7 +83,7 @@ describe('sales return', () => {
   it('is reversed while its goods are still there, and refunded with the amount given', async () => {
     const [main] = suite.ids.warehouses
     const [li, , zhou] = suite.ids.clients
-    const sprite = suite.ids.goods['雪碧500ml']
+    const sprite = suite.ids.goods['晴川汽水500ml']
     const { batches } = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: suite.ids.suppliers[0], lines: [{ goodsId: sprite, qty: '10', price: '2.30' }] })
     const batch = batches[0]
     expect((await sellGoods(suite.server, suite.token, { warehouseId: main, clientId: zhou, lines: [{ goodsId: sprite, batchId: batch, qty: '6', price: '3.50' }] })).code).toBe(200)
@@ -115,16 +115,16 @@ describe('sales return', () => {
     // the client has nothing more to return from the batch until a return is reversed
     const open = await returnGoods(suite.server, suite.token, { clientId: zhou, lines: [{ goodsId: sprite, batchId: batch, qty: '2', price: '3.50' }] })
     expect(open.code).toBe(200)
-    expect((await call('/wap/dj/getxsthdinfo', { ...putVul(zhou), sou: 'XB' })).message).toBe('该客户没有可退的商品「雪碧500ml」')
+    expect((await call('/wap/dj/getxsthdinfo', { ...putVul(zhou), sou: 'QCQS' })).message).toBe('该客户没有可退的商品「晴川汽水500ml」')
     expect((await call('/wap/dj/xtdch', { id: open.data.id })).code).toBe(200)
     expect(await batchQty(batch)).toBe(8000)
     expect((await suite.server.db.selectFrom('receivables').select('status').where('document_id', '=', open.data.id).executeTakeFirstOrThrow()).status).toBe(2)
-    expect((await call('/wap/dj/getxsthdinfo', { ...putVul(zhou), sou: 'XB' })).data.infonum).toBe('2')
+    expect((await call('/wap/dj/getxsthdinfo', { ...putVul(zhou), sou: 'QCQS' })).data.infonum).toBe('2')
 
     // once the returned goods are sold on, the return cannot be undone
     const last = await returnGoods(suite.server, suite.token, { clientId: zhou, lines: [{ goodsId: sprite, batchId: batch, qty: '2', price: '3.50' }] })
     expect((await sellGoods(suite.server, suite.token, { warehouseId: main, clientId: li, lines: [{ goodsId: sprite, batchId: batch, qty: '10', price: '3.50' }] })).code).toBe(200)
-    expect((await call('/wap/dj/xtdch', { id: last.data.id })).message).toBe('商品「雪碧500ml」库存已不足，不能冲红')
+    expect((await call('/wap/dj/xtdch', { id: last.data.id })).message).toBe('商品「晴川汽水500ml」库存已不足，不能冲红')
     expect(await batchQty(batch)).toBe(0)
     await checkLedger(suite.server)
   })
@@ -133,7 +133,7 @@ describe('sales return', () => {
 describe('purchase return refund', () => {
   it('books what the supplier gives back, 0 up to the return total', async () => {
     const [main] = suite.ids.warehouses
-    const juice = suite.ids.goods['农夫果园混合果汁500ml']
+    const juice = suite.ids.goods['果语混合果汁500ml']
     const supplier = suite.ids.suppliers[0]
     const { batches } = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: supplier, lines: [{ goodsId: juice, qty: '12', price: '3.20' }] })
     const returnOf = async (qty: string) => {

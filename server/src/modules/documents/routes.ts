@@ -3,11 +3,11 @@ import { formatMoney } from '../../core/decimal.js'
 import { type Ctx, endpoint, type Input } from '../../core/endpoint.js'
 import { envelope } from '../../core/envelope.js'
 import { AppError } from '../../core/errors.js'
-import { id, page, text } from '../../core/input.js'
+import { chosenId, id, keyword, page, text } from '../../core/input.js'
 import type { DocumentKind } from '../../db/tables/business.js'
 import { addLine, changePrice, changeQuantity, changeValidity, clearLines, deleteLine, LINE_NOT_FOUND, listLines } from './drafts.js'
 import { lineTarget } from './lines.js'
-import { chosenId, documentRef, readPrice, readQty, readValidity } from './fields.js'
+import { documentRef, readPrice, readQty, readValidity } from './fields.js'
 import { approveDocument, deleteDocument, readHeaderForm, saveDocument } from './filing.js'
 import { type Kind, KINDS, kindOfListKey, kindOfTypeKey } from './kinds.js'
 import { listDocuments, searchDocuments, tabCounts } from './lists.js'
@@ -129,16 +129,16 @@ export default function registerDocuments(app: FastifyInstance): void {
 
   // Lookups of the editors.
   // a purchase return's editor sends its supplier: only what that supplier delivered is proposed
-  endpoint(app, '/wap/dj/getthdinfo', ({ db, shopId }, input) => goodsWithBatch(db, shopId, chosenId(input, 'ckid', '仓库不存在'), text(input, 'sou'), chosenId(input, 'gysid', '供应商不存在')))
+  endpoint(app, '/wap/dj/getthdinfo', ({ db, shopId }, input) => goodsWithBatch(db, shopId, chosenId(input, 'ckid', '仓库不存在'), keyword(input, 'sou'), chosenId(input, 'gysid', '供应商不存在')))
   endpoint(app, '/wap/dj/getPc', ({ db, shopId }, input) =>
     batchesOfGoods(db, shopId, chosenId(input, 'ckid', '仓库不存在'), chosenId(input, 'infoid', '商品不存在'), chosenId(input, 'gysid', '供应商不存在')),
   )
-  endpoint(app, '/wap/dj/getxsthdinfo', async (ctx, input) => goodsForReturn(ctx.db, ctx.shopId, (await targetOf(ctx, input, KINDS.xtd)).clientId, text(input, 'sou')))
+  endpoint(app, '/wap/dj/getxsthdinfo', async (ctx, input) => goodsForReturn(ctx.db, ctx.shopId, (await targetOf(ctx, input, KINDS.xtd)).clientId, keyword(input, 'sou')))
   endpoint(app, '/wap/dj/getxsPc', async (ctx, input) =>
     returnableBatches(ctx.db, ctx.shopId, (await targetOf(ctx, input, KINDS.xtd)).clientId, chosenId(input, 'infoid', '商品不存在')),
   )
-  endpoint(app, '/wap/dj/getpddinfo', async (ctx, input) => goodsForCount(ctx.db, await targetOf(ctx, input, KINDS.pdd), text(input, 'sou')))
-  endpoint(app, '/wap/dj/getinfo', ({ db, shopId }, input) => goodsForReceipt(db, shopId, text(input, 'sou')))
+  endpoint(app, '/wap/dj/getpddinfo', async (ctx, input) => goodsForCount(ctx.db, await targetOf(ctx, input, KINDS.pdd), keyword(input, 'sou')))
+  endpoint(app, '/wap/dj/getinfo', ({ db, shopId }, input) => goodsForReceipt(db, shopId, keyword(input, 'sou')))
 
   // Line changes shared by every editor; `type` is the list key.
   endpoint(app, '/wap/Dj/numcheck', async (ctx, input) => {
@@ -182,12 +182,12 @@ export default function registerDocuments(app: FastifyInstance): void {
   for (const [code, path] of Object.entries(LIST_PATHS)) {
     const kind = KINDS[code as DocumentKind]
     endpoint(app, path, async ({ db, shopId }, input) => {
-      const filter = { tab: text(input, 'dj') || 'all', keyword: text(input, 'con') }
+      const filter = { tab: text(input, 'dj') || 'all', keyword: keyword(input) }
       const rows = await listDocuments(db, shopId, kind, filter, page(input))
       return envelope(rows, { count: await tabCounts(db, shopId, kind, filter.keyword) })
     })
   }
   endpoint(app, '/wap/dj/Sou', ({ db, shopId }, input) =>
-    searchDocuments(db, shopId, kindOfTypeKey(text(input, 'type')), { tab: text(input, 'dj') || 'all', keyword: text(input, 'con') }),
+    searchDocuments(db, shopId, kindOfTypeKey(text(input, 'type')), { tab: text(input, 'dj') || 'all', keyword: keyword(input) }),
   )
 }

@@ -11,10 +11,10 @@ const form = (ckid: number, extra: Record<string, unknown> = {}) => ({ other: ''
 describe('stocktake', () => {
   it('turns each counted difference into moves, files the loss/gain record, and reverses both', async () => {
     const [main, shop] = suite.ids.warehouses
-    const cola = suite.ids.goods['可口可乐500ml']
-    const oreo = suite.ids.goods['奥利奥原味饼干97g']
-    const juice = suite.ids.goods['汇源100%橙汁1L']
-    const paper = suite.ids.goods['维达三层抽纸130抽']
+    const cola = suite.ids.goods['晴川可乐500ml']
+    const oreo = suite.ids.goods['麦香坊夹心饼干97g']
+    const juice = suite.ids.goods['果语100%橙汁1L']
+    const paper = suite.ids.goods['云柔三层抽纸130抽']
     const early = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: suite.ids.suppliers[0], lines: [{ goodsId: cola, qty: '10', price: '2.30', yxq: '100' }] })
     const later = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: suite.ids.suppliers[0], lines: [{ goodsId: cola, qty: '5', price: '2.40', yxq: '300' }] })
     const biscuits = await receiveGoods(suite.server, suite.token, {
@@ -29,12 +29,12 @@ describe('stocktake', () => {
     const [a, b] = [early.batches[0], later.batches[0]]
     const [, newestOreo] = biscuits.batches
 
-    expect((await post('/wap/dj/getpddinfo', form(0, { sou: 'KKKL' }))).message).toBe('请先选择仓库')
-    expect((await post('/wap/dj/getpddinfo', form(main, { sou: 'KKKL' }))).data).toMatchObject({ infoid: cola, infoname: '可口可乐500ml', infonum: '15', scnum: '' })
+    expect((await post('/wap/dj/getpddinfo', form(0, { sou: 'QCKL' }))).message).toBe('请先选择仓库')
+    expect((await post('/wap/dj/getpddinfo', form(main, { sou: 'QCKL' }))).data).toMatchObject({ infoid: cola, infoname: '晴川可乐500ml', infonum: '15', scnum: '' })
     expect((await post('/wap/dj/pddGoodAdd', form(0, { infoid: cola, scnum: '5' }))).message).toBe('请选择仓库')
     expect((await post('/wap/dj/pddGoodAdd', form(main, { infoid: cola, scnum: '-1' }))).message).toBe('数量格式不正确')
     expect((await post('/wap/dj/pddGoodAdd', form(main, { infoid: cola, scnum: '5' }))).code).toBe(200)
-    expect((await post('/wap/dj/getpddinfo', form(main, { sou: 'KKKL' }))).data.scnum).toBe('5')
+    expect((await post('/wap/dj/getpddinfo', form(main, { sou: 'QCKL' }))).data.scnum).toBe('5')
     // counting a goods again replaces its count
     expect((await post('/wap/dj/pddGoodAdd', form(main, { infoid: cola, scnum: '3' }))).code).toBe(200)
     for (const [goodsId, scnum] of [
@@ -46,10 +46,10 @@ describe('stocktake', () => {
     }
     let lines = (await post('/wap/dj/pddlist', form(main))).data
     expect(lines.map((l: any) => [l.infoname, l.infonum, l.scnum])).toEqual([
-      ['可口可乐500ml', '15', '3'],
-      ['奥利奥原味饼干97g', '7', '9'],
-      ['汇源100%橙汁1L', '0', '2'],
-      ['维达三层抽纸130抽', '3', '3'],
+      ['晴川可乐500ml', '15', '3'],
+      ['麦香坊夹心饼干97g', '7', '9'],
+      ['果语100%橙汁1L', '0', '2'],
+      ['云柔三层抽纸130抽', '3', '3'],
     ])
     expect((await post('/wap/dj/pddlist', form(shop))).data).toEqual([]) // another warehouse's count
     expect((await post('/wap/dj/pddlist', form(0))).data).toEqual([])
@@ -90,10 +90,10 @@ describe('stocktake', () => {
     expect(sydInfo.data).toMatchObject({ ckname: '主仓库', month: record.month, synum: '-7.5', syprice: '-2.25', other: '月末盘点' })
     const sydLines = (await post('/wap/dj/sydlist', { id: record.id })).data
     expect(sydLines.map((l: any) => [l.infoname, l.dw, l.ycnum, l.scnum, l.synum, l.syprice])).toEqual([
-      ['可口可乐500ml', '瓶', '14', '3', '-11', '-25.40'],
-      ['奥利奥原味饼干97g', '袋', '7', '9', '2', '10.40'],
-      ['汇源100%橙汁1L', '瓶', '0', '1.5', '1.5', '12.75'],
-      ['维达三层抽纸130抽', '包', '3', '3', '0', '0.00'],
+      ['晴川可乐500ml', '瓶', '14', '3', '-11', '-25.40'],
+      ['麦香坊夹心饼干97g', '袋', '7', '9', '2', '10.40'],
+      ['果语100%橙汁1L', '瓶', '0', '1.5', '1.5', '12.75'],
+      ['云柔三层抽纸130抽', '包', '3', '3', '0', '0.00'],
     ])
     const losses = await post('/wap/dj/syd', { dj: 'min', page: 1, con: '' })
     expect(losses.data.map((d: any) => d.id)).toEqual([record.id])
@@ -101,7 +101,7 @@ describe('stocktake', () => {
 
     // the gained juice is sold: the stocktake cannot be undone
     const sale = await sellGoods(suite.server, suite.token, { warehouseId: main, clientId: suite.ids.clients[0], lines: [{ goodsId: juice, batchId: made.id, qty: '1', price: '12.80' }] })
-    expect((await post('/wap/dj/pddch', { id })).message).toBe('商品「汇源100%橙汁1L」库存已不足，不能冲红')
+    expect((await post('/wap/dj/pddch', { id })).message).toBe('商品「果语100%橙汁1L」库存已不足，不能冲红')
     expect((await suite.server.db.selectFrom('documents').select('status').where('id', '=', record.id).executeTakeFirstOrThrow()).status).toBe(1)
     expect((await post('/wap/dj/xsdch', { id: sale.data.id })).code).toBe(200)
 
@@ -133,7 +133,7 @@ describe('stocktake', () => {
 describe('transfer detail', () => {
   it('answers the header and the lines with their suppliers', async () => {
     const [main, shop] = suite.ids.warehouses
-    const melon = suite.ids.goods['洽洽香瓜子260g']
+    const melon = suite.ids.goods['松果仓香瓜子260g']
     const { batches } = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: suite.ids.suppliers[1], lines: [{ goodsId: melon, qty: '6', price: '6.50' }] })
     const put = { id: '', ckid: main, inckid: shop, con: '', getL: '1', pc: batches[0] }
     expect((await suite.server.call('/wap/dj/dbdGoodAdd', { ...put, infoid: melon, spnum: '2' }, 'GET', suite.token)).code).toBe(200)
@@ -144,7 +144,7 @@ describe('transfer detail', () => {
     expect(info.addtime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     expect(info.shtime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     const [line] = (await suite.server.call('/wap/dj/dbdlist', { id }, 'GET', suite.token)).data
-    expect(line).toMatchObject({ infoname: '洽洽香瓜子260g', yxq: 240, infodj: '6.50', dw: '袋', infonum: '2', infoprice: '13.00', gysname: '上海休闲食品贸易公司' })
+    expect(line).toMatchObject({ infoname: '松果仓香瓜子260g', yxq: 240, infodj: '6.50', dw: '袋', infonum: '2', infoprice: '13.00', gysname: '上海休闲食品贸易公司' })
     expect((await suite.server.call('/wap/dj/dbdch', { id }, 'GET', suite.token)).code).toBe(200)
     const reversed = (await suite.server.call('/wap/dj/dbdinfos', { id }, 'GET', suite.token)).data
     expect(reversed).toMatchObject({ status: 2, csname: '店长', cdmdname: 'Orvane示范门店' })
@@ -155,7 +155,7 @@ describe('transfer detail', () => {
 describe('stocktakes of one shop', () => {
   it('are not reachable from another', async () => {
     const [main] = suite.ids.warehouses
-    const melon = suite.ids.goods['洽洽香瓜子260g']
+    const melon = suite.ids.goods['松果仓香瓜子260g']
     expect((await post('/wap/dj/pddGoodAdd', form(main, { infoid: melon, scnum: '1' }))).code).toBe(200)
     const approved = (await post('/wap/Dj/pddsh', form(main))).data.id
     const record = await suite.server.db.selectFrom('documents').select('id').where('source_document_id', '=', approved).executeTakeFirstOrThrow()
@@ -168,7 +168,7 @@ describe('stocktakes of one shop', () => {
       ['/wap/dj/sydinfos', { id: record.id }, '单据不存在'],
       ['/wap/dj/sydlist', { id: record.id }, '单据不存在'],
       ['/wap/Dj/delDjcheck', { id: approved, type: 'pdd', typeT: 'pddmenu' }, '单据不存在'],
-      ['/wap/dj/getpddinfo', form(main, { sou: 'QQXGZ' }), '仓库不存在'],
+      ['/wap/dj/getpddinfo', form(main, { sou: 'SGCXGZ' }), '仓库不存在'],
       ['/wap/dj/pddGoodAdd', form(main, { infoid: melon, scnum: '1' }), '仓库不存在'],
     ] as const) {
       const reply = await suite.server.call(path, data, 'POST', other)

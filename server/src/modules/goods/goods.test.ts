@@ -37,13 +37,16 @@ async function add(over: Record<string, unknown> = {}, who = token): Promise<num
 
 describe('goods form', () => {
   it('keeps every field of an added article and sends it back for change', async () => {
-    const id = await add({ infoname: '全字段', tmnum: '6901234599990', size: 'S,M', color: '红', config: '无糖', brand: '牌子', ytime: '180', kcyj: '2.5', dqyj: '15', infoimg: 'http://x.test/uploads/a.png', status: 0 })
+    // a picture this shop uploaded (a goods picture, like every picture, must be one of the shop's own)
+    const picture = `http://x.test/uploads/${'a'.repeat(32)}.png`
+    await server.db.insertInto('uploads').values({ shop_id: demoShop, file_name: `${'a'.repeat(32)}.png`, mime: 'image/png', size: 1, created_at: nowText() }).execute()
+    const id = await add({ infoname: '全字段', tmnum: '6901234599990', size: 'S,M', color: '红', config: '无糖', brand: '牌子', ytime: '180', kcyj: '2.5', dqyj: '15', infoimg: picture, status: 0 })
     const { code, data } = await server.call('/wap/sp/spinfoedit', { id, con: '', getL: '1' }, 'GET', token)
     expect(code).toBe(200)
     expect(data).toMatchObject({
       id, typeid: category, typename: '饼干', dwid: unit, dwname: '包', infoname: '全字段', tmnum: '6901234599990',
       infozjm: 'CSBG', xsprice: '5.50', size: 'S,M', color: '红', config: '无糖', brand: '牌子', ytime: '180',
-      kcyj: '2.5', dqyj: '15', infoimg: 'http://x.test/uploads/a.png', status: 0,
+      kcyj: '2.5', dqyj: '15', infoimg: picture, status: 0,
     })
 
     // The client sends the fetched record back whole with its edits.
@@ -131,7 +134,7 @@ describe('goods list and search', () => {
     const names = async (con: string) =>
       ((await server.call('/wap/sp/spinfoSou', { con, type: '', page: 1 }, 'GET', token)).data as Array<{ infoname: string }>).map((r) => r.infoname)
     expect(await names('_')).toEqual(['百分百_特价'])
-    expect(await names('%')).toEqual(['汇源100%橙汁1L'])
+    expect(await names('%')).toEqual(['果语100%橙汁1L'])
     expect(await names('特价')).toEqual(['普通特价', '百分百_特价'])
     expect(await names('4711000')).toEqual(['普通特价'])
     expect(await names('pttj')).toEqual(['普通特价'])

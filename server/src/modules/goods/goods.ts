@@ -2,8 +2,9 @@ import { nowText } from '../../core/dates.js'
 import { formatMoney, formatQty, isMoney, parseMoney, parseQty } from '../../core/decimal.js'
 import type { Input } from '../../core/endpoint.js'
 import { AppError } from '../../core/errors.js'
-import { checkedText, text } from '../../core/input.js'
+import { checkedText, id, statusField, text } from '../../core/input.js'
 import { logOperation, type Actor } from '../../core/oplog.js'
+import { pictureAddress } from '../../core/pictures.js'
 import { anyLike, found, onPage } from '../../core/records.js'
 import { reusableQuery } from '../../db/reusable.js'
 import type { Db } from '../../db/schema.js'
@@ -31,8 +32,6 @@ export interface GoodsFields {
 }
 
 const DIGITS = /^\d+$/
-// A picture is one of the addresses the upload endpoint hands out (or a path of ours).
-const PICTURE = /^(https?:\/\/[^\s"'<>]+|\/[^\s"'<>]*)$/
 
 function wholeNumber(input: Input, field: string, max: number, message: string): number | null {
   const value = text(input, field)
@@ -41,16 +40,10 @@ function wholeNumber(input: Input, field: string, max: number, message: string):
   return Number(value)
 }
 
-function selectedId(input: Input, field: string, message: string): number {
-  const value = text(input, field)
-  if (!DIGITS.test(value) || Number(value) <= 0 || !Number.isSafeInteger(Number(value))) throw new AppError(message)
-  return Number(value)
-}
-
 /** Reads and checks every field of the goods form; throws with the first failure. */
-export function readGoodsFields(input: Input): GoodsFields {
-  const category_id = selectedId(input, 'typeid', '请选择归属类别')
-  const unit_id = selectedId(input, 'dwid', '请选择计量单位')
+export async function readGoodsFields(db: Db, shopId: number, input: Input): Promise<GoodsFields> {
+  const category_id = id(input, 'typeid', '请选择归属类别')
+  const unit_id = id(input, 'dwid', '请选择计量单位')
   const name = checkedText(input, 'infoname', { required: true, max: 20, message: '商品名称超出范围' })
   const barcode = checkedText(input, 'tmnum', { max: 30, pattern: DIGITS, message: '请输入正确的条码' })
   const memo_code = checkedText(input, 'infozjm', { max: 20, message: '助记码超出范围' })
@@ -78,11 +71,8 @@ export function readGoodsFields(input: Input): GoodsFields {
   }
   const expiry_alert_days = wholeNumber(input, 'dqyj', 36_500, '到期预警超出范围')
 
-  const picture = checkedText(input, 'infoimg', { max: 500, pattern: PICTURE, message: '商品图片地址不正确' })
-
-  const statusText = text(input, 'status')
-  if (!['', '0', '1'].includes(statusText)) throw new AppError('状态不正确')
-  const status = statusText === '0' ? 0 : 1
+  const picture = await pictureAddress(db, shopId, input, 'infoimg', '商品图片地址不正确')
+  const status = statusField(input, '状态不正确')
 
   return {
     category_id, unit_id, name, barcode, memo_code, sale_price_cents, size_options, color_options,

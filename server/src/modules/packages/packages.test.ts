@@ -31,8 +31,8 @@ beforeEach(async () => {
   await server.db.deleteFrom('package_rules').execute()
 })
 
-const CASE = '可口可乐500ml整箱'
-const BOTTLE = '可口可乐500ml'
+const CASE = '晴川可乐500ml整箱'
+const BOTTLE = '晴川可乐500ml'
 const add = (form: Record<string, unknown>, token = demo) =>
   server.call('/wap/gys/chaddcheck', { oneid: goods[CASE], twoid: goods[BOTTLE], num: '24', other: '', status: 1, ...form }, 'POST', token)
 const rules = () => server.db.selectFrom('package_rules').selectAll().execute()
@@ -40,11 +40,11 @@ const rules = () => server.db.selectFrom('package_rules').selectAll().execute()
 describe('goods lookup', () => {
   it.each([
     [ean13('690123450003'), CASE], // barcode of the case
-    ['KKKL', BOTTLE], // memo code, exact before the longer KKKLZX
-    ['可口可乐500ml整箱', CASE], // full name
-    ['橙汁', '汇源100%橙汁1L'], // part of the name
+    ['QCKL', BOTTLE], // memo code, exact before the longer QCKLZX
+    ['晴川可乐500ml整箱', CASE], // full name
+    ['橙汁', '果语100%橙汁1L'], // part of the name
     ['zx', CASE], // part of the memo code
-    ['%', '汇源100%橙汁1L'], // wildcards taken literally
+    ['%', '果语100%橙汁1L'], // wildcards taken literally
   ])('finds %s as %s', async (con, name) => {
     const reply = await server.call('/wap/gys/ccspinfo', { id: '', con, getL: '1' }, 'GET', demo)
     expect(reply.code).toBe(200)
@@ -84,8 +84,8 @@ describe('adding a rule', () => {
       [{ oneid: '' }, '请选择拆包商品'],
       [{ twoid: 'abc' }, '请选择合包商品'],
       [{ twoid: goods[CASE] }, '拆合商品不能一样'],
-      [{ oneid: 999999, twoid: goods['雪碧500ml'] }, '拆包商品不存在'],
-      [{ oneid: goods['雪碧500ml'], twoid: theirGoods }, '合包商品不存在'],
+      [{ oneid: 999999, twoid: goods['晴川汽水500ml'] }, '拆包商品不存在'],
+      [{ oneid: goods['晴川汽水500ml'], twoid: theirGoods }, '合包商品不存在'],
       [{ num: '' }, '拆合数量不正确'],
       [{ num: 'abc' }, '拆合数量不正确'],
       [{ num: '1.2345' }, '拆合数量不正确'],
@@ -94,8 +94,8 @@ describe('adding a rule', () => {
       [{ other: '备'.repeat(101) }, '内容超出范围'],
       [{ status: 2 }, '状态参数错误'],
       [{}, '该拆包合包规则已存在'],
-      [{ twoid: goods['雪碧500ml'] }, `「${CASE}」已是另一条规则的拆包商品`],
-      [{ oneid: goods['雪碧500ml'] }, `「${BOTTLE}」已是另一条规则的合包商品`],
+      [{ twoid: goods['晴川汽水500ml'] }, `「${CASE}」已是另一条规则的拆包商品`],
+      [{ oneid: goods['晴川汽水500ml'] }, `「${BOTTLE}」已是另一条规则的合包商品`],
       [{ oneid: goods[BOTTLE], twoid: goods[CASE] }, '拆包合包规则不能首尾相连成环'],
     ]
     for (const [form, message] of cases) {
@@ -106,8 +106,8 @@ describe('adding a rule', () => {
   })
 
   it('refuses a longer circle but takes a chain', async () => {
-    expect((await add({ oneid: goods[CASE], twoid: goods['雪碧500ml'] })).code).toBe(200)
-    expect((await add({ oneid: goods['雪碧500ml'], twoid: goods[BOTTLE] })).code).toBe(200)
+    expect((await add({ oneid: goods[CASE], twoid: goods['晴川汽水500ml'] })).code).toBe(200)
+    expect((await add({ oneid: goods['晴川汽水500ml'], twoid: goods[BOTTLE] })).code).toBe(200)
     expect((await add({ oneid: goods[BOTTLE], twoid: goods[CASE] })).message).toBe('拆包合包规则不能首尾相连成环')
   })
 })
@@ -127,8 +127,8 @@ describe('rule list', () => {
     expect(byName.map((r: { oname: string; tname: string }) => [r.oname, r.tname].includes('每日坚果750g'))).toEqual([true, true])
     expect((await server.call('/wap/gys/chindex', { page: 1, con: ean13('690123450003') }, 'GET', demo)).data).toHaveLength(2)
     expect((await server.call('/wap/gys/chindex', { page: 1, con: '%' }, 'GET', demo)).data.map((r: { oname: string; tname: string }) => r.oname + r.tname)).toEqual([
-      expect.stringContaining('汇源100%橙汁1L'),
-      expect.stringContaining('汇源100%橙汁1L'),
+      expect.stringContaining('果语100%橙汁1L'),
+      expect.stringContaining('果语100%橙汁1L'),
     ])
     expect((await server.call('/wap/gys/chindex', { page: 1 }, 'GET', other)).data).toEqual([])
   })
@@ -141,22 +141,22 @@ describe('changing and deleting a rule', () => {
     expect(loaded.code).toBe(200)
     expect(loaded.data).toEqual({ id, oneid: goods[CASE], twoid: goods[BOTTLE], num: '24', other: '旧', status: 1 })
     expect(loaded.sp).toEqual({ one: CASE, two: BOTTLE })
-    const changed = await server.call('/wap/gys/cheditcheck', { ...loaded.data, twoid: goods['雪碧500ml'], num: '12', other: '新', status: 0 }, 'POST', demo)
+    const changed = await server.call('/wap/gys/cheditcheck', { ...loaded.data, twoid: goods['晴川汽水500ml'], num: '12', other: '新', status: 0 }, 'POST', demo)
     expect(changed.code).toBe(200)
-    expect((await server.call('/wap/gys/chedit', { id }, 'GET', demo)).data).toEqual({ id, oneid: goods[CASE], twoid: goods['雪碧500ml'], num: '12', other: '新', status: 0 })
+    expect((await server.call('/wap/gys/chedit', { id }, 'GET', demo)).data).toEqual({ id, oneid: goods[CASE], twoid: goods['晴川汽水500ml'], num: '12', other: '新', status: 0 })
     // The rule itself does not clash with itself.
-    expect((await server.call('/wap/gys/cheditcheck', { ...loaded.data, twoid: goods['雪碧500ml'] }, 'POST', demo)).code).toBe(200)
+    expect((await server.call('/wap/gys/cheditcheck', { ...loaded.data, twoid: goods['晴川汽水500ml'] }, 'POST', demo)).code).toBe(200)
   })
 
   it('refuses a bad change and leaves the rule as it was', async () => {
     const { id } = (await add({})).data
-    await add({ oneid: goods['雪碧500ml'], twoid: goods['汇源100%橙汁1L'] })
+    await add({ oneid: goods['晴川汽水500ml'], twoid: goods['果语100%橙汁1L'] })
     const record = (await server.call('/wap/gys/chedit', { id }, 'GET', demo)).data
     const before = await rules()
     for (const [form, message] of [
       [{ num: '' }, '拆合数量不正确'],
       [{ twoid: record.oneid }, '拆合商品不能一样'],
-      [{ oneid: goods['雪碧500ml'] }, '「雪碧500ml」已是另一条规则的拆包商品'],
+      [{ oneid: goods['晴川汽水500ml'] }, '「晴川汽水500ml」已是另一条规则的拆包商品'],
     ] as const) {
       expect((await server.call('/wap/gys/cheditcheck', { ...record, ...form }, 'POST', demo)).message).toBe(message)
     }

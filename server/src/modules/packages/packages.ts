@@ -3,7 +3,7 @@ import { nowText } from '../../core/dates.js'
 import { formatQty, parseQty } from '../../core/decimal.js'
 import type { Input } from '../../core/endpoint.js'
 import { AppError } from '../../core/errors.js'
-import { checkedText, likePattern, text } from '../../core/input.js'
+import { checkedText, id, likePattern, statusField } from '../../core/input.js'
 import { logOperation, type Actor } from '../../core/oplog.js'
 import { anyLike, found, onPage } from '../../core/records.js'
 import type { Db } from '../../db/schema.js'
@@ -47,23 +47,15 @@ export interface RuleFields {
   status: number
 }
 
-function goodsIdField(input: Input, field: string, message: string): number {
-  const value = text(input, field)
-  if (!/^\d+$/.test(value) || Number(value) <= 0 || !Number.isSafeInteger(Number(value))) throw new AppError(message)
-  return Number(value)
-}
-
 /** The fields of a rule, checked. */
 export function readRuleFields(input: Input): RuleFields {
-  const bigGoodsId = goodsIdField(input, 'oneid', '请选择拆包商品')
-  const smallGoodsId = goodsIdField(input, 'twoid', '请选择合包商品')
+  const bigGoodsId = id(input, 'oneid', '请选择拆包商品')
+  const smallGoodsId = id(input, 'twoid', '请选择合包商品')
   if (bigGoodsId === smallGoodsId) throw new AppError('拆合商品不能一样')
   const quantityMilli = parseQty(input.num, '拆合数量不正确')
   if (quantityMilli <= 0) throw new AppError('拆合数量必须大于0')
   const memo = checkedText(input, 'other', { max: 100, message: '内容超出范围' })
-  const status = text(input, 'status')
-  if (!['', '0', '1', 'true', 'false'].includes(status)) throw new AppError('状态参数错误')
-  return { bigGoodsId, smallGoodsId, quantityMilli, memo, status: status === '0' || status === 'false' ? 0 : 1 }
+  return { bigGoodsId, smallGoodsId, quantityMilli, memo, status: statusField(input) }
 }
 
 function rulesWithGoods(db: Db, shopId: number) {

@@ -55,8 +55,8 @@ beforeAll(async () => {
   server = await startTestServer()
   token = await server.signIn()
   demo = await shopIds(server)
-  const goods = demo.goods['可口可乐500ml']
-  const received = await receiveGoods(server, token, { warehouseId: demo.warehouses[0], supplierId: demo.suppliers[0], lines: [{ goodsId: goods, qty: '24', price: '2.3' }, { goodsId: demo.goods['农夫果园混合果汁500ml'], qty: '6', price: '3.2' }] })
+  const goods = demo.goods['晴川可乐500ml']
+  const received = await receiveGoods(server, token, { warehouseId: demo.warehouses[0], supplierId: demo.suppliers[0], lines: [{ goodsId: goods, qty: '24', price: '2.3' }, { goodsId: demo.goods['果语混合果汁500ml'], qty: '6', price: '3.2' }] })
   receipt = received.id
   const sale = await sellGoods(server, token, { warehouseId: demo.warehouses[0], clientId: demo.clients[0], lines: [{ goodsId: goods, batchId: received.batches[0], qty: '2', price: '3.5' }] })
   order = Number(sale.data.id)
@@ -66,7 +66,7 @@ afterAll(() => server.close())
 
 describe('the receipt layout', () => {
   it.each([
-    ['可口可乐500ml整箱特别长的商品名称一二三四五', [31, 12]],
+    ['晴川可乐500ml整箱特别长的商品名称一二三四五', [31, 12]],
     ['abc', [3]],
     ['中'.repeat(17), [32, 2]],
     ['a' + '中'.repeat(16), [31, 2]],
@@ -93,7 +93,7 @@ describe('printing on a virtual printer', () => {
     expect(job.content).toContain(`单号：${orderDh}`)
     expect(job.content).toContain('销售单')
     expect(job.content).toContain('客户：李记小卖部')
-    expect(job.content).toContain('可口可乐500ml')
+    expect(job.content).toContain('晴川可乐500ml')
     expect(lines).toContain(`2瓶${' '.repeat(9)}${' '.repeat(6)}3.50${' '.repeat(6)}7.00`)
     expect(lines.find((l) => l.startsWith('合计金额：'))).toMatch(/￥7\.00$/)
 
@@ -106,7 +106,7 @@ describe('printing on a virtual printer', () => {
     const [rkd] = await lastJobs()
     expect(rkd.content).toContain('入库单')
     expect(rkd.content).toContain('供应商：杭州饮品批发有限公司')
-    expect(rkd.content).toContain('农夫果园混合果汁500ml')
+    expect(rkd.content).toContain('果语混合果汁500ml')
     expect(rkd.content.split('\n').find((l) => l.startsWith('合计金额：'))).toMatch(/￥74\.40$/)
 
     const at = nowText()
@@ -117,7 +117,7 @@ describe('printing on a virtual printer', () => {
       .executeTakeFirstOrThrow()
     await server.db
       .insertInto('document_lines')
-      .values({ shop_id: demo.shopId, document_id: pdd.id, line_no: 1, goods_id: demo.goods['可口可乐500ml'], quantity_milli: -1000, book_qty_milli: 22000, counted_qty_milli: 21000 })
+      .values({ shop_id: demo.shopId, document_id: pdd.id, line_no: 1, goods_id: demo.goods['晴川可乐500ml'], quantity_milli: -1000, book_qty_milli: 22000, counted_qty_milli: 21000 })
       .execute()
     expect((await print('/wap/keltraprint/pddy', { id: pdd.id })).code).toBe(0)
     const [sheet] = await lastJobs()
@@ -133,7 +133,7 @@ describe('printing on a virtual printer', () => {
     const [job] = await lastJobs()
     expect(job).toMatchObject({ subject: 'ypdd', document_id: null })
     expect(job.content).toContain('仓库：主仓库')
-    expect(job.content).toContain('可口可乐500ml')
+    expect(job.content).toContain('晴川可乐500ml')
     expect(job.content.split('\n')).toContain(`22瓶${' '.repeat(12)}${' '.repeat(8)}________`)
   })
 
@@ -186,7 +186,7 @@ describe('printing on a network printer', () => {
     expect(cuts).toBe(2)
     const text = new TextDecoder('gbk').decode(bytes)
     expect(text).toContain(`单号：${orderDh}`)
-    expect(text).toContain('可口可乐500ml')
+    expect(text).toContain('晴川可乐500ml')
 
     const jobs = await lastJobs(2)
     expect(jobs.map((j) => [j.copies, j.status])).toEqual(expect.arrayContaining([[2, 1], [1, 1]]))

@@ -1,5 +1,5 @@
 import { nowText } from '../../core/dates.js'
-import { PAGE_SIZE } from '../../core/input.js'
+import { onPage } from '../../core/records.js'
 import type { Db } from '../../db/schema.js'
 import { escposJob, networkAddress, sendToPrinter } from './escpos.js'
 import type { Rendered } from './render.js'
@@ -80,17 +80,17 @@ export async function printForShop(db: Db, request: PrintRequest): Promise<Print
 
 /** The shop's print jobs, newest first, for support and checks. */
 export async function printJobs(db: Db, shopId: number, page: number) {
-  const rows = await db
-    .selectFrom('print_jobs as j')
-    .leftJoin('printers as p', 'p.id', 'j.printer_id')
-    .leftJoin('documents as d', 'd.id', 'j.document_id')
-    .select(['j.id', 'j.subject', 'j.copies', 'j.content', 'j.status', 'j.result', 'j.created_at', 'j.finished_at', 'p.name as printer', 'p.device_code', 'd.dh'])
-    .where('j.shop_id', '=', shopId)
-    .orderBy('j.created_at', 'desc')
-    .orderBy('j.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset((page - 1) * PAGE_SIZE)
-    .execute()
+  const rows = await onPage(
+    db
+      .selectFrom('print_jobs as j')
+      .leftJoin('printers as p', 'p.id', 'j.printer_id')
+      .leftJoin('documents as d', 'd.id', 'j.document_id')
+      .select(['j.id', 'j.subject', 'j.copies', 'j.content', 'j.status', 'j.result', 'j.created_at', 'j.finished_at', 'p.name as printer', 'p.device_code', 'd.dh'])
+      .where('j.shop_id', '=', shopId)
+      .orderBy('j.created_at', 'desc')
+      .orderBy('j.id', 'desc'),
+    page,
+  ).execute()
   return rows.map((j) => ({
     id: j.id,
     subject: j.subject,

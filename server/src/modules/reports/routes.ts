@@ -10,7 +10,7 @@ import { grossProfit, logPage, overview, salesRanking, tradeSummary } from './re
 export default function registerReports(app: FastifyInstance): void {
   // Home panel: turnover, sales, sales returns and deliveries of today, yesterday or 7 days.
   endpoint(app, '/wap/index/yysj', async (ctx, input) => {
-    const f = await businessFigures(ctx.db, ctx.shopId, homePeriod(input.type, todayText()))
+    const f = await businessFigures(ctx.db, ctx.shopId, homePeriod(text(input, 'type'), todayText()))
     return {
       money: formatMoney(f.turnoverCents),
       jsmoney: formatMoney(f.salesCents),

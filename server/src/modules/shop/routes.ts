@@ -7,11 +7,11 @@ export default function registerShop(app: FastifyInstance): void {
   endpoint(app, '/wap/sysconfig/sy', ({ db, shopId }) => getShop(db, shopId))
   endpoint(app, '/wap/sysconfig/mdcheck', async (ctx, input) => {
     checkShopId(input, ctx.shopId)
-    return saveShop(ctx.db, ctx, await shopFields(ctx.db, input))
+    return saveShop(ctx.db, ctx, await shopFields(ctx.db, ctx.shopId, input))
   })
   endpoint(app, '/wap/sysconfig/mdcheckskm', async (ctx, input) => {
     checkShopId(input, ctx.shopId)
-    return savePaymentCodes(ctx.db, ctx, await paymentCodes(ctx.db, input))
+    return savePaymentCodes(ctx.db, ctx, await paymentCodes(ctx.db, ctx.shopId, input))
   })
   endpoint(app, '/wap/sysconfig/getYxq', ({ db, shopId }) => getPaymentCodes(db, shopId))
 }

@@ -40,21 +40,21 @@ export function checkShopId(input: Input, shopId: number): void {
   if (sent !== null && sent !== shopId) throw new AppError(NOT_FOUND)
 }
 
-export async function shopFields(db: Db, input: Input): Promise<ShopFields> {
+export async function shopFields(db: Db, shopId: number, input: Input): Promise<ShopFields> {
   return {
     name: checkedText(input, 'name', { required: true, max: 30, message: '门店名称超出范围' }),
     address: checkedText(input, 'address', { required: true, max: 100, message: '门店地址超出范围' }),
     people: checkedText(input, 'people', { required: true, max: 5, message: '联系人不能超过5个字' }),
     mobile: checkedText(input, 'mobile', { required: true, min: 6, max: 15, pattern: /^[\d-]+$/, message: '联系电话不正确' }),
-    mdimg: await pictureAddress(db, input, 'mdimg', '门店LOGO地址不正确'),
+    mdimg: await pictureAddress(db, shopId, input, 'mdimg', '门店LOGO地址不正确'),
   }
 }
 
-export async function paymentCodes(db: Db, input: Input): Promise<PaymentCodes> {
+export async function paymentCodes(db: Db, shopId: number, input: Input): Promise<PaymentCodes> {
   const codes = {
-    wxpayimg: await pictureAddress(db, input, 'wxpayimg', '微信收款码地址不正确'),
-    zfbpayimg: await pictureAddress(db, input, 'zfbpayimg', '支付宝收款码地址不正确'),
-    otherpayimg: await pictureAddress(db, input, 'otherpayimg', '聚合收款码地址不正确'),
+    wxpayimg: await pictureAddress(db, shopId, input, 'wxpayimg', '微信收款码地址不正确'),
+    zfbpayimg: await pictureAddress(db, shopId, input, 'zfbpayimg', '支付宝收款码地址不正确'),
+    otherpayimg: await pictureAddress(db, shopId, input, 'otherpayimg', '聚合收款码地址不正确'),
   }
   if (!codes.wxpayimg && !codes.zfbpayimg && !codes.otherpayimg) throw new AppError('请上传收款码')
   return codes

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoint, hashToken, type Input } from '../../core/endpoint.js'
-import { checkedText, id, page } from '../../core/input.js'
+import { id, keyword, page } from '../../core/input.js'
 import { accountFields, accountForEditing, addAccount, changeAccount, deleteAccount, listAccounts, NOT_FOUND, searchAccounts } from './staff.js'
 
 const accountId = (input: Input) => id(input, 'id', NOT_FOUND)
@@ -9,7 +9,7 @@ const accountId = (input: Input) => id(input, 'id', NOT_FOUND)
 export default function registerStaff(app: FastifyInstance): void {
   endpoint(app, '/wap/sysconfig/user', ({ db, shopId }, input) => listAccounts(db, shopId, page(input)))
   endpoint(app, '/wap/sysconfig/userSou', ({ db, shopId }, input) =>
-    searchAccounts(db, shopId, checkedText(input, 'con', { max: 50, message: '搜索内容过长' })),
+    searchAccounts(db, shopId, keyword(input)),
   )
   endpoint(app, '/wap/sysconfig/useredit', ({ db, shopId }, input) => accountForEditing(db, shopId, accountId(input)))
   endpoint(app, '/wap/sysconfig/useraddcheck', (ctx, input) => addAccount(ctx.db, ctx, accountFields(input, true)))

@@ -21,7 +21,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-const cola = () => ids.goods['可口可乐500ml']
+const cola = () => ids.goods['晴川可乐500ml']
 
 async function newBatch(): Promise<number> {
   return server.db.transaction().execute((trx) =>
@@ -52,7 +52,7 @@ describe('ledger', () => {
       await applyMove(trx, { shopId: ids.shopId, batchId, qtyMilli: 2000, userId: ids.userId, documentId })
       await applyMove(trx, { shopId: ids.shopId, batchId, qtyMilli: -2001, userId: ids.userId, documentId })
     })
-    await expect(attempt).rejects.toThrow('商品「可口可乐500ml」库存不足')
+    await expect(attempt).rejects.toThrow('商品「晴川可乐500ml」库存不足')
     const batch = await server.db.selectFrom('stock_batches').select('quantity_milli').where('id', '=', batchId).executeTakeFirstOrThrow()
     const moves = await server.db.selectFrom('stock_moves').select('id').where('batch_id', '=', batchId).execute()
     expect(batch.quantity_milli).toBe(0)

@@ -1,7 +1,8 @@
 import { sql } from 'kysely'
 import { formatMoney, formatQty } from '../../core/decimal.js'
 import { AppError } from '../../core/errors.js'
-import { likePattern, PAGE_SIZE } from '../../core/input.js'
+import { likePattern } from '../../core/input.js'
+import { onPage } from '../../core/records.js'
 import type { Db } from '../../db/schema.js'
 
 // What the shop holds now: the batch balances summed per goods and warehouse. The balances
@@ -74,10 +75,7 @@ function wireRow(row: StockRow) {
 
 /** One page of stock rows and, in `count`, the number of goods kinds and the stock value. */
 export async function stockPage(db: Db, shopId: number, filter: StockFilter, page: number) {
-  const rows = await stockRows(db, shopId, filter)
-    .limit(PAGE_SIZE)
-    .offset((page - 1) * PAGE_SIZE)
-    .execute()
+  const rows = await onPage(stockRows(db, shopId, filter), page).execute()
   return { rows: rows.map(wireRow), count: await stockSummary(db, shopId, filter) }
 }
 

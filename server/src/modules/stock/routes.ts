@@ -3,19 +3,14 @@ import { parseQty } from '../../core/decimal.js'
 import { endpoint, type Input } from '../../core/endpoint.js'
 import { envelope } from '../../core/envelope.js'
 import { AppError } from '../../core/errors.js'
-import { id, page, text } from '../../core/input.js'
+import { chosenId, id, keyword, page, text } from '../../core/input.js'
 import { mergePackages, splitPackage, type PackageRequest } from './packaging.js'
 import { searchStock, stockPage, type StockFilter } from './realtime.js'
 import { goodsTrace } from './trace.js'
 
-/** An optional id where the client sends 0 for none. */
-function chosenId(input: Input, field: string, message: string): number | null {
-  return /^0*$/.test(text(input, field)) ? null : id(input, field, message)
-}
-
 // `ckid` is not a filter here: the split/merge popup leaves the last row's warehouse in it.
 function filterOf(input: Input): StockFilter {
-  return { keyword: text(input, 'con'), warehouseId: chosenId(input, 'ck', '仓库不存在') }
+  return { keyword: keyword(input), warehouseId: chosenId(input, 'ck', '仓库不存在') }
 }
 
 function packageRequest(shopId: number, userId: number, input: Input): PackageRequest {

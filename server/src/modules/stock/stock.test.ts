@@ -10,8 +10,8 @@ let otherToken: string
 let demo: ShopIds
 let main: number
 let store: number
-const BOX = '可口可乐500ml整箱'
-const BOTTLE = '可口可乐500ml'
+const BOX = '晴川可乐500ml整箱'
+const BOTTLE = '晴川可乐500ml'
 let box: number
 let bottle: number
 let boxBatches: number[]
@@ -86,7 +86,7 @@ describe('real-time stock', () => {
   })
 
   it.each([
-    [{ con: 'KKKLZX' }, [[BOX, '主仓库'], [BOX, '门店仓']]],
+    [{ con: 'QCKLZX' }, [[BOX, '主仓库'], [BOX, '门店仓']]],
     [{ con: '690123450001' }, [[BOTTLE, '主仓库']]],
     [{ con: '整箱', ck: 0 }, [[BOX, '主仓库'], [BOX, '门店仓']]],
     [{ con: '', ck: 0, ckid: 0 }, [[BOTTLE, '主仓库'], [BOX, '主仓库'], [BOX, '门店仓']]],
@@ -212,7 +212,7 @@ describe('traceability', () => {
   })
 
   it('shows nothing for a goods that never moved', async () => {
-    const reply = await call('/wap/dj/ckSource', { id: demo.goods['维达三层抽纸130抽'], page: 1 })
+    const reply = await call('/wap/dj/ckSource', { id: demo.goods['云柔三层抽纸130抽'], page: 1 })
     expect(reply.data).toEqual([])
   })
 })

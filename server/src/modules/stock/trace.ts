@@ -1,5 +1,5 @@
 import { formatQty } from '../../core/decimal.js'
-import { PAGE_SIZE } from '../../core/input.js'
+import { onPage } from '../../core/records.js'
 import type { Db } from '../../db/schema.js'
 import { DOCUMENT_KIND_NAMES, type DocumentKind } from '../../db/tables/business.js'
 import { goodsOfShop } from './realtime.js'
@@ -15,20 +15,20 @@ export function packageOpNumber(kind: number, createdAt: string, id: number): st
 
 export async function goodsTrace(db: Db, shopId: number, goodsId: number, page: number) {
   await goodsOfShop(db, shopId, goodsId)
-  const rows = await db
-    .selectFrom('stock_moves as m')
-    .innerJoin('goods as g', 'g.id', 'm.goods_id')
-    .innerJoin('warehouses as w', 'w.id', 'm.warehouse_id')
-    .leftJoin('documents as d', 'd.id', 'm.document_id')
-    .leftJoin('package_ops as p', 'p.id', 'm.package_op_id')
-    .select(['m.id', 'm.quantity_milli', 'm.balance_after_milli', 'm.is_reversal', 'm.created_at', 'g.name as goods_name', 'w.name as warehouse_name', 'd.dh', 'd.kind', 'p.id as op_id', 'p.kind as op_kind', 'p.created_at as op_at'])
-    .where('m.shop_id', '=', shopId)
-    .where('m.goods_id', '=', goodsId)
-    .orderBy('m.created_at', 'desc')
-    .orderBy('m.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset((page - 1) * PAGE_SIZE)
-    .execute()
+  const rows = await onPage(
+    db
+      .selectFrom('stock_moves as m')
+      .innerJoin('goods as g', 'g.id', 'm.goods_id')
+      .innerJoin('warehouses as w', 'w.id', 'm.warehouse_id')
+      .leftJoin('documents as d', 'd.id', 'm.document_id')
+      .leftJoin('package_ops as p', 'p.id', 'm.package_op_id')
+      .select(['m.id', 'm.quantity_milli', 'm.balance_after_milli', 'm.is_reversal', 'm.created_at', 'g.name as goods_name', 'w.name as warehouse_name', 'd.dh', 'd.kind', 'p.id as op_id', 'p.kind as op_kind', 'p.created_at as op_at'])
+      .where('m.shop_id', '=', shopId)
+      .where('m.goods_id', '=', goodsId)
+      .orderBy('m.created_at', 'desc')
+      .orderBy('m.id', 'desc'),
+    page,
+  ).execute()
   return rows.map((m) => {
     const isOp = m.op_id !== null
     const kindName = isOp ? (m.op_kind === MERGE ? '合包' : '拆包') : (DOCUMENT_KIND_NAMES[m.kind as DocumentKind] ?? '单据')

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoint } from '../../core/endpoint.js'
-import { id, page, text } from '../../core/input.js'
+import { id, keyword, page } from '../../core/input.js'
 import { addUnit, changeUnit, deleteUnit, getUnit, listUnits, searchUnits, unitFields } from './units.js'
 
 const UNIT_ID = '请选择计量单位'
@@ -8,7 +8,7 @@ const UNIT_ID = '请选择计量单位'
 /** Units of measure: list, search, add, change, delete. */
 export default function registerUnits(app: FastifyInstance): void {
   endpoint(app, '/wap/dw/index', ({ db, shopId }, input) => listUnits(db, shopId, page(input)))
-  endpoint(app, '/wap/dw/dwSou', ({ db, shopId }, input) => searchUnits(db, shopId, text(input, 'con')))
+  endpoint(app, '/wap/dw/dwSou', ({ db, shopId }, input) => searchUnits(db, shopId, keyword(input)))
   endpoint(app, '/wap/dw/edit', ({ db, shopId }, input) => getUnit(db, shopId, id(input, 'id', UNIT_ID)))
   endpoint(app, '/wap/dw/addCheck', (ctx, input) => addUnit(ctx.db, ctx, unitFields(input)))
   endpoint(app, '/wap/dw/editcheck', (ctx, input) => {

@@ -20,27 +20,33 @@ export default async function registerUploads(app: FastifyInstance, config: Conf
   await app.register(multipart, { limits: { fileSize: config.uploadLimit, files: 1, fields: 10, parts: 12 } })
   const folder = uploadsFolder(config)
 
-  const upload = (field: string) => async (request: FastifyRequest) => {
-    await authenticate(app.services, request)
-    if (!request.isMultipart()) throw new AppError('请选择图片')
+  const tooLarge = `图片不能超过${Math.floor(config.uploadLimit / 1024 / 1024)}MB`
+
+  /** The content of the one file part named `field`; null when there is none. */
+  async function fileOf(request: FastifyRequest, field: string): Promise<Buffer | null> {
     let content: Buffer | null = null
-    for await (const part of request.parts()) {
-      if (part.type === 'file' && part.fieldname === field && !content) {
-        try {
-          content = await part.toBuffer()
-        } catch {
-          throw new AppError(`图片不能超过${Math.floor(config.uploadLimit / 1024 / 1024)}MB`)
-        }
-      } else if (part.type === 'file') {
-        part.file.resume()
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file' && part.fieldname === field && !content) content = await part.toBuffer()
+        else if (part.type === 'file') part.file.resume()
       }
+    } catch (error) {
+      // too large is the user's to mend; anything else (no boundary, a body cut short) is a failed upload
+      throw new AppError((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE' ? tooLarge : '上传失败')
     }
+    return content
+  }
+
+  const upload = (field: string) => async (request: FastifyRequest) => {
+    const { shopId } = await authenticate(app.services, request)
+    if (!request.isMultipart()) throw new AppError('请选择图片')
+    const content = await fileOf(request, field)
     if (!content || content.length === 0) throw new AppError('请选择图片')
     const kind = pictureKind(content)
     if (!kind) throw new AppError('只能上传图片（JPG、PNG、GIF、WEBP）')
     const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
     await fs.writeFile(path.join(folder, name), content, { flag: 'wx' })
-    await app.services.db.insertInto('uploads').values({ file_name: name, mime: kind.mime, size: content.length, created_at: nowText() }).execute()
+    await app.services.db.insertInto('uploads').values({ shop_id: shopId, file_name: name, mime: kind.mime, size: content.length, created_at: nowText() }).execute()
     return envelope(`${publicBase(config, request)}/uploads/${name}`, {}, '上传成功').body()
   }
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoint, type Input } from '../../core/endpoint.js'
-import { checkedText, id, page } from '../../core/input.js'
+import { checkedText, id, keyword, page } from '../../core/input.js'
 import { addWarehouse, changeStatus, deleteWarehouse, getWarehouse, listWarehouses, searchWarehouses, updateWarehouse, NOT_FOUND, type WarehouseFields } from './warehouses.js'
 
 function fields(input: Input): WarehouseFields {
@@ -15,7 +15,7 @@ const warehouseId = (input: Input) => id(input, 'id', NOT_FOUND)
 
 export default function registerWarehouses(app: FastifyInstance): void {
   endpoint(app, '/wap/ck/index', ({ db, shopId }, input) => listWarehouses(db, shopId, page(input)))
-  endpoint(app, '/wap/ck/sou', ({ db, shopId }, input) => searchWarehouses(db, shopId, checkedText(input, 'con', { max: 50, message: '搜索内容过长' })))
+  endpoint(app, '/wap/ck/sou', ({ db, shopId }, input) => searchWarehouses(db, shopId, keyword(input)))
   endpoint(app, '/wap/ck/edit', ({ db, shopId }, input) => getWarehouse(db, shopId, warehouseId(input)))
   endpoint(app, '/wap/ck/addcheck', async (ctx, input) => {
     await addWarehouse(ctx.db, ctx, fields(input))
