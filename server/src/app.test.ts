@@ -85,4 +85,49 @@ describe('uploads', () => {
     const reply = await send('/wap/after/imgUpload', 'photo', big, 'big.png', token)
     expect(reply.code).not.toBe(200)
   })
+
+  it('serves a picture with its own type only: the browser must not sniff another', async () => {
+    const token = await server.signIn()
+    const reply = await send('/wap/after/imgUpload', 'photo', png, 'a.png', token)
+    const served = await fetch(reply.data)
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff')
+  })
+
+  it('refuses a multipart body without a boundary or cut short as a failed upload, not as too large', async () => {
+    const token = await server.signIn()
+    const post = (contentType: string, body: string | Buffer) =>
+      fetch(server.url + '/wap/after/imgUpload', { method: 'POST', headers: { token, 'content-type': contentType }, body }).then(async (r) => ({ status: r.status, ...(await r.json()) }))
+    const boundary = 'xyzzy'
+    const head = `--${boundary}\r\ncontent-disposition: form-data; name="photo"; filename="a.png"\r\ncontent-type: image/png\r\n\r\n`
+    const cases = [
+      await post('multipart/form-data', head + 'abc'),
+      await post(`multipart/form-data; boundary=${boundary}`, Buffer.concat([Buffer.from(head), png.subarray(0, 20)])),
+    ]
+    for (const reply of cases) {
+      expect(reply.status).toBeLessThan(500)
+      expect(reply).toMatchObject({ code: 400, message: '上传失败' })
+    }
+  })
+})
+
+describe('pictures belong to a shop', () => {
+  it("lets a record show its own shop's pictures and /static/ ones, never another shop's", async () => {
+    const demo = await server.signIn()
+    const other = await server.signIn('other', 'boss', 'boss1234')
+    const form = new FormData()
+    form.append('memImg', new Blob([new Uint8Array(Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex'))]), 'a.png')
+    const picture = (await (await fetch(server.url + '/wap/member/memUpload', { method: 'POST', body: form, headers: { token: other } })).json()).data as string
+    const row = await server.db.selectFrom('uploads').select('shop_id').where('file_name', '=', picture.split('/').pop()!).executeTakeFirstOrThrow()
+    const otherShop = await server.db.selectFrom('shops').select('id').where('code', '=', 'other').executeTakeFirstOrThrow()
+    expect(row.shop_id).toBe(otherShop.id)
+
+    const supplier = { gysname: '图片供应商', gysaddress: '某地', gyspeople: '王', gystel: '13800000000', gysother: '', status: 1 }
+    const taken = await server.call('/wap/gys/addcheck', { ...supplier, gysimg: picture }, 'POST', demo)
+    expect(taken.message).toBe('供应商照片地址不正确')
+    expect((await server.call('/wap/gys/addcheck', { ...supplier, gysimg: picture }, 'POST', other)).code).toBe(200)
+    expect((await server.call('/wap/gys/addcheck', { ...supplier, gysimg: '/static/logo.jpg' }, 'POST', demo)).code).toBe(200)
+    const info = await server.call('/wap/sysconfig/sy', {}, 'GET', demo)
+    const shop = { id: info.data.mdid, name: '门店', address: '某地', people: '李四', mobile: '0571-8888' }
+    expect((await server.call('/wap/sysconfig/mdcheck', { ...shop, mdimg: picture }, 'POST', demo)).message).toBe('门店LOGO地址不正确')
+  })
 })
