@@ -96,7 +96,7 @@ describe('uploads', () => {
   it('refuses a multipart body without a boundary or cut short as a failed upload, not as too large', async () => {
     const token = await server.signIn()
     const post = (contentType: string, body: string | Buffer) =>
-      fetch(server.url + '/wap/after/imgUpload', { method: 'POST', headers: { token, 'content-type': contentType }, body }).then(async (r) => ({ status: r.status, ...(await r.json()) }))
+      fetch(server.url + '/wap/after/imgUpload', { method: 'POST', headers: { token, 'content-type': contentType }, body: typeof body === 'string' ? body : new Uint8Array(body) }).then(async (r) => ({ status: r.status, ...(await r.json()) }))
     const boundary = 'xyzzy'
     const head = `--${boundary}\r\ncontent-disposition: form-data; name="photo"; filename="a.png"\r\ncontent-type: image/png\r\n\r\n`
     const cases = [
