@@ -34,3 +34,20 @@ export async function refuseTaken(
   const taken = await sql<{ id: number }>`select id from ${sql.table(target.table)} where shop_id = ${shopId} and ${sql.ref(target.column)} = ${target.value}${except} limit 1`.execute(db)
   if (taken.rows.length > 0) throw new AppError(message)
 }
+
+/** A table whose rows keep a record from being deleted, and the refusal that names it. */
+export interface Use {
+  table: keyof Database & string
+  /** The column holding the record's id. */
+  column: string
+  reason: string
+}
+
+/** Refuses with the reason of the first use that still refers to the record (checked in order). */
+export async function refuseInUse(db: Db, shopId: number, id: number, uses: readonly Use[]): Promise<void> {
+  for (const use of uses) {
+    const row = await sql<{ id: number }>`select id from ${sql.table(use.table)} where shop_id = ${shopId} and ${sql.ref(use.column)} = ${id} limit 1`.execute(db)
+    if (row.rows.length > 0) throw new AppError(use.reason)
+  }
+}
+

@@ -2,6 +2,7 @@ import { nowText } from '../core/dates.js'
 import type { Db } from '../db/schema.js'
 
 // The demo shop's starting catalogue: enough master data to make every screen meaningful.
+// Every brand and product name is invented.
 // No documents and no stock: stock only ever comes from approved documents.
 
 /** Appends the EAN-13 check digit to twelve digits. */
@@ -113,6 +114,8 @@ async function seed(db: Db, shopId: number): Promise<void> {
         sale_price_cents: g.sale,
         cost_price_cents: g.cost,
         brand: g.brand,
+        // drawn by tools/pictures, one per demo article, named by its memo code
+        picture: `/static/demo/goods/${g.memo.toLowerCase()}.png`,
         validity_days: g.days,
         stock_alert_milli: g.stockAlert === null ? null : g.stockAlert * 1000,
         expiry_alert_days: g.expiryAlert,

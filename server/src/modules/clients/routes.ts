@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { endpoint, type Input } from '../../core/endpoint.js'
 import { AppError } from '../../core/errors.js'
 import { checkedText, id, keyword, page, statusField, text } from '../../core/input.js'
-import { addClient, deleteClient, getClient, listClients, searchClients, updateClient, NOT_FOUND, type ClientFields } from './clients.js'
+import { addClient, deleteClient, getClient, listClients, searchClients, changeClient, NOT_FOUND, type ClientFields } from './clients.js'
 
 /** A 0/1 field; `fallback` when absent. */
 function flag(input: Input, field: string, fallback: number, message: string): number {
@@ -36,7 +36,7 @@ export default function registerClients(app: FastifyInstance): void {
   })
   endpoint(app, '/wap/client/editcheck', async (ctx, input) => {
     const target = clientId(input)
-    await updateClient(ctx.db, ctx, target, fields(input))
+    await changeClient(ctx.db, ctx, target, fields(input))
     return null
   })
   endpoint(app, '/wap/client/del', async (ctx, input) => {

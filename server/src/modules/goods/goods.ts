@@ -5,7 +5,7 @@ import { AppError } from '../../core/errors.js'
 import { checkedText, id, statusField, text } from '../../core/input.js'
 import { logOperation, type Actor } from '../../core/oplog.js'
 import { pictureAddress } from '../../core/pictures.js'
-import { anyLike, found, onPage } from '../../core/records.js'
+import { anyLike, found, onPage, refuseInUse, type Use } from '../../core/records.js'
 import { reusableQuery } from '../../db/reusable.js'
 import type { Db } from '../../db/schema.js'
 
@@ -207,27 +207,20 @@ export async function goodsRecord(db: Db, shopId: number, goodsId: number) {
 }
 
 // What keeps an article in the books, in the order the refusal names it.
-const IN_USE: Array<{ table: 'stock_batches' | 'stock_moves' | 'document_lines' | 'draft_lines'; message: string }> = [
-  { table: 'stock_batches', message: '该商品有库存批次，不能删除' },
-  { table: 'stock_moves', message: '该商品有出入库记录，不能删除' },
-  { table: 'document_lines', message: '该商品已用于单据，不能删除' },
-  { table: 'draft_lines', message: '该商品在未保存的单据明细中，不能删除' },
+const IN_USE: Use[] = [
+  { table: 'stock_batches', column: 'goods_id', reason: '该商品有库存批次，不能删除' },
+  { table: 'stock_moves', column: 'goods_id', reason: '该商品有出入库记录，不能删除' },
+  { table: 'document_lines', column: 'goods_id', reason: '该商品已用于单据，不能删除' },
+  { table: 'draft_lines', column: 'goods_id', reason: '该商品在未保存的单据明细中，不能删除' },
+  { table: 'package_rules', column: 'big_goods_id', reason: '该商品已设置拆包规则，不能删除' },
+  { table: 'package_rules', column: 'small_goods_id', reason: '该商品已设置拆包规则，不能删除' },
 ]
 
 export async function deleteGoods(db: Db, actor: Actor, goodsId: number): Promise<void> {
   const { shopId } = actor
   await db.transaction().execute(async (trx) => {
     const goods = await refuseMissing(trx, shopId, goodsId)
-    for (const { table, message } of IN_USE) {
-      const used = await trx.selectFrom(table).select('id')
-        .where('shop_id', '=', shopId).where('goods_id', '=', goodsId).limit(1).executeTakeFirst()
-      if (used) throw new AppError(message)
-    }
-    const rule = await trx.selectFrom('package_rules').select('id')
-      .where('shop_id', '=', shopId)
-      .where((eb) => eb.or([eb('big_goods_id', '=', goodsId), eb('small_goods_id', '=', goodsId)]))
-      .limit(1).executeTakeFirst()
-    if (rule) throw new AppError('该商品已设置拆包规则，不能删除')
+    await refuseInUse(trx, shopId, goodsId, IN_USE)
     await trx.deleteFrom('goods').where('shop_id', '=', shopId).where('id', '=', goodsId).execute()
     await logOperation(trx, actor, `删除商品：${goods.name}`)
   })

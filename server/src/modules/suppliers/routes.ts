@@ -3,7 +3,7 @@ import { endpoint, type Input } from '../../core/endpoint.js'
 import { checkedText, id, keyword, page, statusField } from '../../core/input.js'
 import type { Db } from '../../db/schema.js'
 import { pictureAddress } from '../../core/pictures.js'
-import { addSupplier, deleteSupplier, getSupplier, listSuppliers, searchSuppliers, updateSupplier, NOT_FOUND, type SupplierFields } from './suppliers.js'
+import { addSupplier, deleteSupplier, getSupplier, listSuppliers, searchSuppliers, changeSupplier, NOT_FOUND, type SupplierFields } from './suppliers.js'
 
 async function fields(db: Db, shopId: number, input: Input): Promise<SupplierFields> {
   return {
@@ -29,7 +29,7 @@ export default function registerSuppliers(app: FastifyInstance): void {
   })
   endpoint(app, '/wap/gys/editcheck', async (ctx, input) => {
     const target = supplierId(input)
-    await updateSupplier(ctx.db, ctx, target, await fields(ctx.db, ctx.shopId, input))
+    await changeSupplier(ctx.db, ctx, target, await fields(ctx.db, ctx.shopId, input))
     return null
   })
   endpoint(app, '/wap/gys/del', async (ctx, input) => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoint, type Input } from '../../core/endpoint.js'
 import { checkedText, id, keyword, page } from '../../core/input.js'
-import { addWarehouse, changeStatus, deleteWarehouse, getWarehouse, listWarehouses, searchWarehouses, updateWarehouse, NOT_FOUND, type WarehouseFields } from './warehouses.js'
+import { addWarehouse, changeStatus, deleteWarehouse, getWarehouse, listWarehouses, searchWarehouses, changeWarehouse, NOT_FOUND, type WarehouseFields } from './warehouses.js'
 
 function fields(input: Input): WarehouseFields {
   return {
@@ -22,7 +22,7 @@ export default function registerWarehouses(app: FastifyInstance): void {
     return null
   })
   endpoint(app, '/wap/ck/editcheck', async (ctx, input) => {
-    await updateWarehouse(ctx.db, ctx, warehouseId(input), fields(input))
+    await changeWarehouse(ctx.db, ctx, warehouseId(input), fields(input))
     return null
   })
   endpoint(app, '/wap/ck/ckStatus', (ctx, input) => changeStatus(ctx.db, ctx, warehouseId(input)))

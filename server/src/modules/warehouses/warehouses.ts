@@ -2,7 +2,7 @@ import { nowText } from '../../core/dates.js'
 import { formatMoney } from '../../core/decimal.js'
 import { AppError } from '../../core/errors.js'
 import { logOperation, type Actor } from '../../core/oplog.js'
-import { anyLike, found, onPage, refuseTaken } from '../../core/records.js'
+import { anyLike, found, onPage, refuseInUse, refuseTaken, type Use } from '../../core/records.js'
 import type { Db } from '../../db/schema.js'
 
 /** What the form sends for a warehouse. */
@@ -105,7 +105,7 @@ export async function addWarehouse(db: Db, actor: Actor, fields: WarehouseFields
 }
 
 /** Changes name, location and note; the status only moves through `changeStatus`. */
-export async function updateWarehouse(db: Db, actor: Actor, id: number, fields: WarehouseFields): Promise<void> {
+export async function changeWarehouse(db: Db, actor: Actor, id: number, fields: WarehouseFields): Promise<void> {
   const { shopId } = actor
   await db.transaction().execute(async (trx) => {
     await getWarehouse(trx, shopId, id)
@@ -133,40 +133,25 @@ export async function changeStatus(db: Db, actor: Actor, id: number): Promise<st
   })
 }
 
-/** Why the warehouse may not be deleted, or null when nothing refers to it. */
-async function useOf(db: Db, shopId: number, id: number, status: number): Promise<string | null> {
-  // a disabled warehouse has been in use; the list refuses it too
-  if (status === 2) return '仓库已使用'
-  const stock = await db
-    .selectFrom('stock_batches')
-    .select('id')
-    .where('shop_id', '=', shopId)
-    .where('warehouse_id', '=', id)
-    .where('quantity_milli', '>', 0)
-    .executeTakeFirst()
-  if (stock) return '仓库已使用：仍有库存，不能删除'
-  const document = await db
-    .selectFrom('documents')
-    .select('id')
-    .where('shop_id', '=', shopId)
-    .where((eb) => eb.or([eb('warehouse_id', '=', id), eb('to_warehouse_id', '=', id)]))
-    .executeTakeFirst()
-  if (document) return '仓库已使用：已有单据，不能删除'
-  const draft = await db.selectFrom('draft_lines').select('id').where('shop_id', '=', shopId).where('warehouse_id', '=', id).executeTakeFirst()
-  if (draft) return '仓库已使用：有正在填写的单据，不能删除'
-  for (const table of ['stock_batches', 'stock_moves', 'package_ops'] as const) {
-    const row = await db.selectFrom(table).select('id').where('shop_id', '=', shopId).where('warehouse_id', '=', id).executeTakeFirst()
-    if (row) return '仓库已使用：已有库存记录，不能删除'
-  }
-  return null
-}
+// What keeps a warehouse in the books, after its stock, in the order the refusal names it.
+const IN_USE: Use[] = [
+  { table: 'documents', column: 'warehouse_id', reason: '仓库已使用：已有单据，不能删除' },
+  { table: 'documents', column: 'to_warehouse_id', reason: '仓库已使用：已有单据，不能删除' },
+  { table: 'draft_lines', column: 'warehouse_id', reason: '仓库已使用：有正在填写的单据，不能删除' },
+  { table: 'stock_batches', column: 'warehouse_id', reason: '仓库已使用：已有库存记录，不能删除' },
+  { table: 'stock_moves', column: 'warehouse_id', reason: '仓库已使用：已有库存记录，不能删除' },
+  { table: 'package_ops', column: 'warehouse_id', reason: '仓库已使用：已有库存记录，不能删除' },
+]
 
 export async function deleteWarehouse(db: Db, actor: Actor, id: number): Promise<void> {
   const { shopId } = actor
   await db.transaction().execute(async (trx) => {
     const { status, ckname } = await getWarehouse(trx, shopId, id)
-    const reason = await useOf(trx, shopId, id, status)
-    if (reason) throw new AppError(reason)
+    // a disabled warehouse has been in use; the list refuses it too
+    if (status === 2) throw new AppError('仓库已使用')
+    const stock = await trx.selectFrom('stock_batches').select('id').where('shop_id', '=', shopId).where('warehouse_id', '=', id).where('quantity_milli', '>', 0).executeTakeFirst()
+    if (stock) throw new AppError('仓库已使用：仍有库存，不能删除')
+    await refuseInUse(trx, shopId, id, IN_USE)
     await trx.deleteFrom('warehouses').where('shop_id', '=', shopId).where('id', '=', id).execute()
     await logOperation(trx, actor, `删除仓库：${ckname}`)
   })
