@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { nowText } from '../../core/dates.js'
 import { AppError } from '../../core/errors.js'
 import type { Input } from '../../core/endpoint.js'
-import { checkedText, statusField, text, type TextRule } from '../../core/input.js'
+import { checkedText, chosenId, statusField, type TextRule } from '../../core/input.js'
 import { logOperation, type Actor } from '../../core/oplog.js'
 import { anyLike, found, onPage } from '../../core/records.js'
 import type { Db } from '../../db/schema.js'
@@ -30,17 +30,10 @@ export interface CategoryFields {
 const NAME_RULE: TextRule = { required: true, max: 10, message: '商品类别超出范围' }
 const MEMO_RULE: TextRule = { max: 50, message: '备注超出范围' }
 
-/** `type` is the parent: 0 (or nothing) for a main category. */
-function parentField(input: Input): number | null {
-  const value = text(input, 'type')
-  if (value === '' || value === '0') return null
-  if (!/^\d+$/.test(value) || !Number.isSafeInteger(Number(value))) throw new AppError('归属类别不存在')
-  return Number(value)
-}
-
 export function categoryFields(input: Input): CategoryFields {
   return {
-    parentId: parentField(input),
+    // `type` is the parent: 0 (or nothing) for a main category
+    parentId: chosenId(input, 'type', '归属类别不存在'),
     name: checkedText(input, 'typename', NAME_RULE),
     memo: checkedText(input, 'typeother', MEMO_RULE),
     status: statusField(input),
