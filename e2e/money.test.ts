@@ -10,7 +10,7 @@ const CLIENT_RECORDS = 'pages/mange/clientMoneyRecord'
 const SUPPLIER_MONEY = 'pages/mange/supplierMoney'
 const PAYMENT = 'pages/mange/payment'
 const SUPPLIER_RECORDS = 'pages/mange/supplierMoneyRecord'
-// demo catalogue barcode of 可口可乐500ml
+// demo catalogue barcode of 晴川可乐500ml
 const COLA = '6901234500011'
 
 const session = useSession({ noErrors: true })

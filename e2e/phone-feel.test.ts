@@ -9,7 +9,7 @@ import { callAs, field, headerRow, openFromMenu, pick, popup, receiveStock, watc
 const HOME = 'pages/work/work'
 const SALE = 'pages/mange/entrepot/sale'
 const SALE_DO = 'pages/mange/entrepot/saleDo'
-// a demo catalogue barcode: 可口可乐500ml
+// a demo catalogue barcode: 晴川可乐500ml
 const COLA = '6901234500011'
 
 const session = useSession({ noErrors: true })

@@ -15,7 +15,7 @@ beforeAll(async () => {
   api = (path, data = {}, method) => callServer(url, login.data.token, path, data, method)
   const goods = [...(await api('/wap/sp/spinfo', { page: 1 }, 'GET')).data, ...(await api('/wap/sp/spinfo', { page: 2 }, 'GET')).data]
   expect(goods).toHaveLength(12)
-  colaBarcode = goods.find((g: { infoname: string }) => g.infoname === '可口可乐500ml').tmnum
+  colaBarcode = goods.find((g: { infoname: string }) => g.infoname === '晴川可乐500ml').tmnum
   // the nuts are received with 10 days of validity left: inside their 15 days of expiry alert
   for (const g of goods) {
     const yxq = g.infoname === '每日坚果750g' ? '10' : '0'
@@ -143,7 +143,7 @@ describe('the alert lists', () => {
     await stock.locator('[data-test="search-scan"]').click()
     await typeScan(page, colaBarcode)
     await expect.poll(() => rows.count()).toBe(2)
-    await expect(rows.locator('[data-test="alert-goods"]').allTextContents()).resolves.toEqual(['可口可乐500ml', '可口可乐500ml'])
+    await expect(rows.locator('[data-test="alert-goods"]').allTextContents()).resolves.toEqual(['晴川可乐500ml', '晴川可乐500ml'])
     await expect(rows.locator('[data-test="alert-num"]').allTextContents()).resolves.toEqual(['0', '9'])
     await goBack(page)
 

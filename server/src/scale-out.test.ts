@@ -11,7 +11,7 @@ describe.runIf(testDialect === 'postgres')('two servers on one database', () => 
   let b: TestServer
   let token: string
   let ids: ShopIds
-  const cola = () => ids.goods['可口可乐500ml']
+  const cola = () => ids.goods['晴川可乐500ml']
 
   beforeAll(async () => {
     a = await startTestServer()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { addDays, dateText, parseDate, periodRange, timeText } from './dates.js'
+import { addDays, dateText, daysBetween, parseDate, timeText } from './dates.js'
 
 describe('dates', () => {
   it.each([
@@ -27,27 +27,9 @@ describe('dates', () => {
     expect(addDays(date, days)).toBe(moved)
   })
 
-  // Wednesday 2026-12-23
-  const today = new Date(2026, 11, 23)
   it.each([
-    [1, null, null],
-    [2, '2026-12-23', '2026-12-23'],
-    [3, '2026-12-22', '2026-12-22'],
-    [4, '2026-12-21', '2026-12-27'], // weeks start on Monday
-    [5, '2026-12-14', '2026-12-20'],
-    [6, '2026-12-01', '2026-12-31'],
-    [7, '2026-11-01', '2026-11-30'],
-    ['6', '2026-12-01', '2026-12-31'],
-    ['2026-12-01至2026-12-23', '2026-12-01', '2026-12-23'],
-    ['2026-12-23至2026-12-01', '2026-12-01', '2026-12-23'], // a reversed range is put in order
-    ['2026-12-01至', null, null],
-    ['昨天', null, null],
-    [{ toString: 1 }, null, null],
-  ])('reads the period %o as %s … %s', (period, from, to) => {
-    expect(periodRange(period, today)).toEqual({ from, to })
-  })
-
-  it('takes last month across the new year', () => {
-    expect(periodRange(7, new Date(2027, 0, 10))).toEqual({ from: '2026-12-01', to: '2026-12-31' })
+    ['2026-12-01', '2026-12-23', 22], ['2026-12-23', '2026-12-01', -22], ['2024-02-28', '2024-03-01', 2], ['2026-12-31', '2027-01-01', 1],
+  ])('counts the days from %s to %s as %i', (from, to, days) => {
+    expect(daysBetween(from, to)).toBe(days)
   })
 })

@@ -5,10 +5,10 @@ import { documentSuite, receiveGoods } from '../../../test/documents.js'
 // The demo goods carry their alert levels: cola and sprite 24 a warehouse and 30 days, nuts 3
 // and 15 days, tissues 20 and no shelf life. Expiry dates are set on the batches to sit on the edges.
 const suite = documentSuite()
-const COLA = '可口可乐500ml'
-const SPRITE = '雪碧500ml'
+const COLA = '晴川可乐500ml'
+const SPRITE = '晴川汽水500ml'
 const NUTS = '每日坚果750g'
-const TISSUES = '维达三层抽纸130抽'
+const TISSUES = '云柔三层抽纸130抽'
 let colaBarcode = ''
 
 beforeAll(async () => {
@@ -60,10 +60,10 @@ describe('the stock alert', () => {
     ])
     expect((await get('/wap/dj/kcout', { con: colaBarcode.slice(0, 8) })).data).toEqual([])
     const named = (await get('/wap/dj/kcout', { con: '可乐' })).data.map((r: { infoname: string }) => r.infoname)
-    expect(new Set(named)).toEqual(new Set([COLA, '可口可乐500ml整箱']))
-    expect(new Set((await get('/wap/dj/kcout', { con: 'kkklzx' })).data.map((r: { infoname: string }) => r.infoname))).toEqual(new Set(['可口可乐500ml整箱']))
+    expect(new Set(named)).toEqual(new Set([COLA, '晴川可乐500ml整箱']))
+    expect(new Set((await get('/wap/dj/kcout', { con: 'qcklzx' })).data.map((r: { infoname: string }) => r.infoname))).toEqual(new Set(['晴川可乐500ml整箱']))
     // a wildcard is taken as itself
-    expect(new Set((await get('/wap/dj/kcout', { con: '%' })).data.map((r: { infoname: string }) => r.infoname))).toEqual(new Set(['汇源100%橙汁1L']))
+    expect(new Set((await get('/wap/dj/kcout', { con: '%' })).data.map((r: { infoname: string }) => r.infoname))).toEqual(new Set(['果语100%橙汁1L']))
   })
 })
 

@@ -31,6 +31,8 @@ export function readValidity(input: Input, field: string): number {
 /** The document reference `id`: "" (or 0) for a new document. */
 export function documentRef(input: Input): string {
   const value = text(input, 'id')
+  // digits are an id: one no integer column can hold names no document
+  if (/^\d+$/.test(value) && !Number.isSafeInteger(Number(value))) throw new AppError('单据不存在')
   return value === '0' ? '' : value
 }
 

@@ -108,7 +108,7 @@ describe('ids sent with a line', () => {
     ).id
     const [main] = suite.ids.warehouses
     const [li] = suite.ids.clients
-    const cola = suite.ids.goods['可口可乐500ml']
+    const cola = suite.ids.goods['晴川可乐500ml']
     const { batches } = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: suite.ids.suppliers[0], lines: [{ goodsId: cola, qty: '5', price: '2' }] })
     await suite.server.call('/wap/Dj/xsdsh', { id: '', other: '', ckid: main, clientid: li, zfid: 0 }, 'POST', suite.token)
     const drafts = async () => Number((await suite.server.db.selectFrom('draft_lines').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)

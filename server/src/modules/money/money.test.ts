@@ -27,7 +27,7 @@ const countOf = async (table: 'client_collections' | 'supplier_payments' | 'oper
 beforeAll(async () => {
   otherToken = await suite.server.signIn('other', 'boss', 'boss1234')
   ;[main] = suite.ids.warehouses
-  cola = suite.ids.goods['可口可乐500ml']
+  cola = suite.ids.goods['晴川可乐500ml']
   const [first] = suite.ids.suppliers
   ;({ batches: [stock] } = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: first, lines: [{ goodsId: cola, qty: '1000', price: '2' }] }))
   const [li, sun] = suite.ids.clients
@@ -166,7 +166,7 @@ describe('collecting against documents', () => {
 describe('supplier accounts and payments', () => {
   it('pays a supplier against a receipt net of a purchase return, and lists the payment', async () => {
     const [, second] = suite.ids.suppliers
-    const juice = suite.ids.goods['汇源100%橙汁1L']
+    const juice = suite.ids.goods['果语100%橙汁1L']
     const { id: receipt, batches } = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: second, lines: [{ goodsId: juice, qty: '10', price: '8.50' }] })
     const put = { id: '', ckid: main, gysid: second, con: '', getL: '1', pc: batches[0] }
     expect((await call('/wap/dj/thdGoodAdd', { ...put, infoid: juice, spnum: '2', infojg: '8.50' })).code).toBe(200)

@@ -5,8 +5,8 @@ import { documentSuite, receiveGoods, returnGoods, sellGoods } from '../../../te
 // One day of trade through the real endpoints: two receipts, a sale paid at once (settled), a
 // sale on account, a sale reversed, and a client return.
 const suite = documentSuite()
-const COLA = '可口可乐500ml'
-const SPRITE = '雪碧500ml'
+const COLA = '晴川可乐500ml'
+const SPRITE = '晴川汽水500ml'
 
 beforeAll(async () => {
   const { server, token, ids } = suite
