@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { todayText } from '../../core/dates.js'
-import { endpoint, type Input } from '../../core/endpoint.js'
-import { checkedText, page } from '../../core/input.js'
+import { endpoint } from '../../core/endpoint.js'
+import { keyword, page } from '../../core/input.js'
 import { expiredGoods, expiryAlerts, stockAlerts } from './alerts.js'
 
-const keyword = (input: Input) => checkedText(input, 'con', { max: 50, message: '搜索内容过长' })
 
 /** The stock alert, expiry alert and expired goods lists (a page each, narrowed by `con`). */
 export default function registerAlerts(app: FastifyInstance): void {

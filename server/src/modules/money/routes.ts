@@ -4,7 +4,7 @@ import { parseMoney } from '../../core/decimal.js'
 import type { Ctx, Input } from '../../core/endpoint.js'
 import { endpoint } from '../../core/endpoint.js'
 import { AppError } from '../../core/errors.js'
-import { checkedText, chosenId, id, idList, page, text } from '../../core/input.js'
+import { checkedText, chosenId, id, idList, keyword, page, text } from '../../core/input.js'
 import { accountOf, listAccounts, openDocuments, searchAccounts } from './accounts.js'
 import { listRecords } from './records.js'
 import { settleAgainstDocuments, type SettleForm } from './settle.js'
@@ -37,7 +37,6 @@ function settleForm(input: Input, side: Side): SettleForm {
 }
 
 const actorOf = (ctx: Ctx) => ({ shopId: ctx.shopId, userId: ctx.userId })
-const keyword = (input: Input) => checkedText(input, 'con', { max: 50, message: '搜索内容过长' })
 const partnerOfInput = (input: Input, side: Side) => id(input, 'id', side.messages.partnerMissing)
 
 /** The endpoints one side has: accounts, one account, its open documents, settling, records. */
