@@ -1,99 +1,51 @@
 // The server on PostgreSQL, measured against references run in the same go: throughput of a
 // detail endpoint, a 10-row list and the home figures ÷ a bare Fastify hello-JSON server; the same
 // on SQLite; two servers on one PostgreSQL ÷ one; a 50-line sales order's approval on both.
-// Each server is its own process, as in production. Median of several rounds.
+// Each server is its own process running the compiled JavaScript, as `npm start` runs it;
+// autocannon, 10 connections spread over the servers; median of several rounds.
 // Needs PostgreSQL's programs (apt-get install postgresql); starts and removes its own cluster.
 // Run: npx tsx bench/postgres.ts
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import http from 'node:http'
-import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
 import pg from 'pg'
 import { startCluster } from '../server/test/postgres-cluster.js'
 import { databaseUrl } from '../server/test/databases.js'
+import { buildIfChanged } from '../tools/build.mjs'
+import { median, post, root, startChild, startHello, tempDir, type Child } from './support.js'
 
-const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..')
-const ROUNDS = 5
-const SECONDS = 2
-const CONCURRENCY = 32
-const children: ChildProcess[] = []
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 5)
+const SECONDS = Number(process.env.BENCH_SECONDS || 2)
+const CONNECTIONS = 10
+const children: Child[] = []
 const folders: string[] = []
 
-/** Starts a process that prints "…http://127.0.0.1:PORT/…" and resolves with its address. */
-function startProcess(args: string[], env: Record<string, string>, cwd = root): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
-    children.push(child)
-    let out = ''
-    child.stdout!.on('data', (chunk) => {
-      out += String(chunk)
-      const match = out.match(/http:\/\/127\.0\.0\.1:(\d+)/)
-      if (match) resolve(`http://127.0.0.1:${match[1]}`)
-    })
-    child.once('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)))
-  })
+async function inventoryServer(env: Record<string, string>): Promise<string> {
+  const dataDir = tempDir('postgres')
+  folders.push(dataDir)
+  const child = await startChild([path.join(root, 'server/dist/server.js')], { INVENTORY_DATA: dataDir, INVENTORY_CLIENT: path.join(dataDir, 'none'), ...env })
+  children.push(child)
+  return child.url
 }
 
-function inventoryServer(env: Record<string, string>): Promise<string> {
-  const data = fs.mkdtempSync(path.join(os.tmpdir(), 'inventory-bench-'))
-  folders.push(data)
-  return startProcess(['--import', 'tsx', 'server/src/server.ts'], { PORT: '0', LOG_REQUESTS: '0', INVENTORY_DATA: data, INVENTORY_CLIENT: path.join(data, 'none'), ...env })
+async function request(base: string, pathAndQuery: string, token = '', body?: Record<string, unknown>): Promise<any> {
+  const response = await fetch(base + pathAndQuery, body ? { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) } : { headers: { token } })
+  return response.json()
 }
 
-const HELLO = `import Fastify from 'fastify'
-const app = Fastify()
-app.get('/hello', async () => ({ code: 200, message: 'ok', data: { hello: 'world' } }))
-await app.listen({ port: 0, host: '127.0.0.1' })
-console.log('http://127.0.0.1:' + app.server.address().port)`
-
-const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY * 2 })
-
-function request(base: string, pathAndQuery: string, token = '', body?: unknown): Promise<any> {
-  return new Promise((resolve, reject) => {
-    const url = new URL(base + pathAndQuery)
-    const payload = body === undefined ? undefined : JSON.stringify(body)
-    const req = http.request(url, { agent, method: payload ? 'POST' : 'GET', headers: { token, ...(payload ? { 'content-type': 'application/json' } : {}) } }, (res) => {
-      let text = ''
-      res.on('data', (c) => (text += c))
-      res.on('end', () => {
-        try {
-          resolve(JSON.parse(text))
-        } catch (error) {
-          reject(error)
-        }
-      })
-    })
-    req.on('error', reject)
-    req.end(payload)
-  })
-}
-
-/** Requests per second over SECONDS with CONCURRENCY callers spread over the servers. */
+/** Requests per second over all the servers, the connections spread evenly over them. */
 async function throughput(bases: string[], pathAndQuery: string, token = ''): Promise<number> {
   const first = await request(bases[0], pathAndQuery, token)
-  if (first.code !== 200) throw new Error(`${pathAndQuery}: ${first.message}`)
-  const end = Date.now() + SECONDS * 1000
-  let done = 0
-  await Promise.all(
-    Array.from({ length: CONCURRENCY }, async (_, i) => {
-      const base = bases[i % bases.length]
-      while (Date.now() < end) {
-        await request(base, pathAndQuery, token)
-        done++
-      }
-    }),
+  if (first.code !== undefined && first.code !== 200) throw new Error(`${pathAndQuery}: ${first.message}`)
+  const results = await Promise.all(
+    bases.map((base) => autocannon({ url: base + pathAndQuery, connections: CONNECTIONS / bases.length, duration: SECONDS, headers: { token } })),
   )
-  return done / SECONDS
+  for (const r of results) if (r.non2xx || r.errors) throw new Error(`${pathAndQuery}: ${r.non2xx} non-2xx, ${r.errors} errors`)
+  return results.reduce((sum, r) => sum + r.requests.average, 0)
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
-
 async function signIn(base: string): Promise<string> {
-  const reply = await request(base, '/wap/after/logincheck', '', { md: 'demo', user: 'admin', pwd: 'admin123' })
-  if (reply.code !== 200) throw new Error(reply.message)
-  return reply.data.token
+  return (await post(`${base}/wap/after/logincheck`, { md: 'demo', user: 'admin', pwd: 'admin123' })).token as string
 }
 
 /** Ids the endpoints are called with: a goods record and an approved receipt. */
@@ -141,7 +93,10 @@ try {
   await admin.end()
   const url = databaseUrl(cluster.adminUrl, 'bench')
 
-  const hello = await startProcess(['--input-type=module', '-e', HELLO], {}, path.join(root, 'server'))
+  await buildIfChanged('server')
+  const helloChild = await startHello()
+  children.push(helloChild)
+  const hello = helloChild.url
   const sqliteServer = await inventoryServer({})
   const pgA = await inventoryServer({ DATABASE_URL: url })
   const pgB = await inventoryServer({ DATABASE_URL: url, INVENTORY_DEMO: '0' })
@@ -172,7 +127,7 @@ try {
     }
   }
   const helloRate = median(helloRuns)
-  console.log(`hello-JSON reference: ${helloRate.toFixed(0)} req/s (${CONCURRENCY} callers, median of ${ROUNDS} × ${SECONDS} s, ${os.cpus().length} cores)`)
+  console.log(`hello-JSON reference: ${helloRate.toFixed(0)} req/s (${CONNECTIONS} connections, median of ${ROUNDS} × ${SECONDS} s)`)
   console.log('endpoint                      SQLite ÷ hello   PostgreSQL ÷ hello   2 servers on PG ÷ 1')
   for (const [name, s, p, two] of rows) {
     const [ms, mp, m2] = [median(s), median(p), median(two)]
@@ -184,8 +139,7 @@ try {
   const [as, ap] = [median(approvals.map((a) => a[0])), median(approvals.map((a) => a[1]))]
   console.log(`approval of a 50-line sales order: SQLite ${as.toFixed(1)} ms, PostgreSQL ${ap.toFixed(1)} ms (PostgreSQL ÷ SQLite ${(ap / as).toFixed(2)})`)
 } finally {
-  for (const child of children) child.kill()
-  agent.destroy()
+  await Promise.all(children.map((child) => child.stop()))
   cluster.stop()
   for (const folder of folders) fs.rmSync(folder, { recursive: true, force: true })
 }
