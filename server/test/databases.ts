@@ -53,39 +53,32 @@ export async function openTestDatabase(): Promise<TestDatabase> {
     const name = `t_${process.pid}_${crypto.randomBytes(6).toString('hex')}`
     await admin(adminUrl, (c) => c.query(`create database ${name} template ${TEMPLATE}`))
     const url = databaseUrl(adminUrl, name)
-    const pools: Array<Db> = []
-    const open = () => {
-      const db = openPostgres(url)
-      pools.push(db)
-      return db
-    }
-    const db = open()
-    await migrate(db)
-    return {
-      db,
-      openAnother: open,
-      close: async () => {
-        await Promise.all(pools.map((p) => p.destroy()))
-        await admin(adminUrl, (c) => c.query(`drop database if exists ${name} with (force)`))
-      },
-    }
+    return opened(() => openPostgres(url), () => admin(adminUrl, (c) => c.query(`drop database if exists ${name} with (force)`)))
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'inventory-test-'))
   const file = path.join(dir, 'inventory.db')
-  const handles: Array<Db> = []
-  const open = () => {
-    const { db } = openDatabase(file)
+  return opened(
+    () => openDatabase(file).db,
+    async () => fs.rmSync(dir, { recursive: true, force: true }),
+  )
+}
+
+/** The first handle migrated, more on request, all closed before the database is removed. */
+async function opened(open: () => Db, remove: () => Promise<unknown>): Promise<TestDatabase> {
+  const handles: Db[] = []
+  const another = () => {
+    const db = open()
     handles.push(db)
     return db
   }
-  const db = open()
+  const db = another()
   await migrate(db)
   return {
     db,
-    openAnother: open,
+    openAnother: another,
     close: async () => {
       await Promise.all(handles.map((h) => h.destroy()))
-      fs.rmSync(dir, { recursive: true, force: true })
+      await remove()
     },
   }
 }
