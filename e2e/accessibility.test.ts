@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest'
+import AxeBuilder from '@axe-core/playwright'
+import type { Page } from 'playwright-core'
+import { screen, useSession } from './support/harness.js'
+import { callAs, receiveStock } from './support/documents.js'
+
+// axe-core over the kinds of screen the app is made of: what it finds serious or critical fails.
+
+const session = useSession({ noErrors: true })
+
+async function problems(page: Page): Promise<string[]> {
+  await page.waitForTimeout(400) // transitions settle
+  const result = await new AxeBuilder({ page: page as any }).analyze()
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(' | ')}`)
+}
+
+describe('accessibility', () => {
+  it('finds nothing serious on sign-in, home, a list, an editor and a detail screen', async () => {
+    const { page } = await session.openPhone()
+    await screen(page, 'pages/login/login').getByPlaceholder('请输入门店').waitFor()
+    const found: Record<string, string[]> = { login: await problems(page) }
+    const home = await session.open('pages/work/work')
+    const api = (path: string, data: Record<string, unknown> = {}, method?: 'GET' | 'POST') => callAs(home, session.server.url, path, data, method)
+    await receiveStock(api, { goodsId: 1, warehouseId: 1, qty: '5', price: '2', yxq: '365' })
+    await screen(home, 'pages/work/work').locator('[data-test="turnover"]').filter({ hasText: /^￥\d/ }).waitFor()
+    found.home = await problems(home)
+    await session.goTo(home, 'pages/mange/supplier')
+    await screen(home, 'pages/mange/supplier').locator('[data-test="load-more"]').waitFor()
+    found.list = await problems(home)
+    await home.goto(`${session.server.url}/#/pages/mange/entrepot/saleDo?type=1`)
+    await screen(home, 'pages/mange/entrepot/saleDo').locator('.editor-bar').waitFor()
+    found.editor = await problems(home)
+    const receipts = await api('/wap/dj/rkd', { page: 1, dj: 'all', con: '' }, 'GET')
+    await home.goto(`${session.server.url}/#/pages/mange/entrepot/entryInfo?id=${receipts.data[0].id}`)
+    await screen(home, 'pages/mange/entrepot/entryInfo').locator('.line-rows__item').first().waitFor()
+    found.detail = await problems(home)
+    expect(found).toEqual({ login: [], home: [], list: [], editor: [], detail: [] })
+  })
+})
