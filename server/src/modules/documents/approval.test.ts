@@ -58,7 +58,7 @@ describe('sales order approval', () => {
     const before = await Promise.all([count('documents'), count('stock_moves'), count('receivables'), count('operation_log'), count('document_sequences')])
     const reply = await call('/wap/Dj/xsdsh', { id: '', other: '', ckid: main, clientid: suite.ids.clients[0], zfid: 0 })
     expect(reply.code).not.toBe(200)
-    expect(reply.message).toBe('商品「果语100%橙汁1L」库存不足')
+    expect(reply.message).toBe('商品「果语100%橙汁1L」库存不足，当前可用2')
     expect(await batchQty(batches[0])).toBe(5000)
     expect(await Promise.all([count('documents'), count('stock_moves'), count('receivables'), count('operation_log'), count('document_sequences')])).toEqual(before)
     // the lines are still there to be corrected
@@ -79,7 +79,7 @@ describe('sales order approval', () => {
     }
     const replies = await Promise.all(saved.map((id) => call('/wap/Dj/xsdsh', { id, other: '', ckid: main, clientid: suite.ids.clients[0], zfid: 0 })))
     expect(replies.map((r) => r.code).filter((c) => c === 200)).toHaveLength(1)
-    expect(replies.find((r) => r.code !== 200)!.message).toBe('商品「每日坚果750g」库存不足')
+    expect(replies.find((r) => r.code !== 200)!.message).toBe('商品「每日坚果750g」库存不足，当前可用1')
     expect(await batchQty(batches[0])).toBe(1000)
     const statuses = await suite.server.db.selectFrom('documents').select('status').where('id', 'in', saved).execute()
     expect(statuses.map((s) => s.status).sort()).toEqual([0, 1])

@@ -1,5 +1,6 @@
 import { formatMoney, formatQty, lineAmount } from '../../core/decimal.js'
 import { AppError } from '../../core/errors.js'
+import { shortOfStock } from '../stock/ledger.js'
 import type { Kind, StockMode } from './kinds.js'
 import { type LineTarget, lineStore } from './lines.js'
 import { notFromSupplier } from './lookup.js'
@@ -68,7 +69,7 @@ async function checkReturn(db: Db, target: LineTarget, batchId: number, qtyMilli
 /** Refuses a quantity the line's batch does not hold (checked again at approval). */
 async function checkBatchHolds(db: Db, shopId: number, batchId: number, qtyMilli: number, goodsName: string): Promise<void> {
   const batch = await batchOf(db, shopId, batchId)
-  if (batch.quantity_milli < qtyMilli) throw new AppError(`商品「${goodsName}」库存不足`)
+  if (batch.quantity_milli < qtyMilli) throw new AppError(shortOfStock(goodsName, batch.quantity_milli))
 }
 
 export interface NewLine {
@@ -110,7 +111,7 @@ const planTakeOut: Planner = async (trx, target, goods, line) => {
   if (batch.goods_id !== goods.id || batch.warehouse_id !== target.warehouseId) throw new AppError('批次不存在')
   // goods go back to the supplier they came from (checked again when filed)
   if (kind.party === 'supplier' && target.supplierId !== null && batch.supplier_id !== target.supplierId) throw new AppError(notFromSupplier(goods.name))
-  if (batch.quantity_milli < line.qtyMilli) throw new AppError(`商品「${goods.name}」库存不足`)
+  if (batch.quantity_milli < line.qtyMilli) throw new AppError(shortOfStock(goods.name, batch.quantity_milli))
   return { batchId: batch.id, priceCents: kind.stock === 'transfer' ? batch.cost_price_cents : line.priceCents, validityDays: 0 }
 }
 

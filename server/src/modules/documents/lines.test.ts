@@ -88,14 +88,14 @@ describe('lines of a sales order', () => {
     expect((await post('/wap/dj/getthdinfo', { ...put, ckid: 0, sou: '香瓜子' })).message).toBe('请先选择仓库')
     expect((await post('/wap/dj/getPc', put)).data.map((b: any) => [b.id, b.infonum])).toEqual([[batches[0], '5']])
 
-    expect((await post('/wap/dj/xsdGoodAdd', { ...put, spnum: '6' })).message).toBe('商品「松果仓香瓜子260g」库存不足')
+    expect((await post('/wap/dj/xsdGoodAdd', { ...put, spnum: '6' })).message).toBe('商品「松果仓香瓜子260g」库存不足，当前可用5')
     expect((await post('/wap/dj/xsdGoodAdd', { ...put, ckid: shop, spnum: '1' })).message).toBe('批次不存在')
     expect((await post('/wap/dj/xsdGoodAdd', { ...put, pc: 0, spnum: '1' })).message).toBe('请选择批次')
     expect((await post('/wap/dj/xsdGoodAdd', { ...put, spnum: '5' })).code).toBe(200)
     const [line] = (await post('/wap/dj/xsdlist', put)).data
     expect(line).toMatchObject({ infonum: '5', infodj: '9.90', infoprice: '49.50', pc: batches[0], yxq: 240 })
     expect(line.rkdh).toMatch(/^RKD\d{11}$/)
-    expect((await post('/wap/Dj/numcheck', { ...put, infoid: line.id, num: '5.001', type: 'xsdlsmenu' })).message).toBe('商品「松果仓香瓜子260g」库存不足')
+    expect((await post('/wap/Dj/numcheck', { ...put, infoid: line.id, num: '5.001', type: 'xsdlsmenu' })).message).toBe('商品「松果仓香瓜子260g」库存不足，当前可用5')
     await post('/wap/Dj/delAllcheck', { ...put, type: 'xsdlsmenu' })
   })
 })

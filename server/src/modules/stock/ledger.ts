@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { nowText } from '../../core/dates.js'
 import { AppError } from '../../core/errors.js'
+import { formatQty } from '../../core/decimal.js'
 import type { Db } from '../../db/schema.js'
 
 // The one place that changes stock. A batch's quantity moves only here, in the same
@@ -96,7 +97,7 @@ export interface Move {
   packageOpId?: number | null
   /** The move undoes an earlier one (a reversal). */
   isReversal?: boolean
-  /** Message when the batch holds too little; default "商品「…」库存不足". */
+  /** Message when the batch holds too little; default that of `shortOfStock`. */
   refusal?: string
 }
 
@@ -115,6 +116,11 @@ export interface MoveResult {
  * Refuses with an AppError naming the goods when the batch would go below zero; the caller's
  * transaction then rolls back whatever it already did.
  */
+/** The refusal of a quantity the stock does not hold, with what is left: "商品「…」库存不足，当前可用5". */
+export function shortOfStock(goodsName: string, availableMilli: number): string {
+  return `商品「${goodsName}」库存不足，当前可用${formatQty(Math.max(0, availableMilli))}`
+}
+
 export async function applyMove(trx: Db, move: Move): Promise<MoveResult> {
   const [result] = await applyMoves(trx, [move])
   return result
@@ -150,12 +156,12 @@ export async function applyMoves(trx: Db, moves: Move[]): Promise<MoveResult[]> 
 
   // the running balance of every move, checked in order
   const balance = new Map(batchIds.map((id) => [id, batches.get(id)?.quantity_milli ?? 0]))
-  const refusalOf = (move: Move) => move.refusal ?? `商品「${batches.get(move.batchId)!.goods_name}」库存不足`
+  const refusalOf = (move: Move, availableMilli: number) => move.refusal ?? shortOfStock(batches.get(move.batchId)!.goods_name, availableMilli)
   const results: MoveResult[] = moves.map((move) => {
     const batch = batches.get(move.batchId)
     if (!batch) throw new AppError('批次不存在')
     const after = balance.get(move.batchId)! + move.qtyMilli
-    if (after < 0) throw new AppError(refusalOf(move))
+    if (after < 0) throw new AppError(refusalOf(move, balance.get(move.batchId)!))
     balance.set(move.batchId, after)
     return { moveId: 0, balanceMilli: after, costPriceCents: batch.cost_price_cents, goodsId: batch.goods_id, warehouseId: batch.warehouse_id }
   })
@@ -183,7 +189,11 @@ export async function applyMoves(trx: Db, moves: Move[]): Promise<MoveResult[]> 
       .execute()
     const held = new Map(updated.map((r) => [r.id, r.quantity_milli]))
     for (const { id } of deltas) {
-      if (!held.has(id)) throw new AppError(refusalOf(moves.find((m) => m.batchId === id && m.qtyMilli < 0)!))
+      if (!held.has(id)) {
+        // another change took the stock first: say what is left now
+        const now = await trx.selectFrom('stock_batches').select('quantity_milli').where('id', '=', id).executeTakeFirst()
+        throw new AppError(refusalOf(moves.find((m) => m.batchId === id && m.qtyMilli < 0)!, now?.quantity_milli ?? 0))
+      }
       const drift = held.get(id)! - balance.get(id)!
       if (drift === 0) continue
       for (let i = 0; i < moves.length; i++) if (moves[i].batchId === id) results[i].balanceMilli += drift
