@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import AxeBuilder from '@axe-core/playwright'
+import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import { screen, useSession } from './support/harness.js'
 import { callAs, receiveStock } from './support/documents.js'

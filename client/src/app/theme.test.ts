@@ -26,6 +26,6 @@ describe('the theme', () => {
   })
 
   it('sets the brand colour on the variable Vant reads', () => {
-    expect(readFileSync(THEME, 'utf8')).toMatch(/--van-primary-color:\s*#1778f9;/)
+    expect(readFileSync(THEME, 'utf8')).toMatch(/--van-primary-color:\s*#1268e0;/)
   })
 })
