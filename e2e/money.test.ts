@@ -154,5 +154,12 @@ describe('paying a supplier', () => {
     await session.goTo(page, 'pages/finance/finance')
     await screen(page, 'pages/finance/finance').getByText('付款记录', { exact: true }).click()
     await expect.poll(() => screen(page, SUPPLIER_RECORDS).locator('[data-test="money-record"]').count()).toBeGreaterThan(0)
+
+    // the hub's two account tiles open the account lists
+    for (const [tile, route] of [['供应商账目', SUPPLIER_MONEY], ['客户账目', CLIENT_MONEY]]) {
+      await session.goTo(page, 'pages/finance/finance')
+      await screen(page, 'pages/finance/finance').getByText(tile, { exact: true }).click()
+      await screen(page, route).locator('[data-test="account-row"]').first().waitFor()
+    }
   })
 })
