@@ -68,7 +68,7 @@ const seededMs = performance.now() - seedStarted
 // ---- growing the history by copies ------------------------------------------------------------
 const columns = (table: string) => all(`pragma table_info(${table})`).map((r) => r.name as string)
 const maxId = (table: string) => Number(all(`select coalesce(max(id), 0) as m from ${table}`)[0].m)
-const base = { documents: maxId('documents'), document_lines: maxId('document_lines'), stock_batches: maxId('stock_batches'), stock_moves: maxId('stock_moves') }
+const base = { documents: maxId('documents'), document_lines: maxId('document_lines'), stock_batches: maxId('stock_batches'), stock_moves: maxId('stock_moves'), receivables: maxId('receivables'), payables: maxId('payables') }
 const shift: Record<string, keyof typeof base> = {
   document_id: 'documents',
   receipt_document_id: 'documents',
@@ -94,6 +94,9 @@ function copy(k: number) {
         if (c.endsWith('_date')) return `date(${c}, '-${k * 3} days')`
         if (c === 'month') return `substr(date(created_at, '-${k * 3} days'), 1, 7)`
         if (table === 'stock_batches' && c === 'quantity_milli') return '0'
+        // old money owed is paid
+        if ((table === 'receivables' || table === 'payables') && c === 'status') return '1'
+        if ((table === 'receivables' || table === 'payables') && c === 'settled_cents') return 'amount_cents'
         return c
       }
       sqlite.exec(`insert into ${table} (${list.join(', ')}) select ${list.map(value).join(', ')} from ${table} where shop_id = ${shopId} and id <= ${base[table]}`)
@@ -114,6 +117,10 @@ const reads: Array<[string, string, Record<string, unknown>]> = [
   ['sales-return goods lookup for a client', '/wap/dj/getxsthdinfo', { id: '', clientid: returnClient, sou: '' }],
   ['home figures', '/wap/index/yysj', { type: 0 }],
   ['goods list', '/wap/sp/spinfo', { page: 1 }],
+  ['client accounts page 1', '/wap/cw/cwysk', { page: 1, con: '', type: 'client' }],
+  ['supplier accounts page 1', '/wap/cw/cwyfk', { page: 1, con: '' }],
+  ['open documents of a client', '/wap/cw/skDj', { id: returnClient }],
+  ['collection records page 1', '/wap/cw/skjl', { page: 1, id: '' }],
 ]
 
 async function timeRead(url: string, body: Record<string, unknown>): Promise<number> {
