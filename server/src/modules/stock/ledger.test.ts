@@ -76,7 +76,7 @@ describe('ledger', () => {
 
     // together beyond the batch, though each within it
     const refused = server.db.transaction().execute((trx) => applyMoves(trx, [move(b, -500), move(a, -2000), move(a, -1000)]))
-    await expect(refused).rejects.toThrow('商品「可口可乐500ml」库存不足')
+    await expect(refused).rejects.toThrow('商品「晴川可乐500ml」库存不足')
     const held = await server.db.selectFrom('stock_batches').select(['id', 'quantity_milli']).where('id', 'in', [a, b]).orderBy('id').execute()
     expect(held.map((h) => h.quantity_milli)).toEqual([2500, 2000])
   })
@@ -87,13 +87,13 @@ describe('ledger', () => {
       const at = nowText()
       const doc = await trx.insertInto('documents').values({ shop_id: ids.shopId, kind: 'rkd', dh: 'RKD-BATCHES', warehouse_id: ids.warehouses[0], created_by: ids.userId, created_at: at, updated_at: at }).returning('id').executeTakeFirstOrThrow()
       const lineIds = []
-      for (const [i, goodsId] of [cola(), ids.goods['雪碧500ml'], cola()].entries()) {
+      for (const [i, goodsId] of [cola(), ids.goods['晴川汽水500ml'], cola()].entries()) {
         const line = await trx.insertInto('document_lines').values({ shop_id: ids.shopId, document_id: doc.id, line_no: i + 1, goods_id: goodsId, quantity_milli: lines[i] }).returning('id').executeTakeFirstOrThrow()
         lineIds.push(line.id)
       }
       const batchIds = await createBatches(
         trx,
-        lineIds.map((lineId, i) => ({ shopId: ids.shopId, warehouseId: ids.warehouses[0], goodsId: i === 1 ? ids.goods['雪碧500ml'] : cola(), costPriceCents: 100 + i, receivedDate: '2026-01-05', expiryDate: null, sourceLineId: lineId })),
+        lineIds.map((lineId, i) => ({ shopId: ids.shopId, warehouseId: ids.warehouses[0], goodsId: i === 1 ? ids.goods['晴川汽水500ml'] : cola(), costPriceCents: 100 + i, receivedDate: '2026-01-05', expiryDate: null, sourceLineId: lineId })),
       )
       return { lineIds, batchIds }
     })
