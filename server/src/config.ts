@@ -1,6 +1,9 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
+/** Loopback and the private ranges: printers on the shop's own network. */
+export const DEFAULT_PRINTER_NETWORKS = '127.0.0.0/8,::1/128,10.0.0.0/8,172.16.0.0/12,192.168.0.0/16'
+
 const here = path.dirname(fileURLToPath(import.meta.url))
 
 /** Settings of the Inventory server, read from the environment once at start. */
@@ -35,6 +38,8 @@ export interface Config {
   logRequests: boolean
   /** Days a session may go unused before its token stops working. */
   sessionIdleDays: number
+  /** Networks the server may reach printers on ("none": no network printers). */
+  printerNetworks: string
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -57,6 +62,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     loginLockMinutes: Number(env.LOGIN_LOCK_MINUTES || 15),
     logRequests: env.LOG_REQUESTS !== '0',
     sessionIdleDays: Number(env.SESSION_IDLE_DAYS || 30),
+    printerNetworks: env.PRINTER_NETWORKS ?? DEFAULT_PRINTER_NETWORKS,
   }
 }
 

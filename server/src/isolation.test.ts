@@ -22,6 +22,7 @@ type Target =
   | 'client'
   | 'user'
   | 'rule'
+  | 'printer'
   | `doc:${'xsd' | 'xtd' | 'rkd' | 'thd' | 'dbd' | 'pdd' | 'syd'}`
   | 'draft:xsd'
 
@@ -165,6 +166,15 @@ const CASES: Record<string, Case> = {
   '/wap/keltraprint/pddy': c('doc:pdd'),
   '/wap/keltraprint/ypddy': c('none'),
   '/wap/keltraprint/jobs': c('none'),
+  '/wap/sysconfig/printindex': c('none'),
+  '/wap/sysconfig/printedit': c('printer'),
+  '/wap/sysconfig/printaddcheck': c('none'),
+  '/wap/sysconfig/printeditcheck': c('printer'),
+  '/wap/sysconfig/printdel': c('printer'),
+  '/wap/sysconfig/setVolice': c('printer'),
+  '/wap/sysconfig/setVoliceType': c('printer'),
+  '/wap/sysconfig/delLogo': c('printer'),
+  '/wap/sysconfig/getState': c('printer'),
   '/wap/cw/yysj': c('none'),
   '/wap/cw/infoCount': c('none'),
   '/wap/cw/rKCount': c('none'),
@@ -244,7 +254,7 @@ beforeAll(async () => {
   const { db } = server
   const otherShop = (await db.selectFrom('shops').select('id').where('code', '=', 'other').executeTakeFirstOrThrow()).id
   await seedDemoCatalogue(db, otherShop)
-  for (const table of ['units', 'categories', 'goods', 'warehouses', 'suppliers', 'clients', 'users'] as const) {
+  for (const table of ['units', 'categories', 'goods', 'warehouses', 'suppliers', 'clients', 'users', 'printers'] as const) {
     await db.updateTable(table).set({ name: sql`name || ${MARK}` }).where('shop_id', '=', otherShop).execute()
   }
   await db.updateTable('shops').set({ name: `另一家${MARK}` }).where('id', '=', otherShop).execute()
@@ -278,7 +288,7 @@ beforeAll(async () => {
   const order = await db.selectFrom('documents').select('dh').where('id', '=', Number(sold.data.id)).executeTakeFirstOrThrow()
   await call('/wap/dj/delivery', { dh: order.dh, type: 2, address: '乙店地址', tel: '13600001111', putPeople: '乙店收货人', other: '', givetime: '' })
 
-  const first = <T extends 'units' | 'categories' | 'users' | 'package_rules' | 'draft_lines' | 'deliveries' | 'document_lines'>(table: T) =>
+  const first = <T extends 'units' | 'categories' | 'users' | 'package_rules' | 'draft_lines' | 'deliveries' | 'document_lines' | 'printers'>(table: T) =>
     sql<{ id: number }>`select id from ${sql.table(table)} where shop_id = ${otherShop} order by id limit 1`.execute(db).then((r) => r.rows[0].id)
   targets = {
     goods: g1,
@@ -289,6 +299,7 @@ beforeAll(async () => {
     client: other.clients[0],
     user: await first('users'),
     rule: await first('package_rules'),
+    printer: await first('printers'),
     'doc:xsd': Number(sold.data.id),
     'doc:xtd': Number(returned.data.id),
     'doc:rkd': receipt.id,
@@ -333,6 +344,7 @@ beforeAll(async () => {
     getL: '1',
     zfid: 1,
     givetime: '',
+    voicetype: '1',
     // a collection or payment of the other shop's documents
     skdj: [targets['doc:xsd'], targets['doc:xtd'], targets['doc:rkd'], targets['doc:thd']],
     skmoney: '1.00',
@@ -372,7 +384,7 @@ describe('isolation between shops', () => {
       for (const method of ['GET', 'POST'] as const) {
         // names new on every call, so an add earlier in the run never makes a change a duplicate
         const n = ++calls
-        const names = { name: `甲${n}`, typename: `甲类${n}`, dwname: `甲单位${n}`, ckname: `甲仓${n}`, gysname: `甲供应商${n}`, infoname: `甲商品${n}`, user: `staff${n}`, pwd: 'secret123', mobile: '13800000001', tel: '13800000001', address: '甲地址', putPeople: '甲' }
+        const names = { name: `甲${n}`, typename: `甲类${n}`, dwname: `甲单位${n}`, ckname: `甲仓${n}`, gysname: `甲供应商${n}`, infoname: `甲商品${n}`, user: `staff${n}`, pwd: 'secret123', mobile: '13800000001', tel: '13800000001', address: '甲地址', putPeople: '甲', devcode: `VP甲${n}` }
         const form: Record<string, unknown> = { ...others, ...names, type: kase.type ?? '' }
         if (kase.id !== 'none') form.id = targets[kase.id]
         if (kase.lineInfo) form.infoid = kase.id === 'doc:rkd' ? await lineOf('document_lines', targets['doc:rkd']) : draftLine

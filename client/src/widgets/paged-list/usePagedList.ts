@@ -36,6 +36,11 @@ export interface UsePagedListOptions<E extends object = object> {
   putVul?: Partial<PagedParams> & E
   /** souResult ignores an empty keyword (nothing is sent, `con` unchanged). */
   ignoreEmptySearch?: boolean
+  /**
+   * souResult asks for page 1: the list and the search share a path that answers a keyword
+   * with all its matches on page 1 (and nothing after), so a search made after scrolling still finds them.
+   */
+  searchFromFirstPage?: boolean
   /** The form route of addBtn/editBtn, e.g. "/pages/mange/supplierInfo". */
   formRoute?: string
   /** The request operation; default net/request's `request`. */
@@ -172,6 +177,7 @@ export function usePagedList<T = any, E extends object = object>(options: UsePag
     const text = keyword === undefined || keyword === null ? '' : String(keyword)
     if (options.ignoreEmptySearch && text === '') return Promise.resolve()
     putVul.con = text
+    if (options.searchFromFirstPage) putVul.page = 1
     return souData()
   }
 

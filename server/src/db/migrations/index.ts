@@ -5,6 +5,7 @@ import * as m003 from './003_upload_shops.js'
 import * as m004 from './004_flat_reads.js'
 import * as m006 from './006_money.js'
 import * as m007 from './007_reports.js'
+import * as m008 from './008_print_job_printer.js'
 
 /** Every migration, in order. Append only: a landed migration is never edited. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004_flat_reads': m004,
   '006_money': m006,
   '007_reports': m007,
+  '008_print_job_printer': m008,
 }

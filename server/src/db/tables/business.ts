@@ -377,6 +377,9 @@ export interface PrintJobTable {
   id: Generated<number>
   shop_id: number
   printer_id: number | null
+  /** Name and device number of the printer when it printed (kept after it is deleted). */
+  printer_name: Generated<string>
+  device_code: Generated<string>
   user_id: number | null
   /** A document kind, or 'ypdd' for a stocktake count sheet. */
   subject: string

@@ -124,3 +124,58 @@ export function sendToPrinter(address: NetworkAddress, bytes: Buffer, connectTim
     })
   })
 }
+
+const DLE = 0x10
+const EOT = 0x04
+/** Real-time status: printer (1), offline cause (2), paper sensor (4), each answered by one byte. */
+const STATUS_QUERY = Buffer.from([DLE, EOT, 1, DLE, EOT, 2, DLE, EOT, 4])
+export const STATUS_TIMEOUT_MS = 2000
+
+/** A status byte has bit 1 and bit 4 set, bits 0 and 7 clear; anything else is not a status. */
+const isStatusByte = (b: number) => (b & 0x93) === 0x12
+
+/** The printer's state in one Chinese sentence, from its three status bytes. */
+export function describeStatus(bytes: Buffer): string {
+  const [printer, offline, paper] = bytes
+  if (bytes.length < 3 || ![printer, offline, paper].every(isStatusByte)) return '打印机应答无法识别（可能不是ESC/POS打印机）'
+  const notes: string[] = []
+  if (offline & 0x04) notes.push('纸仓盖打开')
+  if (offline & 0x20 || paper & 0x60) notes.push('缺纸')
+  else if (paper & 0x0c) notes.push('纸将用尽')
+  if (offline & 0x40) notes.push('打印机故障')
+  if (notes.length) return `打印机${notes.join('，')}`
+  return printer & 0x08 ? '打印机离线' : '打印机在线，工作正常'
+}
+
+/**
+ * Asks the printer for its real-time status, all of it (connecting included) within
+ * `timeoutMs`; rejects with a Chinese reason.
+ */
+export function queryStatus(address: NetworkAddress, timeoutMs = STATUS_TIMEOUT_MS): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = []
+    let settled = false
+    let connected = false
+    const socket = net.connect({ host: address.host, port: address.port })
+    const finish = (error: string | null, state?: string) => {
+      if (settled) return
+      settled = true
+      clearTimeout(timer)
+      socket.destroy()
+      if (error) reject(new Error(error))
+      else resolve(state!)
+    }
+    const timer = setTimeout(() => finish(connected ? '打印机无应答' : '连接超时'), timeoutMs)
+    socket.on('error', (err: NodeJS.ErrnoException) => finish(REASONS[err.code ?? ''] ?? '连接失败'))
+    socket.on('connect', () => {
+      connected = true
+      socket.write(STATUS_QUERY)
+    })
+    socket.on('data', (chunk) => {
+      chunks.push(chunk)
+      const all = Buffer.concat(chunks)
+      if (all.length >= 3) finish(null, describeStatus(all))
+    })
+    socket.on('end', () => finish('打印机断开了连接'))
+  })
+}

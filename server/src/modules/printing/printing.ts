@@ -2,6 +2,7 @@ import { nowText } from '../../core/dates.js'
 import { onPage } from '../../core/records.js'
 import type { Db } from '../../db/schema.js'
 import { escposJob, networkAddress, sendToPrinter } from './escpos.js'
+import { allowedAddress, type PrinterNetworks } from './networks.js'
 import type { Rendered } from './render.js'
 
 // Sends a rendered print to every printer of the shop that takes document prints. A printer
@@ -27,7 +28,7 @@ export interface PrintRequest {
   rendered: Rendered
 }
 
-export async function printForShop(db: Db, request: PrintRequest): Promise<PrintReply> {
+export async function printForShop(db: Db, networks: PrinterNetworks, request: PrintRequest): Promise<PrintReply> {
   const printers = await db
     .selectFrom('printers')
     .select(['id', 'name', 'device_code', 'document_copies'])
@@ -45,6 +46,8 @@ export async function printForShop(db: Db, request: PrintRequest): Promise<Print
         .values({
           shop_id: request.shopId,
           printer_id: printer.id,
+          printer_name: printer.name,
+          device_code: printer.device_code,
           user_id: request.userId,
           subject: request.subject,
           document_id: request.rendered.documentId,
@@ -59,7 +62,7 @@ export async function printForShop(db: Db, request: PrintRequest): Promise<Print
       let failure: string | null = null
       if (address) {
         try {
-          await sendToPrinter(address, escposJob(request.rendered.text, copies))
+          await sendToPrinter(await allowedAddress(networks, address), escposJob(request.rendered.text, copies))
         } catch (error) {
           failure = error instanceof Error ? error.message : '连接失败'
         }
@@ -83,9 +86,8 @@ export async function printJobs(db: Db, shopId: number, page: number) {
   const rows = await onPage(
     db
       .selectFrom('print_jobs as j')
-      .leftJoin('printers as p', 'p.id', 'j.printer_id')
       .leftJoin('documents as d', 'd.id', 'j.document_id')
-      .select(['j.id', 'j.subject', 'j.copies', 'j.content', 'j.status', 'j.result', 'j.created_at', 'j.finished_at', 'p.name as printer', 'p.device_code', 'd.dh'])
+      .select(['j.id', 'j.subject', 'j.copies', 'j.content', 'j.status', 'j.result', 'j.created_at', 'j.finished_at', 'j.printer_name', 'j.device_code', 'd.dh'])
       .where('j.shop_id', '=', shopId)
       .orderBy('j.created_at', 'desc')
       .orderBy('j.id', 'desc'),
@@ -95,8 +97,8 @@ export async function printJobs(db: Db, shopId: number, page: number) {
     id: j.id,
     subject: j.subject,
     dh: j.dh ?? '',
-    name: j.printer ?? '',
-    devcode: j.device_code ?? '',
+    name: j.printer_name,
+    devcode: j.device_code,
     copies: j.copies,
     status: j.status,
     result: j.result,

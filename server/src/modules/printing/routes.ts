@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { authenticate, endpoint, type Input } from '../../core/endpoint.js'
 import { AppError, AuthError } from '../../core/errors.js'
-import { id, page, text } from '../../core/input.js'
+import { id, keyword, page, text } from '../../core/input.js'
+import { printerNetworks, type PrinterNetworks } from './networks.js'
+import { addPrinter, changePrinter, deletePrinter, getPrinter, listPrinters, printerFields, printerState, setPrinter, voiceTypeField, volumeField } from './printers.js'
 import { printForShop, printJobs, type PrintReply } from './printing.js'
 import { renderCountSheet, renderDocument, type PrintedKind, type Rendered } from './render.js'
 
@@ -21,7 +23,7 @@ function inputOf(request: FastifyRequest): Input {
 }
 
 /** A print endpoint: it answers the print reply ({ code: 0 | …, msg }), never the envelope. */
-function printEndpoint(app: FastifyInstance, url: string, subject: string, render: (shopId: number, input: Input) => Promise<Rendered>): void {
+function printEndpoint(app: FastifyInstance, networks: PrinterNetworks, url: string, subject: string, render: (shopId: number, input: Input) => Promise<Rendered>): void {
   app.route({
     method: ['GET', 'POST'],
     url,
@@ -30,7 +32,7 @@ function printEndpoint(app: FastifyInstance, url: string, subject: string, rende
       try {
         const { shopId, userId } = await authenticate(app.services, request)
         const rendered = await render(shopId, inputOf(request))
-        return await printForShop(db, { shopId, userId, subject, rendered })
+        return await printForShop(db, networks, { shopId, userId, subject, rendered })
       } catch (error) {
         if (error instanceof AuthError) return { code: 401, msg: error.message }
         if (error instanceof AppError) return { code: 1, msg: error.message }
@@ -44,15 +46,28 @@ function printEndpoint(app: FastifyInstance, url: string, subject: string, rende
 
 /** Printing of documents and count sheets on the shop's printers, and the job list. */
 export default function registerPrinting(app: FastifyInstance): void {
-  const { db } = app.services
+  const { db, config } = app.services
+  const networks = printerNetworks(config.printerNetworks)
   for (const [url, kind] of Object.entries(DOCUMENT_PRINTS)) {
-    printEndpoint(app, url, kind, (shopId, input) => renderDocument(db, shopId, kind, id(input, 'id', '单据不存在')))
+    printEndpoint(app, networks, url, kind, (shopId, input) => renderDocument(db, shopId, kind, id(input, 'id', '单据不存在')))
   }
 
-  printEndpoint(app, '/wap/keltraprint/ypddy', 'ypdd', (shopId, input) => {
+  printEndpoint(app, networks, '/wap/keltraprint/ypddy', 'ypdd', (shopId, input) => {
     if (/^0*$/.test(text(input, 'ckid'))) throw new AppError('请选择仓库')
     return renderCountSheet(db, shopId, id(input, 'ckid', '仓库不存在'))
   })
+
+  // the printers of the shop, on the list and the form
+  const printerId = (input: Input) => id(input, 'id', '打印机不存在')
+  endpoint(app, '/wap/sysconfig/printindex', ({ db, shopId }, input) => listPrinters(db, shopId, keyword(input), page(input)))
+  endpoint(app, '/wap/sysconfig/printedit', ({ db, shopId }, input) => getPrinter(db, shopId, printerId(input)))
+  endpoint(app, '/wap/sysconfig/printaddcheck', async (ctx, input) => addPrinter(ctx.db, ctx, await printerFields(networks, input)))
+  endpoint(app, '/wap/sysconfig/printeditcheck', async (ctx, input) => changePrinter(ctx.db, ctx, printerId(input), await printerFields(networks, input)))
+  endpoint(app, '/wap/sysconfig/printdel', (ctx, input) => deletePrinter(ctx.db, ctx, printerId(input)))
+  endpoint(app, '/wap/sysconfig/setVolice', (ctx, input) => setPrinter(ctx.db, ctx, printerId(input), { volume: volumeField(input) }))
+  endpoint(app, '/wap/sysconfig/setVoliceType', (ctx, input) => setPrinter(ctx.db, ctx, printerId(input), { voice_type: voiceTypeField(input) }))
+  endpoint(app, '/wap/sysconfig/delLogo', (ctx, input) => setPrinter(ctx.db, ctx, printerId(input), { logo: '' }))
+  endpoint(app, '/wap/sysconfig/getState', ({ db, shopId }, input) => printerState(db, networks, shopId, printerId(input)))
 
   endpoint(app, '/wap/keltraprint/jobs', ({ db, shopId }, input) => printJobs(db, shopId, page(input)))
 }
