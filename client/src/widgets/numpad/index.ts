@@ -9,11 +9,18 @@ function inputOf(el: HTMLElement): HTMLInputElement | null {
   return el instanceof HTMLInputElement ? el : el.querySelector('input')
 }
 
+function keepSelection(event: Event): void {
+  event.preventDefault()
+}
+
 function selectAll(event: Event): void {
   const input = event.target as HTMLInputElement
-  // after the browser has placed the caret at the tap
+  input.select()
+  // the release of the tap would put the caret where the finger was: keep the selection, once
+  input.addEventListener('mouseup', keepSelection, { once: true })
+  // a caret placed later by the browser (a touch tap) is undone after it
   requestAnimationFrame(() => {
-    if (document.activeElement === input) input.select()
+    if (document.activeElement === input && input.selectionStart === input.selectionEnd && input.value) input.select()
   })
 }
 
