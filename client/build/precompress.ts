@@ -6,7 +6,7 @@ import type { Plugin, ResolvedConfig } from 'vite'
 // Writes a .br and a .gz beside each text file of the build, compressed at the highest level
 // once, so the server sends them as they are instead of compressing each reply anew.
 
-const TEXT = /\.(js|mjs|css|html|svg|json|txt|webmanifest|woff)$/
+const TEXT = /\.(js|mjs|css|html|svg|json|txt|webmanifest|woff|wasm)$/
 const MIN_BYTES = 1024
 
 function* files(dir: string): Generator<string> {

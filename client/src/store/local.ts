@@ -55,3 +55,15 @@ export function setRemembered(value: RememberedSignIn | null): void {
   if (value) backend()?.setItem(REMEMBER_KEY, JSON.stringify({ md: value.md, user: value.user }))
   else backend()?.removeItem(REMEMBER_KEY)
 }
+
+const CAMERA_KEY = 'orvane-camera'
+
+/** The camera last chosen for scanning (a device id); a device setting, so sign-out keeps it. */
+export function getScanCamera(): string {
+  return backend()?.getItem(CAMERA_KEY) ?? ''
+}
+
+export function setScanCamera(deviceId: string): void {
+  if (deviceId) backend()?.setItem(CAMERA_KEY, deviceId)
+  else backend()?.removeItem(CAMERA_KEY)
+}

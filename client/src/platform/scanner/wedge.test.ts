@@ -1,0 +1,84 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { onWedgeScan, WedgeReader } from './wedge'
+
+function typeInto(reader: WedgeReader, keys: string[], gap: number): (string | null)[] {
+  return keys.map((key, i) => reader.key(key, 1000 + i * gap))
+}
+
+describe('the keyboard-wedge reader', () => {
+  it.each([
+    ['a scanner: digits then Enter, 10 ms apart', [...'6901234567892', 'Enter'], 10, '6901234567892'],
+    ['upper-case letters with Shift between', ['Shift', 'X', 'Shift', 'S', 'D', '2', '0', 'Enter'], 8, 'XSD20'],
+    ['a person typing, 120 ms apart', [...'6901234567892', 'Enter'], 120, null],
+    ['too short to be a code', [...'12', 'Enter'], 10, null],
+  ])('%s', (_, keys, gap, expected) => {
+    const results = typeInto(new WedgeReader(50, 4), keys as string[], gap as number)
+    expect(results.at(-1)).toBe(expected)
+  })
+
+  it('starts a new code after a pause, dropping slowly typed keys before it', () => {
+    const reader = new WedgeReader(50, 4)
+    reader.key('9', 0)
+    expect(typeInto(reader, [...'12345', 'Enter'], 10).at(-1)).toBe('12345')
+  })
+})
+
+describe('hardware-scanner codes on the page', () => {
+  const stops: (() => void)[] = []
+  afterEach(() => {
+    stops.splice(0).forEach((stop) => stop())
+    document.body.innerHTML = ''
+  })
+
+  function scanInto(target: EventTarget, code: string) {
+    let t = performance.now()
+    for (const key of [...code, 'Enter']) {
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true })
+      Object.defineProperty(event, 'timeStamp', { value: (t += 10) })
+      if (target instanceof HTMLInputElement && key.length === 1) target.value += key
+      target.dispatchEvent(event)
+    }
+  }
+
+  function register(html: string, claimInput = false) {
+    const host = document.createElement('div')
+    host.innerHTML = html
+    document.body.appendChild(host)
+    const got: string[] = []
+    stops.push(onWedgeScan(() => host, (code) => got.push(code), { claimInput }))
+    return { host, got }
+  }
+
+  it('reach the last shown screen with nothing focused, never a hidden one', () => {
+    const shown = register('<button>扫码</button>')
+    const hidden = register('<button>扫码</button>')
+    hidden.host.style.display = 'none'
+    scanInto(document.body, '6901234567892')
+    expect(shown.got).toEqual(['6901234567892'])
+    expect(hidden.got).toEqual([])
+    hidden.host.style.display = ''
+    scanInto(document.body, '12345678')
+    expect(hidden.got).toEqual(['12345678'])
+  })
+
+  it('are taken back out of a search box that claims them, and left in any other input', () => {
+    const bar = register('<input type="search" value="可">', true)
+    const box = bar.host.querySelector('input')!
+    scanInto(box, '6901234567892')
+    expect(bar.got).toEqual(['6901234567892'])
+    expect(box.value).toBe('可')
+
+    stops.splice(0).forEach((stop) => stop())
+    const form = register('<input type="text">')
+    const field = form.host.querySelector('input')!
+    scanInto(field, '12345678')
+    expect(form.got).toEqual([])
+    expect(field.value).toBe('12345678')
+  })
+
+  it('are never read from a password field', () => {
+    const screen = register('<input type="password">', true)
+    scanInto(screen.host.querySelector('input')!, '12345678')
+    expect(screen.got).toEqual([])
+  })
+})
