@@ -1,0 +1,147 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+import type { Page, Request } from 'playwright-core'
+import { barcodePicture, ean13 } from './support/barcodes.js'
+import { installFakeCamera, showPicture } from './support/fake-camera.js'
+import { screen, SHOTS, useSession } from './support/harness.js'
+
+const LIST = 'pages/mange/goods'
+const COLA = '6901234500011'
+const assets = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../client/dist/assets')
+
+const session = useSession()
+
+/** The goods searches the list sends, in order: the `con` of each. */
+function lookups(page: Page): string[] {
+  const seen: string[] = []
+  page.on('request', (request: Request) => {
+    if (!request.url().includes('/wap/sp/spinfoSou')) return
+    const query = new URL(request.url()).searchParams.get('con')
+    seen.push(query ?? JSON.parse(request.postData() || '{}').con)
+  })
+  return seen
+}
+
+/** Every address the page asked for. */
+function addresses(page: Page): string[] {
+  const seen: string[] = []
+  page.on('request', (request) => seen.push(request.url()))
+  return seen
+}
+
+async function openList(camera: boolean): Promise<Page> {
+  const phone = await session.openPhone()
+  if (camera) {
+    await installFakeCamera(phone.page)
+    await phone.page.reload()
+  }
+  const page = await session.open(LIST)
+  await screen(page, LIST).locator('[data-test="goods-row"]').first().waitFor()
+  return page
+}
+
+describe('scanning', () => {
+  it('reads a code from the camera once while it stays in view, with everything from our own server', async () => {
+    const page = await openList(true)
+    const asked = addresses(page)
+    const searched = lookups(page)
+    await showPicture(page, await barcodePicture('ean13', COLA))
+    await screen(page, LIST).locator('[data-test="search-scan"]').click()
+    await page.locator('[data-test="scan-camera"]').waitFor()
+    await page.screenshot({ path: path.join(SHOTS, 'scanning-camera.png') })
+    await expect.poll(() => searched, { timeout: 10000 }).toEqual([COLA])
+    await page.locator('[data-test="scan-camera"]').waitFor({ state: 'detached' })
+    await screen(page, LIST).locator('[data-test="goods-row"]', { hasText: COLA }).first().waitFor()
+    // the code stays in front of the camera for three seconds more: still one lookup
+    await page.waitForTimeout(3000)
+    expect(searched).toEqual([COLA])
+    expect(await page.evaluate(() => (window as unknown as { cameraOpenings: number }).cameraOpenings)).toBe(1)
+    // the decoder and its .wasm came from the server that served the client, nothing from elsewhere
+    expect(asked.some((url) => /\/assets\/zxing_reader-[\w-]+\.wasm$/.test(url))).toBe(true)
+    expect(asked.filter((url) => !url.startsWith(session.server.url) && !url.startsWith('data:'))).toEqual([])
+  })
+
+  it('decodes ten codes shown in one second as ten reads, and one code held for three seconds as one', async () => {
+    // the camera loop of the built client (the chunk the scanner loads when the camera opens)
+    // with its worker and .wasm, fed by a painted camera; each read is what a screen looks up
+    const chunk = fs.readdirSync(assets).find((name) => /^scan-session-[\w-]+\.js$/.test(name))
+    expect(chunk).toBeTruthy()
+    const page = await openList(true)
+    const codes = Array.from({ length: 10 }, (_, i) => ean13(`69012345${String(100 + i).padStart(4, '0')}`))
+    const pictures = await Promise.all(codes.map((code, i) => barcodePicture(i % 2 ? 'code128' : 'ean13', code)))
+    const warmUp = await barcodePicture('qrcode', 'WARM-UP')
+    await page.evaluate(async (url) => {
+      // written as a string, so that the test runner leaves this import to the browser
+      const load = new Function('url', 'return import(url)') as (url: string) => Promise<Record<string, unknown>>
+      const scanning = await load(url)
+      const watch = Object.values(scanning).find((value) => typeof value === 'function') as (v: HTMLVideoElement, onCode: (c: string) => void, onFail: (e: Error) => void) => void
+      const video = document.createElement('video')
+      video.muted = true
+      video.playsInline = true
+      video.style.cssText = 'position:fixed;left:0;top:0;width:64px;height:48px'
+      document.body.appendChild(video)
+      video.srcObject = await navigator.mediaDevices.getUserMedia({ video: true })
+      await video.play()
+      const reads: { code: string; at: number }[] = []
+      Object.assign(window, { reads })
+      watch(video, (code) => reads.push({ code, at: performance.now() }), (error) => reads.push({ code: 'failed: ' + error.message, at: 0 }))
+    }, `/assets/${chunk}`)
+    const reads = () => page.evaluate(() => (window as unknown as { reads: { code: string; at: number }[] }).reads)
+
+    await showPicture(page, warmUp)
+    await expect.poll(async () => (await reads()).map((r) => r.code), { timeout: 15000 }).toEqual(['WARM-UP'])
+
+    const started = Date.now()
+    for (const picture of pictures) {
+      await showPicture(page, picture)
+      await page.waitForTimeout(Math.max(0, started + 100 * (pictures.indexOf(picture) + 1) - Date.now()))
+    }
+    expect(Date.now() - started).toBeLessThan(1300)
+    await page.waitForTimeout(500)
+    expect((await reads()).slice(1).map((r) => r.code)).toEqual(codes)
+
+    // one code held in view for three seconds
+    const held = ean13('690123459999')
+    await showPicture(page, await barcodePicture('ean13', held))
+    await page.waitForTimeout(3000)
+    expect((await reads()).slice(11).map((r) => r.code)).toEqual([held])
+  })
+
+  it('takes a hardware scanner with nothing focused: ten scans in one second give ten lookups', async () => {
+    const page = await openList(false)
+    const searched = lookups(page)
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
+    const codes = Array.from({ length: 10 }, (_, i) => ean13(`69012345${String(200 + i).padStart(4, '0')}`))
+    const started = Date.now()
+    for (const code of codes) await page.keyboard.type(code + '\n', { delay: 5 })
+    expect(Date.now() - started).toBeLessThan(1500)
+    await expect.poll(() => searched).toEqual(codes)
+    // nothing typed landed in the keyword box, and no dialog opened
+    await expect(screen(page, LIST).locator('[data-test="search-input"]').inputValue()).resolves.toBe('')
+    expect(await page.locator('[data-test="scan-input"], [data-test="scan-camera"]').count()).toBe(0)
+  })
+
+  it('reads a photo when the camera is refused ("拍照识别")', async () => {
+    const phone = await session.openPhone()
+    await phone.page.addInitScript(() => {
+      navigator.mediaDevices.enumerateDevices = async () => [{ kind: 'videoinput', deviceId: 'back', groupId: '', label: '', toJSON: () => ({}) } as MediaDeviceInfo]
+      navigator.mediaDevices.getUserMedia = async () => {
+        throw new DOMException('refused', 'NotAllowedError')
+      }
+    })
+    await phone.page.reload()
+    const page = await session.open(LIST)
+    await screen(page, LIST).locator('[data-test="goods-row"]').first().waitFor()
+    const searched = lookups(page)
+    await screen(page, LIST).locator('[data-test="search-scan"]').click()
+    // the camera was asked for and refused: the type-in dialog offers the photo
+    await page.locator('[data-test="scan-photo"]').waitFor()
+    await page.screenshot({ path: path.join(SHOTS, 'scanning-photo.png') })
+    const photo = Buffer.from((await barcodePicture('ean13', COLA, 4)).split(',')[1], 'base64')
+    await page.locator('[data-test="scan-photo-input"]').setInputFiles({ name: 'photo.png', mimeType: 'image/png', buffer: photo })
+    await expect.poll(() => searched, { timeout: 10000 }).toEqual([COLA])
+    await page.locator('[data-test="scan-input"]').waitFor({ state: 'detached' })
+  })
+})
