@@ -22,8 +22,14 @@ beforeAll(async () => {
 })
 afterAll(() => new Promise<void>((resolve) => printer.close(() => resolve())))
 
+/** Waits until no popup or dialog overlay is left (a fading one still takes the taps). */
+async function settled(page: Page) {
+  await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0)
+}
+
 /** Swipes a row to the left with real touch events, as a finger would. */
 async function swipeLeft(page: Page, row: Locator) {
+  await settled(page)
   const box = (await row.boundingBox())!
   const cdp = await page.context().newCDPSession(page)
   const y = box.y + box.height / 2
@@ -70,11 +76,28 @@ describe('printers', () => {
     await page.screenshot({ path: `${SHOTS}/printer-state.png` })
     await page.getByRole('button', { name: '知道了' }).click()
 
+    await settled(page)
     await added.getByRole('button', { name: '播报' }).click()
     await page.locator('.van-radio', { hasText: '滴滴语音' }).click()
     await page.locator('[data-test="voice-popup"]').getByRole('button', { name: '确定' }).click()
     await expectToast(page, '设置成功')
     await page.screenshot({ path: `${SHOTS}/printers.png` })
+
+    await settled(page)
+    await added.getByRole('button', { name: '音量' }).click()
+    const volume = page.locator('[data-test="volume-popup"]')
+    await volume.getByText('音量：51').waitFor()
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: `${SHOTS}/printer-volume.png` })
+    await volume.getByRole('button', { name: '确定' }).click()
+    await expectToast(page, '设置成功')
+
+    await settled(page)
+    await added.getByRole('button', { name: 'logo' }).click()
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: `${SHOTS}/printer-logo.png` })
+    await page.locator('[data-test="logo-delete"]').click()
+    await expectToast(page, '删除LOGO成功')
 
     await swipeLeft(page, added)
     await added.locator('[data-test="swipe-edit"]').click()
