@@ -9,7 +9,7 @@ import { AppError } from './core/errors.js'
 import { failure } from './core/envelope.js'
 import { registerModules } from './modules/index.js'
 import { uploadsFolder } from './config.js'
-import { isUnstorableValue } from './db/failures.js'
+import { isLostRace, isUnstorableValue } from './db/failures.js'
 
 export interface BuildOptions {
   services: Services
@@ -57,6 +57,10 @@ export async function buildApp({ services, logger = false }: BuildOptions): Prom
     if (error instanceof AppError) {
       request.failure = `${error.code} ${error.message}`
       return reply.status(200).send(failure(error.code, error.message))
+    }
+    if (isLostRace(error)) {
+      request.failure = '503 lost race'
+      return reply.status(200).send(failure(503, '系统繁忙，请稍后再试'))
     }
     if (isUnstorableValue(error)) {
       request.failure = '400 unstorable value'

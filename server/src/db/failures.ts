@@ -24,3 +24,9 @@ export function isUnstorableValue(error: unknown): boolean {
   const code = codeOf(error)
   return code === '22021' || code === '22P05' || code === '22003' || code === '22P02'
 }
+
+/** PostgreSQL gave up a transaction that lost a race (serialization failure, deadlock). */
+export function isLostRace(error: unknown): boolean {
+  const code = codeOf(error)
+  return code === '40001' || code === '40P01'
+}

@@ -21,7 +21,7 @@ import {
   type Transaction,
   type UnknownRow,
 } from 'kysely'
-import { AppError } from '../core/errors.js'
+import { isLostRace } from './failures.js'
 import type { Database } from './schema.js'
 
 // The business code is written once, against SQLite's behaviour. On PostgreSQL this file makes
@@ -108,11 +108,6 @@ export class SqliteSemanticsPlugin implements KyselyPlugin {
 /** How often a transaction that lost a race (serialization failure, deadlock) is run again. */
 export const TRANSACTION_ATTEMPTS = 10
 
-function lostRace(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code
-  return code === '40001' || code === '40P01'
-}
-
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /**
@@ -140,8 +135,8 @@ class RetryingTransactionBuilder<DB> extends TransactionBuilder<DB> {
       try {
         return await this.#inner.execute(callback)
       } catch (error) {
-        if (!lostRace(error)) throw error
-        if (attempt >= TRANSACTION_ATTEMPTS) throw new AppError('系统繁忙，请稍后再试', 503)
+        // past the last attempt the lost race goes up, and the request is refused as busy
+        if (!isLostRace(error) || attempt >= TRANSACTION_ATTEMPTS) throw error
         // random, growing waits: racers that collided once should not collide again in step
         await pause(Math.random() * Math.min(100, 4 * 2 ** attempt))
       }
