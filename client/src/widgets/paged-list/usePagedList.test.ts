@@ -146,6 +146,18 @@ describe('usePagedList', () => {
     expect(server.calls[0].data).toEqual({ page: 1, con: 'abc', id: '', type: '' })
   })
 
+  it('searchFromFirstPage: a search after scrolling asks for page 1 of the shared path', async () => {
+    const server = fakeServer({ '/l': [{ data: rows(1) }, { data: rows(2) }, { data: rows(1) }] })
+    const paged = usePagedList({ listPath: '/l', searchPath: '/l', searchFromFirstPage: true, request: server.request })
+    await paged.getData()
+    paged.onReachBottom()
+    await flush()
+    await paged.souResult('r1')
+    expect(server.calls.map((c) => [c.data.page, c.data.con])).toEqual([[1, ''], [2, ''], [1, 'r1']])
+    expect(paged.list.value).toEqual(rows(1))
+    expect(paged.status.value).toBe('nomore')
+  })
+
   it('a refused deletion toasts the message and leaves list and paging untouched', async () => {
     const server = fakeServer({
       '/wap/gys/index': [{ data: rows(1, 2) }, { data: rows(3) }],
