@@ -9,6 +9,8 @@ export interface ScreenScroll {
   isFilled: () => boolean
   /** Runs the screen's reach-bottom as if it had been scrolled there. */
   reachBottom: () => void
+  /** The screen is shown (not covered by another); reactive. */
+  visible: () => boolean
 }
 
 export const SCROLL_KEY: InjectionKey<ScreenScroll> = Symbol('screen-scroll')
