@@ -29,6 +29,8 @@ export interface Config {
   clientDir: string
   /** Largest picture accepted by the upload endpoints, in bytes. */
   uploadLimit: number
+  /** Largest spreadsheet accepted for import, in bytes. */
+  importLimit: number
   /** Public address of the server, used for upload URLs; derived from the request when empty. */
   publicUrl: string
   /** Failed sign-ins of one account before it is locked for a while. */
@@ -57,6 +59,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: env.DEMO_PASSWORD || 'admin123',
     clientDir: env.INVENTORY_CLIENT ? path.resolve(env.INIT_CWD || process.cwd(), env.INVENTORY_CLIENT) : path.join(here, '../../client/dist'),
     uploadLimit: Number(env.UPLOAD_LIMIT_BYTES || 5 * 1024 * 1024),
+    importLimit: Number(env.IMPORT_LIMIT_BYTES || 10 * 1024 * 1024),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     loginMaxFailures: Number(env.LOGIN_MAX_FAILURES || 5),
     loginLockMinutes: Number(env.LOGIN_LOCK_MINUTES || 15),

@@ -198,6 +198,12 @@ const CASES: Record<string, Case> = {
   '/wap/dj/wpdq': c('none'),
   '/wap/after/imgUpload': c('none'),
   '/wap/member/memUpload': c('none'),
+  '/wap/transfer/goodsPreview': c('none'),
+  '/wap/transfer/goodsImport': c('none'),
+  '/wap/transfer/stockPreview': c('none'),
+  '/wap/transfer/stockImport': c('none'),
+  '/wap/transfer/template': c('none', { type: 'goods' }),
+  '/wap/transfer/export': c('none', { type: 'goods' }),
   '/uploads/*': c('none', { open: true }),
 }
 

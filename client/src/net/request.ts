@@ -76,3 +76,47 @@ export async function upload<T = any>(path: string, field: string, file: Blob, f
   const text = await send(joinUrl(BASE_URL, path), { method: 'POST', body: form, headers: { token: getItem('token') } })
   return parseBody(text) as Envelope<T>
 }
+
+/** A file the server sent instead of an envelope, with the name it gave it. */
+export interface DownloadedFile {
+  file: Blob
+  name: string
+}
+
+/** The saved name of a reply: the exact (RFC 5987) name, else the plain one, else `fallback`. */
+function fileNameOf(disposition: string | null, fallback: string): string {
+  const exact = /filename\*=UTF-8''([^;]+)/i.exec(disposition ?? '')
+  if (exact) {
+    try {
+      return decodeURIComponent(exact[1])
+    } catch {
+      // a name that does not decode falls back to the plain one
+    }
+  }
+  return /filename="([^"]+)"/i.exec(disposition ?? '')?.[1] ?? fallback
+}
+
+/**
+ * GETs a file (an export, a template) with the token, as `request` would send the call.
+ * Completes with the file, or with the envelope when the server refused; fails only when the
+ * transport does.
+ */
+export async function download(path: string, data: RequestData = {}, fallbackName = 'download'): Promise<DownloadedFile | Envelope> {
+  warnWhenOffline()
+  let url = joinUrl(BASE_URL, path)
+  const query = encodeQuery(data)
+  if (query) url += (url.includes('?') ? '&' : '?') + query
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), NETWORK_TIMEOUT)
+  try {
+    const response = await fetch(url, { headers: { token: getItem('token') }, signal: controller.signal })
+    const type = response.headers.get('content-type') ?? ''
+    // a refusal is an envelope like any other reply
+    if (!response.ok || type.includes('application/json') || !response.headers.get('content-disposition')) return parseBody(await response.text()) as Envelope
+    return { file: await response.blob(), name: fileNameOf(response.headers.get('content-disposition'), fallbackName) }
+  } catch (error) {
+    throw new TransportError(error)
+  } finally {
+    clearTimeout(timer)
+  }
+}

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto'
+import type { Readable } from 'node:stream'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Config } from '../config.js'
 import type { Db } from '../db/schema.js'
@@ -40,6 +41,16 @@ export type Input = Record<string, unknown>
 export interface EndpointOptions {
   /** Whether a valid token is required (default true). */
   auth?: boolean
+}
+
+/** A file to download instead of an envelope (a spreadsheet export); a refusal is still an envelope. */
+export class FileReply {
+  constructor(
+    /** The name the browser saves it under. */
+    readonly name: string,
+    readonly mime: string,
+    readonly body: Buffer | string | Readable,
+  ) {}
 }
 
 export type Handler = (ctx: Ctx, input: Input) => unknown | Promise<unknown>
@@ -96,10 +107,19 @@ export function endpoint(app: FastifyInstance, path: string, handler: Handler, o
   app.route({
     method: ['GET', 'POST'],
     url: path,
-    handler: async (request) => {
+    handler: async (request, reply) => {
       const { db, config } = app.services
       const who = needsAuth ? await authenticate(app.services, request) : { shopId: 0, userId: 0 }
       const result = await handler({ db, config, request, ...who }, inputOf(request))
+      if (result instanceof FileReply) {
+        // the plain name for old browsers, the exact one (Chinese) by RFC 5987
+        const plain = result.name.replace(/[^\w.-]/g, '_')
+        return reply
+          .type(result.mime)
+          .header('content-disposition', `attachment; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(result.name)}`)
+          .header('cache-control', 'no-store')
+          .send(result.body)
+      }
       return result instanceof Envelope ? result.body() : new Envelope(result).body()
     },
   })

@@ -18,6 +18,7 @@ import registerStaff from './staff/routes.js'
 import registerStock from './stock/routes.js'
 import registerSuppliers from './suppliers/routes.js'
 import registerSysconfig from './sysconfig/routes.js'
+import registerTransfer from './transfer/routes.js'
 import registerUnits from './units/routes.js'
 import registerUploads from './uploads/routes.js'
 import registerWarehouses from './warehouses/routes.js'
@@ -45,4 +46,6 @@ export async function registerModules(app: FastifyInstance, config: Config): Pro
   registerPrinting(app)
   registerMoney(app)
   await registerUploads(app, config)
+  // after the uploads, whose multipart reading the imports share
+  registerTransfer(app, config)
 }

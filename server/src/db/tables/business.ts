@@ -431,6 +431,19 @@ export interface OperationLogTable {
   created_at: string
 }
 
+/** A file read for import, kept between its preview and its confirm (migration 010). */
+export interface TransferImportTable {
+  id: Generated<number>
+  shop_id: number
+  user_id: number
+  token: string
+  kind: string
+  file_name: Generated<string>
+  /** The rows read, as JSON. */
+  content: string
+  created_at: string
+}
+
 /** How many documents a shop has per kind and status; kept by triggers on `documents`. */
 export interface DocumentCountTable {
   shop_id: number
@@ -468,4 +481,5 @@ export interface BusinessTables {
   sms_log: SmsLogTable
   operation_log: OperationLogTable
   document_counts: DocumentCountTable
+  transfer_imports: TransferImportTable
 }

@@ -27,7 +27,7 @@ export interface CategoryFields {
   status: number
 }
 
-const NAME_RULE: TextRule = { required: true, max: 10, message: '商品类别超出范围' }
+export const NAME_RULE: TextRule = { required: true, max: 10, message: '商品类别超出范围' }
 const MEMO_RULE: TextRule = { max: 50, message: '备注超出范围' }
 
 export function categoryFields(input: Input): CategoryFields {

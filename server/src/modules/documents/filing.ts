@@ -1,10 +1,11 @@
 import { nowText } from '../../core/dates.js'
+import { lineAmount } from '../../core/decimal.js'
 import type { Input } from '../../core/endpoint.js'
 import { AppError } from '../../core/errors.js'
 import { moveStock } from './approval.js'
 import { documentRef, readMemo } from './fields.js'
 import { chosenId } from '../../core/input.js'
-import type { Kind } from './kinds.js'
+import { KINDS, type Kind } from './kinds.js'
 import { lineStore } from './lines.js'
 import { notFromSupplier } from './lookup.js'
 import { nextNumber } from './numbering.js'
@@ -193,4 +194,65 @@ export async function deleteDocument(db: Db, actor: Actor, kind: Kind, ref: stri
     if (Number(removed.numDeletedRows) !== 1) throw new AppError(DOCUMENT_NOT_FOUND)
     await logOperation(trx, actor, `删除${kind.name}${doc.dh}`)
   })
+}
+
+/** A line of a receipt filed from code: its goods, quantity, unit price and validity in days. */
+export interface ReceiptLine {
+  goodsId: number
+  quantityMilli: number
+  unitPriceCents: number
+  validityDays: number
+}
+
+/**
+ * Files and approves a purchase receipt without a supplier in the caller's transaction (the
+ * opening stock of a warehouse): numbered, its lines, the batches and ledger moves of approval,
+ * the operation log. Nothing is owed for it. Returns its number.
+ */
+export async function fileApprovedReceipt(trx: Db, actor: Actor, warehouseId: number, memo: string, lines: ReceiptLine[]): Promise<string> {
+  const { shopId, userId } = actor
+  const kind = KINDS.rkd
+  const warehouse = await warehouseOf(trx, shopId, warehouseId)
+  if (!lines.length) throw new AppError('请添加商品')
+  const at = nowText()
+  const amounts = lines.map((l) => lineAmount(l.quantityMilli, l.unitPriceCents))
+  const { id } = await trx
+    .insertInto('documents')
+    .values({
+      shop_id: shopId,
+      kind: kind.code,
+      dh: await nextNumber(trx, shopId, kind.code),
+      warehouse_id: warehouse.id,
+      total_cents: amounts.reduce((sum, a) => sum + a, 0),
+      memo,
+      created_by: userId,
+      created_at: at,
+      updated_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  // many lines at once, in statements of a bounded size
+  for (let i = 0; i < lines.length; i += 500) {
+    await trx
+      .insertInto('document_lines')
+      .values(
+        lines.slice(i, i + 500).map((l, k) => ({
+          shop_id: shopId,
+          document_id: id,
+          line_no: i + k + 1,
+          goods_id: l.goodsId,
+          batch_id: null,
+          quantity_milli: l.quantityMilli,
+          unit_price_cents: l.unitPriceCents,
+          amount_cents: amounts[i + k],
+          validity_days: l.validityDays,
+        })),
+      )
+      .execute()
+  }
+  const doc = await findDocument(trx, shopId, kind, String(id))
+  await moveStock({ trx, actor, kind, doc, at })
+  await trx.updateTable('documents').set({ status: 1, approved_by: userId, approved_at: at, updated_at: at }).where('shop_id', '=', shopId).where('id', '=', id).execute()
+  await logOperation(trx, actor, `审核${kind.name}${doc.dh}（${memo}）`)
+  return doc.dh
 }

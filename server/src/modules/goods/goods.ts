@@ -40,19 +40,31 @@ function wholeNumber(input: Input, field: string, max: number, message: string):
   return Number(value)
 }
 
-/** Reads and checks every field of the goods form; throws with the first failure. */
-export async function readGoodsFields(db: Db, shopId: number, input: Input): Promise<GoodsFields> {
-  const category_id = id(input, 'typeid', '请选择归属类别')
-  const unit_id = id(input, 'dwid', '请选择计量单位')
+/** A price of the goods form: an amount of 0 or more with two decimals at most, in cents. */
+export function readPrice(input: Input, field: string, label: string, required: boolean): number | null {
+  const price = text(input, field)
+  if (price === '') {
+    if (required) throw new AppError(`请输入${label}`)
+    return null
+  }
+  if (!isMoney(price) || price.startsWith('-')) throw new AppError(`${label}须为不小于0、最多两位小数的金额`)
+  const cents = parseMoney(price, `${label}超出范围`)
+  if (cents > 99_999_999_99) throw new AppError(`${label}超出范围`)
+  return cents
+}
+
+/** The goods form's own values: every field but the category, unit, picture and status. */
+export type GoodsValues = Omit<GoodsFields, 'category_id' | 'unit_id' | 'picture' | 'status'>
+
+/**
+ * Reads and checks the goods form's own values, in the form's order; throws with the first
+ * failure. The import of a goods file checks its rows with the same rules and messages.
+ */
+export function readGoodsValues(input: Input): GoodsValues {
   const name = checkedText(input, 'infoname', { required: true, max: 20, message: '商品名称超出范围' })
   const barcode = checkedText(input, 'tmnum', { max: 30, pattern: DIGITS, message: '请输入正确的条码' })
   const memo_code = checkedText(input, 'infozjm', { max: 20, message: '助记码超出范围' })
-
-  const price = text(input, 'xsprice')
-  if (price === '') throw new AppError('请输入销售价')
-  if (!isMoney(price) || price.startsWith('-')) throw new AppError('销售价须为不小于0、最多两位小数的金额')
-  const sale_price_cents = parseMoney(price, '销售价超出范围')
-  if (sale_price_cents > 99_999_999_99) throw new AppError('销售价超出范围')
+  const sale_price_cents = readPrice(input, 'xsprice', '销售价', true)!
 
   const size_options = checkedText(input, 'size', { max: 50, message: '尺寸配置超出范围' })
   const color_options = checkedText(input, 'color', { max: 50, message: '颜色配置超出范围' })
@@ -70,14 +82,17 @@ export async function readGoodsFields(db: Db, shopId: number, input: Input): Pro
     if (stock_alert_milli > 999_999_999_999) throw new AppError('库存预警超出范围')
   }
   const expiry_alert_days = wholeNumber(input, 'dqyj', 36_500, '到期预警超出范围')
+  return { name, barcode, memo_code, sale_price_cents, size_options, color_options, params, brand, validity_days, stock_alert_milli, expiry_alert_days }
+}
 
+/** Reads and checks every field of the goods form; throws with the first failure. */
+export async function readGoodsFields(db: Db, shopId: number, input: Input): Promise<GoodsFields> {
+  const category_id = id(input, 'typeid', '请选择归属类别')
+  const unit_id = id(input, 'dwid', '请选择计量单位')
+  const values = readGoodsValues(input)
   const picture = await pictureAddress(db, shopId, input, 'infoimg', '商品图片地址不正确')
   const status = statusField(input, '状态不正确')
-
-  return {
-    category_id, unit_id, name, barcode, memo_code, sale_price_cents, size_options, color_options,
-    params, brand, validity_days, stock_alert_milli, expiry_alert_days, picture, status,
-  }
+  return { category_id, unit_id, ...values, picture, status }
 }
 
 /** Category and unit must be the shop's own; a barcode names one article of the shop. */

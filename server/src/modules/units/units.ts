@@ -20,7 +20,7 @@ export interface UnitFields {
   status: number
 }
 
-const NAME_RULE: TextRule = { required: true, max: 5, message: '计量单位超出范围' }
+export const NAME_RULE: TextRule = { required: true, max: 5, message: '计量单位超出范围' }
 const MEMO_RULE: TextRule = { max: 100, message: '内容超出范围' }
 
 export function unitFields(input: Input): UnitFields {

@@ -8,6 +8,7 @@ import { authenticate } from '../../core/endpoint.js'
 import { AppError } from '../../core/errors.js'
 import { envelope } from '../../core/envelope.js'
 import { nowText } from '../../core/dates.js'
+import { uploadedFile } from './files.js'
 import { pictureKind } from './pictures.js'
 
 function publicBase(config: Config, request: FastifyRequest): string {
@@ -22,25 +23,10 @@ export default async function registerUploads(app: FastifyInstance, config: Conf
 
   const tooLarge = `图片不能超过${Math.floor(config.uploadLimit / 1024 / 1024)}MB`
 
-  /** The content of the one file part named `field`; null when there is none. */
-  async function fileOf(request: FastifyRequest, field: string): Promise<Buffer | null> {
-    let content: Buffer | null = null
-    try {
-      for await (const part of request.parts()) {
-        if (part.type === 'file' && part.fieldname === field && !content) content = await part.toBuffer()
-        else if (part.type === 'file') part.file.resume()
-      }
-    } catch (error) {
-      // too large is the user's to mend; anything else (no boundary, a body cut short) is a failed upload
-      throw new AppError((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE' ? tooLarge : '上传失败')
-    }
-    return content
-  }
-
   const upload = (field: string) => async (request: FastifyRequest) => {
     const { shopId } = await authenticate(app.services, request)
     if (!request.isMultipart()) throw new AppError('请选择图片')
-    const content = await fileOf(request, field)
+    const content = (await uploadedFile(request, field, config.uploadLimit, tooLarge))?.content
     if (!content || content.length === 0) throw new AppError('请选择图片')
     const kind = pictureKind(content)
     if (!kind) throw new AppError('只能上传图片（JPG、PNG、GIF、WEBP）')

@@ -1,0 +1,58 @@
+import fs from 'node:fs'
+import { describe, expect, it } from 'vitest'
+import { expectToast, screen, SHOTS, useSession } from './support/harness.js'
+
+const MORE = 'pages/user/other'
+const TRANSFER = 'pages/user/dataTransfer'
+const GOODS = 'pages/mange/goods'
+
+const session = useSession({ noErrors: true })
+
+const FILE = [
+  '名称,条码,助记码,分类,单位,进价,售价,保质期,库存预警,到期预警',
+  '导入鲜牛奶250ml,6975550000011,XNN,乳品,盒,2.10,3.50,7,20,2',
+  '导入酸奶200g,6975550000028,SN,乳品,杯,2.80,4.50,21,10,3',
+  '坏条码,12ab,,乳品,盒,,1.00,,,',
+].join('\r\n')
+
+describe('data import and export', () => {
+  it('imports a goods file from the phone after its preview, exports it, and the goods list shows the goods', async () => {
+    const page = await session.open(MORE)
+    await screen(page, MORE).locator('[data-test="data-transfer"]').click()
+    const transfer = screen(page, TRANSFER)
+    await transfer.getByText('第二步：选择填好的文件').first().waitFor()
+    await expect(transfer.locator('.title-bar__text').textContent()).resolves.toBe('数据导入导出')
+
+    const chooser = page.waitForEvent('filechooser')
+    await transfer.locator('[data-test="pick-goods"]').click()
+    await (await chooser).setFiles({ name: '乳品.csv', mimeType: 'text/csv', buffer: Buffer.from(FILE) })
+    const preview = transfer.locator('[data-test="preview-goods"]')
+    await preview.getByText('乳品.csv，共3行').waitFor()
+    await expect(preview.locator('.transfer__stat').allTextContents()).resolves.toEqual(['2新增', '0更新', '0无变化', '1错误'])
+    await preview.getByText('将新建分类：乳品').waitFor()
+    await preview.getByText('错误（1行，导入时跳过）').click()
+    await preview.getByText('第4行：请输入正确的条码').waitFor()
+    await page.screenshot({ path: `${SHOTS}/data-transfer-preview.png` })
+
+    await preview.locator('[data-test="confirm-goods"]').click()
+    await expectToast(page, '导入成功：新增2个，更新0个')
+    await expect.poll(() => preview.count()).toBe(0)
+
+    // the export comes through the request layer as a file the phone keeps
+    await transfer.getByRole('tab', { name: '导出数据' }).click()
+    await transfer.locator('[data-test="export"]').waitFor()
+    await page.screenshot({ path: `${SHOTS}/data-transfer-export.png` })
+    const saved = page.waitForEvent('download')
+    await transfer.locator('[data-test="export"]').click()
+    const file = await saved
+    expect(file.suggestedFilename()).toMatch(/^商品_\d{8}\.xlsx$/)
+    const kept = await file.path()
+    expect(fs.readFileSync(kept).subarray(0, 2).toString()).toBe('PK')
+
+    await session.goTo(page, GOODS)
+    const list = screen(page, GOODS)
+    await list.locator('[data-test="goods-row"]', { hasText: '名称：导入酸奶200g' }).waitFor()
+    await list.locator('[data-test="goods-row"]', { hasText: '名称：导入鲜牛奶250ml' }).waitFor()
+    await expect(list.locator('[data-test="goods-row"]', { hasText: '导入酸奶200g' }).textContent()).resolves.toMatch(/价格：4\.50.*单位：杯.*类别：乳品/)
+  })
+})
