@@ -1,8 +1,9 @@
 // The first screen on a slow phone network: Chromium at 400 kbit/s, 400 ms latency and a 4×
 // slower CPU opens the built client (signed out, so the sign-in form comes up) and, as the
 // reference, a static HTML page with the same form served by the same server. Prints the time
-// to the visible form of each (median of 5, cold cache and repeat visit), their ratio, and the
-// bytes the first screen puts on the wire against the same files uncompressed.
+// to the visible form of each (median of 5, cold cache and repeat visit), their ratio, the time
+// once the service worker keeps the shell (the installed app's start), and the bytes the first
+// screen puts on the wire against the same files uncompressed.
 // Run after a build: npx tsx bench/first-screen.ts
 import fs from 'node:fs'
 import http from 'node:http'
@@ -88,6 +89,21 @@ async function measure(url: string): Promise<{ cold: number; repeat: number; url
   return { cold: median(cold), repeat: median(repeat), urls }
 }
 
+/** The visible form once the service worker of an earlier visit keeps the shell (median of RUNS). */
+async function measureInstalled(url: string): Promise<number> {
+  const times: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const first = await context.newPage()
+    await first.goto(url)
+    await first.waitForFunction('navigator.serviceWorker.ready.then((r) => r.active && r.active.state === "activated")', undefined, { timeout: 60000, polling: 100 })
+    await first.close()
+    times.push((await visit(context, url)).ms)
+    await context.close()
+  }
+  return median(times)
+}
+
 /** The body bytes of a file as sent with these accepted encodings. */
 function bodyBytes(url: string, encoding: string): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -104,6 +120,7 @@ function bodyBytes(url: string, encoding: string): Promise<number> {
 try {
   const reference = await measure(base + '/static-form.html')
   const client = await measure(base + '/')
+  const installed = await measureInstalled(base + '/')
   const files = [...new Set(client.urls.filter((u) => u.startsWith(base)))]
   let wire = 0
   let plain = 0
@@ -116,6 +133,7 @@ try {
   console.log(`first screen: ${files.length} requests, ${kib(wire)} on the wire (brotli) vs ${kib(plain)} uncompressed: ratio ${(wire / plain).toFixed(3)}`)
   console.log(`static form page: cold ${reference.cold.toFixed(0)} ms, repeat ${reference.repeat.toFixed(0)} ms`)
   console.log(`client sign-in form: cold ${client.cold.toFixed(0)} ms, repeat ${client.repeat.toFixed(0)} ms`)
+  console.log(`client sign-in form from the kept shell (service worker): ${installed.toFixed(0)} ms, ratio to the static page's repeat ${(installed / reference.repeat).toFixed(2)}`)
   console.log(`ratio client ÷ static: cold ${(client.cold / reference.cold).toFixed(2)} (target ≤ 3), repeat ${(client.repeat / reference.repeat).toFixed(2)} (target ≤ 1.2)`)
 } finally {
   await browser.close()

@@ -4,7 +4,8 @@ import zlib from 'node:zlib'
 import type { Plugin, ResolvedConfig } from 'vite'
 
 // Writes a .br and a .gz beside each text file of the build, compressed at the highest level
-// once, so the server sends them as they are instead of compressing each reply anew.
+// once, so the server sends them as they are instead of compressing each reply anew. It runs
+// last, after the service worker has been written.
 
 const TEXT = /\.(js|mjs|css|html|svg|json|txt|webmanifest|woff|wasm)$/
 const MIN_BYTES = 1024
@@ -22,18 +23,23 @@ export function precompress(): Plugin {
   return {
     name: 'precompress',
     apply: 'build',
+    enforce: 'post',
     configResolved(resolved) {
       config = resolved
     },
-    closeBundle() {
-      const outDir = path.resolve(config.root, config.build.outDir)
-      for (const file of files(outDir)) {
-        if (!TEXT.test(file)) continue
-        const body = fs.readFileSync(file)
-        if (body.length < MIN_BYTES) continue
-        fs.writeFileSync(file + '.br', zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } }))
-        fs.writeFileSync(file + '.gz', zlib.gzipSync(body, { level: 9 }))
-      }
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const outDir = path.resolve(config.root, config.build.outDir)
+        for (const file of files(outDir)) {
+          if (!TEXT.test(file)) continue
+          const body = fs.readFileSync(file)
+          if (body.length < MIN_BYTES) continue
+          fs.writeFileSync(file + '.br', zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } }))
+          fs.writeFileSync(file + '.gz', zlib.gzipSync(body, { level: 9 }))
+        }
+      },
     },
   }
 }

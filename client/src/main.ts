@@ -4,6 +4,7 @@ import { start } from './app/navigation'
 import { takeOverShell } from './app/shell'
 import { TransportError } from './net/request'
 import { onNotice } from './platform/notice'
+import { registerShellWorker } from './platform/shell-worker'
 import { toast } from './app/toast'
 import './app/theme.css'
 import './app/base.css'
@@ -19,3 +20,4 @@ onNotice(({ message, icon, duration }) => toast(message, icon, duration))
 createApp(App).mount('#app')
 start()
 takeOverShell()
+registerShellWorker()

@@ -127,12 +127,14 @@ export async function buildApp({ services, logger = false }: BuildOptions): Prom
 
 /**
  * How long a browser may keep a file of the built client: the content-hashed files under
- * assets/ never change, so for a year without asking; index.html (which names them) is asked
- * for again each time; the rest (pictures under static/) for an hour.
+ * assets/ never change, so for a year without asking; index.html (which names them), the
+ * service worker (which keeps them for offline starts: a stale one would keep an old version)
+ * and the web app manifest are asked for again each time; the rest (pictures under static/)
+ * for an hour. A precompressed copy (.br, .gz) is cached as the file it stands for.
  */
 export function cacheControlOf(file: string): string {
-  const name = file.split(path.sep).join('/')
+  const name = file.split(path.sep).join('/').replace(/\.(br|gz)$/, '')
   if (name.startsWith('assets/')) return 'public, max-age=31536000, immutable'
-  if (name === 'index.html' || name.endsWith('.html')) return 'no-cache'
+  if (name.endsWith('.html') || name === 'sw.js' || name === 'manifest.webmanifest') return 'no-cache'
   return 'public, max-age=3600'
 }

@@ -36,7 +36,12 @@ beforeAll(async () => {
   clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'inventory-client-'))
   fs.mkdirSync(path.join(clientDir, 'assets'))
   fs.mkdirSync(path.join(clientDir, 'static'))
-  fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><div id="app"></div>')
+  const page = '<!doctype html><div id="app"></div>'
+  fs.writeFileSync(path.join(clientDir, 'index.html'), page)
+  fs.writeFileSync(path.join(clientDir, 'index.html.br'), zlib.brotliCompressSync(page))
+  fs.writeFileSync(path.join(clientDir, 'sw.js'), script)
+  fs.writeFileSync(path.join(clientDir, 'sw.js.br'), zlib.brotliCompressSync(script))
+  fs.writeFileSync(path.join(clientDir, 'manifest.webmanifest'), '{"short_name":"Orvane"}')
   const asset = path.join(clientDir, 'assets/index-a1b2c3.js')
   fs.writeFileSync(asset, script)
   fs.writeFileSync(asset + '.br', zlib.brotliCompressSync(script))
@@ -63,11 +68,17 @@ describe('delivery of the client', () => {
     expect(decode(reply.body).toString()).toBe(script)
   })
 
-  it('asks the browser to revalidate index.html, whether named or reached through a route', async () => {
-    for (const url of ['/', '/index.html', '/pages/mange/goods']) {
-      const reply = await get(server.url + url, { accept: 'text/html', 'accept-encoding': 'br' })
-      expect([url, reply.status, reply.headers['cache-control']]).toEqual([url, 200, 'no-cache'])
+  it('asks the browser to revalidate index.html (named, through a route, compressed or not), the service worker and the manifest', async () => {
+    for (const url of ['/', '/index.html', '/pages/mange/goods', '/sw.js', '/manifest.webmanifest']) {
+      for (const encoding of ['br', 'identity']) {
+        const reply = await get(server.url + url, { accept: 'text/html', 'accept-encoding': encoding })
+        expect([url, encoding, reply.status, reply.headers['cache-control']]).toEqual([url, encoding, 200, 'no-cache'])
+      }
     }
+    const worker = await get(server.url + '/sw.js', { 'accept-encoding': 'br' })
+    expect([worker.headers['content-encoding'], worker.headers['content-type']]).toEqual(['br', 'application/javascript; charset=utf-8'])
+    const manifest = await get(server.url + '/manifest.webmanifest', {})
+    expect(manifest.headers['content-type']).toBe('application/manifest+json')
     const picture = await get(server.url + '/static/logo.png', {})
     expect(picture.headers['cache-control']).toBe('public, max-age=3600')
   })

@@ -302,9 +302,8 @@ const productPlaceholder = svg(200, 200,
   `<path d="M100 48 L148 72 V128 L100 152 L52 128 V72 Z"/><path d="M52 72 L100 96 L148 72 M100 96 V152"/>` +
   `<path d="M76 60 L124 84 V104"/></g>`);
 
-const appLogo = svg(240, 240,
-  `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#3D93FF"/><stop offset="1" stop-color="#1266E0"/></linearGradient></defs>` +
-  `<rect x="8" y="8" width="224" height="224" rx="52" fill="url(#g)"/>` +
+const logoGradient = `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#3D93FF"/><stop offset="1" stop-color="#1266E0"/></linearGradient></defs>`;
+const logoCubes =
   `<g stroke="#FFFFFF" stroke-width="9" stroke-linejoin="round" stroke-linecap="round">` +
   // top cube
   `<path d="M120 44 L160 64 L120 84 L80 64 Z" fill="#FFFFFF"/>` +
@@ -313,7 +312,12 @@ const appLogo = svg(240, 240,
   `<path d="M80 108 L120 128 V168 L80 188 L40 168 V128 Z" fill="none"/><path d="M40 128 L80 148 L120 128 M80 148 V188" fill="none"/>` +
   // bottom-right cube
   `<path d="M160 108 L200 128 V168 L160 188 L120 168 V128 Z" fill="none"/><path d="M120 128 L160 148 L200 128 M160 148 V188" fill="none"/>` +
-  `</g>`);
+  `</g>`;
+const appLogo = svg(240, 240, logoGradient + `<rect x="8" y="8" width="224" height="224" rx="52" fill="url(#g)"/>` + logoCubes);
+// The installed app's icon where the launcher crops it to its own shape: the backdrop fills the
+// square and the cubes shrink into the central circle every mask keeps (40% of the size).
+const appLogoMaskable = svg(240, 240, logoGradient + `<rect width="240" height="240" fill="url(#g)"/>` +
+  `<g transform="translate(120 120) scale(0.78) translate(-120 -116)">${logoCubes}</g>`);
 
 const loginBg = svg(750, 360,
   `<defs><linearGradient id="a" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#8EC2FF" stop-opacity="0.35"/><stop offset="1" stop-color="#8EC2FF" stop-opacity="0.55"/></linearGradient>` +
@@ -529,6 +533,11 @@ jobs.push(['static/work/sx.png', filterIcon, 40, 40]);
 jobs.push(['static/sendsms.jpg', sendsms, 96, 96]);
 jobs.push(['static/logo.jpg', productPlaceholder, 200, 200]);
 jobs.push(['static/user/keltra.png', appLogo, 240, 240]);
+// the icons of the installed app (named by the web app manifest)
+for (const size of [192, 512]) {
+  jobs.push([`static/app/icon-${size}.png`, appLogo, size, size]);
+  jobs.push([`static/app/icon-maskable-${size}.png`, appLogoMaskable, size, size]);
+}
 jobs.push(['static/user/loginbg.png', loginBg, 750, 360]);
 jobs.push(['static/empty.png', empty, 240, 180]);
 jobs.push(['static/demo/banner1.jpg', banner1, 750, 400]);

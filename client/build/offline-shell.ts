@@ -1,0 +1,66 @@
+import fs from 'node:fs'
+import { VitePWA } from 'vite-plugin-pwa'
+import type { PluginOption } from 'vite'
+
+// The installable app: a web app manifest, and a service worker that keeps the built shell
+// (index.html, every chunk and style, the font, the pictures under static/) so that the app
+// starts without network. It keeps nothing else: API replies and uploaded pictures always go
+// to the server, so offline every call fails as a call does without network, and nothing is
+// ever answered from a copy. A new build's worker installs beside the running one and takes
+// over once the app has been closed (no skipWaiting, no clientsClaim); until then the
+// version check of the tab screens says a new version is out.
+
+/** Paths the service worker never answers, not even a navigation to them. */
+export const SERVER_PATHS = [/^\/+wap\//, /^\/+hd\//, /^\/+uploads\//]
+
+/** The brand colour of the theme, for the title bar and splash of the installed app. */
+function brandColour(): string {
+  const theme = fs.readFileSync(new URL('../src/app/theme.css', import.meta.url), 'utf8')
+  const colour = /--van-primary-color:\s*(#[0-9a-f]{6})\s*;/i.exec(theme)?.[1]
+  if (!colour) throw new Error('app/theme.css sets no --van-primary-color')
+  return colour
+}
+
+export function offlineShell(): PluginOption {
+  return VitePWA({
+    // main.ts registers the worker itself, once the first screen has loaded
+    injectRegister: false,
+    registerType: 'prompt',
+    // the icons are under static/, which the worker keeps whole
+    includeManifestIcons: false,
+    manifest: {
+      id: '/',
+      name: 'Orvane 进销存',
+      short_name: 'Orvane',
+      description: '小店的进货、销售与库存',
+      lang: 'zh-Hans',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: brandColour(),
+      background_color: '#ffffff',
+      icons: [
+        { src: '/static/app/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/static/app/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/static/app/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+        { src: '/static/app/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // the compressed copies (.br, .gz) are the server's business, not the cache's
+      globPatterns: ['index.html', 'assets/*.{js,css,woff2}', 'static/**/*.{png,jpg,svg}'],
+      // hashed names change with their content: no revision needed
+      dontCacheBustURLsMatching: /^assets\//,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: SERVER_PATHS,
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: false,
+      // one file to serve, with its cache rule, instead of a second hashed runtime file
+      inlineWorkboxRuntime: true,
+      sourcemap: false,
+    },
+  })
+}
