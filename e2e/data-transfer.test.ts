@@ -38,10 +38,30 @@ describe('data import and export', () => {
     await expectToast(page, '导入成功：新增2个，更新0个')
     await expect.poll(() => preview.count()).toBe(0)
 
+    // the opening stock of the new goods: one approved receipt for the warehouse
+    await transfer.getByRole('tab', { name: '期初库存' }).click()
+    const stockChooser = page.waitForEvent('filechooser')
+    await transfer.locator('[data-test="pick-stock"]').click()
+    await (await stockChooser).setFiles({ name: '期初.csv', mimeType: 'text/csv', buffer: Buffer.from('条码,名称,仓库,数量,成本,到期日期\r\n6975550000011,,主仓库,24,2.10,\r\n,导入酸奶200g,主仓库,12,,\r\n6975550000011,,无此仓库,1,1,') })
+    const stock = transfer.locator('[data-test="preview-stock"]')
+    await stock.getByText('主仓库').waitFor()
+    await expect(stock.locator('.van-cell', { hasText: '主仓库' }).textContent()).resolves.toMatch(/2行，数量36.*￥84\.00/)
+    await stock.getByText('错误（1行，导入时跳过）').click()
+    await stock.getByText('第4行：仓库「无此仓库」不存在').waitFor()
+    await page.screenshot({ path: `${SHOTS}/data-transfer-stock.png` })
+    await stock.locator('[data-test="confirm-stock"]').click()
+    await expectToast(page, '导入成功：已生成入库单RKD')
+
     // the export comes through the request layer as a file the phone keeps
     await transfer.getByRole('tab', { name: '导出数据' }).click()
     await transfer.locator('[data-test="export"]').waitFor()
+    await transfer.getByRole('radio', { name: '单据' }).click()
+    await transfer.locator('[data-test="period-2"]').click()
     await page.screenshot({ path: `${SHOTS}/data-transfer-export.png` })
+    const documents = page.waitForEvent('download')
+    await transfer.locator('[data-test="export"]').click()
+    expect((await documents).suggestedFilename()).toMatch(/^单据_\d{8}-\d{8}\.xlsx$/)
+    await transfer.getByRole('radio', { name: '商品' }).click()
     const saved = page.waitForEvent('download')
     await transfer.locator('[data-test="export"]').click()
     const file = await saved

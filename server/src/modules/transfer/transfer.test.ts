@@ -204,6 +204,18 @@ describe('opening stock', () => {
     expect(await db.selectFrom('payables').select('id').where('shop_id', '=', shops.shopId).execute()).toEqual([])
     const info = await shops.server.call('/wap/dj/rkdinfos', { id: receipts[0].id }, 'GET', shops.token)
     expect(info.data).toMatchObject({ status: 1, gysname: '', ckname: '主仓库' })
+
+    // a spreadsheet's own date cell and number cells read like their texts
+    const [y, m, d] = addDays(todayText(), 30).split('-').map(Number)
+    const sheet = await xlsx([
+      ['条码', '名称', '仓库', '数量', '成本', '到期日期'],
+      [Number(goods[0].barcode), '', '门店仓', 2.5, 1.2, new Date(Date.UTC(y, m - 1, d))],
+    ])
+    const fromXlsx = await upload('/wap/transfer/stockPreview', sheet, '期初.xlsx')
+    expect(fromXlsx.data).toMatchObject({ error: 0, receipts: [{ ckname: '门店仓', lines: 1, num: '2.5', price: '3.00' }] })
+    await shops.server.call('/wap/transfer/stockImport', { token: fromXlsx.data.token }, 'POST', shops.token)
+    const last = await db.selectFrom('stock_batches').select(['quantity_milli', 'expiry_date']).where('shop_id', '=', shops.shopId).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(last).toEqual({ quantity_milli: 2_500, expiry_date: addDays(todayText(), 30) })
   })
 })
 
