@@ -5,6 +5,7 @@
 // autocannon, 10 connections spread over the servers; median of several rounds.
 // Needs PostgreSQL's programs (apt-get install postgresql); starts and removes its own cluster.
 // Run: npx tsx bench/postgres.ts
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import autocannon from 'autocannon'
@@ -98,8 +99,10 @@ try {
   children.push(helloChild)
   const hello = helloChild.url
   const sqliteServer = await inventoryServer({})
-  const pgA = await inventoryServer({ DATABASE_URL: url })
-  const pgB = await inventoryServer({ DATABASE_URL: url, INVENTORY_DEMO: '0' })
+  // servers sharing one PostgreSQL share the key of its sealed secrets
+  const secret = crypto.randomBytes(32).toString('hex')
+  const pgA = await inventoryServer({ DATABASE_URL: url, SECRET_KEY: secret })
+  const pgB = await inventoryServer({ DATABASE_URL: url, INVENTORY_DEMO: '0', SECRET_KEY: secret })
 
   const sqliteToken = await signIn(sqliteServer)
   const pgToken = await signIn(pgA)

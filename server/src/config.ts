@@ -42,6 +42,15 @@ export interface Config {
   sessionIdleDays: number
   /** Networks the server may reach printers on ("none": no network printers). */
   printerNetworks: string
+  /** Clearing password of the demo shop. */
+  demoClearPassword: string
+  /** Key that seals stored secrets (the SMS gateway password); empty: the key file. */
+  secretKey: string
+  /** Key file; empty: "secret.key" in the data folder (created on first start, SQLite only). */
+  secretKeyFile: string
+  /** "outbox" (messages kept, no network) or "http" (the gateway at smsGatewayUrl). */
+  smsGateway: string
+  smsGatewayUrl: string
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -66,6 +75,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logRequests: env.LOG_REQUESTS !== '0',
     sessionIdleDays: Number(env.SESSION_IDLE_DAYS || 30),
     printerNetworks: env.PRINTER_NETWORKS ?? DEFAULT_PRINTER_NETWORKS,
+    demoClearPassword: env.DEMO_CLEAR_PASSWORD || 'clear123',
+    secretKey: env.SECRET_KEY || '',
+    secretKeyFile: env.SECRET_KEY_FILE ? path.resolve(env.INIT_CWD || process.cwd(), env.SECRET_KEY_FILE) : '',
+    smsGateway: env.SMS_GATEWAY || 'outbox',
+    smsGatewayUrl: (env.SMS_GATEWAY_URL || '').replace(/\/+$/, ''),
   }
 }
 

@@ -205,6 +205,13 @@ const CASES: Record<string, Case> = {
   '/wap/transfer/template': c('none', { type: 'goods' }),
   '/wap/transfer/export': c('none', { type: 'goods' }),
   '/uploads/*': c('none', { open: true }),
+  '/wap/sysconfig/issms': c('none'),
+  '/wap/sysconfig/editcheck': c('none'),
+  '/wap/sysconfig/sendcheck': c('none'),
+  '/wap/sysconfig/smscount': c('none'),
+  '/hd/sysconfig/smscount': c('none'),
+  '/hd/sysconfig/smsSend': c('none'),
+  '/wap/sysconfig/clearCheck': c('none'),
 }
 
 // Marks every name of the other shop, so a reply that carries one is caught.
@@ -357,6 +364,8 @@ beforeAll(async () => {
     fkmoney: '1.00',
     skid: 1,
     fkid: 1,
+    // a bulk message to the other shop's clients
+    mem: [other.clients[0], other.clients[1]],
   }
 }, 120_000)
 

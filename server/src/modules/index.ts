@@ -14,6 +14,8 @@ import registerPackages from './packages/routes.js'
 import registerPrinting from './printing/routes.js'
 import registerReports from './reports/routes.js'
 import registerShop from './shop/routes.js'
+import registerSms from './sms/routes.js'
+import registerClearing from './clearing/routes.js'
 import registerStaff from './staff/routes.js'
 import registerStock from './stock/routes.js'
 import registerSuppliers from './suppliers/routes.js'
@@ -45,6 +47,8 @@ export async function registerModules(app: FastifyInstance, config: Config): Pro
   registerDeliveries(app)
   registerPrinting(app)
   registerMoney(app)
+  registerSms(app)
+  registerClearing(app)
   await registerUploads(app, config)
   // after the uploads, whose multipart reading the imports share
   registerTransfer(app, config)

@@ -6,6 +6,7 @@ import * as m004 from './004_flat_reads.js'
 import * as m006 from './006_money.js'
 import * as m007 from './007_reports.js'
 import * as m008 from './008_print_job_printer.js'
+import * as m009 from './009_clearing.js'
 import * as m010 from './010_transfer_imports.js'
 
 /** Every migration, in order. Append only: a landed migration is never edited. */
@@ -17,5 +18,6 @@ export const migrations: Record<string, Migration> = {
   '006_money': m006,
   '007_reports': m007,
   '008_print_job_printer': m008,
+  '009_clearing': m009,
   '010_transfer_imports': m010,
 }

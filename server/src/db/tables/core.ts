@@ -13,6 +13,8 @@ export interface ShopTable {
   zfbpayimg: string
   otherpayimg: string
   created_at: string
+  /** Hash of the clearing password, like the sign-in ones; '' while none is set. */
+  clear_password_hash: Generated<string>
 }
 
 /** A staff account of a shop. */
@@ -43,6 +45,14 @@ export interface SessionTable {
 export interface LoginFailureTable {
   shop_code: string
   account: string
+  failures: number
+  locked_until: string | null
+  updated_at: string
+}
+
+/** Wrong clearing passwords of a shop, counted like failed sign-ins. */
+export interface ClearFailureTable {
+  shop_id: number
   failures: number
   locked_until: string | null
   updated_at: string
@@ -83,6 +93,7 @@ export interface CoreTables {
   users: UserTable
   sessions: SessionTable
   login_failures: LoginFailureTable
+  clear_failures: ClearFailureTable
   app_versions: AppVersionTable
   carousel: CarouselTable
   service_settings: ServiceSettingTable

@@ -17,6 +17,8 @@ export interface NewShop {
   name: string
   account: string
   password: string
+  /** The clearing password; none: clearing is refused until the operator sets one. */
+  clearPassword?: string
 }
 
 /** Creates a shop with its first staff account, its payment methods and its settings rows. */
@@ -25,14 +27,16 @@ export async function createShop(db: Kysely<Database>, shop: NewShop): Promise<{
   if (!shop.name.trim()) throw new AppError('请输入门店名称')
   if (!shop.account.trim() || [...shop.account].length > 20) throw new AppError('账号超出范围')
   if (shop.password.length < 6 || shop.password.length > 20) throw new AppError('密码必须6-20位')
+  if (shop.clearPassword !== undefined && (shop.clearPassword.length < 6 || shop.clearPassword.length > 20)) throw new AppError('清除密码必须6-20位')
   const passwordHash = await hashPassword(shop.password)
+  const clearHash = shop.clearPassword === undefined ? '' : await hashPassword(shop.clearPassword)
   return db.transaction().execute(async (trx) => {
     const taken = await trx.selectFrom('shops').select('id').where('code', '=', shop.code).executeTakeFirst()
     if (taken) throw new AppError('门店标识已存在')
     const at = nowText()
     const { id: shopId } = await trx
       .insertInto('shops')
-      .values({ code: shop.code, name: shop.name.trim(), address: '', people: '', mobile: '', mdimg: '', wxpayimg: '', zfbpayimg: '', otherpayimg: '', created_at: at })
+      .values({ code: shop.code, name: shop.name.trim(), address: '', people: '', mobile: '', mdimg: '', wxpayimg: '', zfbpayimg: '', otherpayimg: '', created_at: at, clear_password_hash: clearHash })
       .returning('id')
       .executeTakeFirstOrThrow()
     const { id: userId } = await trx

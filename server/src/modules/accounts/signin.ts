@@ -1,10 +1,11 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { Config } from '../../config.js'
 import { AppError } from '../../core/errors.js'
 import { hashToken } from '../../core/endpoint.js'
-import { nowText, timeText } from '../../core/dates.js'
+import { nowText } from '../../core/dates.js'
 import type { Database } from '../../db/schema.js'
 import { newToken, verifyPassword, verifyNothing } from './passwords.js'
+import { clearCounter, countAttempt, type Counter, lockCounter } from './throttle.js'
 
 export interface SignInResult {
   token: string
@@ -24,7 +25,7 @@ const WRONG = '门店、账号或密码错误'
 export async function signIn(db: Kysely<Database>, config: Config, shopCode: string, account: string, password: string): Promise<SignInResult> {
   const now = new Date()
   const locked = `登录失败次数过多，请${config.loginLockMinutes}分钟后再试`
-  const attempt = await countAttempt(db, shopCode, account, now)
+  const attempt = await countAttemptOf(db, shopCode, account, now)
   if (attempt.locked_until) throw new AppError(locked)
   if (attempt.failures > config.loginMaxFailures) {
     await lock(db, config, shopCode, account, now)
@@ -50,7 +51,7 @@ export async function signIn(db: Kysely<Database>, config: Config, shopCode: str
   const token = newToken()
   const at = nowText()
   await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('login_failures').where('shop_code', '=', shopCode).where('account', '=', account).execute()
+    await clearCounter(trx, loginCounter(shopCode, account))
     await trx
       .insertInto('sessions')
       .values({ token_hash: hashToken(token), shop_id: row.shopId, user_id: row.userId, created_at: at, last_seen_at: at, ended_at: null })
@@ -63,36 +64,14 @@ export async function signIn(db: Kysely<Database>, config: Config, shopCode: str
   }
 }
 
-/**
- * Adds one to the account's attempts and answers the new count, with the lock if one still
- * holds. A lock that has run out starts the count afresh.
- */
-async function countAttempt(db: Kysely<Database>, shopCode: string, account: string, now: Date): Promise<{ failures: number; locked_until: string | null }> {
-  const at = timeText(now)
-  const expired = sql<boolean>`login_failures.locked_until is not null and login_failures.locked_until <= ${at}`
-  return db
-    .insertInto('login_failures')
-    .values({ shop_code: shopCode, account, failures: 1, locked_until: null, updated_at: at })
-    .onConflict((oc) =>
-      oc.columns(['shop_code', 'account']).doUpdateSet({
-        failures: sql<number>`case when ${expired} then 1 else login_failures.failures + 1 end`,
-        locked_until: sql<string | null>`case when ${expired} then null else login_failures.locked_until end`,
-        updated_at: at,
-      }),
-    )
-    .returning(['failures', 'locked_until'])
-    .executeTakeFirstOrThrow()
+const loginCounter = (shopCode: string, account: string): Counter => ({ table: 'login_failures', key: { shop_code: shopCode, account } })
+
+function countAttemptOf(db: Kysely<Database>, shopCode: string, account: string, now: Date) {
+  return countAttempt(db, loginCounter(shopCode, account), now)
 }
 
 async function lock(db: Kysely<Database>, config: Config, shopCode: string, account: string, now: Date): Promise<void> {
-  const until = timeText(new Date(now.getTime() + config.loginLockMinutes * 60_000))
-  await db
-    .updateTable('login_failures')
-    .set({ locked_until: until, updated_at: timeText(now) })
-    .where('shop_code', '=', shopCode)
-    .where('account', '=', account)
-    .where('locked_until', 'is', null)
-    .execute()
+  await lockCounter(db, loginCounter(shopCode, account), config.loginLockMinutes, now)
 }
 
 /** Ends the session of the token. */

@@ -6,6 +6,7 @@ import { endpoint } from '../../core/endpoint.js'
 import { AppError } from '../../core/errors.js'
 import { checkedText, chosenId, id, idList, keyword, page, text } from '../../core/input.js'
 import { accountOf, listAccounts, openDocuments, searchAccounts } from './accounts.js'
+import { notifySettled } from './notify.js'
 import { listRecords } from './records.js'
 import { settleAgainstDocuments, type SettleForm } from './settle.js'
 import { CLIENT_SIDE, type Side, sideOfSearch, SUPPLIER_SIDE } from './sides.js'
@@ -44,7 +45,12 @@ function registerSide(app: FastifyInstance, side: Side, paths: { accounts: strin
   endpoint(app, paths.accounts, ({ db, shopId }, input) => listAccounts(db, shopId, side, page(input)))
   endpoint(app, paths.account, ({ db, shopId }, input) => accountOf(db, shopId, side, partnerOfInput(input, side)))
   endpoint(app, paths.documents, ({ db, shopId }, input) => openDocuments(db, shopId, side, partnerOfInput(input, side)))
-  endpoint(app, paths.settle, (ctx, input) => settleAgainstDocuments(ctx.db, actorOf(ctx), side, settleForm(input, side)))
+  endpoint(app, paths.settle, async (ctx, input) => {
+    const settled = await settleAgainstDocuments(ctx.db, actorOf(ctx), side, settleForm(input, side))
+    // after the commit: the message never undoes or fails the settlement
+    await notifySettled(ctx, actorOf(ctx), side, settled.id)
+    return settled
+  })
   // opened from the finance hub without a partner: every record
   endpoint(app, paths.records, ({ db, shopId }, input) => listRecords(db, shopId, side, chosenId(input, 'id', side.messages.partnerMissing), page(input)))
 }

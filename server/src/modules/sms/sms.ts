@@ -1,0 +1,210 @@
+import type { Services } from '../../core/endpoint.js'
+import { AppError } from '../../core/errors.js'
+import { nowText } from '../../core/dates.js'
+import { type Actor, logOperation } from '../../core/oplog.js'
+import { isSealed, seal, secretKey, unseal } from '../../core/secrets.js'
+import type { Db } from '../../db/schema.js'
+import { type Delivery, type GatewayAccount, gatewayOf } from './gateway.js'
+
+// The shop's gateway account and switches, the bulk message, and the one writer of the SMS log.
+// The gateway password is sealed (core/secrets.ts) and never leaves the server.
+
+export const BULK_MAX = 60
+
+const context = (shopId: number) => `sms_settings.password:${shopId}`
+
+interface Settings {
+  account: string
+  password: string
+  signature: string
+  notify_supplier_payment: number
+  notify_client_collection: number
+}
+
+async function settingsOf(db: Db, shopId: number): Promise<Settings> {
+  const row = await db
+    .selectFrom('sms_settings')
+    .select(['account', 'password', 'signature', 'notify_supplier_payment', 'notify_client_collection'])
+    .where('shop_id', '=', shopId)
+    .executeTakeFirst()
+  return row ?? { account: '', password: '', signature: '', notify_supplier_payment: 0, notify_client_collection: 0 }
+}
+
+/** Every shop has its settings row from its creation; an older shop gets it on first save. */
+async function ensureRow(db: Db, shopId: number): Promise<void> {
+  await db.insertInto('sms_settings').values({ shop_id: shopId, updated_at: nowText() }).onConflict((oc) => oc.column('shop_id').doNothing()).execute()
+}
+
+/** The settings as the screens read them; the password is never sent back. */
+export async function getSmsSettings(db: Db, shopId: number) {
+  const s = await settingsOf(db, shopId)
+  return { smsuser: s.account, smspwd: '', smstitle: s.signature, isgys: s.notify_supplier_payment, iskh: s.notify_client_collection }
+}
+
+function storedPassword(services: Services, shopId: number, stored: string): string {
+  if (!stored) return ''
+  return isSealed(stored) ? unseal(secretKey(services.config), stored, context(shopId)) : stored
+}
+
+export interface AccountForm {
+  user: string
+  /** "" keeps the stored password. */
+  password: string
+  signature: string
+}
+
+/** Saves the gateway account. An empty password keeps the stored one; with none stored it is refused. */
+export async function saveSmsAccount(services: Services, actor: Actor, form: AccountForm): Promise<null> {
+  const key = secretKey(services.config)
+  return services.db.transaction().execute(async (trx) => {
+    await ensureRow(trx, actor.shopId)
+    const current = await settingsOf(trx, actor.shopId)
+    if (!form.password && !current.password) throw new AppError('密码超出范围')
+    const password = form.password ? seal(key, form.password, context(actor.shopId)) : current.password
+    await trx
+      .updateTable('sms_settings')
+      .set({ account: form.user, password, signature: form.signature, updated_at: nowText() })
+      .where('shop_id', '=', actor.shopId)
+      .execute()
+    await logOperation(trx, actor, `修改短信设置：账号${form.user}，签名${form.signature}`)
+    return null
+  })
+}
+
+/** The two switches: a message on a supplier payment, a message on a client collection. */
+export async function saveSmsSwitches(db: Db, actor: Actor, isgys: number, iskh: number): Promise<null> {
+  return db.transaction().execute(async (trx) => {
+    await ensureRow(trx, actor.shopId)
+    await trx
+      .updateTable('sms_settings')
+      .set({ notify_supplier_payment: isgys, notify_client_collection: iskh, updated_at: nowText() })
+      .where('shop_id', '=', actor.shopId)
+      .execute()
+    await logOperation(trx, actor, `修改短信发送设置：供应商付款${isgys ? '开' : '关'}，客户收款${iskh ? '开' : '关'}`)
+    return null
+  })
+}
+
+async function accountOf(services: Services, shopId: number): Promise<{ account: GatewayAccount; signature: string } | null> {
+  const s = await settingsOf(services.db, shopId)
+  if (!s.account || !s.password) return null
+  return { account: { shopId, user: s.account, password: storedPassword(services, shopId, s.password) }, signature: s.signature }
+}
+
+/** Messages left, asked with the account typed on the form (an empty password: the stored one). */
+export async function balanceFor(services: Services, shopId: number, user: string, password: string): Promise<number> {
+  if (!user) throw new AppError('账号密码未设置')
+  const stored = password ? '' : (await settingsOf(services.db, shopId)).password
+  const pass = password || storedPassword(services, shopId, stored)
+  if (!pass) throw new AppError('账号密码未设置')
+  return gatewayOf(services).balance({ shopId, user, password: pass })
+}
+
+/** Messages left on the saved account. */
+export async function savedBalance(services: Services, shopId: number): Promise<number> {
+  const saved = await accountOf(services, shopId)
+  if (!saved) throw new AppError('短信账号未设置')
+  return gatewayOf(services).balance(saved.account)
+}
+
+export interface Recipient {
+  phone: string
+  clientId: number | null
+}
+
+async function writeLog(db: Db, actor: Actor, text: string, sent: Array<Recipient & Omit<Delivery, 'phone'>>): Promise<void> {
+  if (sent.length === 0) return
+  const at = nowText()
+  await db
+    .insertInto('sms_log')
+    .values(sent.map((r) => ({ shop_id: actor.shopId, user_id: actor.userId || null, client_id: r.clientId, mobile: r.phone, content: text, source: 0, status: r.ok ? 1 : 0, result: r.result, created_at: at })))
+    .execute()
+}
+
+/**
+ * Sends one message to each recipient and logs each one, sent or failed. Throws (nothing sent,
+ * nothing logged) when the gateway refuses the whole send.
+ */
+async function deliver(services: Services, actor: Actor, account: GatewayAccount, text: string, to: Recipient[]): Promise<Delivery[]> {
+  const deliveries = await gatewayOf(services).send(account, to.map((r) => r.phone), text)
+  await writeLog(services.db, actor, text, to.map((r, i) => ({ ...r, ok: deliveries[i]!.ok, result: deliveries[i]!.result })))
+  return deliveries
+}
+
+export const signed = (signature: string, text: string) => `【${signature}】${text}`
+
+/** The bulk message to the chosen clients that have a phone: one message each, the balance checked first. */
+export async function sendBulk(services: Services, actor: Actor, clientIds: number[], text: string): Promise<{ sent: number; failed: number; skipped: number }> {
+  if (clientIds.length === 0) throw new AppError('请选择客户')
+  if (!text) throw new AppError('短信内容为空')
+  if ([...text].length > BULK_MAX) throw new AppError('一条短信60字')
+  const saved = await accountOf(services, actor.shopId)
+  if (!saved) throw new AppError('请先设置短信账号')
+  const clients = await services.db
+    .selectFrom('clients')
+    .select(['id', 'mobile'])
+    .where('shop_id', '=', actor.shopId)
+    .where('id', 'in', clientIds)
+    .execute()
+  if (clients.length !== clientIds.length) throw new AppError('客户不存在')
+  // in the order chosen
+  const byId = new Map(clients.map((c) => [c.id, c.mobile.trim()]))
+  const to = clientIds.filter((id) => byId.get(id)).map((id) => ({ phone: byId.get(id)!, clientId: id }))
+  if (to.length === 0) throw new AppError('所选客户都没有手机号')
+  const gateway = gatewayOf(services)
+  if ((await gateway.balance(saved.account)) < to.length) throw new AppError('短信条数不足')
+  const deliveries = await deliver(services, actor, saved.account, signed(saved.signature, text), to)
+  const sent = deliveries.filter((d) => d.ok).length
+  return { sent, failed: deliveries.length - sent, skipped: clientIds.length - to.length }
+}
+
+/**
+ * The message after a collection or a payment, when the shop's switch is on and the partner has a
+ * phone. It never fails the caller: a message that could not go out is logged as failed.
+ */
+export async function notifyPartner(services: Services, actor: Actor, which: 'client' | 'supplier', to: Recipient, text: string): Promise<void> {
+  try {
+    const s = await settingsOf(services.db, actor.shopId)
+    const on = which === 'client' ? s.notify_client_collection : s.notify_supplier_payment
+    if (on !== 1 || !to.phone) return
+    const saved = await accountOf(services, actor.shopId)
+    const message = signed(s.signature, text)
+    if (!saved) return await writeLog(services.db, actor, message, [{ ...to, ok: false, result: '短信账号未设置' }])
+    try {
+      await deliver(services, actor, saved.account, message, [to])
+    } catch (error) {
+      const result = error instanceof AppError ? error.message : '发送失败'
+      if (!(error instanceof AppError)) process.stderr.write(`sms: ${error instanceof Error ? error.stack : String(error)}\n`)
+      await writeLog(services.db, actor, message, [{ ...to, ok: false, result }])
+    }
+  } catch (error) {
+    process.stderr.write(`sms log: ${error instanceof Error ? error.stack : String(error)}\n`)
+  }
+}
+
+/** Adds `count` messages to a shop's outbox balance (the operator's top-up). Answers the new balance. */
+export async function creditOutbox(db: Db, shopCode: string, count: number): Promise<number> {
+  if (!Number.isSafeInteger(count) || count <= 0) throw new AppError('条数必须是正整数')
+  return db.transaction().execute(async (trx) => {
+    const shop = await trx.selectFrom('shops').select('id').where('code', '=', shopCode).executeTakeFirst()
+    if (!shop) throw new AppError('门店不存在')
+    await ensureRow(trx, shop.id)
+    const row = await trx
+      .updateTable('sms_settings')
+      .set((eb) => ({ balance: eb('balance', '+', count), updated_at: nowText() }))
+      .where('shop_id', '=', shop.id)
+      .returning('balance')
+      .executeTakeFirstOrThrow()
+    return Number(row.balance)
+  })
+}
+
+/** Seals gateway passwords kept as text by an older server (run at start). */
+export async function sealPlainPasswords(services: Services): Promise<void> {
+  const rows = await services.db.selectFrom('sms_settings').select(['id', 'shop_id', 'password']).where('password', '!=', '').where('password', 'not like', 'v1:%').execute()
+  if (rows.length === 0) return
+  const key = secretKey(services.config)
+  for (const row of rows) {
+    await services.db.updateTable('sms_settings').set({ password: seal(key, row.password, context(row.shop_id)) }).where('id', '=', row.id).execute()
+  }
+}
