@@ -101,6 +101,17 @@ function copy(k: number) {
       }
       sqlite.exec(`insert into ${table} (${list.join(', ')}) select ${list.map(value).join(', ')} from ${table} where shop_id = ${shopId} and id <= ${base[table]}`)
     }
+    // what clients may bring back, kept per batch by the approvals: added up again over the copies
+    sqlite.prepare('delete from sold_batches where shop_id = ?').run(shopId)
+    sqlite
+      .prepare(
+        `insert into sold_batches (shop_id, client_id, goods_id, batch_id, returnable_milli, last_sale_line_id)
+        select d.shop_id, d.client_id, l.goods_id, l.batch_id, sum(case when d.kind = 'xsd' then l.quantity_milli else -l.quantity_milli end), max(case when d.kind = 'xsd' then l.id end)
+        from document_lines l join documents d on d.id = l.document_id
+        where d.shop_id = ? and d.kind in ('xsd', 'xtd') and d.status in (1, 3) and d.client_id is not null and l.batch_id is not null
+        group by d.shop_id, d.client_id, l.goods_id, l.batch_id`,
+      )
+      .run(shopId)
   })()
   sqlite.pragma('foreign_keys = ON')
 }

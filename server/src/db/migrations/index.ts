@@ -8,6 +8,7 @@ import * as m007 from './007_reports.js'
 import * as m008 from './008_print_job_printer.js'
 import * as m009 from './009_clearing.js'
 import * as m010 from './010_transfer_imports.js'
+import * as m011 from './011_sold_batches.js'
 
 /** Every migration, in order. Append only: a landed migration is never edited. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '008_print_job_printer': m008,
   '009_clearing': m009,
   '010_transfer_imports': m010,
+  '011_sold_batches': m011,
 }

@@ -452,6 +452,16 @@ export interface DocumentCountTable {
   n: number
 }
 
+/** What a client may still bring back from a batch; kept by approval and reversal of sales and returns. */
+export interface SoldBatchTable {
+  shop_id: number
+  client_id: number
+  goods_id: number
+  batch_id: number
+  returnable_milli: number
+  last_sale_line_id: number | null
+}
+
 export interface BusinessTables {
   units: UnitTable
   categories: CategoryTable
@@ -482,4 +492,5 @@ export interface BusinessTables {
   operation_log: OperationLogTable
   document_counts: DocumentCountTable
   transfer_imports: TransferImportTable
+  sold_batches: SoldBatchTable
 }

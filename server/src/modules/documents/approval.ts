@@ -5,7 +5,7 @@ import { AppError } from '../../core/errors.js'
 import type { DocumentLineTable } from '../../db/tables/business.js'
 import { applyMoves, createBatches, type Move } from '../stock/ledger.js'
 import type { Kind, StockMode } from './kinds.js'
-import { checkReturnable, soldBatches } from './returns.js'
+import { checkReturnable, keepSold, soldBatches } from './returns.js'
 import { approveCount } from './stocktake.js'
 import type { Db } from '../../db/schema.js'
 import { type Actor, type DocumentRow, type LineValues, setById, setLineValues } from './store.js'
@@ -198,7 +198,11 @@ const STEPS: Record<StockMode, (a: Approval) => Promise<void>> = {
   none: notApproved,
 }
 
-/** The stock moves of approval and the costs of the lines, by the kind's stock mode. */
-export function moveStock(a: Approval): Promise<void> {
-  return STEPS[a.kind.stock](a)
+/**
+ * The stock moves of approval and the costs of the lines, by the kind's stock mode; a sale or
+ * return also changes what its client may bring back.
+ */
+export async function moveStock(a: Approval): Promise<void> {
+  await STEPS[a.kind.stock](a)
+  await keepSold(a.trx, a.actor.shopId, a.kind, a.doc, 1)
 }

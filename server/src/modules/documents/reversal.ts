@@ -2,7 +2,7 @@ import { nowText } from '../../core/dates.js'
 import { AppError } from '../../core/errors.js'
 import { applyMoves } from '../stock/ledger.js'
 import type { Kind } from './kinds.js'
-import { soldBatches } from './returns.js'
+import { keepSold, soldBatches } from './returns.js'
 import { requireApproved } from './settlement.js'
 import { reverseLossGain } from './stocktake.js'
 import { type Actor, type DocumentRow, findDocument, logOperation } from './store.js'
@@ -21,11 +21,13 @@ async function dropDelivery(trx: Db, shopId: number, documentId: number): Promis
 
 /** A sale whose goods the client has since returned cannot be undone: the return rests on it. */
 async function checkNotReturned(trx: Db, shopId: number, doc: DocumentRow): Promise<void> {
-  const lines = await trx.selectFrom('document_lines').select(['batch_id', 'goods_id']).where('shop_id', '=', shopId).where('document_id', '=', doc.id).execute()
+  const lines = await trx.selectFrom('document_lines').select(['batch_id', 'goods_id', 'quantity_milli']).where('shop_id', '=', shopId).where('document_id', '=', doc.id).execute()
   const batchIds = [...new Set(lines.map((l) => l.batch_id).filter((id): id is number => id !== null))]
-  const rest = await soldBatches(trx, shopId, doc.client_id!, { batchIds, exceptDocumentId: doc.id })
+  const kept = await soldBatches(trx, shopId, doc.client_id!, { batchIds })
   for (const batchId of batchIds) {
-    const left = rest.find((b) => b.batchId === batchId)?.returnableMilli ?? 0
+    // what would be left returnable without this sale
+    const own = lines.reduce((sum, l) => sum + (l.batch_id === batchId ? l.quantity_milli : 0), 0)
+    const left = (kept.find((b) => b.batchId === batchId)?.returnableMilli ?? 0) - own
     if (left < 0) {
       const goods = await trx.selectFrom('goods').select('name').where('shop_id', '=', shopId).where('id', '=', lines.find((l) => l.batch_id === batchId)!.goods_id).executeTakeFirstOrThrow()
       throw new AppError(`商品「${goods.name}」已有销退，不能冲红`)
@@ -79,6 +81,7 @@ export async function reverseDocument(db: Db, actor: Actor, kind: Kind, ref: str
 
     const at = nowText()
     if (kind.code === 'pdd') await reverseLossGain(trx, actor, doc, at)
+    await keepSold(trx, shopId, kind, doc, -1)
     await trx.updateTable('documents').set({ status: 2, reversed_by: userId, reversed_at: at, updated_at: at }).where('shop_id', '=', shopId).where('id', '=', doc.id).execute()
     await logOperation(trx, actor, `冲红${kind.name}${doc.dh}`)
   })

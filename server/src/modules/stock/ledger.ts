@@ -49,7 +49,7 @@ function batchRow(batch: NewBatch, at: string) {
 /** Rows per multi-row insert: well below the parameter limits of both databases. */
 const INSERT_CHUNK = 200
 
-function chunks<T>(rows: T[]): T[][] {
+export function chunks<T>(rows: T[]): T[][] {
   const out: T[][] = []
   for (let i = 0; i < rows.length; i += INSERT_CHUNK) out.push(rows.slice(i, i + INSERT_CHUNK))
   return out
