@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { barcodePicture, ean13 } from './support/barcodes.js'
-import { installFakeCamera, showPicture } from './support/fake-camera.js'
+import { cameraLog, installFakeCamera, showPicture, showPictures } from './support/fake-camera.js'
 import { screen, SHOTS, useSession } from './support/harness.js'
 
 const LIST = 'pages/mange/goods'
@@ -57,10 +57,36 @@ describe('scanning', () => {
     // the code stays in front of the camera for three seconds more: still one lookup
     await page.waitForTimeout(3000)
     expect(searched).toEqual([COLA])
-    expect(await page.evaluate(() => (window as unknown as { cameraOpenings: number }).cameraOpenings)).toBe(1)
+    const log = await cameraLog(page)
+    expect(log.requests).toHaveLength(1)
+    expect(log.live).toBe(0)
     // the decoder and its .wasm came from the server that served the client, nothing from elsewhere
     expect(asked.some((url) => /\/assets\/zxing_reader-[\w-]+\.wasm$/.test(url))).toBe(true)
     expect(asked.filter((url) => !url.startsWith(session.server.url) && !url.startsWith('data:'))).toEqual([])
+  })
+
+  it('focuses continuously, offers the torch, switches camera and opens the chosen one next time', async () => {
+    const page = await openList(true)
+    const bar = screen(page, LIST)
+    await bar.locator('[data-test="search-scan"]').click()
+    await page.locator('[data-test="scan-torch"]').click()
+    await page.locator('[data-test="scan-torch"]', { hasText: '关闭手电筒' }).waitFor()
+    await page.screenshot({ path: path.join(SHOTS, 'scanning-torch.png') })
+    await page.locator('[data-test="scan-switch"]').click()
+    await expect.poll(async () => (await cameraLog(page)).requests.length).toBe(2)
+    await page.locator('[data-test="scan-camera-cancel"]').click()
+    await page.locator('[data-test="scan-camera"]').waitFor({ state: 'detached' })
+    await bar.locator('[data-test="search-scan"]').click()
+    await expect.poll(async () => (await cameraLog(page)).requests.length).toBe(3)
+    await page.locator('[data-test="scan-camera-cancel"]').click()
+
+    const log = await cameraLog(page)
+    expect(log.applied).toContainEqual({ advanced: [{ focusMode: 'continuous' }] })
+    expect(log.applied).toContainEqual({ advanced: [{ torch: true }] })
+    const asked = log.requests.map((request) => (request.video as MediaTrackConstraints).deviceId ?? (request.video as MediaTrackConstraints).facingMode)
+    expect(asked).toEqual([{ ideal: 'environment' }, { exact: 'front' }, { exact: 'front' }])
+    // every stream was closed with its opening
+    expect(log.live).toBe(0)
   })
 
   it('decodes ten codes shown in one second as ten reads, and one code held for three seconds as one', async () => {
@@ -93,12 +119,7 @@ describe('scanning', () => {
     await showPicture(page, warmUp)
     await expect.poll(async () => (await reads()).map((r) => r.code), { timeout: 15000 }).toEqual(['WARM-UP'])
 
-    const started = Date.now()
-    for (const picture of pictures) {
-      await showPicture(page, picture)
-      await page.waitForTimeout(Math.max(0, started + 100 * (pictures.indexOf(picture) + 1) - Date.now()))
-    }
-    expect(Date.now() - started).toBeLessThan(1300)
+    expect(await showPictures(page, pictures, 100)).toBeLessThan(1050)
     await page.waitForTimeout(500)
     expect((await reads()).slice(1).map((r) => r.code)).toEqual(codes)
 
@@ -114,9 +135,16 @@ describe('scanning', () => {
     const searched = lookups(page)
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
     const codes = Array.from({ length: 10 }, (_, i) => ean13(`69012345${String(200 + i).padStart(4, '0')}`))
-    const started = Date.now()
-    for (const code of codes) await page.keyboard.type(code + '\n', { delay: 5 })
-    expect(Date.now() - started).toBeLessThan(1500)
+    await page.evaluate(() => {
+      const keys: number[] = []
+      Object.assign(window, { keys })
+      document.addEventListener('keydown', (event) => keys.push(event.timeStamp), true)
+    })
+    // real key events, as fast as the browser takes them (a scanner types a key every few ms)
+    for (const code of codes) await page.keyboard.type(code + '\n')
+    const keys = await page.evaluate(() => (window as unknown as { keys: number[] }).keys)
+    expect(keys).toHaveLength(140)
+    expect(keys[139] - keys[0]).toBeLessThan(1000)
     await expect.poll(() => searched).toEqual(codes)
     // nothing typed landed in the keyword box, and no dialog opened
     await expect(screen(page, LIST).locator('[data-test="search-input"]').inputValue()).resolves.toBe('')

@@ -17,8 +17,13 @@ function nextFrame(video: HTMLVideoElement): Promise<void> {
   })
 }
 
-async function grab(video: HTMLVideoElement): Promise<ImageBitmap> {
-  return createImageBitmap(video)
+// wider frames cost decoding time without reading more: a code that fills a third of the
+// picture still has three pixels per bar at this width
+const MAX_WIDTH = 960
+
+function grab(video: HTMLVideoElement): Promise<ImageBitmap> {
+  if (video.videoWidth <= MAX_WIDTH) return createImageBitmap(video)
+  return createImageBitmap(video, { resizeWidth: MAX_WIDTH, resizeHeight: Math.round((video.videoHeight * MAX_WIDTH) / video.videoWidth), resizeQuality: 'medium' })
 }
 
 /**
