@@ -5,7 +5,6 @@ import { primeFeedback } from './feedback'
 import { onWedgeScan } from './wedge'
 
 export { cameraAvailable } from './camera'
-export { onWedgeScan } from './wedge'
 
 let pending: Promise<string | null> | null = null
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { onNotice } from '@/platform/notice'
 import { onWedgeScan, WedgeReader } from './wedge'
 
 function typeInto(reader: WedgeReader, keys: string[], gap: number): (string | null)[] {
@@ -35,8 +36,8 @@ describe('hardware-scanner codes on the page', () => {
     for (const key of [...code, 'Enter']) {
       const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true })
       Object.defineProperty(event, 'timeStamp', { value: (t += 10) })
-      if (target instanceof HTMLInputElement && key.length === 1) target.value += key
-      target.dispatchEvent(event)
+      // as in a browser: the key is announced, then (unless prevented) typed
+      if (target.dispatchEvent(event) && target instanceof HTMLInputElement && key.length === 1) target.value += key
     }
   }
 
@@ -74,6 +75,17 @@ describe('hardware-scanner codes on the page', () => {
     scanInto(field, '12345678')
     expect(form.got).toEqual([])
     expect(field.value).toBe('12345678')
+  })
+
+  it('never become a quantity: a number field keeps its number and the user is told', () => {
+    const told: string[] = []
+    stops.push(onNotice((notice) => told.push(notice.message)))
+    const screen = register('<input inputmode="decimal" value="2">')
+    const quantity = screen.host.querySelector('input')!
+    scanInto(quantity, '6901234567892')
+    expect(quantity.value).toBe('2')
+    expect(screen.got).toEqual([])
+    expect(told).toEqual(['请先完成当前输入，再扫码'])
   })
 
   it('are never read from a password field', () => {

@@ -1,3 +1,5 @@
+import { notify } from '@/platform/notice'
+
 /**
  * Reads a hardware scanner that types like a keyboard: printable keys following each other
  * within `maxGap` ms, then Enter, make one code of at least `minLength` characters. A person
@@ -30,6 +32,11 @@ export class WedgeReader {
     return null
   }
 
+  /** Characters of the code being typed so far. */
+  get length(): number {
+    return this.buffer.length
+  }
+
   reset(): void {
     this.buffer = ''
     this.last = -Infinity
@@ -45,6 +52,8 @@ interface Listener {
 
 const listeners: Listener[] = []
 const reader = new WedgeReader()
+// the text of the focused field before the scanner began typing into it
+let before: { field: HTMLInputElement | HTMLTextAreaElement; value: string } | null = null
 
 function shown(element: Element | null | undefined): element is Element {
   if (!element || !element.isConnected) return false
@@ -58,22 +67,41 @@ function editable(target: EventTarget | null): HTMLInputElement | HTMLTextAreaEl
   return null
 }
 
+function numeric(field: HTMLElement): boolean {
+  return field instanceof HTMLInputElement && (field.type === 'number' || field.inputMode === 'numeric' || field.inputMode === 'decimal')
+}
+
+/** Puts back what the field held before the scanner typed into it. */
+function takeBack(field: HTMLElement): void {
+  if (!before || before.field !== field || !(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement)) return
+  field.value = before.value
+  field.dispatchEvent(new Event('input', { bubbles: true }))
+}
+
 function onKeydown(event: KeyboardEvent): void {
   if (event.ctrlKey || event.altKey || event.metaKey || event.isComposing) return reader.reset()
   const field = editable(event.target)
   // what is typed into a password field is never read, whatever its speed
   if (field instanceof HTMLInputElement && field.type === 'password') return reader.reset()
   const code = reader.key(event.key, event.timeStamp || performance.now())
-  if (code === null) return
+  if (code === null) {
+    if (reader.length === 1) before = field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement ? { field, value: field.value } : null
+    return
+  }
   // the screen on top: the listener registered last whose element is shown
   const listener = [...listeners].reverse().find((entry) => shown(entry.element()))
   if (!listener) return
   if (field) {
-    if (!listener.claimInput || !listener.element()?.contains(field)) return
-    if (field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) {
-      // the scanner's characters went into the box: take them back out
-      if (field.value.endsWith(code)) field.value = field.value.slice(0, -code.length)
-      field.dispatchEvent(new Event('input', { bubbles: true }))
+    if (listener.claimInput && listener.element()?.contains(field)) {
+      takeBack(field)
+    } else if (numeric(field)) {
+      // a code is no quantity or price: the field keeps its number and the user is told
+      takeBack(field)
+      event.preventDefault()
+      return notify('请先完成当前输入，再扫码')
+    } else {
+      // any other field (a barcode field of a form) keeps the code as typed
+      return
     }
   }
   event.preventDefault()
