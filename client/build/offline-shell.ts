@@ -48,8 +48,9 @@ export function offlineShell(): PluginOption {
       ],
     },
     workbox: {
-      // the compressed copies (.br, .gz) are the server's business, not the cache's
-      globPatterns: ['index.html', 'assets/*.{js,css,woff2}', 'static/**/*.{png,jpg,svg}'],
+      // the compressed copies (.br, .gz) are the server's business, not the cache's; the
+      // scanner's decoder (.wasm) is kept so that scanning works offline too
+      globPatterns: ['index.html', 'assets/*.{js,css,woff2,wasm}', 'static/**/*.{png,jpg,svg}'],
       // hashed names change with their content: no revision needed
       dontCacheBustURLsMatching: /^assets\//,
       navigateFallback: 'index.html',
