@@ -100,6 +100,23 @@ describe('goods import preview', () => {
     }
     expect((await shops.server.call('/wap/transfer/goodsPreview', { file: 'x' }, 'POST', shops.token)).message).toBe('请选择文件')
   })
+
+  it('answers a broken spreadsheet with a message, never a crash', async () => {
+    const good = await xlsx([[...HEADER.split(',')], ['可乐', '1', '', '饮料', '瓶', '', '3', '', '', '']])
+    const broken = [
+      good.subarray(0, Math.floor(good.length / 2)),
+      Buffer.concat([Buffer.from('504b0304', 'hex'), Buffer.alloc(2000, 7)]),
+      Buffer.from(good.toString('latin1').replace(/sheet1/g, 'sheetX'), 'latin1'),
+      Buffer.from('名称,分类,单位,售价\r\n"未闭合的引号,饮料,瓶,3\r\n\u0000\u0001,饮料,瓶,3', 'utf8'),
+      Buffer.from([0xff, 0xfe, 0x00, 0xd8, 0x41, 0x00]),
+    ]
+    for (const content of broken) {
+      const reply = await upload('/wap/transfer/goodsPreview', content, 'broken.xlsx')
+      expect(reply.status).toBeLessThan(500)
+      expect(typeof reply.message).toBe('string')
+    }
+    expect((await shops.server.call('/wap/user/index', {}, 'GET', shops.token)).code).toBe(200)
+  })
 })
 
 describe('goods import', () => {
@@ -229,11 +246,17 @@ describe('exports', () => {
     }
     const ids = await db.selectFrom('warehouses').innerJoin('shops', 'shops.id', 'warehouses.shop_id').select('warehouses.id').where('shops.code', '=', 'empty').execute()
     for (const { id } of ids) await shops.server.call('/wap/ck/ckStatus', { id }, 'POST', empty)
+    // a name a spreadsheet would run as a formula
+    const category = await db.selectFrom('categories').select('id').where('shop_id', '=', shops.shopId).orderBy('id').executeTakeFirstOrThrow()
+    const unit = await db.selectFrom('units').select('id').where('shop_id', '=', shops.shopId).orderBy('id').executeTakeFirstOrThrow()
+    const formula = await shops.server.call('/wap/sp/spinfoaddcheck', { typeid: category.id, dwid: unit.id, infoname: '=HYPERLINK(1)', tmnum: '', xsprice: '1.00', status: 1 }, 'POST', shops.token)
+    expect(formula.code).toBe(200)
 
     for (const format of ['csv', 'xlsx']) {
       const goods = await download({ type: 'goods', format })
       const stock = await download({ type: 'stock', format })
       if (format === 'csv') {
+        expect(goods.body.toString()).toContain("\r\n'=HYPERLINK(1),")
         expect(goods.type).toContain('text/csv')
         expect(goods.body.subarray(0, 3).toString('hex')).toBe('efbbbf')
       } else {
@@ -260,6 +283,12 @@ describe('exports', () => {
         expect((await cellsOf(goods.body)).length).toBeGreaterThan(10)
       }
     }
+    const names = await db.selectFrom('goods').innerJoin('shops', 'shops.id', 'goods.shop_id').select('goods.name').where('shops.code', '=', 'empty').where('goods.name', 'like', '=%').execute()
+    expect(names).toEqual([{ name: '=HYPERLINK(1)' }])
+    // the documents of the period: the opening-stock receipts, line by line
+    const documents = (await download({ type: 'documents', format: 'csv', con: '2' }, empty)).body.toString()
+    expect(documents.split('\r\n')[0]).toBe('\uFEFF单号,类型,状态,开单时间,审核时间,仓库,调入仓库,往来单位,备注,商品名称,条码,单位,数量,单价,金额')
+    expect(documents).toMatch(/RKD\d{11},入库单,已审核,[^,]+,[^,]+,主仓库,,,期初库存,/)
   })
 
   it("never carries another shop's data, in any export or format", async () => {
