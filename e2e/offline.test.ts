@@ -1,16 +1,27 @@
-import { describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expectToast, screen, signIn, useSession, SHOTS } from './support/harness.js'
 
 // The installed shell: once the service worker has kept it, the app starts and shows its
-// screens without network, every call says "设备未联网", and nothing is answered from a copy.
+// screens without network, every call says "设备未联网", and nothing is answered from a copy;
+// a new build waits until the app has been closed.
 
 const LOGIN = 'pages/login/login'
 const HOME = 'pages/work/work'
 const UNITS = 'pages/mange/units'
 const UNIT_FORM = 'pages/mange/unitsInfo'
 
-const session = useSession()
+// the server delivers a copy of the built client, so that a test can put a next build in its place
+const built = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../client/dist')
+const client = fs.mkdtempSync(path.join(os.tmpdir(), 'inventory-client-'))
+fs.cpSync(built, client, { recursive: true })
+afterAll(() => fs.rmSync(client, { recursive: true, force: true }))
+
+const session = useSession({ env: { INVENTORY_CLIENT: client } })
 
 /** Opens the app and waits until its service worker is active (the shell is then stored). */
 async function openKept(): Promise<Page> {
@@ -25,6 +36,21 @@ async function reloadOffline(page: Page): Promise<void> {
   const reply = await page.reload()
   expect(reply?.fromServiceWorker()).toBe(true)
 }
+
+/** A next build in place of the delivered one: another index.html, named by a new worker. */
+function deliverNextBuild(): void {
+  const page = path.join(client, 'index.html')
+  fs.writeFileSync(page, fs.readFileSync(page, 'utf8').replace('<title>', '<meta name="build" content="next"><title>'))
+  for (const copy of ['index.html.br', 'index.html.gz']) fs.rmSync(path.join(client, copy), { force: true })
+  const worker = path.join(client, 'sw.js')
+  const named = /(url\W+index\.html\W+revision\W+)([0-9a-f]+)/
+  const source = fs.readFileSync(worker, 'utf8')
+  expect(source).toMatch(named)
+  fs.writeFileSync(worker, source.replace(named, '$1next'))
+  for (const copy of ['sw.js.br', 'sw.js.gz']) fs.rmSync(path.join(client, copy), { force: true })
+}
+
+const isNextBuild = (page: Page) => page.locator('meta[name="build"][content="next"]').count().then((n) => n === 1)
 
 /** Every address the app's caches hold. */
 const cachedUrls = (page: Page) =>
@@ -85,5 +111,44 @@ describe('starting without network', () => {
     const urls = await cachedUrls(page)
     expect(urls).toContain('/index.html')
     expect(urls.filter((u) => /^\/+(wap|hd|uploads)\//.test(u))).toEqual([])
+  })
+
+  it('is installable: the browser finds the manifest, its icons and the worker sound', async () => {
+    const page = await openKept()
+    const cdp = await page.context().newCDPSession(page)
+    const manifest = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; url: string }
+    expect([manifest.errors, new URL(manifest.url).pathname]).toEqual([[], '/manifest.webmanifest'])
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: Array<{ errorId: string }> }
+    // a test browser's profile is a private one, which alone may not install
+    expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([])
+  })
+
+  // last: it leaves the next build in the delivered client
+  it('keeps the running version while a new one waits, and starts the new one once the app was closed', async () => {
+    const page = await openKept()
+    // the app as it starts from now on: under its worker
+    await page.reload()
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+    deliverNextBuild()
+    // the new worker installs and waits
+    const waiting = await page.evaluate(async () => {
+      const registration = (await navigator.serviceWorker.getRegistration())!
+      await registration.update()
+      for (let i = 0; i < 100 && registration.installing; i++) await new Promise((resolve) => setTimeout(resolve, 100))
+      return registration.waiting !== null
+    })
+    expect(waiting).toBe(true)
+    // a reload is no new start: the page stays on the version it has
+    await page.reload()
+    await screen(page, LOGIN).waitFor()
+    expect(await isNextBuild(page)).toBe(false)
+
+    const context = page.context()
+    await page.close()
+    const next = await context.newPage()
+    const reply = await next.goto(session.server.url + '/')
+    expect(reply?.fromServiceWorker()).toBe(true)
+    await screen(next, LOGIN).waitFor()
+    expect(await isNextBuild(next)).toBe(true)
   })
 })
