@@ -1,6 +1,9 @@
+import fs from 'node:fs'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testDialect } from '../../../test/databases.js'
 import { receiveGoods, sellGoods, shopIds } from '../../../test/documents.js'
 import { startTestServer, type TestServer } from '../../../test/http.js'
 
@@ -73,6 +76,11 @@ describe('the outbox gateway', () => {
     const stored = await server.db.selectFrom('sms_settings').select('password').where('shop_id', '=', s.ids.shopId).executeTakeFirstOrThrow()
     expect(stored.password).toMatch(/^v1:/)
     expect(stored.password).not.toContain(SECRET)
+    if (testDialect === 'sqlite') {
+      // nor anywhere in the database's files, the write-ahead log included
+      const { rows } = await sql<{ file: string }>`select file from pragma_database_list where name = 'main'`.execute(server.db)
+      for (const file of [rows[0].file, `${rows[0].file}-wal`].filter((f) => fs.existsSync(f))) expect(fs.readFileSync(file).includes(SECRET)).toBe(false)
+    }
     expect((await s.call('/wap/sysconfig/smscount', { smsuser: 'shop01', smspwd: '' })).data).toBe(100)
     const log = await server.db.selectFrom('operation_log').select('content').where('shop_id', '=', s.ids.shopId).execute()
     expect(JSON.stringify(log)).not.toContain(SECRET)
