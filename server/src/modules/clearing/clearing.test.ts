@@ -101,9 +101,15 @@ describe('clearing the data of a shop', () => {
     expect((await server.call('/wap/sp/spinfo', { page: 1, con: '' }, 'GET', token)).data).toEqual([])
 
     const file = path.join(server.config.dataDir, 'snapshots', reply.data.snapshot)
-    expect(reply.data.snapshot).toMatch(/^shop-\d+-demo-\d{8}-\d{6}\.json$/)
+    expect(reply.data.snapshot).toMatch(/^shop-\d+-demo-\d{8}-\d{6}\.jsonl$/)
     expect(fs.existsSync(file)).toBe(true)
     await expect(restoreSnapshot(server.db, 'other', file)).rejects.toThrow('不能恢复到此门店')
+    // a file cut short restores nothing
+    const lines = fs.readFileSync(file, 'utf8').trimEnd().split('\n')
+    const cut = path.join(server.config.dataDir, 'cut.json')
+    fs.writeFileSync(cut, lines.slice(0, -1).join('\n'))
+    await expect(restoreSnapshot(server.db, 'demo', cut)).rejects.toThrow('快照文件不完整')
+    expect((await rowsOf(ids.shopId)).goods).toEqual([])
     await restoreSnapshot(server.db, 'demo', file)
     expect(await rowsOf(ids.shopId)).toEqual(before)
     await expect(restoreSnapshot(server.db, 'demo', file)).rejects.toThrow('只能恢复到清除后的门店')

@@ -6,7 +6,7 @@ import { type Actor, logOperation } from '../../core/oplog.js'
 import type { Db } from '../../db/schema.js'
 import { hashPassword, verifyPassword } from '../accounts/passwords.js'
 import { clearCounter, countAttempt, type Counter, lockCounter } from '../accounts/throttle.js'
-import { readSnapshot, writeSnapshot } from './snapshot.js'
+import { writeSnapshot } from './snapshot.js'
 import { CLEARED, LOOPING } from './tables.js'
 
 const counterOf = (shopId: number): Counter => ({ table: 'clear_failures', key: { shop_id: shopId } })
@@ -50,8 +50,7 @@ async function checkClearPassword(services: Services, shopId: number, password: 
 export async function clearShopData(services: Services, actor: Actor, password: string): Promise<{ snapshot: string }> {
   const shop = await checkClearPassword(services, actor.shopId, password)
   const file = await services.db.transaction().execute(async (trx) => {
-    const snapshot = await readSnapshot(trx, { id: actor.shopId, code: shop.code }, nowText())
-    const written = writeSnapshot(services.config.dataDir, snapshot)
+    const written = await writeSnapshot(trx, services.config.dataDir, { id: actor.shopId, code: shop.code }, nowText())
     const any = trx as unknown as Kysely<any>
     for (const [table, columns] of Object.entries(LOOPING)) {
       await any.updateTable(table).set(Object.fromEntries(columns.map((c) => [c, null]))).where('shop_id', '=', actor.shopId).execute()

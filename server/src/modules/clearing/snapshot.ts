@@ -1,123 +1,175 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import readline from 'node:readline'
 import { type Kysely, sql } from 'kysely'
 import { AppError } from '../../core/errors.js'
 import type { Db } from '../../db/schema.js'
 import { isPostgres } from '../../db/postgres.js'
 import { CLEARED, type ClearedTable, LOOPING } from './tables.js'
 
-// A snapshot is the shop's rows of every cleared table as JSON, written before a clearing so
-// that an operator can put them back (`npm run shop:restore`) into the emptied shop, ids kept.
+// A snapshot is the shop's rows of every cleared table, written before a clearing so that an
+// operator can put them back (`npm run shop:restore`) into the emptied shop, ids kept. It is
+// JSON Lines, parents before the rows that name them, read and written a page at a time, so a
+// shop with years of history never has to fit in memory at once:
+//   {"format":"orvane-shop-snapshot","version":1,"shop":{"id":…,"code":…},"takenAt":…}
+//   {"table":"suppliers","row":{…}}            … every row, table by table
+//   {"smsClient":[logId,clientId]}             … the SMS log rows (kept) and the client each named
+//   {"end":true,"rows":N}                      a file without it was cut short and is refused
 
 const FORMAT = 'orvane-shop-snapshot'
-
-export interface Snapshot {
-  format: typeof FORMAT
-  version: 1
-  shop: { id: number; code: string }
-  takenAt: string
-  tables: Record<ClearedTable, Array<Record<string, unknown>>>
-  /** SMS log rows (kept by a clearing) and the client each named. */
-  smsClients: Array<[number, number]>
-}
+const PAGE = 1000
+// rows per insert: far below the bound variables either database allows
+const CHUNK = 200
 
 const any = (db: Db) => db as unknown as Kysely<any>
 
-/** The shop's rows as they are now (in the caller's transaction, so they are one moment's). */
-export async function readSnapshot(db: Db, shop: { id: number; code: string }, takenAt: string): Promise<Snapshot> {
-  const tables = {} as Snapshot['tables']
-  for (const table of CLEARED) {
-    tables[table] = await any(db).selectFrom(table).selectAll().where('shop_id', '=', shop.id).orderBy('id').execute()
-  }
-  const links = await db.selectFrom('sms_log').select(['id', 'client_id']).where('shop_id', '=', shop.id).where('client_id', 'is not', null).orderBy('id').execute()
-  return { format: FORMAT, version: 1, shop, takenAt, tables, smsClients: links.map((l) => [l.id, l.client_id!]) }
-}
+/** Parents first: the reverse of the clearing order. */
+const RESTORE_ORDER = [...CLEARED].reverse()
 
-/** Writes the snapshot to `snapshots/` of the data folder, on disk before it answers; returns the file. */
-export function writeSnapshot(dataDir: string, snapshot: Snapshot): string {
+/**
+ * Writes the shop's rows as they are now (in the caller's transaction, so they are one moment's)
+ * to `snapshots/` of the data folder, on disk before it answers. Returns the file.
+ */
+export async function writeSnapshot(db: Db, dataDir: string, shop: { id: number; code: string }, takenAt: string): Promise<string> {
   const dir = path.join(dataDir, 'snapshots')
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
-  const stamp = snapshot.takenAt.replace(/[-: ]/g, '').replace(/^(\d{8})(\d{6})$/, '$1-$2')
-  let file = path.join(dir, `shop-${snapshot.shop.id}-${snapshot.shop.code}-${stamp}.json`)
-  for (let n = 2; fs.existsSync(file); n++) file = path.join(dir, `shop-${snapshot.shop.id}-${snapshot.shop.code}-${stamp}-${n}.json`)
+  const stamp = takenAt.replace(/[-: ]/g, '').replace(/^(\d{8})(\d{6})$/, '$1-$2')
+  let file = path.join(dir, `shop-${shop.id}-${shop.code}-${stamp}.jsonl`)
+  for (let n = 2; fs.existsSync(file); n++) file = path.join(dir, `shop-${shop.id}-${shop.code}-${stamp}-${n}.jsonl`)
   const fd = fs.openSync(file, 'wx', 0o600)
   try {
-    fs.writeFileSync(fd, JSON.stringify(snapshot))
+    const line = (value: unknown) => fs.writeSync(fd, JSON.stringify(value) + '\n')
+    line({ format: FORMAT, version: 1, shop, takenAt })
+    let rows = 0
+    for (const table of RESTORE_ORDER) {
+      for (let after = 0; ; ) {
+        const page = await any(db).selectFrom(table).selectAll().where('shop_id', '=', shop.id).where('id', '>', after).orderBy('id').limit(PAGE).execute()
+        if (page.length === 0) break
+        fs.writeSync(fd, page.map((row) => JSON.stringify({ table, row })).join('\n') + '\n')
+        rows += page.length
+        after = Number(page.at(-1)!.id)
+      }
+    }
+    const links = await db.selectFrom('sms_log').select(['id', 'client_id']).where('shop_id', '=', shop.id).where('client_id', 'is not', null).orderBy('id').execute()
+    for (const l of links) line({ smsClient: [l.id, l.client_id] })
+    line({ end: true, rows })
     fs.fsyncSync(fd)
-  } finally {
+  } catch (error) {
     fs.closeSync(fd)
+    fs.rmSync(file, { force: true })
+    throw error
   }
+  fs.closeSync(fd)
   return file
 }
 
-function parsed(file: string): Snapshot {
-  let snapshot: Snapshot
+interface Header {
+  format: string
+  version: number
+  shop: { id: number; code: string }
+}
+
+async function* linesOf(file: string): AsyncGenerator<any> {
+  let stream: fs.ReadStream
   try {
-    snapshot = JSON.parse(fs.readFileSync(file, 'utf8')) as Snapshot
+    await fs.promises.access(file, fs.constants.R_OK)
+    stream = fs.createReadStream(file, 'utf8')
   } catch (error) {
     throw new AppError(`快照文件无法读取：${(error as Error).message}`)
   }
-  if (snapshot?.format !== FORMAT || snapshot.version !== 1 || !snapshot.tables || !snapshot.shop) throw new AppError('不是门店数据快照')
-  for (const table of CLEARED) {
-    if (!Array.isArray(snapshot.tables[table])) throw new AppError(`快照缺少${table}`)
+  let n = 0
+  for await (const text of readline.createInterface({ input: stream, crlfDelay: Infinity })) {
+    n++
+    if (!text.trim()) continue
+    try {
+      yield JSON.parse(text)
+    } catch {
+      throw new AppError(`快照文件第${n}行已损坏`)
+    }
   }
-  return snapshot
 }
 
-async function columnsOf(db: Db, table: string): Promise<Set<string>> {
-  const tables = await db.introspection.getTables()
-  const found = tables.find((t) => t.name === table)
-  return new Set(found?.columns.map((c) => c.name) ?? [])
+async function headerOf(file: string): Promise<Header> {
+  for await (const first of linesOf(file)) {
+    if (first?.format !== FORMAT || first.version !== 1 || !first.shop) break
+    return first as Header
+  }
+  throw new AppError('不是门店数据快照')
 }
-
-// rows per insert: far below the bound variables either database allows
-const CHUNK = 200
 
 /**
  * Puts a snapshot back into its shop, which must hold none of the cleared rows. One transaction:
  * all of it or nothing. Answers the number of rows restored.
  */
 export async function restoreSnapshot(db: Db, shopCode: string, file: string): Promise<number> {
-  const snapshot = parsed(file)
+  const header = await headerOf(file)
   return db.transaction().execute(async (trx) => {
     const shop = await trx.selectFrom('shops').select(['id', 'code']).where('code', '=', shopCode).executeTakeFirst()
     if (!shop) throw new AppError('门店不存在')
-    if (shop.id !== snapshot.shop.id) throw new AppError(`快照属于门店${snapshot.shop.code}（编号${snapshot.shop.id}），不能恢复到此门店`)
+    if (shop.id !== header.shop.id) throw new AppError(`快照属于门店${header.shop.code}（编号${header.shop.id}），不能恢复到此门店`)
     for (const table of CLEARED) {
       const row = await any(trx).selectFrom(table).select('id').where('shop_id', '=', shop.id).limit(1).executeTakeFirst()
       if (row) throw new AppError(`门店还有数据（${table}），只能恢复到清除后的门店`)
     }
     const printers = new Set((await trx.selectFrom('printers').select('id').where('shop_id', '=', shop.id).execute()).map((p) => p.id))
-    let restored = 0
+    const tables = await trx.introspection.getTables()
+    const columns = new Map(tables.map((t) => [t.name, new Set(t.columns.map((c) => c.name))]))
     const later: Array<{ table: string; id: unknown; set: Record<string, unknown> }> = []
-    // parents first: the reverse of the clearing order
-    for (const table of [...CLEARED].reverse()) {
-      const rows = snapshot.tables[table]
-      if (rows.length === 0) continue
-      const known = await columnsOf(trx, table)
-      const looping = LOOPING[table] ?? []
-      const values = rows.map((row) => {
-        if (row.shop_id !== shop.id) throw new AppError('快照中有别的门店的数据')
-        const copy: Record<string, unknown> = {}
-        for (const [column, value] of Object.entries(row)) {
-          if (!known.has(column)) throw new AppError(`快照的${table}有未知的列${column}`)
-          copy[column] = value
-        }
-        const set: Record<string, unknown> = {}
-        for (const column of looping) {
-          if (copy[column] !== null && copy[column] !== undefined) set[column] = copy[column]
-          copy[column] = null
-        }
-        if (Object.keys(set).length) later.push({ table, id: copy.id, set })
-        // a printer deleted since keeps its jobs readable, as deleting it would have
-        if (table === 'print_jobs' && copy.printer_id !== null && !printers.has(Number(copy.printer_id))) copy.printer_id = null
-        return copy
-      })
-      for (let i = 0; i < values.length; i += CHUNK) await any(trx).insertInto(table).values(values.slice(i, i + CHUNK)).execute()
-      restored += values.length
+    const links: Array<[number, number]> = []
+    let pending = null as { table: ClearedTable; rows: Array<Record<string, unknown>> } | null
+    let restored = 0
+    let ended = false
+    const flush = async () => {
+      if (pending?.rows.length) await any(trx).insertInto(pending.table).values(pending.rows).execute()
+      if (pending) pending.rows = []
     }
+
+    let first = true
+    for await (const entry of linesOf(file)) {
+      if (first) {
+        first = false
+        continue
+      }
+      if (ended) throw new AppError('快照文件在结束之后还有内容')
+      if (entry?.end === true) {
+        if (entry.rows !== restored) throw new AppError('快照文件不完整')
+        ended = true
+        continue
+      }
+      if (Array.isArray(entry?.smsClient)) {
+        links.push([Number(entry.smsClient[0]), Number(entry.smsClient[1])])
+        continue
+      }
+      const table = entry?.table as ClearedTable
+      const row = entry?.row as Record<string, unknown> | undefined
+      if (!RESTORE_ORDER.includes(table) || !row || typeof row !== 'object') throw new AppError('快照文件的内容无法识别')
+      if (row.shop_id !== shop.id) throw new AppError('快照中有别的门店的数据')
+      const known = columns.get(table)!
+      const copy: Record<string, unknown> = {}
+      for (const [column, value] of Object.entries(row)) {
+        if (!known.has(column)) throw new AppError(`快照的${table}有未知的列${column}`)
+        copy[column] = value
+      }
+      const set: Record<string, unknown> = {}
+      for (const column of LOOPING[table] ?? []) {
+        if (copy[column] !== null && copy[column] !== undefined) set[column] = copy[column]
+        copy[column] = null
+      }
+      if (Object.keys(set).length) later.push({ table, id: copy.id, set })
+      // a printer deleted since keeps its jobs readable, as deleting it would have
+      if (table === 'print_jobs' && copy.printer_id !== null && !printers.has(Number(copy.printer_id))) copy.printer_id = null
+      if (pending?.table !== table) {
+        await flush()
+        pending = { table, rows: [] }
+      }
+      pending.rows.push(copy)
+      restored++
+      if (pending.rows.length >= CHUNK) await flush()
+    }
+    await flush()
+    if (!ended) throw new AppError('快照文件不完整')
     for (const { table, id, set } of later) await any(trx).updateTable(table).set(set).where('id', '=', id).where('shop_id', '=', shop.id).execute()
-    for (const [logId, clientId] of snapshot.smsClients ?? []) {
+    for (const [logId, clientId] of links) {
       await trx.updateTable('sms_log').set({ client_id: clientId }).where('id', '=', logId).where('shop_id', '=', shop.id).where('client_id', 'is', null).execute()
     }
     if (isPostgres(trx)) await advanceSequences(trx)
