@@ -6,6 +6,7 @@ import { TransportError } from './net/request'
 import { onNotice } from './platform/notice'
 import { registerShellWorker } from './platform/shell-worker'
 import { toast } from './app/toast'
+import './app/vant-defaults'
 import './app/theme.css'
 import './app/base.css'
 

@@ -1,1 +1,2 @@
 export { default as PictureUpload } from './PictureUpload.vue'
+export { default as PictureButton } from './PictureButton.vue'
