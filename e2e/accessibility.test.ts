@@ -38,4 +38,38 @@ describe('accessibility', () => {
     found.detail = await problems(home)
     expect(found).toEqual({ login: [], home: [], list: [], editor: [], detail: [] })
   })
+
+  it('names every visible button and gives every input its autocomplete purpose', async () => {
+    const page = await session.open('pages/work/work')
+    const api = (path: string, data: Record<string, unknown> = {}, method?: 'GET' | 'POST') => callAs(page, session.server.url, path, data, method)
+    await receiveStock(api, { goodsId: 1, warehouseId: 1, qty: '5', price: '2', yxq: '365' })
+    const batch = (await api('/wap/dj/getthdinfo', { ckid: 1, sou: '6901234500011' })).data.id
+    await api('/wap/dj/xsdGoodAdd', { id: '', ckid: 1, pc: batch, infoid: 1, spnum: '1', infojg: '3.5' })
+    await api('/wap/Dj/xsdsh', { id: '', ckid: 1, clientid: 1, zfid: 0, other: '' })
+    const [order] = (await api('/wap/dj/xsd', { page: 1, dj: 'ysh', con: '' }, 'GET')).data
+    const PURPOSES = ['off', 'username', 'current-password', 'new-password', 'organization']
+    // unnamed buttons and inputs without a known purpose on the visible screen and its popups
+    const faults = () =>
+      page.evaluate(`(() => {
+        const shown = (e) => e.getBoundingClientRect().width > 0
+        const buttons = [...document.querySelectorAll('button, [role="button"]')].filter(shown)
+          .filter((b) => !(b.getAttribute('aria-label') || b.innerText.trim() || [...b.querySelectorAll('img')].some((i) => i.alt)))
+          .map((b) => 'button ' + b.outerHTML.slice(0, 120))
+        const inputs = [...document.querySelectorAll('input:not([type=file]):not([type=hidden]), textarea')].filter(shown)
+          .filter((i) => !${JSON.stringify(PURPOSES)}.includes(i.getAttribute('autocomplete')))
+          .map((i) => 'input ' + (i.placeholder || i.name))
+        return [...buttons, ...inputs]
+      })()`)
+    const found: Record<string, unknown> = {}
+    for (const route of ['pages/mange/goodsInfo?type=2&id=1', 'pages/mange/supplierInfo?type=1', 'pages/mange/shopEdit', 'pages/mange/entrepot/unpackDo?type=1', 'pages/user/editpwd', 'pages/mange/entrepot/saleDo?type=1']) {
+      await page.goto(`${session.server.url}/#/${route}`)
+      await screen(page, route.split('?')[0]).locator('input').first().waitFor()
+      found[route] = await faults()
+    }
+    await page.goto(`${session.server.url}/#/pages/mange/entrepot/saleInfo?id=${order.id}`)
+    await screen(page, 'pages/mange/entrepot/saleInfo').getByRole('button', { name: '送货', exact: true }).click()
+    await page.locator('.doc-popup:visible').getByPlaceholder('收货人').waitFor()
+    found.delivery = await faults()
+    expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])))
+  })
 })
