@@ -177,8 +177,17 @@ describe('the HTTP gateway adapter', () => {
     expect(s.replies.join('\n')).not.toContain(SECRET)
   })
 
-  it('refuses clearly when the gateway cannot be reached', async () => {
+  it('refuses clearly when the gateway cannot be reached, and a collection then still stands', async () => {
+    const [li] = s.ids.clients
+    const [main] = s.ids.warehouses
+    const goods = s.ids.goods['晴川可乐500ml']
+    const receipt = await receiveGoods(server, s.token, { warehouseId: main, supplierId: s.ids.suppliers[0], lines: [{ goodsId: goods, qty: '10', price: '2' }] })
+    const sale = await sellGoods(server, s.token, { warehouseId: main, clientId: li, lines: [{ goodsId: goods, batchId: receipt.batches[0], qty: '1', price: '5' }] })
+    expect((await s.call('/wap/sysconfig/sendcheck', { isgys: 0, iskh: 1 })).code).toBe(200)
     await gateway.close()
     expect((await s.call('/hd/sysconfig/smscount', {}, 'GET')).message).toBe('短信平台连接失败，请稍后再试')
+    const collected = await s.call('/wap/cw/skcheck', { id: li, clientid: li, skdj: [Number(sale.data.id)], skmoney: '5.00', skid: 1, skother: '', sktime: '' })
+    expect(collected.code, collected.message).toBe(200)
+    expect((await logOf(server, s.ids.shopId)).at(-1)).toMatchObject({ client_id: li, status: 0, result: '短信平台连接失败，请稍后再试' })
   })
 })

@@ -43,7 +43,13 @@ export async function getSmsSettings(db: Db, shopId: number) {
 
 function storedPassword(services: Services, shopId: number, stored: string): string {
   if (!stored) return ''
-  return isSealed(stored) ? unseal(secretKey(services.config), stored, context(shopId)) : stored
+  if (!isSealed(stored)) return stored
+  try {
+    return unseal(secretKey(services.config), stored, context(shopId))
+  } catch {
+    // sealed under another key (the key file lost or SECRET_KEY changed): it has to be typed again
+    throw new AppError('短信密码无法读取，请重新输入密码并保存')
+  }
 }
 
 export interface AccountForm {
@@ -167,15 +173,14 @@ export async function notifyPartner(services: Services, actor: Actor, which: 'cl
     const s = await settingsOf(services.db, actor.shopId)
     const on = which === 'client' ? s.notify_client_collection : s.notify_supplier_payment
     if (on !== 1 || !to.phone) return
-    const saved = await accountOf(services, actor.shopId)
     const message = signed(s.signature, text)
-    if (!saved) return await writeLog(services.db, actor, message, [{ ...to, ok: false, result: '短信账号未设置' }])
     try {
+      const saved = await accountOf(services, actor.shopId)
+      if (!saved) throw new AppError('短信账号未设置')
       await deliver(services, actor, saved.account, message, [to])
     } catch (error) {
-      const result = error instanceof AppError ? error.message : '发送失败'
       if (!(error instanceof AppError)) process.stderr.write(`sms: ${error instanceof Error ? error.stack : String(error)}\n`)
-      await writeLog(services.db, actor, message, [{ ...to, ok: false, result }])
+      await writeLog(services.db, actor, message, [{ ...to, ok: false, result: error instanceof AppError ? error.message : '发送失败' }])
     }
   } catch (error) {
     process.stderr.write(`sms log: ${error instanceof Error ? error.stack : String(error)}\n`)
