@@ -66,7 +66,23 @@ beforeAll(async () => {
 }, 120_000)
 afterAll(() => server.close())
 
+async function references(db: Db): Promise<Array<{ tbl: string; target: string }>> {
+  const rows =
+    testDialect === 'postgres'
+      ? await sql<{ tbl: string; target: string }>`select cl.relname as tbl, ft.relname as target from pg_constraint k
+          join pg_class cl on cl.oid = k.conrelid join pg_class ft on ft.oid = k.confrelid
+          where k.contype = 'f' and k.connamespace = current_schema()::regnamespace`.execute(db)
+      : await sql<{ tbl: string; target: string }>`select m.name as tbl, p."table" as target from sqlite_master m, pragma_foreign_key_list(m.name) p where m.type = 'table'`.execute(db)
+  return rows.rows
+}
+
 describe('clearing the data of a shop', () => {
+  it('knows every table that refers to a cleared one: cleared with it, or the SMS log, whose client goes null', async () => {
+    const cleared: readonly string[] = CLEARED
+    const unknown = (await references(server.db)).filter((r) => cleared.includes(r.target) && !cleared.includes(r.tbl) && r.tbl !== 'sms_log')
+    expect(unknown, 'a new table refers to cleared rows: clear it too (clearing/tables.ts) or keep it on purpose').toEqual([])
+  })
+
   it('is refused while no clearing password is set, and with a wrong one, then locked like sign-in', async () => {
     const otherToken = await server.signIn('other', 'boss', 'boss1234')
     expect((await call('/wap/sysconfig/clearCheck', { pwd: 'anything' }, otherToken)).message).toBe('未设置清除密码，请联系管理员')
@@ -102,7 +118,7 @@ describe('clearing the data of a shop', () => {
 
     const file = path.join(server.config.dataDir, 'snapshots', reply.data.snapshot)
     expect(reply.data.snapshot).toMatch(/^shop-\d+-demo-\d{8}-\d{6}\.jsonl$/)
-    expect(fs.existsSync(file)).toBe(true)
+    expect(fs.readdirSync(path.dirname(file))).toEqual([reply.data.snapshot])
     await expect(restoreSnapshot(server.db, 'other', file)).rejects.toThrow('不能恢复到此门店')
     // a file cut short restores nothing
     const lines = fs.readFileSync(file, 'utf8').trimEnd().split('\n')

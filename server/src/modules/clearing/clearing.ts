@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import { type Kysely, sql } from 'kysely'
 import type { Services } from '../../core/endpoint.js'
 import { AppError } from '../../core/errors.js'
@@ -49,15 +50,23 @@ async function checkClearPassword(services: Services, shopId: number, password: 
  */
 export async function clearShopData(services: Services, actor: Actor, password: string): Promise<{ snapshot: string }> {
   const shop = await checkClearPassword(services, actor.shopId, password)
-  const file = await services.db.transaction().execute(async (trx) => {
-    const written = await writeSnapshot(trx, services.config.dataDir, { id: actor.shopId, code: shop.code }, nowText())
-    const any = trx as unknown as Kysely<any>
-    for (const [table, columns] of Object.entries(LOOPING)) {
-      await any.updateTable(table).set(Object.fromEntries(columns.map((c) => [c, null]))).where('shop_id', '=', actor.shopId).execute()
-    }
-    for (const table of CLEARED) await sql`delete from ${sql.table(table)} where shop_id = ${actor.shopId}`.execute(trx)
-    await logOperation(trx, actor, '清除数据')
-    return written
-  })
+  // a transaction run again (PostgreSQL) writes its snapshot again: only the committed one stays
+  const written: string[] = []
+  try {
+    await services.db.transaction().execute(async (trx) => {
+      written.push(await writeSnapshot(trx, services.config.dataDir, { id: actor.shopId, code: shop.code }, nowText()))
+      const any = trx as unknown as Kysely<any>
+      for (const [table, columns] of Object.entries(LOOPING)) {
+        await any.updateTable(table).set(Object.fromEntries(columns.map((c) => [c, null]))).where('shop_id', '=', actor.shopId).execute()
+      }
+      for (const table of CLEARED) await sql`delete from ${sql.table(table)} where shop_id = ${actor.shopId}`.execute(trx)
+      await logOperation(trx, actor, '清除数据')
+    })
+  } catch (error) {
+    for (const file of written) fs.rmSync(file, { force: true })
+    throw error
+  }
+  const file = written.pop()!
+  for (const stale of written) fs.rmSync(stale, { force: true })
   return { snapshot: file }
 }
