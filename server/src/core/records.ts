@@ -11,9 +11,14 @@ export function found<T>(row: T | undefined, message: string): T {
   return row
 }
 
+/** The rows before page `page` (from 1). */
+export function pageOffset(page: number): number {
+  return (page - 1) * PAGE_SIZE
+}
+
 /** Page `page` (from 1) of a query, PAGE_SIZE rows. */
 export function onPage<Q extends { limit(n: number): Q; offset(n: number): Q }>(query: Q, page: number): Q {
-  return query.limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE)
+  return query.limit(PAGE_SIZE).offset(pageOffset(page))
 }
 
 /** True when any of the columns holds the keyword, its wildcards taken literally. */

@@ -1,8 +1,9 @@
 import { type RawBuilder, type SqlBool, sql } from 'kysely'
-import { likePattern } from '../../core/input.js'
-import { onPage } from '../../core/records.js'
+import { likePattern, PAGE_SIZE } from '../../core/input.js'
+import { pageOffset } from '../../core/records.js'
+import { reusableQuery } from '../../db/reusable.js'
 import type { Kind } from './kinds.js'
-import { documentQuery, documentRecord, type DocumentRecord } from './records.js'
+import { documentQuery, documentRecord, type DocumentRecord, type HeaderRow } from './records.js'
 import type { Db } from '../../db/schema.js'
 
 // The document lists: a page of one kind by status tab and number keyword, the tab counts,
@@ -26,22 +27,82 @@ function tabStatus(kind: Kind, tab: string): number | null {
   return null
 }
 
-/** Conditions on the alias `d` for the kind, the keyword and (when `withTab`) the tab. */
-function conditions(kind: Kind, filter: ListFilter, withTab = true): Array<RawBuilder<SqlBool>> {
-  const list: Array<RawBuilder<SqlBool>> = [sql<SqlBool>`d.kind = ${kind.code}`]
-  // a loss/gain record of a reversed stocktake is no longer listed
-  if (kind.code === 'syd') list.push(sql<SqlBool>`d.status <> 2`)
-  if (filter.keyword) list.push(sql<SqlBool>`d.dh like ${likePattern(filter.keyword)} escape '\\'`)
-  if (!withTab) return list
-  if (kind.code === 'syd') {
-    if (filter.tab === 'add') list.push(sql<SqlBool>`d.loss_gain_cents > 0`)
-    if (filter.tab === 'min') list.push(sql<SqlBool>`d.loss_gain_cents < 0`)
-    return list
+/** Which conditions a list query has: its shape, compiled once (the values vary). */
+interface Shape {
+  /** A loss/gain record list (its own tabs, reversed records left out). */
+  syd: boolean
+  keyword: boolean
+  status: boolean
+  sydTab: '' | 'add' | 'min'
+}
+
+/** The values of the conditions; passed straight in as parameters. */
+interface Values {
+  code: string
+  pattern: string
+  status: number
+}
+
+function shapeOf(kind: Kind, filter: ListFilter, withTab: boolean): Shape {
+  const syd = kind.code === 'syd'
+  return {
+    syd,
+    keyword: filter.keyword !== '',
+    status: withTab && !syd && tabStatus(kind, filter.tab) !== null,
+    sydTab: withTab && syd && (filter.tab === 'add' || filter.tab === 'min') ? filter.tab : '',
   }
-  const status = tabStatus(kind, filter.tab)
-  if (status !== null) list.push(sql<SqlBool>`d.status = ${status}`)
+}
+
+function valuesOf(kind: Kind, filter: ListFilter): Values {
+  return { code: kind.code, pattern: filter.keyword ? likePattern(filter.keyword) : '', status: tabStatus(kind, filter.tab) ?? 0 }
+}
+
+/** Conditions of the shape on the alias `d`. */
+function shapeConditions(shape: Shape, v: Values): Array<RawBuilder<SqlBool>> {
+  const list: Array<RawBuilder<SqlBool>> = [sql<SqlBool>`d.kind = ${v.code}`]
+  // a loss/gain record of a reversed stocktake is no longer listed
+  if (shape.syd) list.push(sql<SqlBool>`d.status <> 2`)
+  if (shape.keyword) list.push(sql<SqlBool>`d.dh like ${v.pattern} escape '\\'`)
+  if (shape.sydTab === 'add') list.push(sql<SqlBool>`d.loss_gain_cents > 0`)
+  if (shape.sydTab === 'min') list.push(sql<SqlBool>`d.loss_gain_cents < 0`)
+  if (shape.status) list.push(sql<SqlBool>`d.status = ${v.status}`)
   return list
 }
+
+/** Conditions on the alias `d` for the kind, the keyword and (when `withTab`) the tab. */
+function conditions(kind: Kind, filter: ListFilter, withTab = true): Array<RawBuilder<SqlBool>> {
+  return shapeConditions(shapeOf(kind, filter, withTab), valuesOf(kind, filter))
+}
+
+type PageQuery = (db: Db, shopId: number, code: string, pattern: string, status: number, offset: number) => Promise<HeaderRow[]>
+
+// a list's first page is asked on every visit: each shape is built and compiled once
+const pageQueries = new Map<string, PageQuery>()
+
+function pageQuery(shape: Shape): PageQuery {
+  const key = `${shape.syd}/${shape.keyword}/${shape.status}/${shape.sydTab}`
+  let query = pageQueries.get(key)
+  if (!query) {
+    query = reusableQuery(5, (db: Db, shopId: number, code: string, pattern: string, status: number, offset: number) =>
+      shapeConditions(shape, { code, pattern, status })
+        .reduce((q, c) => q.where(c), documentQuery(db, shopId))
+        .orderBy('d.id', 'desc')
+        .limit(PAGE_SIZE)
+        .offset(offset),
+    )
+    pageQueries.set(key, query)
+  }
+  return query
+}
+
+const keptCounts = reusableQuery(2, (db: Db, shopId: number, code: string) =>
+  db
+    .selectFrom('document_counts')
+    .select(['status', 'n'])
+    .where('shop_id', '=', shopId)
+    .where('kind', '=', code as Kind['code'])
+    .where('n', '>', 0),
+)
 
 export interface TabCounts {
   all: number
@@ -70,16 +131,15 @@ export async function tabCounts(db: Db, shopId: number, kind: Kind, keyword: str
         .select(['d.status', (eb) => eb.fn.countAll<number>().as('n')])
         .groupBy('d.status')
         .execute()
-    : await db.selectFrom('document_counts').select(['status', 'n']).where('shop_id', '=', shopId).where('kind', '=', kind.code).where('n', '>', 0).execute()
+    : await keptCounts(db, shopId, kind.code)
   const by = (status: number) => Number(rows.find((r) => r.status === status)?.n ?? 0)
   return { all: rows.reduce((sum, r) => sum + Number(r.n), 0), wsh: by(0), ysh: by(1), yjs: by(3) }
 }
 
 /** One page of the kind's documents, newest first. */
 export async function listDocuments(db: Db, shopId: number, kind: Kind, filter: ListFilter, page: number): Promise<DocumentRecord[]> {
-  let query = documentQuery(db, shopId)
-  for (const c of conditions(kind, filter)) query = query.where(c)
-  const rows = await onPage(query.orderBy('d.id', 'desc'), page).execute()
+  const v = valuesOf(kind, filter)
+  const rows = await pageQuery(shapeOf(kind, filter, true))(db, shopId, v.code, v.pattern, v.status, pageOffset(page))
   return rows.map(documentRecord)
 }
 

@@ -62,10 +62,11 @@ export function documentQuery(db: Db, shopId: number) {
     .where('d.shop_id', '=', shopId)
 }
 
-type Row = Awaited<ReturnType<ReturnType<typeof documentQuery>['executeTakeFirstOrThrow']>>
+/** A row of `documentQuery`. */
+export type HeaderRow = Awaited<ReturnType<ReturnType<typeof documentQuery>['executeTakeFirstOrThrow']>>
 
 /** The header record: every field any list row, editor or detail of any kind reads. */
-export function documentRecord(row: Row) {
+export function documentRecord(row: HeaderRow) {
   return {
     id: row.id,
     dh: row.dh,

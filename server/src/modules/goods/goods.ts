@@ -2,10 +2,10 @@ import { nowText } from '../../core/dates.js'
 import { formatMoney, formatQty, isMoney, parseMoney, parseQty } from '../../core/decimal.js'
 import type { Input } from '../../core/endpoint.js'
 import { AppError } from '../../core/errors.js'
-import { checkedText, id, statusField, text } from '../../core/input.js'
+import { checkedText, id, PAGE_SIZE, statusField, text } from '../../core/input.js'
 import { logOperation, type Actor } from '../../core/oplog.js'
 import { pictureAddress } from '../../core/pictures.js'
-import { anyLike, found, onPage, refuseInUse, type Use } from '../../core/records.js'
+import { anyLike, found, pageOffset, refuseInUse, type Use } from '../../core/records.js'
 import { reusableQuery } from '../../db/reusable.js'
 import type { Db } from '../../db/schema.js'
 
@@ -169,9 +169,12 @@ function listRow(r: ListRow) {
   }
 }
 
+// the catalogue's first screen on every visit: compiled once, reused
+const listPage = reusableQuery(2, (db: Db, shopId: number, offset: number) => rowsQuery(db, shopId).limit(PAGE_SIZE).offset(offset))
+
 /** One page of the catalogue, newest first. */
 export async function goodsPage(db: Db, shopId: number, page: number) {
-  const rows = await onPage(rowsQuery(db, shopId), page).execute()
+  const rows = await listPage(db, shopId, pageOffset(page))
   return rows.map(listRow)
 }
 
