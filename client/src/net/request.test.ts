@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 // the base URL is fixed for the test
 vi.mock('./config', () => ({ BASE_URL: 'https://api.example/', NETWORK_TIMEOUT: 60000 }))
 
-import { refusalMessage, request, TransportError } from './request'
+import { download, refusalMessage, request, TransportError } from './request'
 import { NO_ENVELOPE_MESSAGE } from './encode'
 import { onNotice, type Notice } from '@/platform/notice'
 import { setItem, clearAll } from '@/store/local'
@@ -91,6 +91,25 @@ describe('request', () => {
     await request('/wap/dj/xsd', { page: 1, tab: 'all' }, 'POST')
     expect(sent[0].url).toBe('https://api.example//wap/dj/xsd')
     expect(sent[0].url.split('//')).toHaveLength(3)
+  })
+})
+
+describe('download', () => {
+  it('gives the file under the name the server gave it, with the token and the query', async () => {
+    setItem('token', 'T1')
+    const fetchStub = vi.fn(async () => new Response('a,b', { headers: { 'content-type': 'text/csv', 'content-disposition': `attachment; filename="_.csv"; filename*=UTF-8''${encodeURIComponent('商品_20261223.csv')}` } }))
+    vi.stubGlobal('fetch', fetchStub)
+    const reply = await download('/wap/transfer/export', { type: 'goods', format: 'csv' })
+    expect(fetchStub.mock.calls[0]).toMatchObject(['https://api.example//wap/transfer/export?type=goods&format=csv', { headers: { token: 'T1' } }])
+    expect('file' in reply && reply.name).toBe('商品_20261223.csv')
+    expect('file' in reply && (await reply.file.text())).toBe('a,b')
+  })
+
+  it('gives the envelope of a refusal, and rejects a transport failure', async () => {
+    stubFetch(200, '{"code":400,"message":"请选择导出内容","data":null}')
+    await expect(download('/wap/transfer/export', { type: 'x' })).resolves.toMatchObject({ code: 400, message: '请选择导出内容' })
+    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('failed'))))
+    await expect(download('/wap/transfer/export')).rejects.toBeInstanceOf(TransportError)
   })
 })
 
