@@ -15,6 +15,8 @@ const FILE = [
   '坏条码,12ab,,乳品,盒,,1.00,,,',
 ].join('\r\n')
 
+const STOCK = '条码,名称,仓库,数量,成本,到期日期\r\n6975550000011,,主仓库,24,2.10,\r\n,导入酸奶200g,主仓库,12,,\r\n6975550000011,,无此仓库,1,1,'
+
 describe('data import and export', () => {
   it('imports a goods file from the phone after its preview, exports it, and the goods list shows the goods', async () => {
     const page = await session.open(MORE)
@@ -42,15 +44,22 @@ describe('data import and export', () => {
     await transfer.getByRole('tab', { name: '期初库存' }).click()
     const stockChooser = page.waitForEvent('filechooser')
     await transfer.locator('[data-test="pick-stock"]').click()
-    await (await stockChooser).setFiles({ name: '期初.csv', mimeType: 'text/csv', buffer: Buffer.from('条码,名称,仓库,数量,成本,到期日期\r\n6975550000011,,主仓库,24,2.10,\r\n,导入酸奶200g,主仓库,12,,\r\n6975550000011,,无此仓库,1,1,') })
+    await (await stockChooser).setFiles({ name: '期初.csv', mimeType: 'text/csv', buffer: Buffer.from(STOCK) })
     const stock = transfer.locator('[data-test="preview-stock"]')
     await stock.getByText('主仓库').waitFor()
     await expect(stock.locator('.van-cell', { hasText: '主仓库' }).textContent()).resolves.toMatch(/2行，数量36.*￥84\.00/)
     await stock.getByText('错误（1行，导入时跳过）').click()
     await stock.getByText('第4行：仓库「无此仓库」不存在').waitFor()
-    await page.screenshot({ path: `${SHOTS}/data-transfer-stock.png` })
+    const stockFile = { name: '期初.csv', mimeType: 'text/csv', buffer: Buffer.from(STOCK) }
     await stock.locator('[data-test="confirm-stock"]').click()
     await expectToast(page, '导入成功：已生成入库单RKD')
+    // the same file again would double the stock: the preview says so
+    const again = page.waitForEvent('filechooser')
+    await transfer.locator('[data-test="pick-stock"]').click()
+    await (await again).setFiles(stockFile)
+    await stock.locator('[data-test="earlier"]', { hasText: /^\s*主仓库已导入过期初库存（RKD\d+），再次导入会增加库存\s*$/ }).waitFor()
+    await page.screenshot({ path: `${SHOTS}/data-transfer-stock.png` })
+    await stock.getByRole('button', { name: '取消' }).click()
 
     // the export comes through the request layer as a file the phone keeps
     await transfer.getByRole('tab', { name: '导出数据' }).click()

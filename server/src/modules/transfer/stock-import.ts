@@ -34,6 +34,8 @@ interface Receipt {
   warehouseId: number
   warehouse: string
   rows: StockRow[]
+  /** Opening-stock receipts the warehouse already has: the same file twice would double its stock. */
+  earlier: string[]
 }
 
 export interface StockPlan {
@@ -94,12 +96,30 @@ export async function planStock(db: Db, shopId: number, sheet: SheetRow[]): Prom
         if (validityDays <= 0) throw new AppError('到期日期须晚于今天')
       }
       let receipt = plan.receipts.find((r) => r.warehouseId === warehouse.id)
-      if (!receipt) plan.receipts.push((receipt = { warehouseId: warehouse.id, warehouse: warehouse.name, rows: [] }))
+      if (!receipt) plan.receipts.push((receipt = { warehouseId: warehouse.id, warehouse: warehouse.name, rows: [], earlier: [] }))
       receipt.rows.push({ row, goodsId: article.id, goodsName: article.name, warehouseId: warehouse.id, warehouse: warehouse.name, quantityMilli, costCents, validityDays })
     } catch (error) {
       if (!(error instanceof AppError)) throw error
       plan.errors.push({ row, message: error.message })
     }
+  }
+  if (plan.receipts.length) {
+    const earlier = await db
+      .selectFrom('documents')
+      .select(['dh', 'warehouse_id'])
+      .where('shop_id', '=', shopId)
+      .where('kind', '=', 'rkd')
+      .where('status', '=', 1)
+      .where('supplier_id', 'is', null)
+      .where('memo', '=', OPENING_MEMO)
+      .where(
+        'warehouse_id',
+        'in',
+        plan.receipts.map((r) => r.warehouseId),
+      )
+      .orderBy('id')
+      .execute()
+    for (const doc of earlier) plan.receipts.find((r) => r.warehouseId === doc.warehouse_id)?.earlier.push(doc.dh)
   }
   return plan
 }
@@ -114,6 +134,7 @@ export function stockSummary(plan: StockPlan) {
       lines: r.rows.length,
       num: formatQty(r.rows.reduce((n, l) => n + l.quantityMilli, 0)),
       price: formatMoney(r.rows.reduce((n, l) => n + lineAmount(l.quantityMilli, l.costCents), 0)),
+      earlier: r.earlier,
     })),
     errors: plan.errors.slice(0, LISTED),
   }

@@ -192,8 +192,8 @@ describe('opening stock', () => {
     ])
     const cost1 = goods[1].cost_price_cents
     expect(preview.data.receipts).toEqual([
-      { ckname: '主仓库', lines: 2, num: '15.5', price: ((2000 + 5.5 * cost1) / 100).toFixed(2) },
-      { ckname: '门店仓', lines: 1, num: '3', price: '6.30' },
+      { ckname: '主仓库', lines: 2, num: '15.5', price: ((2000 + 5.5 * cost1) / 100).toFixed(2), earlier: [] },
+      { ckname: '门店仓', lines: 1, num: '3', price: '6.30', earlier: [] },
     ])
     expect(await db.selectFrom('documents').select('id').where('shop_id', '=', shops.shopId).where('kind', '=', 'rkd').execute()).toEqual([])
 
@@ -229,7 +229,8 @@ describe('opening stock', () => {
       [Number(goods[0].barcode), '', '门店仓', 2.5, 1.2, new Date(Date.UTC(y, m - 1, d))],
     ])
     const fromXlsx = await upload('/wap/transfer/stockPreview', sheet, '期初.xlsx')
-    expect(fromXlsx.data).toMatchObject({ error: 0, receipts: [{ ckname: '门店仓', lines: 1, num: '2.5', price: '3.00' }] })
+    // the warehouse already has its opening stock: the preview says by which receipt
+    expect(fromXlsx.data).toMatchObject({ error: 0, receipts: [{ ckname: '门店仓', lines: 1, num: '2.5', price: '3.00', earlier: [done.data.dh[1]] }] })
     await shops.server.call('/wap/transfer/stockImport', { token: fromXlsx.data.token }, 'POST', shops.token)
     const last = await db.selectFrom('stock_batches').select(['quantity_milli', 'expiry_date']).where('shop_id', '=', shops.shopId).orderBy('id', 'desc').executeTakeFirstOrThrow()
     expect(last).toEqual({ quantity_milli: 2_500, expiry_date: addDays(todayText(), 30) })
