@@ -41,7 +41,7 @@ describe('consistency', () => {
     expect([looks.get('edit')!.size, looks.get('delete')!.size]).toEqual([1, 1])
   })
 
-  it('confirms pickers with 确定, lines up the editor header, and keeps detail and stock rows inside their cards', async () => {
+  it('confirms pickers with 确定, lines up the editor header, and keeps separators, tab counts and stock buttons inside their boxes', async () => {
     const page = await session.open('pages/work/work')
     await visit(page, 'pages/mange/entrepot/saleDo?type=1')
     const editor = screen(page, 'pages/mange/entrepot/saleDo')
@@ -70,6 +70,13 @@ describe('consistency', () => {
     await popup(page).locator('[data-test="delivery-time"]').click()
     await expect(page.locator('.van-picker-group:visible .van-picker__confirm').textContent()).resolves.toBe('确定')
     await page.locator('.van-picker-group:visible .van-picker__cancel').click()
+
+    // the count sits beside its tab's title, wholly inside the tab
+    await session.goTo(page, 'pages/mange/entrepot/sale')
+    const tab = screen(page, 'pages/mange/entrepot/sale').locator('.van-tab', { hasText: '全部' })
+    const [text, badge] = await Promise.all([box(tab.locator('.van-tab__text')), box(tab.locator('.van-badge'))])
+    expect(Math.abs(badge.y + badge.height / 2 - (text.y + text.height / 2))).toBeLessThan(2)
+    expect(badge.x + badge.width).toBeLessThanOrEqual(text.x + text.width)
 
     await session.goTo(page, 'pages/finance/cashData')
     await screen(page, 'pages/finance/cashData').locator('[data-test="date-range"]').click()
