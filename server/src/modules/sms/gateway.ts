@@ -22,6 +22,8 @@ export interface Delivery {
 }
 
 export interface SmsGateway {
+  /** Whether the balance can only be asked with the shop's account (the outbox knows every shop's). */
+  needsAccount: boolean
   /** Sends `text` to each phone; one message each. Throws an AppError when nothing could be sent. */
   send(account: GatewayAccount, phones: string[], text: string): Promise<Delivery[]>
   /** Messages left on the account. */
@@ -34,6 +36,7 @@ export interface SmsGateway {
  */
 export function outboxGateway(db: Db): SmsGateway {
   return {
+    needsAccount: false,
     async balance(account) {
       const row = await db.selectFrom('sms_settings').select('balance').where('shop_id', '=', account.shopId).executeTakeFirst()
       return Number(row?.balance ?? 0)
@@ -91,6 +94,7 @@ export function httpGateway(url: string): SmsGateway {
     return reply
   }
   return {
+    needsAccount: true,
     async balance(account) {
       const reply = await call('/balance', { account: account.user, password: account.password })
       const balance = Number(reply.balance)

@@ -63,6 +63,9 @@ describe('the outbox gateway', () => {
 
   it('keeps the password sealed and never answers it; an empty password keeps the stored one', async () => {
     expect((await s.call('/wap/sysconfig/issms', {}, 'GET')).data).toEqual({ smsuser: '', smspwd: '', smstitle: '', isgys: 0, iskh: 0 })
+    // the outbox knows the shop's messages before any account is saved; sending needs one
+    expect((await s.call('/hd/sysconfig/smscount', {}, 'GET')).data).toBe(100)
+    expect((await s.call('/hd/sysconfig/smsSend', { mem: s.ids.clients.slice(0, 1), con: '到货了' })).message).toBe('请先设置短信账号')
     const refusals: Array<[Record<string, unknown>, string]> = [
       [{ smsuser: '', smspwd: SECRET, smstitle: SIGNATURE }, '账号超出范围'],
       [{ smsuser: 'shop01', smspwd: '', smstitle: SIGNATURE }, '密码超出范围'], // none stored yet
@@ -160,6 +163,7 @@ describe('the HTTP gateway adapter', () => {
   })
 
   it('asks the balance with the typed or the stored password, sends, and logs what the gateway said per number', async () => {
+    expect((await s.call('/hd/sysconfig/smscount', {}, 'GET')).message).toBe('短信账号未设置')
     expect((await s.call('/wap/sysconfig/smscount', { smsuser: 'shop01', smspwd: 'wrong-one' })).message).toBe('短信平台：账号或密码错误')
     expect((await s.call('/wap/sysconfig/smscount', { smsuser: 'shop01', smspwd: SECRET })).data).toBe(50)
     expect((await s.call('/wap/sysconfig/editcheck', { smsuser: 'shop01', smspwd: SECRET, smstitle: SIGNATURE })).code).toBe(200)

@@ -106,11 +106,13 @@ export async function balanceFor(services: Services, shopId: number, user: strin
   return gatewayOf(services).balance({ shopId, user, password: pass })
 }
 
-/** Messages left on the saved account. */
+/** Messages left on the saved account (on the outbox, the shop's messages even before an account is saved). */
 export async function savedBalance(services: Services, shopId: number): Promise<number> {
+  const gateway = gatewayOf(services)
   const saved = await accountOf(services, shopId)
-  if (!saved) throw new AppError('短信账号未设置')
-  return gatewayOf(services).balance(saved.account)
+  if (saved) return gateway.balance(saved.account)
+  if (gateway.needsAccount) throw new AppError('短信账号未设置')
+  return gateway.balance({ shopId, user: '', password: '' })
 }
 
 export interface Recipient {
