@@ -48,6 +48,10 @@ describe('scanning', () => {
     const asked = addresses(page)
     const searched = lookups(page)
     await showPicture(page, await barcodePicture('ean13', COLA))
+    // a screen that scans loads no decoder until the camera opens
+    const decoder = (url: string) => /\/assets\/(zxing_reader|decode\.worker|scan-session|ponyfill)-/.test(url)
+    const loaded = () => page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name))
+    expect((await loaded()).filter(decoder)).toEqual([])
     await screen(page, LIST).locator('[data-test="search-scan"]').click()
     await page.locator('[data-test="scan-camera"]').waitFor()
     await page.screenshot({ path: path.join(SHOTS, 'scanning-camera.png') })
@@ -62,6 +66,7 @@ describe('scanning', () => {
     expect(log.live).toBe(0)
     // the decoder and its .wasm came from the server that served the client, nothing from elsewhere
     expect(asked.some((url) => /\/assets\/zxing_reader-[\w-]+\.wasm$/.test(url))).toBe(true)
+    expect((await loaded()).some(decoder)).toBe(true)
     expect(asked.filter((url) => !url.startsWith(session.server.url) && !url.startsWith('data:'))).toEqual([])
   })
 
