@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { barcodePicture, ean13 } from './support/barcodes.js'
 import { cameraLog, installFakeCamera, showPicture, showPictures } from './support/fake-camera.js'
-import { screen, SHOTS, useSession } from './support/harness.js'
+import { expectToast, screen, SHOTS, useSession } from './support/harness.js'
+import { callAs, field, headerRow, newDocument, openFromMenu, pick, popup, receiveStock } from './support/documents.js'
 
 const LIST = 'pages/mange/goods'
 const COLA = '6901234500011'
@@ -154,6 +155,28 @@ describe('scanning', () => {
     // nothing typed landed in the keyword box, and no dialog opened
     await expect(screen(page, LIST).locator('[data-test="search-input"]').inputValue()).resolves.toBe('')
     expect(await page.locator('[data-test="scan-input"], [data-test="scan-camera"]').count()).toBe(0)
+  })
+
+  it('looks goods up on a sales order from a hardware scan, and never takes a scan for the quantity', async () => {
+    const page = await session.open('pages/work/work')
+    await receiveStock((path, data = {}, method) => callAs(page, session.server.url, path, data, method), { goodsId: 1, warehouseId: 1, qty: '10', price: '2', yxq: '365' })
+    await openFromMenu(page, '销售单', 'pages/mange/entrepot/sale')
+    const editor = await newDocument(page, 'pages/mange/entrepot/sale', '新增销售单', 'pages/mange/entrepot/saleDo')
+    await headerRow(editor, '仓库').click()
+    await pick(page, '主仓库')
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
+    const looked = page.waitForRequest((request) => request.url().includes('/wap/dj/getthdinfo'))
+    await page.keyboard.type(COLA + '\n')
+    await looked
+    const add = popup(page)
+    await add.locator('.pop-title', { hasText: '晴川可乐500ml' }).waitFor()
+    // the user is typing the quantity when the next code is scanned
+    await field(add, 'add-qty').click()
+    await page.keyboard.type('3')
+    await page.waitForTimeout(200)
+    await page.keyboard.type(COLA + '\n')
+    await expectToast(page, '请先完成当前输入，再扫码')
+    await expect(field(add, 'add-qty').inputValue()).resolves.toBe('3')
   })
 
   it('reads a photo when the camera is refused ("拍照识别")', async () => {
