@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { barcodePicture, ean13 } from './support/barcodes.js'
+import { scannerTypes } from './support/wedge.js'
 import { cameraLog, installFakeCamera, showPicture, showPictures } from './support/fake-camera.js'
 import { expectToast, screen, SHOTS, useSession } from './support/harness.js'
 import { callAs, field, headerRow, newDocument, openFromMenu, pick, popup, receiveStock } from './support/documents.js'
@@ -146,8 +147,7 @@ describe('scanning', () => {
       Object.assign(window, { keys })
       document.addEventListener('keydown', (event) => keys.push(event.timeStamp), true)
     })
-    // real key events, as fast as the browser takes them (a scanner types a key every few ms)
-    for (const code of codes) await page.keyboard.type(code + '\n')
+    for (const code of codes) await scannerTypes(page, code)
     const keys = await page.evaluate(() => (window as unknown as { keys: number[] }).keys)
     expect(keys).toHaveLength(140)
     expect(keys[139] - keys[0]).toBeLessThan(1000)
@@ -166,7 +166,7 @@ describe('scanning', () => {
     await pick(page, '主仓库')
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
     const looked = page.waitForRequest((request) => request.url().includes('/wap/dj/getthdinfo'))
-    await page.keyboard.type(COLA + '\n')
+    await scannerTypes(page, COLA)
     await looked
     const add = popup(page)
     await add.locator('.pop-title', { hasText: '晴川可乐500ml' }).waitFor()
@@ -174,7 +174,7 @@ describe('scanning', () => {
     await field(add, 'add-qty').click()
     await page.keyboard.type('3')
     await page.waitForTimeout(200)
-    await page.keyboard.type(COLA + '\n')
+    await scannerTypes(page, COLA)
     await expectToast(page, '请先完成当前输入，再扫码')
     await expect(field(add, 'add-qty').inputValue()).resolves.toBe('3')
   })

@@ -6,15 +6,43 @@ export interface ScanWatch {
   stop(): void
 }
 
-function nextFrame(video: HTMLVideoElement): Promise<void> {
-  return new Promise((resolve) => {
-    // a new camera frame, or a short wait where the browser cannot say when one comes
-    const timer = setTimeout(resolve, 60)
-    video.requestVideoFrameCallback?.(() => {
-      clearTimeout(timer)
-      resolve()
-    })
-  })
+/**
+ * Counts the frames the video presents, so that the loop takes a frame that came while it was
+ * decoding at once, and waits only when it has seen the newest one already.
+ */
+function frameClock(video: HTMLVideoElement) {
+  let presented = 0
+  let wake: (() => void) | null = null
+  let running = true
+  const tick = () => {
+    presented++
+    wake?.()
+    if (running) video.requestVideoFrameCallback(tick)
+  }
+  const watched = typeof video.requestVideoFrameCallback === 'function'
+  if (watched) video.requestVideoFrameCallback(tick)
+  return {
+    get presented() {
+      return presented
+    },
+    /** Resolves when a frame after `seen` is there (or after a short wait where nobody can tell). */
+    after(seen: number): Promise<void> {
+      if (watched && presented > seen) return Promise.resolve()
+      return new Promise((resolve) => {
+        const timer = setTimeout(done, watched ? 200 : 40)
+        function done() {
+          clearTimeout(timer)
+          wake = null
+          resolve()
+        }
+        wake = done
+      })
+    },
+    stop() {
+      running = false
+      wake?.()
+    },
+  }
 }
 
 // wider frames cost decoding time without reading more: a code that fills a third of the
@@ -27,7 +55,7 @@ function grab(video: HTMLVideoElement): Promise<ImageBitmap> {
 }
 
 /**
- * Decodes the frames of a playing video one after another (the next frame is taken when the
+ * Decodes the frames of a playing video one after another (the newest frame is taken when the
  * previous one is decoded, so frames never queue up) and calls `onCode` once for each code that
  * comes into view. `onFail` is called when the decoder cannot start; a frame that fails after it
  * has started is skipped.
@@ -44,14 +72,19 @@ export function watchCodes(video: HTMLVideoElement, onCode: (code: string) => vo
       if (!stopped) onFail(error as Error)
       return
     }
-    close = () => decoder.close()
+    const clock = frameClock(video)
+    close = () => {
+      clock.stop()
+      decoder.close()
+    }
     if (stopped) return close()
     let working = false
+    let seen = -1
     while (!stopped) {
-      if (video.readyState < 2 || video.videoWidth === 0) {
-        await nextFrame(video)
-        continue
-      }
+      await clock.after(seen)
+      if (stopped) break
+      seen = clock.presented
+      if (video.readyState < 2 || video.videoWidth === 0) continue
       try {
         const codes = await decoder.decode(await grab(video))
         working = true
@@ -64,7 +97,6 @@ export function watchCodes(video: HTMLVideoElement, onCode: (code: string) => vo
           return onFail(error as Error)
         }
       }
-      await nextFrame(video)
     }
   })()
   return {
