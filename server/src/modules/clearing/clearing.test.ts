@@ -9,7 +9,7 @@ import type { Db } from '../../db/schema.js'
 import { createShop } from '../accounts/shops.js'
 import { setClearPassword } from './clearing.js'
 import { restoreSnapshot } from './snapshot.js'
-import { CLEARED } from './tables.js'
+import { CLEARED, DERIVED } from './tables.js'
 
 let server: TestServer
 let token: string
@@ -108,7 +108,7 @@ describe('clearing the data of a shop', () => {
     expect(reply.code, reply.message).toBe(200)
     const after = await rowsOf(ids.shopId)
     for (const table of Object.keys(before)) {
-      if ((CLEARED as readonly string[]).includes(table)) expect(after[table], table).toEqual([])
+      if ((CLEARED as readonly string[]).includes(table) || (DERIVED as readonly string[]).includes(table)) expect(after[table], table).toEqual([])
       else if (table !== 'sms_log' && table !== 'document_counts') expect(after[table], table).toEqual(before[table])
     }
     expect(await rowsOf(otherShop)).toEqual(otherBefore)
@@ -127,7 +127,12 @@ describe('clearing the data of a shop', () => {
     await expect(restoreSnapshot(server.db, 'demo', cut)).rejects.toThrow('快照文件不完整')
     expect((await rowsOf(ids.shopId)).goods).toEqual([])
     await restoreSnapshot(server.db, 'demo', file)
-    expect(await rowsOf(ids.shopId)).toEqual(before)
+    // the returnable quantities are worked out again: what can come back is as it was
+    const returnable = (rows: string[]) => rows.filter((r) => JSON.parse(r).returnable_milli > 0)
+    const restored = await rowsOf(ids.shopId)
+    expect(returnable(restored.sold_batches)).toEqual(returnable(before.sold_batches))
+    expect(returnable(before.sold_batches)).not.toEqual([])
+    expect({ ...restored, sold_batches: [] }).toEqual({ ...before, sold_batches: [] })
     await expect(restoreSnapshot(server.db, 'demo', file)).rejects.toThrow('只能恢复到清除后的门店')
     // new rows take fresh ids after the restored ones
     const added = await call('/wap/client/addcheck', { name: '恢复后新客户', contact: '', sex: 1, mobile: '13900000000', address: '', other: '', status: 1 })

@@ -8,7 +8,7 @@ import type { Db } from '../../db/schema.js'
 import { hashPassword, verifyPassword } from '../accounts/passwords.js'
 import { clearCounter, countAttempt, type Counter, lockCounter } from '../accounts/throttle.js'
 import { writeSnapshot } from './snapshot.js'
-import { CLEARED, LOOPING } from './tables.js'
+import { CLEARED, DERIVED, LOOPING } from './tables.js'
 
 const counterOf = (shopId: number): Counter => ({ table: 'clear_failures', key: { shop_id: shopId } })
 
@@ -59,7 +59,7 @@ export async function clearShopData(services: Services, actor: Actor, password: 
       for (const [table, columns] of Object.entries(LOOPING)) {
         await any.updateTable(table).set(Object.fromEntries(columns.map((c) => [c, null]))).where('shop_id', '=', actor.shopId).execute()
       }
-      for (const table of CLEARED) await sql`delete from ${sql.table(table)} where shop_id = ${actor.shopId}`.execute(trx)
+      for (const table of [...DERIVED, ...CLEARED]) await sql`delete from ${sql.table(table)} where shop_id = ${actor.shopId}`.execute(trx)
       await logOperation(trx, actor, '清除数据')
     })
   } catch (error) {

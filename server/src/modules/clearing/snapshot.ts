@@ -5,6 +5,7 @@ import { type Kysely, sql } from 'kysely'
 import { AppError } from '../../core/errors.js'
 import type { Db } from '../../db/schema.js'
 import { isPostgres } from '../../db/postgres.js'
+import { rebuildSold } from '../documents/returns.js'
 import { CLEARED, type ClearedTable, LOOPING } from './tables.js'
 
 // A snapshot is the shop's rows of every cleared table, written before a clearing so that an
@@ -172,6 +173,7 @@ export async function restoreSnapshot(db: Db, shopCode: string, file: string): P
     for (const [logId, clientId] of links) {
       await trx.updateTable('sms_log').set({ client_id: clientId }).where('id', '=', logId).where('shop_id', '=', shop.id).where('client_id', 'is', null).execute()
     }
+    await rebuildSold(trx, shop.id)
     if (isPostgres(trx)) await advanceSequences(trx)
     return restored
   })

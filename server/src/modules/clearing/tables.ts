@@ -25,6 +25,12 @@ export const CLEARED = [
 export type ClearedTable = (typeof CLEARED)[number]
 
 /**
+ * Emptied with the cleared tables but kept out of a snapshot: the returnable quantities kept from
+ * the documents (a restore works them out again) and import previews waiting for their confirm.
+ */
+export const DERIVED = ['sold_batches', 'transfer_imports'] as const
+
+/**
  * References that run against that order (a batch names the receipt line and the split that
  * made it, and lines name batches), or within one table: emptied before the deletes, and put
  * back last by a restore.

@@ -61,6 +61,23 @@ const laterLine = sql<number | null>`case
   else sold_batches.last_sale_line_id end`
 
 /**
+ * Works the shop's kept returnable figures out afresh from its approved and settled sales orders
+ * and returns (a shop restored from a snapshot). Runs in the caller's transaction.
+ */
+export async function rebuildSold(trx: Db, shopId: number): Promise<void> {
+  await trx.deleteFrom('sold_batches').where('shop_id', '=', shopId).execute()
+  await sql`
+    insert into sold_batches (shop_id, client_id, goods_id, batch_id, returnable_milli, last_sale_line_id)
+    select d.shop_id, d.client_id, l.goods_id, l.batch_id,
+      sum(case when d.kind = 'xsd' then l.quantity_milli else -l.quantity_milli end),
+      max(case when d.kind = 'xsd' then l.id end)
+    from document_lines l
+    join documents d on d.id = l.document_id
+    where d.shop_id = ${shopId} and d.kind in ('xsd', 'xtd') and d.status in (1, 3) and d.client_id is not null and l.batch_id is not null
+    group by d.shop_id, d.client_id, l.goods_id, l.batch_id`.execute(trx)
+}
+
+/**
  * Keeps the returnable figures of the document's client as its approval (1) or reversal (−1)
  * changes them: a sale adds what it sold, a return takes off what it took back. Each batch is
  * changed by an increment in one upsert, so transactions running side by side add up. Does
