@@ -53,6 +53,9 @@ export interface Config {
   smsGatewayUrl: string
 }
 
+/** The demo shop's documented password (README), shown at start; any other is the operator's secret. */
+export const DEFAULT_DEMO_PASSWORD = 'admin123'
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
     port: Number(env.PORT ?? 8080),
@@ -65,7 +68,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demo: (env.INVENTORY_DEMO ?? '1') === '1',
     demoShop: env.DEMO_SHOP || 'demo',
     demoUser: env.DEMO_USER || 'admin',
-    demoPassword: env.DEMO_PASSWORD || 'admin123',
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     clientDir: env.INVENTORY_CLIENT ? path.resolve(env.INIT_CWD || process.cwd(), env.INVENTORY_CLIENT) : path.join(here, '../../client/dist'),
     uploadLimit: Number(env.UPLOAD_LIMIT_BYTES || 5 * 1024 * 1024),
     importLimit: Number(env.IMPORT_LIMIT_BYTES || 10 * 1024 * 1024),

@@ -1,4 +1,4 @@
-import { loadConfig } from './config.js'
+import { DEFAULT_DEMO_PASSWORD, loadConfig } from './config.js'
 import { startServices } from './main.js'
 
 const config = loadConfig()
@@ -8,7 +8,9 @@ const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : config.port
 const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
 if (config.demo) {
-  process.stdout.write(`${demoCreated ? '已创建' : ''}示范门店：门店 ${config.demoShop}  账号 ${config.demoUser}  密码 ${config.demoPassword}\n`)
+  // the documented demo password is shown; one the operator chose is a secret and stays out of the log
+  const password = config.demoPassword === DEFAULT_DEMO_PASSWORD ? config.demoPassword : '（DEMO_PASSWORD 所设）'
+  process.stdout.write(`${demoCreated ? '已创建' : ''}示范门店：门店 ${config.demoShop}  账号 ${config.demoUser}  密码 ${password}\n`)
 }
 process.stdout.write(`Inventory server listening at http://${shown}:${port}/\n`)
 
