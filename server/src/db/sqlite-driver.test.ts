@@ -28,6 +28,28 @@ describe('the statement cache', () => {
     expect(cache.misses - before).toBe(1)
   })
 
+  it('writes a whole-number LIMIT into the SQL and keeps every other value a parameter', async () => {
+    const { db } = open()
+    const paged = db.selectFrom('items').select('name').where('name', '=', '3').orderBy('id').limit(10).offset(20).compile()
+    expect(paged.sql).toBe('select "name" from "items" where "name" = ? order by "id" limit 10 offset ?')
+    expect(paged.parameters).toEqual(['3', 20])
+    expect(db.selectFrom('items').select('name').limit(sql<number>`${'7; drop table items'}`).compile().parameters).toEqual(['7; drop table items'])
+  })
+
+  it('keeps the averages of ANALYZE and drops its samples, which would make every run compile again', async () => {
+    const sqlite = new SQLite(':memory:')
+    sqlite.exec('create table items (id integer primary key, name text not null); create index items_name on items (name)')
+    const insert = sqlite.prepare('insert into items (name) values (?)')
+    for (let i = 0; i < 200; i++) insert.run(`n${i % 7}`)
+    sqlite.exec('analyze')
+    const count = (table: string) => (sqlite.prepare(`select count(*) as n from ${table}`).get() as { n: number }).n
+    expect(count('sqlite_stat4')).toBeGreaterThan(0)
+    const db = new Kysely<Tables>({ dialect: new CachedSqliteDialect(sqlite) })
+    expect((await db.selectFrom('items').select('id').where('name', '=', 'n3').execute()).length).toBe(29)
+    expect([count('sqlite_stat1') > 0, count('sqlite_stat4')]).toEqual([true, 0])
+    await db.destroy()
+  })
+
   it('keeps at most its limit, dropping the least recently used', async () => {
     const { db, cache } = open(3)
     const one = (n: number) => sql`select ${sql.lit(n)} as n`.execute(db)

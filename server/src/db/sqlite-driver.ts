@@ -1,5 +1,18 @@
 import type SQLite from 'better-sqlite3'
-import { CompiledQuery, markAsAbortedTransactionErrorOrThrow, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, type DatabaseConnection, type Dialect, type Driver, type Kysely, type QueryResult } from 'kysely'
+import {
+  CompiledQuery,
+  markAsAbortedTransactionErrorOrThrow,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  ValueNode,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type Kysely,
+  type LimitNode,
+  type QueryResult,
+} from 'kysely'
 
 // Kysely's own SQLite driver prepares every statement anew; preparing costs more than running
 // a small indexed query. This one keeps the prepared statements by SQL text, most recently used
@@ -63,6 +76,19 @@ class CachedConnection implements DatabaseConnection {
 
 const OPTIMIZE_EVERY_MS = 60 * 60_000
 
+/**
+ * Keeps the averages ANALYZE gathers (sqlite_stat1: rows per key, which is what keeps the planner
+ * off `shop_id = ?` as if it were selective) and drops its samples (sqlite_stat4). With samples,
+ * SQLite compiles a statement again on every run whose bound values might change the plan, so
+ * the kept statements would be prepared anew each time.
+ */
+export function averagesOnly(sqlite: SQLite.Database): void {
+  const samples = sqlite.prepare("select 1 from sqlite_schema where type = 'table' and name = 'sqlite_stat4'").get()
+  if (!samples || !sqlite.prepare('select 1 from sqlite_stat4 limit 1').get()) return
+  // `analyze sqlite_schema` loads the statistics left again
+  sqlite.exec('delete from sqlite_stat4; analyze sqlite_schema')
+}
+
 /** One connection, taken by one query or transaction at a time, like Kysely's own driver. */
 class CachedDriver implements Driver {
   readonly #connection: CachedConnection
@@ -82,7 +108,11 @@ class CachedDriver implements Driver {
 
   async init(): Promise<void> {
     this.sqlite.pragma('optimize = 0x10002')
-    this.#optimizer = setInterval(() => this.sqlite.pragma('optimize'), OPTIMIZE_EVERY_MS).unref()
+    averagesOnly(this.sqlite)
+    this.#optimizer = setInterval(() => {
+      this.sqlite.pragma('optimize')
+      averagesOnly(this.sqlite)
+    }, OPTIMIZE_EVERY_MS).unref()
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
@@ -131,6 +161,19 @@ class CachedDriver implements Driver {
   }
 }
 
+/**
+ * SQLite compiles a statement again on every run when its LIMIT is a bound parameter (the value
+ * may change the plan), which costs more than the page it reads: a whole-number limit is written
+ * into the SQL instead. Every other value stays a parameter.
+ */
+export class LimitInliningCompiler extends SqliteQueryCompiler {
+  protected override visitLimit(node: LimitNode): void {
+    const limit = node.limit
+    if (ValueNode.is(limit) && Number.isSafeInteger(limit.value)) this.append(`limit ${limit.value as number}`)
+    else super.visitLimit(node)
+  }
+}
+
 /** Kysely's SQLite dialect over one better-sqlite3 database, with prepared statements kept. */
 export class CachedSqliteDialect implements Dialect {
   readonly cache: StatementCache
@@ -147,7 +190,7 @@ export class CachedSqliteDialect implements Dialect {
   }
 
   createQueryCompiler(): SqliteQueryCompiler {
-    return new SqliteQueryCompiler()
+    return new LimitInliningCompiler()
   }
 
   createAdapter(): SqliteAdapter {
