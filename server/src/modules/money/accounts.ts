@@ -54,8 +54,10 @@ async function accounts(db: Db, side: Side, shopId: number, filter: { partnerId?
       where ${sql.join(owned, sql` and `)}
       group by ${partner}
     ) a
-    join ${sql.table(side.partners)} p on p.id = a.partner
-    where ${sql.join(conditions, sql` and `)}
+    -- cross join: SQLite keeps this order, each partner read by its key once the sums are made
+    -- (left to itself it may walk the partners and scan the sums for each); PostgreSQL plans it freely
+    cross join ${sql.table(side.partners)} p
+    where p.id = a.partner and ${sql.join(conditions, sql` and `)}
     order by a.billed - a.paid desc, p.name, p.id
     limit ${window.limit} offset ${window.offset}`.execute(db)
   return rows.map((row) => accountOut(side, row))
