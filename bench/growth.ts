@@ -130,6 +130,7 @@ const reads: Array<[string, string, Record<string, unknown>]> = [
   ['goods list', '/wap/sp/spinfo', { page: 1 }],
   ['client accounts page 1', '/wap/cw/cwysk', { page: 1, con: '', type: 'client' }],
   ['supplier accounts page 1', '/wap/cw/cwyfk', { page: 1, con: '' }],
+  ['supplier accounts search', '/wap/cw/cwyfkSou', { con: '公司' }],
   ['open documents of a client', '/wap/cw/skDj', { id: returnClient }],
   ['collection records page 1', '/wap/cw/skjl', { page: 1, id: '' }],
 ]

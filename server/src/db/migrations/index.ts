@@ -9,6 +9,7 @@ import * as m008 from './008_print_job_printer.js'
 import * as m009 from './009_clearing.js'
 import * as m010 from './010_transfer_imports.js'
 import * as m011 from './011_sold_batches.js'
+import * as m012 from './012_partner_accounts.js'
 
 /** Every migration, in order. Append only: a landed migration is never edited. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '009_clearing': m009,
   '010_transfer_imports': m010,
   '011_sold_batches': m011,
+  '012_partner_accounts': m012,
 }

@@ -462,6 +462,20 @@ export interface SoldBatchTable {
   last_sale_line_id: number | null
 }
 
+/** A partner's account, kept from its receivables or payables by the database (migration 012). */
+export interface PartnerAccountTable {
+  shop_id: number
+  side: 'client' | 'supplier'
+  partner_id: number
+  /** The partner's name, kept for the lists' order. */
+  name: string
+  /** What its documents asked, void ones left out (signed). */
+  billed_cents: number
+  settled_cents: number
+  /** billed − settled. */
+  open_cents: number
+}
+
 export interface BusinessTables {
   units: UnitTable
   categories: CategoryTable
@@ -493,4 +507,5 @@ export interface BusinessTables {
   document_counts: DocumentCountTable
   transfer_imports: TransferImportTable
   sold_batches: SoldBatchTable
+  partner_accounts: PartnerAccountTable
 }

@@ -6,6 +6,7 @@ import { AppError } from '../../core/errors.js'
 import type { Db } from '../../db/schema.js'
 import { isPostgres } from '../../db/postgres.js'
 import { rebuildSold } from '../documents/returns.js'
+import { rebuildAccounts } from '../money/accounts.js'
 import { CLEARED, type ClearedTable, LOOPING } from './tables.js'
 
 // A snapshot is the shop's rows of every cleared table, written before a clearing so that an
@@ -174,6 +175,7 @@ export async function restoreSnapshot(db: Db, shopCode: string, file: string): P
       await trx.updateTable('sms_log').set({ client_id: clientId }).where('id', '=', logId).where('shop_id', '=', shop.id).where('client_id', 'is', null).execute()
     }
     await rebuildSold(trx, shop.id)
+    await rebuildAccounts(trx, shop.id)
     if (isPostgres(trx)) await advanceSequences(trx)
     return restored
   })

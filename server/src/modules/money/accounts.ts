@@ -3,10 +3,11 @@ import { formatMoney } from '../../core/decimal.js'
 import { AppError } from '../../core/errors.js'
 import { likePattern, PAGE_SIZE } from '../../core/input.js'
 import type { Db } from '../../db/schema.js'
-import type { Side } from './sides.js'
+import { CLIENT_SIDE, type Side, SUPPLIER_SIDE } from './sides.js'
 
 // Accounts: per partner that has been billed, what its documents asked (billed), what was
-// settled (paid) and what is still open, summed from the owed rows of its approved documents.
+// settled (paid) and what is still open. The database keeps these figures in `partner_accounts`
+// from every write of the owed rows (migration 012), so a page is read off one index.
 
 /** The most rows an account search answers with. */
 export const SEARCH_LIMIT = 100
@@ -38,29 +39,56 @@ function accountOut(side: Side, row: AccountRow): Account {
 
 /** Accounts of the side (of one partner, or whose name holds the keyword), most open first, then by name. */
 async function accounts(db: Db, side: Side, shopId: number, filter: { partnerId?: number; keyword?: string }, window: { limit: number; offset: number }): Promise<Account[]> {
-  const partner = sql.ref(side.partnerColumn)
-  const owned = [sql<SqlBool>`shop_id = ${shopId}`]
-  const conditions = [sql<SqlBool>`p.shop_id = ${shopId}`]
-  if (filter.partnerId !== undefined) owned.push(sql<SqlBool>`${partner} = ${filter.partnerId}`)
-  if (filter.keyword) conditions.push(sql<SqlBool>`p.name like ${likePattern(filter.keyword)} escape '\\'`)
-  // summed per partner first, from the index alone; void rows (reversed documents) ask nothing
+  const conditions = [sql<SqlBool>`shop_id = ${shopId}`, sql<SqlBool>`side = ${side.key}`]
+  if (filter.partnerId !== undefined) conditions.push(sql<SqlBool>`partner_id = ${filter.partnerId}`)
+  if (filter.keyword) conditions.push(sql<SqlBool>`name like ${likePattern(filter.keyword)} escape '\\'`)
   const { rows } = await sql<AccountRow>`
-    select p.id, p.name, a.billed, a.paid
-    from (
-      select ${partner} as partner,
-        sum(case when status <> 2 then amount_cents else 0 end) as billed,
-        sum(case when status <> 2 then settled_cents else 0 end) as paid
-      from ${sql.table(side.owed)}
-      where ${sql.join(owned, sql` and `)}
-      group by ${partner}
-    ) a
-    -- cross join: SQLite keeps this order, each partner read by its key once the sums are made
-    -- (left to itself it may walk the partners and scan the sums for each); PostgreSQL plans it freely
-    cross join ${sql.table(side.partners)} p
-    where p.id = a.partner and ${sql.join(conditions, sql` and `)}
-    order by a.billed - a.paid desc, p.name, p.id
+    select partner_id as id, name, billed_cents as billed, billed_cents - open_cents as paid
+    from partner_accounts
+    where ${sql.join(conditions, sql` and `)}
+    order by open_cents desc, name, partner_id
     limit ${window.limit} offset ${window.offset}`.execute(db)
   return rows.map((row) => accountOut(side, row))
+}
+
+/** The side's accounts added up again from the owed rows: what `partner_accounts` must hold. */
+function totals(side: Side, shopId: number) {
+  const partner = sql.ref('o.' + side.partnerColumn)
+  // void rows (reversed documents) ask nothing
+  const billed = sql`case when o.status <> 2 then o.amount_cents else 0 end`
+  const settled = sql`case when o.status <> 2 then o.settled_cents else 0 end`
+  return sql`
+    select o.shop_id, ${sql.lit(side.key)} as side, p.id as partner_id, p.name, sum(${billed}) as billed_cents, sum(${settled}) as settled_cents, sum(${billed} - ${settled}) as open_cents
+    from ${sql.table(side.owed)} o
+    join ${sql.table(side.partners)} p on p.id = ${partner} and p.shop_id = o.shop_id
+    where o.shop_id = ${shopId}
+    group by o.shop_id, p.id, p.name`
+}
+
+export interface KeptAccount {
+  side: string
+  partner_id: number
+  name: string
+  billed_cents: number
+  settled_cents: number
+  open_cents: number
+}
+
+/** Every account of the shop, both sides, as kept or (`recount`) added up from the owed rows, in key order. */
+export async function shopAccounts(db: Db, shopId: number, recount: boolean): Promise<KeptAccount[]> {
+  const source = recount ? sql`(${totals(CLIENT_SIDE, shopId)} union all ${totals(SUPPLIER_SIDE, shopId)})` : sql`(select * from partner_accounts where shop_id = ${shopId})`
+  const { rows } = await sql<KeptAccount>`
+    select a.side, a.partner_id, a.name, a.billed_cents, a.settled_cents, a.open_cents from ${source} a
+    order by a.side, a.partner_id`.execute(db)
+  return rows.map((r) => ({ ...r, billed_cents: Number(r.billed_cents), settled_cents: Number(r.settled_cents), open_cents: Number(r.open_cents) }))
+}
+
+/** Works the shop's accounts out afresh from its owed rows (a shop restored from a snapshot). Runs in the caller's transaction. */
+export async function rebuildAccounts(trx: Db, shopId: number): Promise<void> {
+  await trx.deleteFrom('partner_accounts').where('shop_id', '=', shopId).execute()
+  for (const side of [CLIENT_SIDE, SUPPLIER_SIDE]) {
+    await sql`insert into partner_accounts (shop_id, side, partner_id, name, billed_cents, settled_cents, open_cents) ${totals(side, shopId)}`.execute(trx)
+  }
 }
 
 /** One page of the side's accounts (10 rows). */

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { todayText } from '../../core/dates.js'
 import { documentSuite, draftSale, receiveGoods, returnGoods, sellGoods } from '../../../test/documents.js'
+import { shopAccounts } from './accounts.js'
 
 const suite = documentSuite()
 const { call } = suite
@@ -235,5 +236,43 @@ describe('paging and shops', () => {
     const refused = await other('/wap/cw/skcheck', { id: li, clientid: li, skdj: [sold.order50], skmoney: 50, skid: 1, skother: '', sktime: '' }, 'POST')
     expect(refused.message).toBe('客户不存在')
     expect((await owedOf('receivables', sold.order50)).status).toBe(0)
+  })
+})
+
+describe('kept accounts', () => {
+  it('hold exactly what the owed rows add up to after approvals, reversals, returns, refunds, collections, payments and a rename', async () => {
+    const [li, sun, zhou] = suite.ids.clients
+    const [first] = suite.ids.suppliers
+    // a return settled for less than it took back changes what it asks
+    const back = await returnGoods(suite.server, suite.token, { clientId: sun, lines: [{ goodsId: cola, batchId: stock, qty: '2', price: '10' }] })
+    expect(back.code, back.message).toBe(200)
+    expect((await call('/wap/dj/xthzfSure', { id: back.data.id, zfid: 1, money: '5' }, 'GET')).code).toBe(200)
+    // a sale settled from its detail, one collected with others, one reversed
+    const settled = await sell(zhou, '1', '6')
+    expect((await call('/wap/dj/zfSure', { id: settled, zfid: 5 }, 'GET')).code).toBe(200)
+    const [a, b] = [await sell(zhou, '1', '3'), await sell(zhou, '1', '4')]
+    expect((await call('/wap/cw/skcheck', { id: zhou, clientid: zhou, skdj: [a, b], skmoney: 7, skid: 1, skother: '', sktime: '' })).code).toBe(200)
+    expect((await call('/wap/dj/xsdch', { id: await sell(zhou, '1', '9') })).code).toBe(200)
+    // settlements of the same client side by side each add to its one account
+    const racing = [await sell(zhou, '1', '1'), await sell(zhou, '1', '2'), await sell(zhou, '1', '5')]
+    const replies = await Promise.all(racing.map((id) => call('/wap/dj/zfSure', { id, zfid: 1 }, 'GET')))
+    expect(replies.map((r) => r.code)).toEqual([200, 200, 200])
+    // a receipt reversed, another paid at its detail, one paid on the money screen
+    const juice = suite.ids.goods['果语100%橙汁1L']
+    const gone = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: first, lines: [{ goodsId: juice, qty: '1', price: '3' }] })
+    expect((await call('/wap/dj/rkdch', { id: gone.id }, 'GET')).code).toBe(200)
+    const kept = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: first, lines: [{ goodsId: juice, qty: '2', price: '3' }] })
+    expect((await call('/wap/dj/zfrkdSure', { id: kept.id, zfid: 1 }, 'GET')).code).toBe(200)
+    const paid = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: first, lines: [{ goodsId: juice, qty: '1', price: '4' }] })
+    expect((await call('/wap/cw/fkcheck', { id: first, gysid: first, fkmoney: 4, fkother: '', fkid: 1, fktime: '', skdj: [paid.id] })).code).toBe(200)
+    // the lists order by the partner's name: a rename is kept too
+    const renamed = await call('/wap/client/editcheck', { id: li, name: '李记便利店', people: '', sex: 1, mobile: '13900000000', address: '', other: '', status: 1 })
+    expect(renamed.code, renamed.message).toBe(200)
+
+    const kept1 = await shopAccounts(db(), suite.ids.shopId, false)
+    expect(kept1).toEqual(await shopAccounts(db(), suite.ids.shopId, true))
+    expect(kept1.map((r) => [r.side, r.partner_id])).toEqual(expect.arrayContaining([['client', li], ['client', sun], ['client', zhou], ['supplier', first]]))
+    expect(kept1.find((r) => r.partner_id === li && r.side === 'client')?.name).toBe('李记便利店')
+    expect((await call('/wap/cw/sk', { id: zhou }, 'GET')).data).toMatchObject({ allysk: '21.00', ysysk: '21.00', wsysk: '0.00' })
   })
 })
