@@ -113,6 +113,8 @@ export interface TabCounts {
 
 /** The number of documents per tab, under the same keyword. */
 export async function tabCounts(db: Db, shopId: number, kind: Kind, keyword: string): Promise<TabCounts | Record<string, number>> {
+  // without a keyword the counts are kept per status (migration 004): one short read
+  if (kind.code !== 'syd' && !keyword) return countsOf(await keptCounts(db, shopId, kind.code))
   let base = db.selectFrom('documents as d').where('d.shop_id', '=', shopId)
   for (const c of conditions(kind, { tab: 'all', keyword }, false)) base = base.where(c)
   if (kind.code === 'syd') {
@@ -125,13 +127,15 @@ export async function tabCounts(db: Db, shopId: number, kind: Kind, keyword: str
       .executeTakeFirstOrThrow()
     return { all: Number(row.all), add: Number(row.add), min: Number(row.min) }
   }
-  // without a keyword the counts are kept per status (migration 004): one short read
-  const rows = keyword
-    ? await base
-        .select(['d.status', (eb) => eb.fn.countAll<number>().as('n')])
-        .groupBy('d.status')
-        .execute()
-    : await keptCounts(db, shopId, kind.code)
+  return countsOf(
+    await base
+      .select(['d.status', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy('d.status')
+      .execute(),
+  )
+}
+
+function countsOf(rows: Array<{ status: number; n: number | string | bigint }>): TabCounts {
   const by = (status: number) => Number(rows.find((r) => r.status === status)?.n ?? 0)
   return { all: rows.reduce((sum, r) => sum + Number(r.n), 0), wsh: by(0), ysh: by(1), yjs: by(3) }
 }
