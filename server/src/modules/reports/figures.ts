@@ -1,4 +1,5 @@
 import { addDays } from '../../core/dates.js'
+import { reusableQuery } from '../../db/reusable.js'
 import type { Db } from '../../db/schema.js'
 
 // The home figures. A document counts from its approval; approved (1) and settled (3) count,
@@ -39,9 +40,9 @@ export interface BusinessFigures {
   deliveries: number
 }
 
-export async function businessFigures(db: Db, shopId: number, days: Days): Promise<BusinessFigures> {
-  const { start, end } = bounds(days)
-  const rows = await db
+// asked on every visit of the home screen: both queries compiled once, reused
+const soldAndReturned = reusableQuery(3, (db: Db, shopId: number, start: string, end: string) =>
+  db
     .selectFrom('documents')
     .select(['kind', (eb) => eb.fn.sum<number>('total_cents').as('cents')])
     .where('shop_id', '=', shopId)
@@ -49,23 +50,28 @@ export async function businessFigures(db: Db, shopId: number, days: Days): Promi
     .where('status', 'in', COUNTED_STATUSES)
     .where('approved_at', '>=', start)
     .where('approved_at', '<', end)
-    .groupBy('kind')
-    .execute()
-  const sum = (kind: string) => Number(rows.find((r) => r.kind === kind)?.cents ?? 0)
-  const salesCents = sum('xsd')
-  const returnsCents = sum('xtd')
+    .groupBy('kind'),
+)
 
-  // Deliveries count on their expected day; those of reversed orders do not.
-  const delivered = await db
+// Deliveries count on their expected day; those of reversed orders do not.
+const deliveriesDue = reusableQuery(3, (db: Db, shopId: number, start: string, end: string) =>
+  db
     .selectFrom('deliveries')
     .innerJoin('documents', 'documents.id', 'deliveries.document_id')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('deliveries.shop_id', '=', shopId)
     .where('deliveries.give_at', '>=', start)
     .where('deliveries.give_at', '<', end)
-    .where('documents.status', 'in', COUNTED_STATUSES)
-    .executeTakeFirst()
+    .where('documents.status', 'in', COUNTED_STATUSES),
+)
 
+export async function businessFigures(db: Db, shopId: number, days: Days): Promise<BusinessFigures> {
+  const { start, end } = bounds(days)
+  const rows = await soldAndReturned(db, shopId, start, end)
+  const sum = (kind: string) => Number(rows.find((r) => r.kind === kind)?.cents ?? 0)
+  const salesCents = sum('xsd')
+  const returnsCents = sum('xtd')
+  const [delivered] = await deliveriesDue(db, shopId, start, end)
   return { salesCents, returnsCents, turnoverCents: salesCents - returnsCents, deliveries: Number(delivered?.n ?? 0) }
 }
 
