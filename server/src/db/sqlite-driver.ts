@@ -83,10 +83,14 @@ const OPTIMIZE_EVERY_MS = 60 * 60_000
  * the kept statements would be prepared anew each time.
  */
 export function averagesOnly(sqlite: SQLite.Database): void {
-  const samples = sqlite.prepare("select 1 from sqlite_schema where type = 'table' and name = 'sqlite_stat4'").get()
-  if (!samples || !sqlite.prepare('select 1 from sqlite_stat4 limit 1').get()) return
-  // `analyze sqlite_schema` loads the statistics left again
-  sqlite.exec('delete from sqlite_stat4; analyze sqlite_schema')
+  try {
+    const samples = sqlite.prepare("select 1 from sqlite_schema where type = 'table' and name = 'sqlite_stat4'").get()
+    if (!samples || !sqlite.prepare('select 1 from sqlite_stat4 limit 1').get()) return
+    // `analyze sqlite_schema` loads the statistics left again
+    sqlite.exec('delete from sqlite_stat4; analyze sqlite_schema')
+  } catch {
+    // statistics only help: a busy or read-only database keeps them as they are
+  }
 }
 
 /** One connection, taken by one query or transaction at a time, like Kysely's own driver. */
