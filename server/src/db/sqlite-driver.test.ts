@@ -50,6 +50,15 @@ describe('the statement cache', () => {
     await db.destroy()
   })
 
+  it('answers rows as better-sqlite3 makes them: names in order, the last of a repeated name, every value as read', async () => {
+    const { db } = open()
+    const query = sql<Record<string, unknown>>`select 1 as a, null as b, 'x' as a, 2.5 as "c d", x'00ff' as "e""f", 9007199254740993 as g`
+    const { rows } = await query.execute(db)
+    expect(rows).toEqual([{ a: 'x', b: null, 'c d': 2.5, 'e"f': Buffer.from([0, 255]), g: 9007199254740992 }])
+    expect(Object.keys(rows[0])).toEqual(['a', 'b', 'c d', 'e"f', 'g'])
+    expect((await query.execute(db)).rows).toEqual(rows)
+  })
+
   it('keeps at most its limit, dropping the least recently used', async () => {
     const { db, cache } = open(3)
     const one = (n: number) => sql`select ${sql.lit(n)} as n`.execute(db)

@@ -18,6 +18,25 @@ import {
 // a small indexed query. This one keeps the prepared statements by SQL text, most recently used
 // last, and drops the oldest past the bound. Everything else is as Kysely's driver does it.
 
+/**
+ * Makes the rows of one statement from the arrays better-sqlite3 answers in raw mode: one object
+ * literal for the statement's columns, so every row has one shape from the start. Quicker than
+ * the driver's own row objects, which it builds property by property.
+ */
+class RowShape {
+  readonly make: (values: unknown[]) => Record<string, unknown>
+  constructor(names: string[]) {
+    // names are the statement's own column names, written as string literals
+    this.make = new Function('v', `return {${names.map((n, i) => `${JSON.stringify(n)}: v[${i}]`).join(', ')}}`) as RowShape['make']
+  }
+  rows(values: unknown[][]): Array<Record<string, unknown>> {
+    return values.map(this.make)
+  }
+}
+
+/** The statement keeps better-sqlite3's own row objects. */
+const OBJECT_ROWS = { rows: (rows: unknown[]) => rows } as unknown as RowShape
+
 /** Statements kept by SQL text; a few hundred covers every query shape the server builds. */
 export class StatementCache {
   readonly #statements = new Map<string, SQLite.Statement>()
@@ -31,6 +50,21 @@ export class StatementCache {
 
   get size(): number {
     return this.#statements.size
+  }
+
+  readonly #shapes = new WeakMap<SQLite.Statement, RowShape>()
+
+  /** The row maker of a reader statement, which is switched to answer arrays. */
+  shapeOf(statement: SQLite.Statement): RowShape {
+    let shape = this.#shapes.get(statement)
+    if (!shape) {
+      const names = statement.columns().map((c) => c.name)
+      // a column named like the prototype link would not be a property of a literal
+      shape = names.includes('__proto__') ? OBJECT_ROWS : new RowShape(names)
+      if (shape !== OBJECT_ROWS) statement.raw(true)
+      this.#shapes.set(statement, shape)
+    }
+    return shape
   }
 
   statement(sql: string): SQLite.Statement {
@@ -59,7 +93,7 @@ class CachedConnection implements DatabaseConnection {
     const parameters = compiled.parameters as unknown[]
     const inTransactionBefore = this.sqlite.inTransaction
     try {
-      if (statement.reader) return { rows: statement.all(parameters) as R[] }
+      if (statement.reader) return { rows: this.cache.shapeOf(statement).rows(statement.all(parameters) as unknown[][]) as R[] }
       const { changes, lastInsertRowid } = statement.run(parameters)
       return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] }
     } catch (error) {
