@@ -7,18 +7,52 @@ import vueParser from 'vue-eslint-parser'
 // The shell reaches the screens only through app/pages.ts, whose lazy glob is no import.
 const SHELL = 'app/(App|ScreenHost|TabBar)\\.vue|app/pages'
 const clientLayers = [
-  { files: ['client/src/documents/**'], not: ['pages', SHELL], message: 'Documents import no screen and not the shell.', may: 'They may use widgets, app services, net, platform and store.' },
-  { files: ['client/src/widgets/**'], not: ['pages', 'documents', SHELL], message: 'Widgets import no screen, no document piece and not the shell.', may: 'They may use app services, net, platform and store.' },
-  { files: ['client/src/app/**'], not: ['pages', 'documents', 'widgets'], message: 'The shell and its services import no screen (the page map loads them lazily), widget or document piece.', may: 'They may use net, platform and store.' },
-  { files: ['client/src/net/**'], not: ['pages', 'documents', 'widgets', 'app'], message: 'The request layer never reaches the shell or above: tell the user through platform/notice.', may: 'It may use platform and store.' },
-  { files: ['client/src/platform/**'], not: ['pages', 'documents', 'widgets', 'app', 'net'], message: 'Device facilities sit below the request layer and the shell.', may: 'They may use store.' },
-  { files: ['client/src/store/**'], not: ['pages', 'documents', 'widgets', 'app', 'net', 'platform'], message: 'The local store is the ground floor.', may: 'It imports no other layer.' },
+  {
+    files: ['client/src/documents/**'],
+    not: ['pages', SHELL],
+    message: 'Documents import no screen and not the shell.',
+    may: 'They may use widgets, app services, net, platform and store.',
+  },
+  {
+    files: ['client/src/widgets/**'],
+    not: ['pages', 'documents', SHELL],
+    message: 'Widgets import no screen, no document piece and not the shell.',
+    may: 'They may use app services, net, platform and store.',
+  },
+  {
+    files: ['client/src/app/**'],
+    not: ['pages', 'documents', 'widgets'],
+    message: 'The shell and its services import no screen (the page map loads them lazily), widget or document piece.',
+    may: 'They may use net, platform and store.',
+  },
+  {
+    files: ['client/src/net/**'],
+    not: ['pages', 'documents', 'widgets', 'app'],
+    message: 'The request layer never reaches the shell or above: tell the user through platform/notice.',
+    may: 'It may use platform and store.',
+  },
+  {
+    files: ['client/src/platform/**'],
+    not: ['pages', 'documents', 'widgets', 'app', 'net'],
+    message: 'Device facilities sit below the request layer and the shell.',
+    may: 'They may use store.',
+  },
+  {
+    files: ['client/src/store/**'],
+    not: ['pages', 'documents', 'widgets', 'app', 'net', 'platform'],
+    message: 'The local store is the ground floor.',
+    may: 'It imports no other layer.',
+  },
 ]
 // climbing folders is written through the alias, so that an import names its layer
 const CLIMBING = { regex: '^\\.\\./', message: 'Import through "@/" (client/src).' }
 
 const noDirectIo = {
-  'no-restricted-globals': ['error', { name: 'localStorage', message: 'Use store/local.ts.' }, { name: 'fetch', message: 'Use net/request.ts.' }],
+  'no-restricted-globals': [
+    'error',
+    { name: 'localStorage', message: 'Use store/local.ts.' },
+    { name: 'fetch', message: 'Use net/request.ts.' },
+  ],
 }
 
 export default [
@@ -49,7 +83,8 @@ export default [
       'no-restricted-syntax': [
         'error',
         {
-          selector: "CallExpression[callee.name='toast'] MemberExpression[property.name='message'][object.name=/^(reply|res|result|response)$/]",
+          selector:
+            "CallExpression[callee.name='toast'] MemberExpression[property.name='message'][object.name=/^(reply|res|result|response)$/]",
           message: 'Show a refused reply with showRefusal(reply) of app/refusal.ts.',
         },
       ],
@@ -65,7 +100,19 @@ export default [
     // a screen file is one route: it imports no other screen, not even the one beside it
     files: ['client/src/pages/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: '^@/(pages|app/(App|ScreenHost|TabBar)\\.vue|app/pages)(/|$)', message: 'A screen imports no other screen and not the shell.' }, { regex: '^\\.\\.?/.*\\.vue$', message: 'A screen imports no other screen.' }, CLIMBING] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@/(pages|app/(App|ScreenHost|TabBar)\\.vue|app/pages)(/|$)',
+              message: 'A screen imports no other screen and not the shell.',
+            },
+            { regex: '^\\.\\.?/.*\\.vue$', message: 'A screen imports no other screen.' },
+            CLIMBING,
+          ],
+        },
+      ],
     },
   },
 ]

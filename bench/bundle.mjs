@@ -16,7 +16,10 @@ const entry = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)
 const preload = /:(\{"js":\[[^}]*\})\}catch/.exec(html)
 const signedOut = preload ? JSON.parse(preload[1]) : { js: [], css: [] }
 const login = [...signedOut.js, ...signedOut.css].map((f) => f.replace(/^\//, ''))
-const all = fs.readdirSync(path.join(dist, 'assets')).filter((f) => /\.(js|css)$/.test(f)).map((f) => 'assets/' + f)
+const all = fs
+  .readdirSync(path.join(dist, 'assets'))
+  .filter((f) => /\.(js|css)$/.test(f))
+  .map((f) => 'assets/' + f)
 
 const first = [...entry, ...login].reduce((n, f) => n + gz(f), 0)
 const total = all.reduce((n, f) => n + gz(f), 0)

@@ -39,7 +39,11 @@ await app.listen({ port: 0, host: '127.0.0.1' })
 const address = app.server.address()
 const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: true, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'] })
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  headless: true,
+  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+})
 
 interface Visit {
   ms: number
@@ -96,7 +100,10 @@ async function measureInstalled(url: string): Promise<number> {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
     const first = await context.newPage()
     await first.goto(url)
-    await first.waitForFunction('navigator.serviceWorker.ready.then((r) => r.active && r.active.state === "activated")', undefined, { timeout: 60000, polling: 100 })
+    await first.waitForFunction('navigator.serviceWorker.ready.then((r) => r.active && r.active.state === "activated")', undefined, {
+      timeout: 60000,
+      polling: 100,
+    })
     await first.close()
     times.push((await visit(context, url)).ms)
     await context.close()
@@ -130,11 +137,17 @@ try {
   }
   const kib = (n: number) => (n / 1024).toFixed(1) + ' KiB'
   console.log(`throttled: 400 kbit/s, 400 ms latency, CPU 4× slower; median of ${RUNS}`)
-  console.log(`first screen: ${files.length} requests, ${kib(wire)} on the wire (brotli) vs ${kib(plain)} uncompressed: ratio ${(wire / plain).toFixed(3)}`)
+  console.log(
+    `first screen: ${files.length} requests, ${kib(wire)} on the wire (brotli) vs ${kib(plain)} uncompressed: ratio ${(wire / plain).toFixed(3)}`,
+  )
   console.log(`static form page: cold ${reference.cold.toFixed(0)} ms, repeat ${reference.repeat.toFixed(0)} ms`)
   console.log(`client sign-in form: cold ${client.cold.toFixed(0)} ms, repeat ${client.repeat.toFixed(0)} ms`)
-  console.log(`client sign-in form from the kept shell (service worker): ${installed.toFixed(0)} ms, ratio to the static page's repeat ${(installed / reference.repeat).toFixed(2)}`)
-  console.log(`ratio client ÷ static: cold ${(client.cold / reference.cold).toFixed(2)} (target ≤ 3), repeat ${(client.repeat / reference.repeat).toFixed(2)} (target ≤ 1.2)`)
+  console.log(
+    `client sign-in form from the kept shell (service worker): ${installed.toFixed(0)} ms, ratio to the static page's repeat ${(installed / reference.repeat).toFixed(2)}`,
+  )
+  console.log(
+    `ratio client ÷ static: cold ${(client.cold / reference.cold).toFixed(2)} (target ≤ 3), repeat ${(client.repeat / reference.repeat).toFixed(2)} (target ≤ 1.2)`,
+  )
 } finally {
   await browser.close()
   await app.close()

@@ -43,11 +43,24 @@ let made = Number(all('select count(*) as n from documents where shop_id = ?', s
 for (let i = 0; made < BASE; i++) {
   const pick = (list: number[], k: number) => list[(i * 7 + k * 3) % list.length]
   if (i % 2 === 0) {
-    for (let k = 0; k < 3; k++) await call('/wap/dj/rkdGoodAdd', { id: '', ckid: 0, con: '', getL: '1', infoid: pick(goods, k), spnum: '10', infojg: '1.20', yxq: '0' }, token)
+    for (let k = 0; k < 3; k++)
+      await call(
+        '/wap/dj/rkdGoodAdd',
+        { id: '', ckid: 0, con: '', getL: '1', infoid: pick(goods, k), spnum: '10', infojg: '1.20', yxq: '0' },
+        token,
+      )
     await call('/wap/Dj/rkdsh', { id: '', other: '', ckid: warehouse, gysid: pick(suppliers, 0), zfid: 0 }, token)
   } else if (i % 10 !== 9) {
-    const batches = all('select id, goods_id from stock_batches where shop_id = ? and quantity_milli >= 2000 order by id desc limit 2', shopId)
-    for (const b of batches) await call('/wap/dj/xsdGoodAdd', { id: '', ckid: warehouse, clientid: 0, con: '', getL: '1', pc: b.id, infoid: b.goods_id, spnum: '2', infojg: '2.00' }, token)
+    const batches = all(
+      'select id, goods_id from stock_batches where shop_id = ? and quantity_milli >= 2000 order by id desc limit 2',
+      shopId,
+    )
+    for (const b of batches)
+      await call(
+        '/wap/dj/xsdGoodAdd',
+        { id: '', ckid: warehouse, clientid: 0, con: '', getL: '1', pc: b.id, infoid: b.goods_id, spnum: '2', infojg: '2.00' },
+        token,
+      )
     await call('/wap/Dj/xsdsh', { id: '', other: '', ckid: warehouse, clientid: pick(clients, 0), zfid: 0 }, token)
   } else {
     const client = pick(clients, 0)
@@ -57,7 +70,21 @@ for (let i = 0; made < BASE; i++) {
       client,
     )
     if (sold) {
-      await call('/wap/dj/xtdGoodAdd', { id: '', ckid: warehouse, clientid: client, con: '', getL: '1', pc: sold.batch_id, infoid: sold.goods_id, spnum: '1', infojg: '2.00' }, token)
+      await call(
+        '/wap/dj/xtdGoodAdd',
+        {
+          id: '',
+          ckid: warehouse,
+          clientid: client,
+          con: '',
+          getL: '1',
+          pc: sold.batch_id,
+          infoid: sold.goods_id,
+          spnum: '1',
+          infojg: '2.00',
+        },
+        token,
+      )
       await call('/wap/Dj/xtdsh', { id: '', other: '', ckid: warehouse, clientid: client, zfid: 0 }, token)
     }
   }
@@ -68,7 +95,14 @@ const seededMs = performance.now() - seedStarted
 // ---- growing the history by copies ------------------------------------------------------------
 const columns = (table: string) => all(`pragma table_info(${table})`).map((r) => r.name as string)
 const maxId = (table: string) => Number(all(`select coalesce(max(id), 0) as m from ${table}`)[0].m)
-const base = { documents: maxId('documents'), document_lines: maxId('document_lines'), stock_batches: maxId('stock_batches'), stock_moves: maxId('stock_moves'), receivables: maxId('receivables'), payables: maxId('payables') }
+const base = {
+  documents: maxId('documents'),
+  document_lines: maxId('document_lines'),
+  stock_batches: maxId('stock_batches'),
+  stock_moves: maxId('stock_moves'),
+  receivables: maxId('receivables'),
+  payables: maxId('payables'),
+}
 const shift: Record<string, keyof typeof base> = {
   document_id: 'documents',
   receipt_document_id: 'documents',
@@ -99,7 +133,9 @@ function copy(k: number) {
         if ((table === 'receivables' || table === 'payables') && c === 'settled_cents') return 'amount_cents'
         return c
       }
-      sqlite.exec(`insert into ${table} (${list.join(', ')}) select ${list.map(value).join(', ')} from ${table} where shop_id = ${shopId} and id <= ${base[table]}`)
+      sqlite.exec(
+        `insert into ${table} (${list.join(', ')}) select ${list.map(value).join(', ')} from ${table} where shop_id = ${shopId} and id <= ${base[table]}`,
+      )
     }
     // what clients may bring back, kept per batch by the approvals: added up again over the copies
     sqlite.prepare('delete from sold_batches where shop_id = ?').run(shopId)
@@ -146,7 +182,10 @@ async function timeRead(url: string, body: Record<string, unknown>): Promise<num
 }
 
 // the lookup wants a goods keyword: the name of a goods the client bought
-const bought = all("select g.name from document_lines l join documents d on d.id = l.document_id join goods g on g.id = l.goods_id where d.client_id = ? and d.kind = 'xsd' limit 1", returnClient)[0]
+const bought = all(
+  "select g.name from document_lines l join documents d on d.id = l.document_id join goods g on g.id = l.goods_id where d.client_id = ? and d.kind = 'xsd' limit 1",
+  returnClient,
+)[0]
 reads[5][2].sou = bought?.name ?? ''
 void someGoods
 
@@ -166,7 +205,9 @@ for (const size of SIZES) {
   const lines = Number(all('select count(*) as n from document_lines')[0].n)
   const batches = Number(all('select count(*) as n from stock_batches')[0].n)
   const held = Number(all('select count(*) as n from stock_batches where quantity_milli > 0')[0].n)
-  console.log(`${sizes.at(-1)} documents, ${lines} lines, ${batches} batches (${held} holding stock)${copyMs > 1 ? `, copied in ${(copyMs / 1000).toFixed(1)} s` : `, made through the endpoints in ${(seededMs / 1000).toFixed(1)} s`}`)
+  console.log(
+    `${sizes.at(-1)} documents, ${lines} lines, ${batches} batches (${held} holding stock)${copyMs > 1 ? `, copied in ${(copyMs / 1000).toFixed(1)} s` : `, made through the endpoints in ${(seededMs / 1000).toFixed(1)} s`}`,
+  )
   const row = []
   for (const [, url, body] of reads) row.push(await timeRead(url, body))
   table.push(row)

@@ -25,7 +25,11 @@ const address = app.server.address()
 const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
 
 async function post(url: string, body: Record<string, unknown>, token = '') {
-  const response = await fetch(base + url, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })
+  const response = await fetch(base + url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify(body),
+  })
   return response.json()
 }
 
@@ -82,7 +86,10 @@ async function importOnce(content: Buffer, name: string, token: string) {
 
 const ms = (v: number) => `${v.toFixed(0)} ms`
 console.log(`importing ${ROWS} goods into an empty shop (SQLite, synchronous=FULL)`)
-for (const [format, content] of [['xlsx', await xlsxFile()], ['csv', csvFile()]] as const) {
+for (const [format, content] of [
+  ['xlsx', await xlsxFile()],
+  ['csv', csvFile()],
+] as const) {
   const token = await shopToken(`bench-${format}`)
   const first = await importOnce(content, `goods.${format}`, token)
   if (first.added !== ROWS) throw new Error(`added ${first.added}`)

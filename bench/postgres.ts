@@ -24,13 +24,20 @@ const folders: string[] = []
 async function inventoryServer(env: Record<string, string>): Promise<string> {
   const dataDir = tempDir('postgres')
   folders.push(dataDir)
-  const child = await startChild([path.join(root, 'server/dist/server.js')], { INVENTORY_DATA: dataDir, INVENTORY_CLIENT: path.join(dataDir, 'none'), ...env })
+  const child = await startChild([path.join(root, 'server/dist/server.js')], {
+    INVENTORY_DATA: dataDir,
+    INVENTORY_CLIENT: path.join(dataDir, 'none'),
+    ...env,
+  })
   children.push(child)
   return child.url
 }
 
 async function request(base: string, pathAndQuery: string, token = '', body?: Record<string, unknown>): Promise<any> {
-  const response = await fetch(base + pathAndQuery, body ? { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) } : { headers: { token } })
+  const response = await fetch(
+    base + pathAndQuery,
+    body ? { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) } : { headers: { token } },
+  )
   return response.json()
 }
 
@@ -39,7 +46,9 @@ async function throughput(bases: string[], pathAndQuery: string, token = ''): Pr
   const first = await request(bases[0], pathAndQuery, token)
   if (first.code !== undefined && first.code !== 200) throw new Error(`${pathAndQuery}: ${first.message}`)
   const results = await Promise.all(
-    bases.map((base) => autocannon({ url: base + pathAndQuery, connections: CONNECTIONS / bases.length, duration: SECONDS, headers: { token } })),
+    bases.map((base) =>
+      autocannon({ url: base + pathAndQuery, connections: CONNECTIONS / bases.length, duration: SECONDS, headers: { token } }),
+    ),
   )
   for (const r of results) if (r.non2xx || r.errors) throw new Error(`${pathAndQuery}: ${r.non2xx} non-2xx, ${r.errors} errors`)
   return results.reduce((sum, r) => sum + r.requests.average, 0)
@@ -134,13 +143,18 @@ try {
   console.log('endpoint                      SQLite ÷ hello   PostgreSQL ÷ hello   2 servers on PG ÷ 1')
   for (const [name, s, p, two] of rows) {
     const [ms, mp, m2] = [median(s), median(p), median(two)]
-    console.log(`${name.padEnd(30)}${(ms / helloRate).toFixed(2).padStart(6)} (${ms.toFixed(0)}/s)${(mp / helloRate).toFixed(2).padStart(10)} (${mp.toFixed(0)}/s)${(m2 / mp).toFixed(2).padStart(10)} (${m2.toFixed(0)}/s)`)
+    console.log(
+      `${name.padEnd(30)}${(ms / helloRate).toFixed(2).padStart(6)} (${ms.toFixed(0)}/s)${(mp / helloRate).toFixed(2).padStart(10)} (${mp.toFixed(0)}/s)${(m2 / mp).toFixed(2).padStart(10)} (${m2.toFixed(0)}/s)`,
+    )
   }
 
   const approvals: Array<[number, number]> = []
-  for (let i = 0; i < ROUNDS; i++) approvals.push([await approval(sqliteServer, sqliteToken, sqliteIds), await approval(pgA, pgToken, pgIds)])
+  for (let i = 0; i < ROUNDS; i++)
+    approvals.push([await approval(sqliteServer, sqliteToken, sqliteIds), await approval(pgA, pgToken, pgIds)])
   const [as, ap] = [median(approvals.map((a) => a[0])), median(approvals.map((a) => a[1]))]
-  console.log(`approval of a 50-line sales order: SQLite ${as.toFixed(1)} ms, PostgreSQL ${ap.toFixed(1)} ms (PostgreSQL ÷ SQLite ${(ap / as).toFixed(2)})`)
+  console.log(
+    `approval of a 50-line sales order: SQLite ${as.toFixed(1)} ms, PostgreSQL ${ap.toFixed(1)} ms (PostgreSQL ÷ SQLite ${(ap / as).toFixed(2)})`,
+  )
 } finally {
   await Promise.all(children.map((child) => child.stop()))
   cluster.stop()

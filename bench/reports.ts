@@ -35,13 +35,18 @@ function fill(shopId: number, seed: number) {
     return random % n
   }
   const one = <T>(rows: T[]) => rows[next(rows.length)]
-  const ids = (table: string) => (sqlite.prepare(`select id from ${table} where shop_id = ?`).all(shopId) as Array<{ id: number }>).map((r) => r.id)
+  const ids = (table: string) =>
+    (sqlite.prepare(`select id from ${table} where shop_id = ?`).all(shopId) as Array<{ id: number }>).map((r) => r.id)
   const user = (sqlite.prepare('select id from users where shop_id = ? order by id limit 1').get(shopId) as { id: number }).id
   const category = ids('categories')[0]
   const unit = ids('units')[0]
-  const insertGoods = sqlite.prepare(`insert into goods (shop_id, category_id, unit_id, name, sale_price_cents, created_at, updated_at) values (?, ?, ?, ?, 500, '2026-01-01 00:00:00', '2026-01-01 00:00:00')`)
+  const insertGoods = sqlite.prepare(
+    `insert into goods (shop_id, category_id, unit_id, name, sale_price_cents, created_at, updated_at) values (?, ?, ?, ?, 500, '2026-01-01 00:00:00', '2026-01-01 00:00:00')`,
+  )
   for (let i = 0; i < 38; i++) insertGoods.run(shopId, category, unit, `商品${i + 1}`)
-  const insertClient = sqlite.prepare(`insert into clients (shop_id, name, mobile, created_at) values (?, ?, '13600000000', '2026-01-01 00:00:00')`)
+  const insertClient = sqlite.prepare(
+    `insert into clients (shop_id, name, mobile, created_at) values (?, ?, '13600000000', '2026-01-01 00:00:00')`,
+  )
   for (let i = 0; i < 20; i++) insertClient.run(shopId, `客户${i + 1}`)
   const insertSupplier = sqlite.prepare(`insert into suppliers (shop_id, name, created_at) values (?, ?, '2026-01-01 00:00:00')`)
   for (let i = 0; i < 10; i++) insertSupplier.run(shopId, `供应商${i + 1}`)
@@ -52,8 +57,15 @@ function fill(shopId: number, seed: number) {
   const methods = ids('payment_methods')
 
   const batchOf = new Map<string, number>()
-  const insertBatch = sqlite.prepare(`insert into stock_batches (shop_id, warehouse_id, goods_id, quantity_milli, cost_price_cents, received_date, expiry_date, created_at) values (?, ?, ?, 1000000000, 300, '2026-01-01', ?, '2026-01-01 00:00:00')`)
-  for (const g of goods) for (const w of warehouses) batchOf.set(`${g}-${w}`, Number(insertBatch.run(shopId, w, g, g % 3 === 0 ? addDays(todayText(), (g % 40) - 10) : null).lastInsertRowid))
+  const insertBatch = sqlite.prepare(
+    `insert into stock_batches (shop_id, warehouse_id, goods_id, quantity_milli, cost_price_cents, received_date, expiry_date, created_at) values (?, ?, ?, 1000000000, 300, '2026-01-01', ?, '2026-01-01 00:00:00')`,
+  )
+  for (const g of goods)
+    for (const w of warehouses)
+      batchOf.set(
+        `${g}-${w}`,
+        Number(insertBatch.run(shopId, w, g, g % 3 === 0 ? addDays(todayText(), (g % 40) - 10) : null).lastInsertRowid),
+      )
 
   const insertDoc = sqlite.prepare(
     `insert into documents (shop_id, kind, dh, status, warehouse_id, supplier_id, client_id, total_cents, created_by, created_at, updated_at, approved_by, approved_at) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -78,10 +90,15 @@ function fill(shopId: number, seed: number) {
     const supplier = kind === 'rkd' || kind === 'thd' ? one(suppliers) : null
     const lines = Array.from({ length: LINES }, () => ({ goods: one(goods), qty: (1 + next(10)) * 1000, price: 100 + next(900) }))
     const total = lines.reduce((s, l) => s + (l.qty / 1000) * l.price, 0)
-    const doc = Number(insertDoc.run(shopId, kind, `${kind.toUpperCase()}${shopId}-${d}`, status, warehouse, supplier, client, total, user, at, at, user, at).lastInsertRowid)
+    const doc = Number(
+      insertDoc.run(shopId, kind, `${kind.toUpperCase()}${shopId}-${d}`, status, warehouse, supplier, client, total, user, at, at, user, at)
+        .lastInsertRowid,
+    )
     lines.forEach((l, i) => {
       const batch = batchOf.get(`${l.goods}-${warehouse}`)!
-      const line = Number(insertLine.run(shopId, doc, i + 1, l.goods, batch, l.qty, l.price, (l.qty / 1000) * l.price, (l.qty / 1000) * 300).lastInsertRowid)
+      const line = Number(
+        insertLine.run(shopId, doc, i + 1, l.goods, batch, l.qty, l.price, (l.qty / 1000) * l.price, (l.qty / 1000) * 300).lastInsertRowid,
+      )
       const sign = kind === 'xsd' || kind === 'thd' || kind === 'dbd' ? -1 : 1
       insertMove.run(shopId, warehouse, l.goods, batch, sign * l.qty, doc, line, user, at)
     })
@@ -97,7 +114,11 @@ sqlite.transaction(() => {
 sqlite.exec('analyze')
 
 const app = await buildApp({ services: { db, config } })
-const login = await app.inject({ method: 'POST', url: '/wap/after/logincheck', payload: { md: 'demo', user: 'admin', pwd: config.demoPassword } })
+const login = await app.inject({
+  method: 'POST',
+  url: '/wap/after/logincheck',
+  payload: { md: 'demo', user: 'admin', pwd: config.demoPassword },
+})
 const token = login.json().data.token as string
 const shopId = (sqlite.prepare(`select id from shops where code = 'demo'`).get() as { id: number }).id
 
@@ -171,7 +192,11 @@ function timeRaw(statements: string[], params: Record<string, unknown>, rounds: 
   return median(times)
 }
 
-const counts = sqlite.prepare('select (select count(*) from documents) as docs, (select count(*) from stock_moves) as moves, (select count(*) from document_lines) as lines').get() as Record<string, number>
+const counts = sqlite
+  .prepare(
+    'select (select count(*) from documents) as docs, (select count(*) from stock_moves) as moves, (select count(*) from document_lines) as lines',
+  )
+  .get() as Record<string, number>
 console.log(`two shops: ${counts.docs} documents, ${counts.lines} lines, ${counts.moves} ledger rows`)
 console.log('report        period  endpoint ms  raw SQL ms  ratio')
 for (const period of periods) {
@@ -182,7 +207,9 @@ for (const period of periods) {
     timeRaw(raw[name], { shop: shopId, start: period.start, end: period.end }, 3)
     const endpointMs = await timeEndpoint(url, query, rounds)
     const rawMs = timeRaw(raw[name], { shop: shopId, start: period.start, end: period.end }, rounds)
-    console.log(`${name.padEnd(13)} ${period.name.padEnd(6)}  ${endpointMs.toFixed(2).padStart(10)}  ${rawMs.toFixed(2).padStart(10)}  ${(endpointMs / rawMs).toFixed(2).padStart(5)}`)
+    console.log(
+      `${name.padEnd(13)} ${period.name.padEnd(6)}  ${endpointMs.toFixed(2).padStart(10)}  ${rawMs.toFixed(2).padStart(10)}  ${(endpointMs / rawMs).toFixed(2).padStart(5)}`,
+    )
   }
 }
 
@@ -191,14 +218,22 @@ for (const period of periods) {
   const query = { con: '', page: '1', type: '2' }
   await timeEndpoint('/wap/cw/sms', query, 20)
   const endpointMs = await timeEndpoint('/wap/cw/sms', query, 200)
-  const rawMs = timeRaw([`select e.id from sms_log e left join users u on u.id = e.user_id where e.shop_id = @shop and e.created_at >= @start and e.created_at < @end order by e.created_at desc, e.id desc limit 10`], { shop: shopId, start: periods[2].start, end: periods[2].end }, 200)
+  const rawMs = timeRaw(
+    [
+      `select e.id from sms_log e left join users u on u.id = e.user_id where e.shop_id = @shop and e.created_at >= @start and e.created_at < @end order by e.created_at desc, e.id desc limit 10`,
+    ],
+    { shop: shopId, start: periods[2].start, end: periods[2].end },
+    200,
+  )
   console.log(`request floor (an empty SMS log page): endpoint ${endpointMs.toFixed(2)} ms, raw SQL ${rawMs.toFixed(2)} ms`)
 }
 
 if (process.argv.includes('--plans')) {
   for (const [name, statements] of Object.entries(raw)) {
     for (const s of statements) {
-      const plan = sqlite.prepare(`explain query plan ${s}`).all({ shop: shopId, start: periods[1].start, end: periods[1].end }) as Array<{ detail: string }>
+      const plan = sqlite.prepare(`explain query plan ${s}`).all({ shop: shopId, start: periods[1].start, end: periods[1].end }) as Array<{
+        detail: string
+      }>
       console.log(`\n${name}: ${plan.map((p) => p.detail).join(' | ')}`)
     }
   }

@@ -28,7 +28,7 @@ async function frame(url: string, variant: Variant): Promise<ImageData> {
   if (variant === 'noise') {
     // fixed seed: the same noise on every run
     let seed = 7
-    const random = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff)
+    const random = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff
     for (let i = 0; i < data.data.length; i += 4) {
       const n = (random() - 0.5) * 140
       for (let c = 0; c < 3; c++) data.data[i + c] = Math.max(0, Math.min(255, data.data[i + c] + n))
@@ -45,7 +45,15 @@ async function newDecoder(image: ImageData): Promise<string | null> {
 }
 
 // The JavaScript port as the client ran it (all formats, no extra hints), and with our formats only.
-const OLD_FORMATS = [BarcodeFormat.EAN_13, BarcodeFormat.EAN_8, BarcodeFormat.UPC_A, BarcodeFormat.UPC_E, BarcodeFormat.CODE_128, BarcodeFormat.CODE_39, BarcodeFormat.QR_CODE]
+const OLD_FORMATS = [
+  BarcodeFormat.EAN_13,
+  BarcodeFormat.EAN_8,
+  BarcodeFormat.UPC_A,
+  BarcodeFormat.UPC_E,
+  BarcodeFormat.CODE_128,
+  BarcodeFormat.CODE_39,
+  BarcodeFormat.QR_CODE,
+]
 const oldAsShipped = new MultiFormatReader()
 const oldSameFormats = new MultiFormatReader()
 oldSameFormats.setHints(new Map([[DecodeHintType.POSSIBLE_FORMATS, OLD_FORMATS]]))
@@ -54,7 +62,8 @@ function oldDecoder(reader: MultiFormatReader, image: ImageData): string | null 
   // the luminance the port's canvas source computes from the frame
   const { data, width, height } = image
   const luminance = new Uint8ClampedArray(width * height)
-  for (let i = 0, j = 0; j < luminance.length; i += 4, j++) luminance[j] = (data[i] * 306 + data[i + 1] * 601 + data[i + 2] * 117 + 512) >> 10
+  for (let i = 0, j = 0; j < luminance.length; i += 4, j++)
+    luminance[j] = (data[i] * 306 + data[i + 1] * 601 + data[i + 2] * 117 + 512) >> 10
   try {
     return reader.decode(new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(luminance, width, height)))).getText()
   } catch {
@@ -91,7 +100,10 @@ async function measure(url: string, variant: Variant, runs: number) {
 }
 
 async function prepare(wasm: string): Promise<void> {
-  await prepareZXingModule({ overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasm : prefix + path) }, fireImmediately: true })
+  await prepareZXingModule({
+    overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasm : prefix + path) },
+    fireImmediately: true,
+  })
 }
 
 Object.assign(window, { bench: { prepare, measure } })

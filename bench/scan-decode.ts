@@ -24,19 +24,32 @@ const CODES: [Symbology, string][] = [
 ]
 const VARIANTS = ['clean', 'blur', 'noise', 'rotated'] as const
 
-const bundle = await esbuild.build({ entryPoints: [path.join(root, 'bench/scan-decode.page.ts')], bundle: true, format: 'esm', write: false, target: 'es2022', logLevel: 'error' })
+const bundle = await esbuild.build({
+  entryPoints: [path.join(root, 'bench/scan-decode.page.ts')],
+  bundle: true,
+  format: 'esm',
+  write: false,
+  target: 'es2022',
+  logLevel: 'error',
+})
 const script = bundle.outputFiles[0].text
 const wasm = fs.readFileSync(path.join(root, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm'))
 const server = http.createServer((request, response) => {
   if (request.url === '/bench.js') return response.writeHead(200, { 'content-type': 'text/javascript' }).end(script)
   if (request.url === '/zxing_reader.wasm') return response.writeHead(200, { 'content-type': 'application/wasm' }).end(wasm)
-  response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><meta charset="utf-8"><script type="module" src="/bench.js"></script>')
+  response
+    .writeHead(200, { 'content-type': 'text/html' })
+    .end('<!doctype html><meta charset="utf-8"><script type="module" src="/bench.js"></script>')
 })
 await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
 const address = server.address()
 const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  headless: true,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+})
 try {
   const page = await browser.newPage()
   await page.goto(base + '/')
@@ -50,7 +63,13 @@ try {
     const picture = await barcodePicture(bcid, text)
     for (const variant of VARIANTS) {
       const r = await page.evaluate(([u, v, n]) => (window as any).bench.measure(u, v, n), [picture, variant, RUNS] as const)
-      rows.push({ name: `${bcid} ${variant}`, fresh: r.fresh.ms, shipped: r.shipped.ms, same: r.same.ms, read: [r.fresh.text === text, r.shipped.text === text, r.same.text === text] })
+      rows.push({
+        name: `${bcid} ${variant}`,
+        fresh: r.fresh.ms,
+        shipped: r.shipped.ms,
+        same: r.same.ms,
+        read: [r.fresh.text === text, r.shipped.text === text, r.same.text === text],
+      })
     }
   }
   const pad = (s: string | number, n: number) => String(s).padStart(n)
@@ -58,14 +77,20 @@ try {
   console.log(`${'frame'.padEnd(18)}${pad('new ms', 10)}${pad('old ms', 10)}${pad('old/7 fmt', 11)}`)
   const mark = (ok: boolean) => (ok ? '✓' : '·')
   for (const row of rows) {
-    console.log(`${row.name.padEnd(18)}${pad(row.fresh.toFixed(1), 8)} ${mark(row.read[0])}${pad(row.shipped.toFixed(1), 8)} ${mark(row.read[1])}${pad(row.same.toFixed(1), 9)} ${mark(row.read[2])}`)
+    console.log(
+      `${row.name.padEnd(18)}${pad(row.fresh.toFixed(1), 8)} ${mark(row.read[0])}${pad(row.shipped.toFixed(1), 8)} ${mark(row.read[1])}${pad(row.same.toFixed(1), 9)} ${mark(row.read[2])}`,
+    )
   }
   const reads = (i: number) => rows.filter((row) => row.read[i]).length
   const fresh = median(rows.map((row) => row.fresh))
   const shipped = median(rows.map((row) => row.shipped))
   const same = median(rows.map((row) => row.same))
-  console.log(`median per frame: new ${fresh.toFixed(1)} ms (${reads(0)}/${rows.length} read), old as the client ran it ${shipped.toFixed(1)} ms (${reads(1)}/${rows.length} read), old limited to the same 7 formats ${same.toFixed(1)} ms (${reads(2)}/${rows.length} read)`)
-  console.log(`ratio old/new per frame: ${(shipped / fresh).toFixed(2)}× (as the client ran it), ${(same / fresh).toFixed(2)}× (same formats)`)
+  console.log(
+    `median per frame: new ${fresh.toFixed(1)} ms (${reads(0)}/${rows.length} read), old as the client ran it ${shipped.toFixed(1)} ms (${reads(1)}/${rows.length} read), old limited to the same 7 formats ${same.toFixed(1)} ms (${reads(2)}/${rows.length} read)`,
+  )
+  console.log(
+    `ratio old/new per frame: ${(shipped / fresh).toFixed(2)}× (as the client ran it), ${(same / fresh).toFixed(2)}× (same formats)`,
+  )
 } finally {
   await browser.close()
   server.close()

@@ -59,12 +59,26 @@ async function endpoints() {
     const [client] = ids('select id from clients order by id limit 1')
     // a dozen receipts and sales orders, so that the lists have full pages
     for (let i = 0; i < 12; i++) {
-      for (const g of goods.slice(0, 3)) await api('/wap/dj/rkdGoodAdd', { id: '', ckid: 0, con: '', getL: '1', infoid: g, spnum: '10', infojg: '1.20', yxq: '0' })
+      for (const g of goods.slice(0, 3))
+        await api('/wap/dj/rkdGoodAdd', { id: '', ckid: 0, con: '', getL: '1', infoid: g, spnum: '10', infojg: '1.20', yxq: '0' })
       await api('/wap/Dj/rkdsh', { id: '', other: '', ckid: warehouse, gysid: supplier, zfid: 0 })
     }
-    const batches = sqlite.prepare('select id, goods_id from stock_batches where quantity_milli > 0 order by id limit 12').all() as Array<{ id: number; goods_id: number }>
+    const batches = sqlite.prepare('select id, goods_id from stock_batches where quantity_milli > 0 order by id limit 12').all() as Array<{
+      id: number
+      goods_id: number
+    }>
     for (const b of batches) {
-      await api('/wap/dj/xsdGoodAdd', { id: '', ckid: warehouse, clientid: 0, con: '', getL: '1', pc: b.id, infoid: b.goods_id, spnum: '1', infojg: '2.00' })
+      await api('/wap/dj/xsdGoodAdd', {
+        id: '',
+        ckid: warehouse,
+        clientid: 0,
+        con: '',
+        getL: '1',
+        pc: b.id,
+        infoid: b.goods_id,
+        spnum: '1',
+        infojg: '2.00',
+      })
       await api('/wap/Dj/xsdsh', { id: '', other: '', ckid: warehouse, clientid: client, zfid: 0 })
     }
     const [receipt] = ids("select id from documents where kind = 'rkd' order by id limit 1")
@@ -105,7 +119,8 @@ async function endpoints() {
     clearInterval(sampler)
     console.log(`\nendpoints (${ROUNDS} rounds of ${SECONDS} s, 10 connections; hello ${Math.round(median(hellos))} req/s)`)
     console.log('| endpoint | req/s | ÷ hello |\n|---|---|---|')
-    for (const [i, [name]] of targets.entries()) console.log(`| ${name} | ${Math.round(median(rates[i]))} | ${median(ratios[i]).toFixed(2)} |`)
+    for (const [i, [name]] of targets.entries())
+      console.log(`| ${name} | ${Math.round(median(rates[i]))} | ${median(ratios[i]).toFixed(2)} |`)
     console.log(`\nserver process memory: idle ${idle.toFixed(0)} MB, under load ${loaded.toFixed(0)} MB (resident)`)
   } finally {
     await server.stop()
@@ -179,29 +194,46 @@ async function approvals() {
   const receipt = () =>
     measure(
       async () => {
-        for (const g of fifty) await call('/wap/dj/rkdGoodAdd', { id: '', ckid: 0, con: '', getL: '1', infoid: g, spnum: '100', infojg: '1.20', yxq: '0' }, token)
+        for (const g of fifty)
+          await call(
+            '/wap/dj/rkdGoodAdd',
+            { id: '', ckid: 0, con: '', getL: '1', infoid: g, spnum: '100', infojg: '1.20', yxq: '0' },
+            token,
+          )
       },
       () => call('/wap/Dj/rkdsh', { id: '', other: '', ckid: warehouse, gysid: supplier, zfid: 0 }, token),
     )
   const sale = () =>
     measure(
       async () => {
-        const batches = sqlite.prepare('select id, goods_id from stock_batches where quantity_milli >= 1000 order by id desc limit 50').all() as Array<{ id: number; goods_id: number }>
-        for (const b of batches) await call('/wap/dj/xsdGoodAdd', { id: '', ckid: warehouse, clientid: 0, con: '', getL: '1', pc: b.id, infoid: b.goods_id, spnum: '1', infojg: '2.00' }, token)
+        const batches = sqlite
+          .prepare('select id, goods_id from stock_batches where quantity_milli >= 1000 order by id desc limit 50')
+          .all() as Array<{ id: number; goods_id: number }>
+        for (const b of batches)
+          await call(
+            '/wap/dj/xsdGoodAdd',
+            { id: '', ckid: warehouse, clientid: 0, con: '', getL: '1', pc: b.id, infoid: b.goods_id, spnum: '1', infojg: '2.00' },
+            token,
+          )
       },
       () => call('/wap/Dj/xsdsh', { id: '', other: '', ckid: warehouse, clientid: client, zfid: 0 }, token),
     )
 
   console.log('\napproval of 50 lines, through the API ÷ raw replay of its statements (median of 5)')
   console.log('| document | API ms | raw replay ms | ratio | statements |\n|---|---|---|---|---|')
-  for (const [name, run] of [['purchase receipt', receipt], ['sales order', sale]] as const) {
+  for (const [name, run] of [
+    ['purchase receipt', receipt],
+    ['sales order', sale],
+  ] as const) {
     const results = []
     for (let i = 0; i < 6; i++) results.push(await run())
     results.shift() // the first round warms the caches up
     const api = median(results.map((r) => r.api))
     const raw = median(results.map((r) => r.raw))
     const k = results[0].kinds
-    console.log(`| ${name} | ${api.toFixed(1)} | ${raw.toFixed(1)} | ${(api / raw).toFixed(1)} | ${k.select} selects, ${k.insert} inserts, ${k.update} updates, ${k.delete} deletes |`)
+    console.log(
+      `| ${name} | ${api.toFixed(1)} | ${raw.toFixed(1)} | ${(api / raw).toFixed(1)} | ${k.select} selects, ${k.insert} inserts, ${k.update} updates, ${k.delete} deletes |`,
+    )
   }
   await app.close()
   fs.rmSync(dataDir, { recursive: true, force: true })

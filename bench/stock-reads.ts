@@ -26,7 +26,12 @@ const call = async (url: string, body: Record<string, unknown>, token = '') => {
 const token = (await call('/wap/after/logincheck', { md: 'demo', user: 'admin', pwd: config.demoPassword })).data.token as string
 const shop = await db.selectFrom('shops').select('id').where('code', '=', 'demo').executeTakeFirstOrThrow()
 const goods = await db.selectFrom('goods').select('id').where('shop_id', '=', shop.id).execute()
-const warehouse = await db.selectFrom('warehouses').select('id').where('shop_id', '=', shop.id).where('status', '=', 1).executeTakeFirstOrThrow()
+const warehouse = await db
+  .selectFrom('warehouses')
+  .select('id')
+  .where('shop_id', '=', shop.id)
+  .where('status', '=', 1)
+  .executeTakeFirstOrThrow()
 const supplier = await db.selectFrom('suppliers').select('id').where('shop_id', '=', shop.id).executeTakeFirstOrThrow()
 
 async function receipts(count: number) {
@@ -50,10 +55,24 @@ async function timeReads(rounds = 200): Promise<number> {
 
 await receipts(25)
 const small = await timeReads()
-const rowsSmall = Number((await db.selectFrom('stock_moves').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+const rowsSmall = Number(
+  (
+    await db
+      .selectFrom('stock_moves')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n,
+)
 await receipts(225)
 const large = await timeReads()
-const rowsLarge = Number((await db.selectFrom('stock_moves').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+const rowsLarge = Number(
+  (
+    await db
+      .selectFrom('stock_moves')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n,
+)
 console.log(`ledger rows: ${rowsSmall} → ${rowsLarge} (×${(rowsLarge / rowsSmall).toFixed(1)})`)
 console.log(`stock reads per round: ${small.toFixed(2)} ms → ${large.toFixed(2)} ms`)
 console.log(`ratio: ${(large / small).toFixed(2)}`)

@@ -8,7 +8,14 @@ import { precompress } from './build/precompress.ts'
 import { offlineShell } from './build/offline-shell.ts'
 
 export default defineConfig({
-  plugins: [vue(), vantStyles(), iconFont(), firstScreen({ signedOut: 'src/pages/login/login.vue', signedIn: 'src/pages/work/work.vue' }), offlineShell(), precompress()],
+  plugins: [
+    vue(),
+    vantStyles(),
+    iconFont(),
+    firstScreen({ signedOut: 'src/pages/login/login.vue', signedIn: 'src/pages/work/work.vue' }),
+    offlineShell(),
+    precompress(),
+  ],
   // "@/" is client/src, so that an import names its layer instead of climbing folders
   resolve: { alias: { '@/': fileURLToPath(new URL('./src/', import.meta.url)) } },
   server: {

@@ -13,7 +13,13 @@ async function problems(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page: page as any }).analyze()
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(' | ')}`)
+    .map(
+      (v) =>
+        `${v.id}: ${v.help} — ${v.nodes
+          .map((n) => n.target.join(' '))
+          .slice(0, 3)
+          .join(' | ')}`,
+    )
 }
 
 describe('accessibility', () => {
@@ -22,7 +28,8 @@ describe('accessibility', () => {
     await screen(page, 'pages/login/login').getByPlaceholder('请输入门店').waitFor()
     const found: Record<string, string[]> = { login: await problems(page) }
     const home = await session.open('pages/work/work')
-    const api = (path: string, data: Record<string, unknown> = {}, method?: 'GET' | 'POST') => callAs(home, session.server.url, path, data, method)
+    const api = (path: string, data: Record<string, unknown> = {}, method?: 'GET' | 'POST') =>
+      callAs(home, session.server.url, path, data, method)
     await receiveStock(api, { goodsId: 1, warehouseId: 1, qty: '5', price: '2', yxq: '365' })
     await screen(home, 'pages/work/work').locator('[data-test="turnover"]').filter({ hasText: /^￥\d/ }).waitFor()
     found.home = await problems(home)
@@ -41,7 +48,8 @@ describe('accessibility', () => {
 
   it('names every visible button and gives every input its autocomplete purpose', async () => {
     const page = await session.open('pages/work/work')
-    const api = (path: string, data: Record<string, unknown> = {}, method?: 'GET' | 'POST') => callAs(page, session.server.url, path, data, method)
+    const api = (path: string, data: Record<string, unknown> = {}, method?: 'GET' | 'POST') =>
+      callAs(page, session.server.url, path, data, method)
     await receiveStock(api, { goodsId: 1, warehouseId: 1, qty: '5', price: '2', yxq: '365' })
     const batch = (await api('/wap/dj/getthdinfo', { ckid: 1, sou: '6901234500011' })).data.id
     await api('/wap/dj/xsdGoodAdd', { id: '', ckid: 1, pc: batch, infoid: 1, spnum: '1', infojg: '3.5' })
@@ -61,7 +69,14 @@ describe('accessibility', () => {
         return [...buttons, ...inputs]
       })()`)
     const found: Record<string, unknown> = {}
-    for (const route of ['pages/mange/goodsInfo?type=2&id=1', 'pages/mange/supplierInfo?type=1', 'pages/mange/shopEdit', 'pages/mange/entrepot/unpackDo?type=1', 'pages/user/editpwd', 'pages/mange/entrepot/saleDo?type=1']) {
+    for (const route of [
+      'pages/mange/goodsInfo?type=2&id=1',
+      'pages/mange/supplierInfo?type=1',
+      'pages/mange/shopEdit',
+      'pages/mange/entrepot/unpackDo?type=1',
+      'pages/user/editpwd',
+      'pages/mange/entrepot/saleDo?type=1',
+    ]) {
       await page.goto(`${session.server.url}/#/${route}`)
       await screen(page, route.split('?')[0]).locator('input').first().waitFor()
       found[route] = await faults()

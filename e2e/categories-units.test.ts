@@ -73,7 +73,8 @@ describe('goods categories', () => {
   it('creates a sub-category, moves it to another parent, and shows why a parent stays', async () => {
     const page = await open(TYPES)
     const list = screen(page, TYPES)
-    const item = (name: string) => list.locator('[data-test="type-item"]', { has: page.locator('.van-collapse-item__title', { hasText: new RegExp(`^${name}$`) }) })
+    const item = (name: string) =>
+      list.locator('[data-test="type-item"]', { has: page.locator('.van-collapse-item__title', { hasText: new RegExp(`^${name}$`) }) })
     await item('饮料').waitFor()
     await expect(list.textContent()).resolves.toContain('点击选项可编辑或删除以及查看小类')
 

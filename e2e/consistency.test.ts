@@ -22,7 +22,10 @@ const box = async (l: Locator) => (await l.boundingBox())!
 describe('consistency', () => {
   it('draws the 修改/删除 buttons of every record list alike', async () => {
     const page = await session.open('pages/work/work')
-    const looks = new Map<string, Set<string>>([['edit', new Set()], ['delete', new Set()]])
+    const looks = new Map<string, Set<string>>([
+      ['edit', new Set()],
+      ['delete', new Set()],
+    ])
     for (const [route, row] of [
       ['pages/mange/goods', 'goods-row'],
       ['pages/mange/client', 'client-row'],
@@ -47,7 +50,12 @@ describe('consistency', () => {
     const editor = screen(page, 'pages/mange/entrepot/saleDo')
     const row = editor.locator('.header-row', { hasText: '仓库' })
     await row.locator('.van-icon-arrow').waitFor()
-    const [arrow, line, value, remark] = await Promise.all([box(row.locator('.van-icon-arrow')), box(row), box(row.locator('.header-row__text')), box(editor.getByPlaceholder('可为空'))])
+    const [arrow, line, value, remark] = await Promise.all([
+      box(row.locator('.van-icon-arrow')),
+      box(row),
+      box(row.locator('.header-row__text')),
+      box(editor.getByPlaceholder('可为空')),
+    ])
     expect(Math.abs(arrow.y + arrow.height / 2 - (line.y + line.height / 2))).toBeLessThan(2)
     expect(Math.abs(remark.x - value.x)).toBeLessThan(2)
     await row.click()
@@ -55,7 +63,8 @@ describe('consistency', () => {
     await page.locator('.option-picker:visible .van-picker__cancel').click()
     await page.locator('.option-picker').waitFor({ state: 'hidden' })
 
-    const api = (path: string, data: Record<string, unknown> = {}, method?: 'GET' | 'POST') => callAs(page, session.server.url, path, data, method)
+    const api = (path: string, data: Record<string, unknown> = {}, method?: 'GET' | 'POST') =>
+      callAs(page, session.server.url, path, data, method)
     await receiveStock(api, { goodsId: 1, warehouseId: 1, qty: '5', price: '2', yxq: '365' })
     const batch = (await api('/wap/dj/getthdinfo', { ckid: 1, sou: '6901234500011' })).data.id
     await api('/wap/dj/xsdGoodAdd', { id: '', ckid: 1, pc: batch, infoid: 1, spnum: '1', infojg: '3.5' })
@@ -64,7 +73,10 @@ describe('consistency', () => {
     await visit(page, `pages/mange/entrepot/saleInfo?id=${order.id}`)
     const detail = screen(page, 'pages/mange/entrepot/saleInfo')
     // the dashed separators span the panel's content
-    const [panel, dashes] = await Promise.all([box(detail.locator('.detail-rows__row').first()), box(detail.locator('.detail-rows__dashes').first())])
+    const [panel, dashes] = await Promise.all([
+      box(detail.locator('.detail-rows__row').first()),
+      box(detail.locator('.detail-rows__dashes').first()),
+    ])
     expect(Math.abs(dashes.width - panel.width)).toBeLessThan(2)
     await detail.getByRole('button', { name: '送货', exact: true }).click()
     await popup(page).locator('[data-test="delivery-time"]').click()

@@ -15,7 +15,8 @@ const FILE = [
   '坏条码,12ab,,乳品,盒,,1.00,,,',
 ].join('\r\n')
 
-const STOCK = '条码,名称,仓库,数量,成本,到期日期\r\n6975550000011,,主仓库,24,2.10,\r\n,导入酸奶200g,主仓库,12,,\r\n6975550000011,,无此仓库,1,1,'
+const STOCK =
+  '条码,名称,仓库,数量,成本,到期日期\r\n6975550000011,,主仓库,24,2.10,\r\n,导入酸奶200g,主仓库,12,,\r\n6975550000011,,无此仓库,1,1,'
 
 describe('data import and export', () => {
   it('imports a goods file from the phone after its preview, exports it, and the goods list shows the goods', async () => {
@@ -82,6 +83,8 @@ describe('data import and export', () => {
     const list = screen(page, GOODS)
     await list.locator('[data-test="goods-row"]', { hasText: '名称：导入酸奶200g' }).waitFor()
     await list.locator('[data-test="goods-row"]', { hasText: '名称：导入鲜牛奶250ml' }).waitFor()
-    await expect(list.locator('[data-test="goods-row"]', { hasText: '导入酸奶200g' }).textContent()).resolves.toMatch(/价格：4\.50.*单位：杯.*类别：乳品/)
+    await expect(list.locator('[data-test="goods-row"]', { hasText: '导入酸奶200g' }).textContent()).resolves.toMatch(
+      /价格：4\.50.*单位：杯.*类别：乳品/,
+    )
   })
 })

@@ -165,11 +165,17 @@ describe('the documents core loop', () => {
     await timePicker.locator('.van-tab', { hasText: '时间' }).click()
     const hourNow = new Date().getHours()
     const hour = String(hourNow < 23 ? hourNow + 1 : hourNow - 1).padStart(2, '0')
-    await timePicker.locator('.van-picker-column').nth(3).locator('.van-picker-column__item', { hasText: new RegExp(`^${hour}$`) }).click()
+    await timePicker
+      .locator('.van-picker-column')
+      .nth(3)
+      .locator('.van-picker-column__item', { hasText: new RegExp(`^${hour}$`) })
+      .click()
     await page.waitForTimeout(400)
     await timePicker.locator('.van-picker__confirm').click()
     await timePicker.waitFor({ state: 'hidden' })
-    await expect(form.locator('[data-test="delivery-time"]').textContent()).resolves.toMatch(new RegExp(`\\d{4}-\\d{2}-\\d{2} ${hour}:\\d{2}$`))
+    await expect(form.locator('[data-test="delivery-time"]').textContent()).resolves.toMatch(
+      new RegExp(`\\d{4}-\\d{2}-\\d{2} ${hour}:\\d{2}$`),
+    )
     await shot(page, 'delivery-popup')
     await form.getByRole('button', { name: '确定送货' }).click()
     await detail.locator('[data-test="delivery-box"]').waitFor()

@@ -79,7 +79,13 @@ describe('goods', () => {
     const sent = page.waitForRequest((r) => r.url().includes('/wap/sp/spinfoeditcheck'))
     await form.getByPlaceholder('商品名称').fill('黄油曲奇礼盒')
     await form.getByRole('button', { name: '修改' }).click()
-    expect((await sent).postDataJSON()).toMatchObject({ infoname: '黄油曲奇礼盒', tmnum: BARCODE, typename: '饼干', ytime: '180', userid: '' })
+    expect((await sent).postDataJSON()).toMatchObject({
+      infoname: '黄油曲奇礼盒',
+      tmnum: BARCODE,
+      typename: '饼干',
+      ytime: '180',
+      userid: '',
+    })
     await expectToast(page, '操作成功')
     await rowOf(page, '黄油曲奇礼盒').waitFor()
 

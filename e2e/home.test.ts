@@ -12,7 +12,10 @@ async function openHome(serverVersion?: unknown, onRequest?: (request: Request) 
   if (onRequest) page.on('request', onRequest)
   if (serverVersion !== undefined) {
     await page.route('**/wap/sysconfig/getVer', (route: Route) =>
-      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, message: '操作成功', data: { version: serverVersion, other: '新增了扫码收款。' } }) }),
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 200, message: '操作成功', data: { version: serverVersion, other: '新增了扫码收款。' } }),
+      }),
     )
   }
   await signIn(page)
@@ -85,7 +88,9 @@ describe('home figures and carousel', () => {
       await held
       await route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 500, message: '统计暂不可用' }) })
     })
-    await page.route('**/wap/index/lunno', (route: Route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, message: '操作成功', data: [] }) }))
+    await page.route('**/wap/index/lunno', (route: Route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, message: '操作成功', data: [] }) }),
+    )
     await signIn(page)
     const home = screen(page, HOME)
     await expect(home.locator('[data-test="turnover"]').textContent()).resolves.toBe('￥')

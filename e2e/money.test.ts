@@ -14,7 +14,8 @@ const SUPPLIER_RECORDS = 'pages/mange/supplierMoneyRecord'
 const COLA = '6901234500011'
 
 const session = useSession({ noErrors: true })
-const api = (page: Page, path: string, data: Record<string, unknown>, method?: Method) => callAs(page, session.server.url, path, data, method)
+const api = (page: Page, path: string, data: Record<string, unknown>, method?: Method) =>
+  callAs(page, session.server.url, path, data, method)
 const today = () => {
   const d = new Date()
   const pad = (n: number) => String(n).padStart(2, '0')
@@ -30,7 +31,9 @@ async function receive(page: Page, qty: string, price: string): Promise<void> {
 /** An approved sales order of cola to the first client. */
 async function sell(page: Page, qty: string, price: string): Promise<void> {
   const batch = (await api(page, '/wap/dj/getthdinfo', { ckid: 1, sou: COLA })).data
-  expect((await api(page, '/wap/dj/xsdGoodAdd', { id: '', ckid: 1, pc: batch.id, infoid: batch.infoid, spnum: qty, infojg: price })).code).toBe(200)
+  expect(
+    (await api(page, '/wap/dj/xsdGoodAdd', { id: '', ckid: 1, pc: batch.id, infoid: batch.infoid, spnum: qty, infojg: price })).code,
+  ).toBe(200)
   expect((await api(page, '/wap/Dj/xsdsh', { id: '', ckid: 1, clientid: 1, zfid: 0, other: '' })).code).toBe(200)
 }
 
@@ -88,7 +91,15 @@ describe('collecting from a client', () => {
     await expectToast(page, '结算成功')
     const collection = sent.find((s) => s.path === '/wap/cw/skcheck')
     expect(collection?.method).toBe('POST')
-    expect(collection?.data).toEqual({ id: '1', clientid: 1, skdj: [expect.any(Number), expect.any(Number)], skmoney: 24.5, skid: 5, skother: '两张单据一起结', sktime: today() })
+    expect(collection?.data).toEqual({
+      id: '1',
+      clientid: 1,
+      skdj: [expect.any(Number), expect.any(Number)],
+      skmoney: 24.5,
+      skid: 5,
+      skother: '两张单据一起结',
+      sktime: today(),
+    })
 
     // a new account list: balanced
     const after = screen(page, CLIENT_MONEY)
@@ -148,7 +159,9 @@ describe('paying a supplier', () => {
     await expect(paid.locator('[data-test="settled"]').textContent()).resolves.toBe('已付款')
     await paid.locator('[data-test="records"]').click()
     const records = screen(page, SUPPLIER_RECORDS)
-    await expect.poll(() => records.locator('[data-test="money-record"]').first().textContent()).toMatch(/￥128\.00元.*供应商：杭州饮品批发有限公司.*类型：银行卡/)
+    await expect
+      .poll(() => records.locator('[data-test="money-record"]').first().textContent())
+      .toMatch(/￥128\.00元.*供应商：杭州饮品批发有限公司.*类型：银行卡/)
     await page.screenshot({ path: `${SHOTS}/money-supplier-records.png` })
 
     await session.goTo(page, 'pages/finance/finance')
@@ -156,7 +169,10 @@ describe('paying a supplier', () => {
     await expect.poll(() => screen(page, SUPPLIER_RECORDS).locator('[data-test="money-record"]').count()).toBeGreaterThan(0)
 
     // the hub's two account tiles open the account lists
-    for (const [tile, route] of [['供应商账目', SUPPLIER_MONEY], ['客户账目', CLIENT_MONEY]]) {
+    for (const [tile, route] of [
+      ['供应商账目', SUPPLIER_MONEY],
+      ['客户账目', CLIENT_MONEY],
+    ]) {
       await session.goTo(page, 'pages/finance/finance')
       await screen(page, 'pages/finance/finance').getByText(tile, { exact: true }).click()
       await screen(page, route).locator('[data-test="account-row"]').first().waitFor()

@@ -50,13 +50,18 @@ function deliverNextBuild(): void {
   for (const copy of ['sw.js.br', 'sw.js.gz']) fs.rmSync(path.join(client, copy), { force: true })
 }
 
-const isNextBuild = (page: Page) => page.locator('meta[name="build"][content="next"]').count().then((n) => n === 1)
+const isNextBuild = (page: Page) =>
+  page
+    .locator('meta[name="build"][content="next"]')
+    .count()
+    .then((n) => n === 1)
 
 /** Every address the app's caches hold. */
 const cachedUrls = (page: Page) =>
   page.evaluate(async () => {
     const urls: string[] = []
-    for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname)
+    for (const name of await caches.keys())
+      for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname)
     return urls
   })
 
@@ -118,7 +123,9 @@ describe('starting without network', () => {
     const cdp = await page.context().newCDPSession(page)
     const manifest = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; url: string }
     expect([manifest.errors, new URL(manifest.url).pathname]).toEqual([[], '/manifest.webmanifest'])
-    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: Array<{ errorId: string }> }
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: Array<{ errorId: string }>
+    }
     // a test browser's profile is a private one, which alone may not install
     expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([])
   })

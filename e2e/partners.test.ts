@@ -12,7 +12,11 @@ const CLIENTS = 'pages/mange/client'
 const CLIENT_FORM = 'pages/mange/clientInfo'
 
 // 1 × 1 red pixel
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108020000009077' + '53de0000000c4944415408d763f8cfc000000301010018dd8db00000000049454e44ae426082', 'hex')
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108020000009077' +
+    '53de0000000c4944415408d763f8cfc000000301010018dd8db00000000049454e44ae426082',
+  'hex',
+)
 
 const session = useSession({ noErrors: true })
 /** Signs in and opens a route straight from the address. */
@@ -27,15 +31,13 @@ const confirmDialog = (page: Page) => page.locator('[data-test="confirm-dialog"]
 function putStock(warehouseName: string, quantityMilli: number, costCents: number): void {
   const db = new Database(path.join(session.server.dataDir, 'inventory.db'))
   try {
-    const w = db.prepare("select w.id, w.shop_id from warehouses w join shops s on s.id = w.shop_id where s.code = 'demo' and w.name = ?").get(warehouseName) as { id: number; shop_id: number }
+    const w = db
+      .prepare("select w.id, w.shop_id from warehouses w join shops s on s.id = w.shop_id where s.code = 'demo' and w.name = ?")
+      .get(warehouseName) as { id: number; shop_id: number }
     const g = db.prepare('select id from goods where shop_id = ? order by id limit 1').get(w.shop_id) as { id: number }
-    db.prepare("insert into stock_batches (shop_id, warehouse_id, goods_id, quantity_milli, cost_price_cents, received_date, created_at) values (?, ?, ?, ?, ?, date('now'), datetime('now'))").run(
-      w.shop_id,
-      w.id,
-      g.id,
-      quantityMilli,
-      costCents,
-    )
+    db.prepare(
+      "insert into stock_batches (shop_id, warehouse_id, goods_id, quantity_milli, cost_price_cents, received_date, created_at) values (?, ?, ?, ?, ?, date('now'), datetime('now'))",
+    ).run(w.shop_id, w.id, g.id, quantityMilli, costCents)
   } finally {
     db.close()
   }
@@ -104,7 +106,13 @@ describe('warehouses', () => {
     const sent = page.waitForRequest((r) => r.url().includes('/wap/ck/editcheck'))
     await input(form, 'location').fill('店后库房二层')
     await form.getByRole('button', { name: '修改' }).click()
-    expect((await sent).postDataJSON()).toMatchObject({ ckname: '主仓库', location: '店后库房二层', other: '整箱到货先入主仓库', status: 1, money: '0.00' })
+    expect((await sent).postDataJSON()).toMatchObject({
+      ckname: '主仓库',
+      location: '店后库房二层',
+      other: '整箱到货先入主仓库',
+      status: 1,
+      money: '0.00',
+    })
     await expectToast(page, '操作成功')
     await list.getByText('店后库房二层').waitFor()
 
@@ -170,7 +178,12 @@ describe('suppliers', () => {
     await input(edit, 'gystel').fill('057188880000')
     const changed = page.waitForRequest((r) => r.url().includes('/wap/gys/editcheck'))
     await edit.getByRole('button', { name: '修改' }).click()
-    expect((await changed).postDataJSON()).toMatchObject({ gysname: '城南果蔬', gystel: '057188880000', gysimg: body.gysimg, gysother: '时令水果' })
+    expect((await changed).postDataJSON()).toMatchObject({
+      gysname: '城南果蔬',
+      gystel: '057188880000',
+      gysimg: body.gysimg,
+      gysother: '时令水果',
+    })
     await expectToast(page, '操作成功')
     await row.getByText('057188880000').waitFor()
 

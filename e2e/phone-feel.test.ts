@@ -79,7 +79,8 @@ describe('on a slow connection', () => {
 
   it('a double tap on "审核" sends one approval, and the home figures show the sale without a pull-down', async () => {
     const page = await session.open(HOME)
-    const api = (path: string, data: Record<string, unknown> = {}, method?: 'GET' | 'POST') => callAs(page, session.server.url, path, data, method)
+    const api = (path: string, data: Record<string, unknown> = {}, method?: 'GET' | 'POST') =>
+      callAs(page, session.server.url, path, data, method)
     await receiveStock(api, { goodsId: 1, warehouseId: 1, qty: '10', price: '2', yxq: '365' })
     const turnover = screen(page, HOME).locator('[data-test="turnover"]')
     await turnover.filter({ hasText: /^￥\d/ }).waitFor()

@@ -25,7 +25,21 @@ beforeAll(async () => {
   const sell = async (lines: Array<{ id: number }>, clientid: number, zfid: number) => {
     for (const g of lines) {
       const [batch] = (await api('/wap/dj/getPc', { ckid: 1, infoid: g.id })).data
-      expect((await api('/wap/dj/xsdGoodAdd', { id: '', ckid: 1, clientid: 0, con: '', getL: '1', pc: batch.id, infoid: g.id, spnum: '1', infojg: '5.00' })).code).toBe(200)
+      expect(
+        (
+          await api('/wap/dj/xsdGoodAdd', {
+            id: '',
+            ckid: 1,
+            clientid: 0,
+            con: '',
+            getL: '1',
+            pc: batch.id,
+            infoid: g.id,
+            spnum: '1',
+            infojg: '5.00',
+          })
+        ).code,
+      ).toBe(200)
     }
     expect((await api('/wap/Dj/xsdsh', { id: '', other: '', ckid: 1, clientid, zfid })).code).toBe(200)
   }
@@ -45,7 +59,7 @@ async function openTile(page: Page, tile: string, route: string): Promise<Locato
 }
 
 describe('the business overview', () => {
-  it('shows the day\'s figures and draws the three charts, and a period switch changes them', async () => {
+  it("shows the day's figures and draws the three charts, and a period switch changes them", async () => {
     const page = await session.open('pages/work/work')
     const sent = watchCalls(page)
     await screen(page, 'pages/work/work').getByRole('button', { name: '更多' }).click()
@@ -61,7 +75,9 @@ describe('the business overview', () => {
       expect(await box.boundingBox()).toMatchObject({ width: expect.any(Number), height: 240 })
     }
     // the legend texts are drawn at the right
-    await expect.poll(() => s.locator('[data-test="chart-client"] svg text').allTextContents()).toEqual(expect.arrayContaining(['李记小卖部', '阳光幼儿园']))
+    await expect
+      .poll(() => s.locator('[data-test="chart-client"] svg text').allTextContents())
+      .toEqual(expect.arrayContaining(['李记小卖部', '阳光幼儿园']))
     await expect.poll(() => s.locator('[data-test="chart-zftype"] svg text').allTextContents()).toEqual(expect.arrayContaining(['现金']))
     await page.screenshot({ path: `${SHOTS}/report-overview.png`, fullPage: true })
     await s.locator('[data-test="chart-zftype"]').scrollIntoViewIfNeeded()
@@ -77,7 +93,7 @@ describe('the business overview', () => {
 })
 
 describe('the report lists', () => {
-  it('pages through the gross profit with the period\'s totals', async () => {
+  it("pages through the gross profit with the period's totals", async () => {
     const page = await session.open('pages/work/work')
     const s = await openTile(page, '毛利明细', 'pages/finance/grossLlist')
     const cards = s.locator('[data-test="report-card"]')
@@ -101,7 +117,9 @@ describe('the report lists', () => {
     const summary = await openTile(page, '销售汇总', 'pages/finance/goodCount')
     await expect.poll(() => summary.locator('[data-test="report-total"]').allTextContents()).toEqual(['14', '￥70.00', '0', '￥0.00'])
     await expect.poll(() => summary.locator('[data-test="report-card"]').count()).toBe(12)
-    await expect(summary.locator('[data-test="report-card"]').first().textContent()).resolves.toMatch(/^.+销售数量：2.+销售金额：￥10\.00退货数量：0.+退货金额：￥0\.00$/)
+    await expect(summary.locator('[data-test="report-card"]').first().textContent()).resolves.toMatch(
+      /^.+销售数量：2.+销售金额：￥10\.00退货数量：0.+退货金额：￥0\.00$/,
+    )
     await page.screenshot({ path: `${SHOTS}/report-sales-summary.png` })
     await goBack(page)
 

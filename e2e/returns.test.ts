@@ -1,7 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { expectToast, screen, SHOTS, typeScan, useSession } from './support/harness.js'
-import { approveInPopup, callAs, field, headerRow, newDocument, pick, popup, receiveStock, watchCalls, type Method } from './support/documents.js'
+import {
+  approveInPopup,
+  callAs,
+  field,
+  headerRow,
+  newDocument,
+  pick,
+  popup,
+  receiveStock,
+  watchCalls,
+  type Method,
+} from './support/documents.js'
 
 const SALE_RETURN = 'pages/mange/entrepot/saleReturn'
 const SALE_RETURN_DO = 'pages/mange/entrepot/saleReturnDo'
@@ -14,12 +25,19 @@ const COLA = '6901234500011'
 const SPRITE = '6901234500028'
 
 const session = useSession({ noErrors: true })
-const api = (page: Page, path: string, data: Record<string, unknown>, method?: Method) => callAs(page, session.server.url, path, data, method)
+const api = (page: Page, path: string, data: Record<string, unknown>, method?: Method) =>
+  callAs(page, session.server.url, path, data, method)
 
 /** An approved receipt of the goods into the main warehouse from the first supplier; its goods id. */
 async function receive(page: Page, code: string, qty: string, validity: string): Promise<number> {
   const goods = (await api(page, '/wap/dj/getinfo', { sou: code })).data.id
-  await receiveStock((path, data = {}, method) => api(page, path, data, method), { goodsId: goods, warehouseId: 1, qty, price: '2', yxq: validity })
+  await receiveStock((path, data = {}, method) => api(page, path, data, method), {
+    goodsId: goods,
+    warehouseId: 1,
+    qty,
+    price: '2',
+    yxq: validity,
+  })
   return goods
 }
 
@@ -159,7 +177,9 @@ describe('the sales return', () => {
 
     // a second return, made through the server, settled from its detail
     const back = (await api(page, '/wap/dj/getxsthdinfo', { clientid: 1, sou: COLA })).data.id
-    expect((await api(page, '/wap/dj/xtdGoodAdd', { id: '', clientid: 1, pc: back, infoid: cola, spnum: '3', infojg: '3.5' })).code).toBe(200)
+    expect((await api(page, '/wap/dj/xtdGoodAdd', { id: '', clientid: 1, pc: back, infoid: cola, spnum: '3', infojg: '3.5' })).code).toBe(
+      200,
+    )
     expect((await api(page, '/wap/Dj/xtdsh', { id: '', clientid: 1, other: '', money: 0 })).code).toBe(200)
     await page.reload()
     const fresh = screen(page, SALE_RETURN)

@@ -1,7 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { expectToast, screen, SHOTS, typeScan, useSession } from './support/harness.js'
-import { callAs, field, headerRow, newDocument, openFromMenu, pick, popup, receiveStock, watchCalls, type Method } from './support/documents.js'
+import {
+  callAs,
+  field,
+  headerRow,
+  newDocument,
+  openFromMenu,
+  pick,
+  popup,
+  receiveStock,
+  watchCalls,
+  type Method,
+} from './support/documents.js'
 
 const SALE = 'pages/mange/entrepot/sale'
 const SALE_DO = 'pages/mange/entrepot/saleDo'
@@ -10,11 +21,18 @@ const SALE_INFO = 'pages/mange/entrepot/saleInfo'
 const COLA = '6901234500011'
 
 const session = useSession({ noErrors: true })
-const api = (page: Page, path: string, data: Record<string, unknown>, method?: Method) => callAs(page, session.server.url, path, data, method)
+const api = (page: Page, path: string, data: Record<string, unknown>, method?: Method) =>
+  callAs(page, session.server.url, path, data, method)
 
 /** An approved receipt of the cola into the main warehouse. */
 async function receiveCola(page: Page, qty: string, validity: string) {
-  await receiveStock((path, data = {}, method) => api(page, path, data, method), { goodsId: 1, warehouseId: 1, qty, price: '2', yxq: validity })
+  await receiveStock((path, data = {}, method) => api(page, path, data, method), {
+    goodsId: 1,
+    warehouseId: 1,
+    qty,
+    price: '2',
+    yxq: validity,
+  })
 }
 
 /** The sales order list from the function menu, then a new order. */
@@ -97,7 +115,9 @@ describe('the sales order editor', () => {
     await expectToast(page, '操作成功')
     await screen(page, SALE).locator('[data-test="doc-row"]', { hasText: '已审核' }).waitFor()
 
-    const afterClient = sent.slice(sent.findIndex((s) => s.data.con === 'client') + 1).filter((s) => s.path !== '/wap/Dj/xsdsh' && s.path !== '/wap/dj/xsd')
+    const afterClient = sent
+      .slice(sent.findIndex((s) => s.data.con === 'client') + 1)
+      .filter((s) => s.path !== '/wap/Dj/xsdsh' && s.path !== '/wap/dj/xsd')
     expect(afterClient.map((s) => s.data.con)).toEqual(afterClient.map(() => 'client'))
     const approval = sent.find((s) => s.path === '/wap/Dj/xsdsh')
     expect(approval?.method).toBe('POST')

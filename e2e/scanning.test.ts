@@ -90,7 +90,9 @@ describe('scanning', () => {
     const log = await cameraLog(page)
     expect(log.applied).toContainEqual({ advanced: [{ focusMode: 'continuous' }] })
     expect(log.applied).toContainEqual({ advanced: [{ torch: true }] })
-    const asked = log.requests.map((request) => (request.video as MediaTrackConstraints).deviceId ?? (request.video as MediaTrackConstraints).facingMode)
+    const asked = log.requests.map(
+      (request) => (request.video as MediaTrackConstraints).deviceId ?? (request.video as MediaTrackConstraints).facingMode,
+    )
     expect(asked).toEqual([{ ideal: 'environment' }, { exact: 'front' }, { exact: 'front' }])
     // every stream was closed with its opening
     expect(log.live).toBe(0)
@@ -109,7 +111,11 @@ describe('scanning', () => {
       // written as a string, so that the test runner leaves this import to the browser
       const load = new Function('url', 'return import(url)') as (url: string) => Promise<Record<string, unknown>>
       const scanning = await load(url)
-      const watch = Object.values(scanning).find((value) => typeof value === 'function') as (v: HTMLVideoElement, onCode: (c: string) => void, onFail: (e: Error) => void) => void
+      const watch = Object.values(scanning).find((value) => typeof value === 'function') as (
+        v: HTMLVideoElement,
+        onCode: (c: string) => void,
+        onFail: (e: Error) => void,
+      ) => void
       const video = document.createElement('video')
       video.muted = true
       video.playsInline = true
@@ -119,7 +125,11 @@ describe('scanning', () => {
       await video.play()
       const reads: { code: string; at: number }[] = []
       Object.assign(window, { reads })
-      watch(video, (code) => reads.push({ code, at: performance.now() }), (error) => reads.push({ code: 'failed: ' + error.message, at: 0 }))
+      watch(
+        video,
+        (code) => reads.push({ code, at: performance.now() }),
+        (error) => reads.push({ code: 'failed: ' + error.message, at: 0 }),
+      )
     }, `/assets/${chunk}`)
     const reads = () => page.evaluate(() => (window as unknown as { reads: { code: string; at: number }[] }).reads)
 
@@ -159,7 +169,13 @@ describe('scanning', () => {
 
   it('looks goods up on a sales order from a hardware scan, and never takes a scan for the quantity', async () => {
     const page = await session.open('pages/work/work')
-    await receiveStock((path, data = {}, method) => callAs(page, session.server.url, path, data, method), { goodsId: 1, warehouseId: 1, qty: '10', price: '2', yxq: '365' })
+    await receiveStock((path, data = {}, method) => callAs(page, session.server.url, path, data, method), {
+      goodsId: 1,
+      warehouseId: 1,
+      qty: '10',
+      price: '2',
+      yxq: '365',
+    })
     await openFromMenu(page, '销售单', 'pages/mange/entrepot/sale')
     const editor = await newDocument(page, 'pages/mange/entrepot/sale', '新增销售单', 'pages/mange/entrepot/saleDo')
     await headerRow(editor, '仓库').click()
@@ -182,7 +198,9 @@ describe('scanning', () => {
   it('reads a photo when the camera is refused ("拍照识别")', async () => {
     const phone = await session.openPhone()
     await phone.page.addInitScript(() => {
-      navigator.mediaDevices.enumerateDevices = async () => [{ kind: 'videoinput', deviceId: 'back', groupId: '', label: '', toJSON: () => ({}) } as MediaDeviceInfo]
+      navigator.mediaDevices.enumerateDevices = async () => [
+        { kind: 'videoinput', deviceId: 'back', groupId: '', label: '', toJSON: () => ({}) } as MediaDeviceInfo,
+      ]
       navigator.mediaDevices.getUserMedia = async () => {
         throw new DOMException('refused', 'NotAllowedError')
       }

@@ -20,7 +20,10 @@ const mark = (route: string) =>
     el.dataset.mark = 'kept'
   }, route)
 const isMarked = (route: string) =>
-  phone.page.evaluate((r) => (document.querySelector(`section.screen[data-route="${r}"]`) as HTMLElement | null)?.dataset.mark === 'kept', route)
+  phone.page.evaluate(
+    (r) => (document.querySelector(`section.screen[data-route="${r}"]`) as HTMLElement | null)?.dataset.mark === 'kept',
+    route,
+  )
 
 describe('the page stack', () => {
   it('keeps the screen beneath alive, closes the top with back, and mirrors it in the browser history', async () => {

@@ -25,7 +25,9 @@ describe('staff accounts', () => {
 
     const form = screen(page, ACCOUNT_FORM)
     await form.getByRole('button', { name: '添加' }).click()
-    await expect.poll(() => form.locator('.van-field__error-message').allTextContents()).toEqual(['账号超出范围', '密码超出范围', '昵称超出范围', '手机号不正确'])
+    await expect
+      .poll(() => form.locator('.van-field__error-message').allTextContents())
+      .toEqual(['账号超出范围', '密码超出范围', '昵称超出范围', '手机号不正确'])
 
     await form.getByPlaceholder('请输入账号').fill('cashier')
     await form.getByPlaceholder('输入密码').fill('cash1234')
@@ -58,7 +60,11 @@ describe('staff accounts', () => {
     await page.screenshot({ path: '/tmp/shots/accounts.png' })
 
     // signed out: the login screen, then the new account's own sign-in
-    await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('orvane:')).forEach((k) => localStorage.removeItem(k)))
+    await page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((k) => k.startsWith('orvane:'))
+        .forEach((k) => localStorage.removeItem(k)),
+    )
     await page.goto(session.server.url + '/')
     await page.reload()
     await page.locator('[data-route="pages/login/login"]').waitFor({ state: 'visible' })

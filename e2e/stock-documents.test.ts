@@ -1,7 +1,19 @@
 import { describe, expect, it, onTestFailed } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expectToast, screen, SHOTS, typeScan, useSession } from './support/harness.js'
-import { approveInPopup, callAs, field, headerRow, newDocument, openFromMenu, pick, popup, receiveStock, search, type Method } from './support/documents.js'
+import {
+  approveInPopup,
+  callAs,
+  field,
+  headerRow,
+  newDocument,
+  openFromMenu,
+  pick,
+  popup,
+  receiveStock,
+  search,
+  type Method,
+} from './support/documents.js'
 
 const ALLOT = 'pages/mange/entrepot/allot'
 const ALLOT_DO = 'pages/mange/entrepot/allotDo'
@@ -20,13 +32,21 @@ const MAIN = 1
 const SHOP = 2
 
 const session = useSession({ noErrors: true })
-const api = (page: Page, path: string, data: Record<string, unknown>, method?: Method) => callAs(page, session.server.url, path, data, method)
+const api = (page: Page, path: string, data: Record<string, unknown>, method?: Method) =>
+  callAs(page, session.server.url, path, data, method)
 
 /** An approved purchase receipt of one goods into a warehouse; answers the goods id. */
 async function receive(page: Page, code: string, warehouseId: number, qty: string, validity: string): Promise<number> {
   const goods = await api(page, '/wap/dj/getinfo', { sou: code })
   expect(goods.code).toBe(200)
-  await receiveStock((path, data = {}, method) => api(page, path, data, method), { goodsId: goods.data.id, warehouseId, qty, price: '2', yxq: validity, lineWarehouse: true })
+  await receiveStock((path, data = {}, method) => api(page, path, data, method), {
+    goodsId: goods.data.id,
+    warehouseId,
+    qty,
+    price: '2',
+    yxq: validity,
+    lineWarehouse: true,
+  })
   return goods.data.id
 }
 

@@ -60,7 +60,8 @@ async function openStock(): Promise<Page> {
 }
 
 const rows = (page: Page) => screen(page, STOCK).locator('[data-test="stock-row"]')
-const row = (page: Page, name: string) => rows(page).filter({ has: page.locator('[data-test="stock-goods"]', { hasText: new RegExp(`^${name}/`) }) })
+const row = (page: Page, name: string) =>
+  rows(page).filter({ has: page.locator('[data-test="stock-goods"]', { hasText: new RegExp(`^${name}/`) }) })
 const numOf = (r: Locator) => r.locator('[data-test="stock-num"]').textContent()
 
 describe('real-time stock', () => {
@@ -99,7 +100,13 @@ describe('real-time stock', () => {
     await expect(popup(page).locator('.pop-title').textContent()).resolves.toBe('拆包数量')
     await expect(popup(page).textContent()).resolves.toContain('晴川可乐500ml整箱')
     // the quantity input has the cursor as the popup shows
-    await expect.poll(() => popup(page).locator('[data-test="stock-qty"] input').evaluate((e) => e === document.activeElement)).toBe(true)
+    await expect
+      .poll(() =>
+        popup(page)
+          .locator('[data-test="stock-qty"] input')
+          .evaluate((e) => e === document.activeElement),
+      )
+      .toBe(true)
 
     // the local checks, in order
     await popup(page).getByRole('button', { name: '确定' }).click()
@@ -124,7 +131,9 @@ describe('real-time stock', () => {
     await expect.poll(() => page.locator(`section.screen[data-route="${STOCK}"]`).count()).toBe(2)
     await expect.poll(() => numOf(row(page, '晴川可乐500ml整箱'))).toBe('1')
     await expect(numOf(row(page, '晴川可乐500ml'))).resolves.toBe('24')
-    await expect.poll(() => page.locator(`section.screen[data-route="${STOCK}"]`).first().locator('[data-test="stock-row"]').count()).toBe(2)
+    await expect
+      .poll(() => page.locator(`section.screen[data-route="${STOCK}"]`).first().locator('[data-test="stock-row"]').count())
+      .toBe(2)
 
     // a goods without a rule: the server refuses and the popup stays open with its entries
     await row(page, '晴川汽水500ml').locator('[data-test="stock-merge"]').click()

@@ -31,7 +31,7 @@ describe('user centre', () => {
     await phone.page.screenshot({ path: '/tmp/shots/user.png' })
   })
 
-  it('shows the about text as rich text under the server\'s title', async () => {
+  it("shows the about text as rich text under the server's title", async () => {
     const { page } = phone
     await screen(page, USER).getByText('关于Keltra').click()
     const about = screen(page, 'pages/user/info')

@@ -39,7 +39,16 @@ const shared = [at('package-lock.json'), at('tools/build.mjs')]
 
 const targets = {
   client: {
-    inputs: [at('client/src'), at('client/public'), at('client/build'), at('client/index.html'), at('client/vite.config.ts'), at('client/package.json'), at('client/tsconfig.json'), ...shared],
+    inputs: [
+      at('client/src'),
+      at('client/public'),
+      at('client/build'),
+      at('client/index.html'),
+      at('client/vite.config.ts'),
+      at('client/package.json'),
+      at('client/tsconfig.json'),
+      ...shared,
+    ],
     output: at('client/dist'),
     build() {
       const run = spawnSync('npm', ['run', 'build', '-w', 'client'], { cwd: root, stdio: 'inherit' })

@@ -49,7 +49,10 @@ export function firstScreen(routes: { signedOut: string; signedIn: string }): Pl
         const signedIn = filesOf(ctx.bundle, routes.signedIn, base)
         const script = `(function(){var f;try{f=localStorage.getItem(${JSON.stringify(TOKEN_KEY)})?${JSON.stringify(signedIn)}:${JSON.stringify(out)}}catch(e){return}var t='';f.css.forEach(function(u){t+='<link rel="stylesheet" crossorigin media="print" onload="this.media=\\'all\\'" href="'+u+'">'});f.js.forEach(function(u){t+='<link rel="modulepreload" crossorigin href="'+u+'">'});document.write(t)})()`
         // the entry's own styles load the same way
-        const page = html.replace(/<link rel="stylesheet"( crossorigin)? href="([^"]+)">/g, `<link rel="stylesheet"$1 media="print" onload="this.media='all'" href="$2">`)
+        const page = html.replace(
+          /<link rel="stylesheet"( crossorigin)? href="([^"]+)">/g,
+          `<link rel="stylesheet"$1 media="print" onload="this.media='all'" href="$2">`,
+        )
         return { html: page, tags: [{ tag: 'script', children: script, injectTo: 'head' }] }
       },
     },

@@ -4,9 +4,17 @@ import type { Plugin } from 'vite'
 // imported component next to it, so a screen's chunk carries only the styles it uses.
 
 const FUNCTIONS: Record<string, string | null> = {
-  showToast: 'toast', showLoadingToast: 'toast', showSuccessToast: 'toast', showFailToast: 'toast', closeToast: null,
-  showDialog: 'dialog', showConfirmDialog: 'dialog', closeDialog: null,
-  showNotify: 'notify', closeNotify: null, showImagePreview: 'image-preview',
+  showToast: 'toast',
+  showLoadingToast: 'toast',
+  showSuccessToast: 'toast',
+  showFailToast: 'toast',
+  closeToast: null,
+  showDialog: 'dialog',
+  showConfirmDialog: 'dialog',
+  closeDialog: null,
+  showNotify: 'notify',
+  closeNotify: null,
+  showImagePreview: 'image-preview',
 }
 
 const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
@@ -20,7 +28,10 @@ export function vantStyles(): Plugin {
       const styles = new Set<string>()
       for (const match of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
         for (const spec of match[1].split(',')) {
-          const name = spec.trim().split(/\s+as\s+/)[0]?.trim()
+          const name = spec
+            .trim()
+            .split(/\s+as\s+/)[0]
+            ?.trim()
           if (!name || name.startsWith('type ')) continue
           if (name in FUNCTIONS) {
             const style = FUNCTIONS[name]

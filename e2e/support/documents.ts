@@ -11,7 +11,13 @@ export type Method = 'GET' | 'POST'
 export type Call = (path: string, data?: Record<string, unknown>, method?: Method) => Promise<any>
 
 /** One call to the server as the client makes it: GET fields as query, POST as JSON body. */
-export async function callServer(url: string, token: string, path: string, data: Record<string, unknown> = {}, method: Method = 'POST'): Promise<any> {
+export async function callServer(
+  url: string,
+  token: string,
+  path: string,
+  data: Record<string, unknown> = {},
+  method: Method = 'POST',
+): Promise<any> {
   const query = method === 'GET' ? '?' + new URLSearchParams(Object.entries(data).map(([k, v]) => [k, String(v)])) : ''
   const response = await fetch(url + path + query, {
     method,

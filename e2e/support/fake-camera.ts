@@ -67,7 +67,8 @@ export async function installFakeCamera(page: Page): Promise<void> {
     const log = { requests: [] as MediaStreamConstraints[], applied: [] as MediaTrackConstraints[], live: 0 }
     Object.assign(window, { cameraLog: log })
     const media = navigator.mediaDevices
-    const device = (deviceId: string, label: string) => ({ kind: 'videoinput', deviceId, groupId: 'phone', label, toJSON: () => ({}) }) as MediaDeviceInfo
+    const device = (deviceId: string, label: string) =>
+      ({ kind: 'videoinput', deviceId, groupId: 'phone', label, toJSON: () => ({}) }) as MediaDeviceInfo
     media.enumerateDevices = async () => [device('back', '后置摄像头'), device('front', '前置摄像头')]
     media.getUserMedia = async (constraints) => {
       win.cameraOpenings++
@@ -106,7 +107,10 @@ export function cameraLog(page: Page): Promise<CameraLog> {
 
 /** Shows the pictures one after another, `each` ms apart; the time it took in the page. */
 export function showPictures(page: Page, urls: string[], each: number): Promise<number> {
-  return page.evaluate(([u, e]) => (window as unknown as { showPictures(urls: string[], each: number): Promise<number> }).showPictures(u, e), [urls, each] as const)
+  return page.evaluate(
+    ([u, e]) => (window as unknown as { showPictures(urls: string[], each: number): Promise<number> }).showPictures(u, e),
+    [urls, each] as const,
+  )
 }
 
 export async function showPicture(page: Page, url: string | null): Promise<void> {

@@ -46,13 +46,19 @@ describe('the envelope', () => {
   })
 
   it('takes an empty POST body as no fields', async () => {
-    const reply = await fetch(server.url + '/wap/after/logincheck', { method: 'POST', headers: { 'content-type': 'application/json;charset=UTF-8' } }).then((r) => r.json())
+    const reply = await fetch(server.url + '/wap/after/logincheck', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json;charset=UTF-8' },
+    }).then((r) => r.json())
     expect(reply.message).toBe('请输入门店标识')
   })
 })
 
 describe('uploads', () => {
-  const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4b10000000049454e44ae426082', 'hex')
+  const png = Buffer.from(
+    '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4b10000000049454e44ae426082',
+    'hex',
+  )
 
   async function send(path: string, field: string, content: Buffer, name: string, token?: string) {
     const form = new FormData()
@@ -96,7 +102,11 @@ describe('uploads', () => {
   it('refuses a multipart body without a boundary or cut short as a failed upload, not as too large', async () => {
     const token = await server.signIn()
     const post = (contentType: string, body: string | Buffer) =>
-      fetch(server.url + '/wap/after/imgUpload', { method: 'POST', headers: { token, 'content-type': contentType }, body: typeof body === 'string' ? body : new Uint8Array(body) }).then(async (r) => ({ status: r.status, ...(await r.json()) }))
+      fetch(server.url + '/wap/after/imgUpload', {
+        method: 'POST',
+        headers: { token, 'content-type': contentType },
+        body: typeof body === 'string' ? body : new Uint8Array(body),
+      }).then(async (r) => ({ status: r.status, ...(await r.json()) }))
     const boundary = 'xyzzy'
     const head = `--${boundary}\r\ncontent-disposition: form-data; name="photo"; filename="a.png"\r\ncontent-type: image/png\r\n\r\n`
     const cases = [
@@ -115,9 +125,19 @@ describe('pictures belong to a shop', () => {
     const demo = await server.signIn()
     const other = await server.signIn('other', 'boss', 'boss1234')
     const form = new FormData()
-    form.append('memImg', new Blob([new Uint8Array(Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex'))]), 'a.png')
-    const picture = (await (await fetch(server.url + '/wap/member/memUpload', { method: 'POST', body: form, headers: { token: other } })).json()).data as string
-    const row = await server.db.selectFrom('uploads').select('shop_id').where('file_name', '=', picture.split('/').pop()!).executeTakeFirstOrThrow()
+    form.append(
+      'memImg',
+      new Blob([new Uint8Array(Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex'))]),
+      'a.png',
+    )
+    const picture = (
+      await (await fetch(server.url + '/wap/member/memUpload', { method: 'POST', body: form, headers: { token: other } })).json()
+    ).data as string
+    const row = await server.db
+      .selectFrom('uploads')
+      .select('shop_id')
+      .where('file_name', '=', picture.split('/').pop()!)
+      .executeTakeFirstOrThrow()
     const otherShop = await server.db.selectFrom('shops').select('id').where('code', '=', 'other').executeTakeFirstOrThrow()
     expect(row.shop_id).toBe(otherShop.id)
 

@@ -38,7 +38,9 @@ export async function buildApp({ services, logger = false }: BuildOptions): Prom
   if (logger) {
     app.addHook('onResponse', async (request, reply) => {
       const failure = request.failure ? `  ${request.failure}` : ''
-      process.stdout.write(`${new Date().toISOString()} ${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms${failure}\n`)
+      process.stdout.write(
+        `${new Date().toISOString()} ${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms${failure}\n`,
+      )
     })
   }
 
@@ -73,7 +75,10 @@ export async function buildApp({ services, logger = false }: BuildOptions): Prom
       return reply.status(status).send(failure(status, message))
     }
     request.failure = '500'
-    if (logger) process.stderr.write(`${new Date().toISOString()} ${request.method} ${request.url.split('?')[0]} failed: ${error instanceof Error ? error.stack : String(error)}\n`)
+    if (logger)
+      process.stderr.write(
+        `${new Date().toISOString()} ${request.method} ${request.url.split('?')[0]} failed: ${error instanceof Error ? error.stack : String(error)}\n`,
+      )
     return reply.status(500).send(failure(500, '服务器内部错误，请稍后再试'))
   })
 
@@ -116,7 +121,13 @@ export async function buildApp({ services, logger = false }: BuildOptions): Prom
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.replace(/^\/+/, '/')
-    if (hasClient && request.method === 'GET' && !url.startsWith('/wap/') && !url.startsWith('/hd/') && request.headers.accept?.includes('text/html')) {
+    if (
+      hasClient &&
+      request.method === 'GET' &&
+      !url.startsWith('/wap/') &&
+      !url.startsWith('/hd/') &&
+      request.headers.accept?.includes('text/html')
+    ) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html', clientDir)
     }
     return reply.status(404).send(failure(404, '接口不存在'))
@@ -133,7 +144,10 @@ export async function buildApp({ services, logger = false }: BuildOptions): Prom
  * for an hour. A precompressed copy (.br, .gz) is cached as the file it stands for.
  */
 export function cacheControlOf(file: string): string {
-  const name = file.split(path.sep).join('/').replace(/\.(br|gz)$/, '')
+  const name = file
+    .split(path.sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '')
   if (name.startsWith('assets/')) return 'public, max-age=31536000, immutable'
   if (name.endsWith('.html') || name === 'sw.js' || name === 'manifest.webmanifest') return 'no-cache'
   return 'public, max-age=3600'

@@ -69,7 +69,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoShop: env.DEMO_SHOP || 'demo',
     demoUser: env.DEMO_USER || 'admin',
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
-    clientDir: env.INVENTORY_CLIENT ? path.resolve(env.INIT_CWD || process.cwd(), env.INVENTORY_CLIENT) : path.join(here, '../../client/dist'),
+    clientDir: env.INVENTORY_CLIENT
+      ? path.resolve(env.INIT_CWD || process.cwd(), env.INVENTORY_CLIENT)
+      : path.join(here, '../../client/dist'),
     uploadLimit: Number(env.UPLOAD_LIMIT_BYTES || 5 * 1024 * 1024),
     importLimit: Number(env.IMPORT_LIMIT_BYTES || 10 * 1024 * 1024),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),

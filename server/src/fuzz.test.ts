@@ -73,8 +73,19 @@ beforeAll(async () => {
     (await db.selectFrom(table).select('id').where('shop_id', '=', shops.shopId).orderBy('id').executeTakeFirstOrThrow()).id
   // plausible values, so that a malformed field is reached behind the fields read before it
   baseline = {
-    page: 1, ckid: await first('warehouses'), clientid: await first('clients'), gysid: await first('suppliers'), infoid: await first('goods'),
-    spnum: '1', infojg: '1.00', num: '1', type: 'rkd', dj: 'all', con: '', sou: '', getL: '1',
+    page: 1,
+    ckid: await first('warehouses'),
+    clientid: await first('clients'),
+    gysid: await first('suppliers'),
+    infoid: await first('goods'),
+    spnum: '1',
+    infojg: '1.00',
+    num: '1',
+    type: 'rkd',
+    dj: 'all',
+    con: '',
+    sou: '',
+    getL: '1',
   }
 })
 afterAll(() => shops.server.close())
@@ -95,7 +106,10 @@ describe('malformed input on every endpoint', () => {
 
     // through the app itself (no socket): the replies are the same, the run far shorter
     const send = async (url: string, body: Record<string, unknown>, method: string) => {
-      const query = method === 'GET' ? Object.fromEntries(Object.entries(body).map(([k, v]) => [k, typeof v === 'string' ? v : (JSON.stringify(v) ?? '')])) : undefined
+      const query =
+        method === 'GET'
+          ? Object.fromEntries(Object.entries(body).map(([k, v]) => [k, typeof v === 'string' ? v : (JSON.stringify(v) ?? '')]))
+          : undefined
       const response = await shops.server.app.inject({
         method: method as 'GET' | 'POST',
         url,
@@ -112,7 +126,13 @@ describe('malformed input on every endpoint', () => {
         reply = null
       }
       const message = reply?.message ?? reply?.msg
-      if (response.statusCode >= 500 || !reply || reply.code === undefined || typeof message !== 'string' || (reply.code !== 200 && reply.code !== 0 && !message)) {
+      if (
+        response.statusCode >= 500 ||
+        !reply ||
+        reply.code === undefined ||
+        typeof message !== 'string' ||
+        (reply.code !== 200 && reply.code !== 0 && !message)
+      ) {
         failures.push(`${method} ${url} ${JSON.stringify(body).slice(0, 120)} → ${response.statusCode} ${text.slice(0, 120)}`)
       }
     }

@@ -117,12 +117,63 @@ const CASES: Record<string, Case> = {
   '/wap/sysconfig/getType': c('none'),
   '/hd/sysconfig/getType': c('none'),
   '/hd/dj/getZf': c('none'),
-  ...editorCases('xsd', 'xsdlsmenu', { info: '/wap/dj/xsdinfo', lines: '/wap/dj/xsdlist', add: '/wap/dj/xsdGoodAdd', save: '/wap/Dj/xsdSave', approve: '/wap/Dj/xsdsh', reverse: '/wap/dj/xsdch', settle: '/wap/dj/zfSure' }),
-  ...editorCases('xtd', 'xsthdlsmenu', { info: '/wap/dj/xtdinfo', lines: '/wap/dj/xtdlist', add: '/wap/dj/xtdGoodAdd', save: '/wap/Dj/xtdSave', approve: '/wap/Dj/xtdsh', detail: '/wap/dj/xtdinfos', reverse: '/wap/dj/xtdch', settle: '/wap/dj/xthzfSure' }),
-  ...editorCases('rkd', 'rkdlsmenu', { info: '/wap/dj/rkdinfo', lines: '/wap/dj/rkdlist', add: '/wap/dj/rkdGoodAdd', save: '/wap/Dj/rkdSave', approve: '/wap/Dj/rkdsh', detail: '/wap/dj/rkdinfos', reverse: '/wap/dj/rkdch', settle: '/wap/dj/zfrkdSure' }),
-  ...editorCases('dbd', 'dbdlsmenu', { info: '/wap/dj/dbdinfo', lines: '/wap/dj/dbdlist', add: '/wap/dj/dbdGoodAdd', save: '/wap/Dj/dbdSave', approve: '/wap/Dj/dbdsh', detail: '/wap/dj/dbdinfos', reverse: '/wap/dj/dbdch' }),
-  ...editorCases('thd', 'thdlsmenu', { info: '/wap/dj/thdinfo', lines: '/wap/dj/thdlist', add: '/wap/dj/thdGoodAdd', save: '/wap/Dj/thdSave', approve: '/wap/Dj/thdsh', detail: '/wap/dj/thdinfos', reverse: '/wap/dj/thdch', settle: '/wap/dj/zfthdSure' }),
-  ...editorCases('pdd', 'pddmenu', { info: '/wap/dj/pddinfo', lines: '/wap/dj/pddlist', add: '/wap/dj/pddGoodAdd', save: '/wap/Dj/pddSave', approve: '/wap/Dj/pddsh', detail: '/wap/dj/pddinfos', reverse: '/wap/dj/pddch' }),
+  ...editorCases('xsd', 'xsdlsmenu', {
+    info: '/wap/dj/xsdinfo',
+    lines: '/wap/dj/xsdlist',
+    add: '/wap/dj/xsdGoodAdd',
+    save: '/wap/Dj/xsdSave',
+    approve: '/wap/Dj/xsdsh',
+    reverse: '/wap/dj/xsdch',
+    settle: '/wap/dj/zfSure',
+  }),
+  ...editorCases('xtd', 'xsthdlsmenu', {
+    info: '/wap/dj/xtdinfo',
+    lines: '/wap/dj/xtdlist',
+    add: '/wap/dj/xtdGoodAdd',
+    save: '/wap/Dj/xtdSave',
+    approve: '/wap/Dj/xtdsh',
+    detail: '/wap/dj/xtdinfos',
+    reverse: '/wap/dj/xtdch',
+    settle: '/wap/dj/xthzfSure',
+  }),
+  ...editorCases('rkd', 'rkdlsmenu', {
+    info: '/wap/dj/rkdinfo',
+    lines: '/wap/dj/rkdlist',
+    add: '/wap/dj/rkdGoodAdd',
+    save: '/wap/Dj/rkdSave',
+    approve: '/wap/Dj/rkdsh',
+    detail: '/wap/dj/rkdinfos',
+    reverse: '/wap/dj/rkdch',
+    settle: '/wap/dj/zfrkdSure',
+  }),
+  ...editorCases('dbd', 'dbdlsmenu', {
+    info: '/wap/dj/dbdinfo',
+    lines: '/wap/dj/dbdlist',
+    add: '/wap/dj/dbdGoodAdd',
+    save: '/wap/Dj/dbdSave',
+    approve: '/wap/Dj/dbdsh',
+    detail: '/wap/dj/dbdinfos',
+    reverse: '/wap/dj/dbdch',
+  }),
+  ...editorCases('thd', 'thdlsmenu', {
+    info: '/wap/dj/thdinfo',
+    lines: '/wap/dj/thdlist',
+    add: '/wap/dj/thdGoodAdd',
+    save: '/wap/Dj/thdSave',
+    approve: '/wap/Dj/thdsh',
+    detail: '/wap/dj/thdinfos',
+    reverse: '/wap/dj/thdch',
+    settle: '/wap/dj/zfthdSure',
+  }),
+  ...editorCases('pdd', 'pddmenu', {
+    info: '/wap/dj/pddinfo',
+    lines: '/wap/dj/pddlist',
+    add: '/wap/dj/pddGoodAdd',
+    save: '/wap/Dj/pddSave',
+    approve: '/wap/Dj/pddsh',
+    detail: '/wap/dj/pddinfos',
+    reverse: '/wap/dj/pddch',
+  }),
   '/wap/dj/sydinfos': c('doc:syd'),
   '/wap/dj/sydlist': c('doc:syd'),
   '/wap/dj/xsdinfos': c('doc:xsd'),
@@ -226,8 +277,14 @@ let others: Record<string, unknown>
 async function shopTables(db: Db): Promise<string[]> {
   const rows =
     testDialect === 'postgres'
-      ? await sql<{ name: string }>`select table_name as name from information_schema.columns where column_name = 'shop_id' and table_schema = current_schema()`.execute(db)
-      : await sql<{ name: string }>`select m.name from sqlite_master m, pragma_table_info(m.name) p where m.type = 'table' and p.name = 'shop_id'`.execute(db)
+      ? await sql<{
+          name: string
+        }>`select table_name as name from information_schema.columns where column_name = 'shop_id' and table_schema = current_schema()`.execute(
+          db,
+        )
+      : await sql<{
+          name: string
+        }>`select m.name from sqlite_master m, pragma_table_info(m.name) p where m.type = 'table' and p.name = 'shop_id'`.execute(db)
   return rows.rows.map((r) => r.name).sort()
 }
 
@@ -238,7 +295,13 @@ async function references(db: Db): Promise<Array<{ tbl: string; col: string; tar
           from pg_constraint k join pg_class cl on cl.oid = k.conrelid join pg_class ft on ft.oid = k.confrelid
           join pg_attribute a on a.attrelid = k.conrelid and a.attnum = k.conkey[1]
           where k.contype = 'f' and k.connamespace = current_schema()::regnamespace`.execute(db)
-      : await sql<{ tbl: string; col: string; target: string }>`select m.name as tbl, p."from" as col, p."table" as target from sqlite_master m, pragma_foreign_key_list(m.name) p where m.type = 'table'`.execute(db)
+      : await sql<{
+          tbl: string
+          col: string
+          target: string
+        }>`select m.name as tbl, p."from" as col, p."table" as target from sqlite_master m, pragma_foreign_key_list(m.name) p where m.type = 'table'`.execute(
+          db,
+        )
   return rows.rows
 }
 
@@ -246,7 +309,10 @@ async function references(db: Db): Promise<Array<{ tbl: string; col: string; tar
 async function snapshot(db: Db, tables: string[], shopId: number): Promise<string> {
   const parts: unknown[] = [await db.selectFrom('shops').selectAll().where('id', '=', shopId).execute()]
   for (const table of tables) {
-    parts.push(table, (await sql`select * from ${sql.table(table)} where shop_id = ${shopId}`.execute(db)).rows.map((r) => JSON.stringify(r)).sort())
+    parts.push(
+      table,
+      (await sql`select * from ${sql.table(table)} where shop_id = ${shopId}`.execute(db)).rows.map((r) => JSON.stringify(r)).sort(),
+    )
   }
   return JSON.stringify(parts)
 }
@@ -256,7 +322,11 @@ async function crossShopReferences(db: Db, tables: string[]): Promise<string[]> 
   const found: string[] = []
   for (const ref of await references(db)) {
     if (!tables.includes(ref.tbl) || !tables.includes(ref.target)) continue
-    const { rows } = await sql<{ n: number }>`select count(*) as n from ${sql.table(ref.tbl)} x join ${sql.table(ref.target)} y on y.id = x.${sql.ref(ref.col)} where x.shop_id <> y.shop_id`.execute(db)
+    const { rows } = await sql<{
+      n: number
+    }>`select count(*) as n from ${sql.table(ref.tbl)} x join ${sql.table(ref.target)} y on y.id = x.${sql.ref(ref.col)} where x.shop_id <> y.shop_id`.execute(
+      db,
+    )
     if (Number(rows[0].n) > 0) found.push(`${ref.tbl}.${ref.col} → ${ref.target}`)
   }
   return found
@@ -268,9 +338,17 @@ beforeAll(async () => {
   const otherShop = (await db.selectFrom('shops').select('id').where('code', '=', 'other').executeTakeFirstOrThrow()).id
   await seedDemoCatalogue(db, otherShop)
   for (const table of ['units', 'categories', 'goods', 'warehouses', 'suppliers', 'clients', 'users', 'printers'] as const) {
-    await db.updateTable(table).set({ name: sql`name || ${MARK}` }).where('shop_id', '=', otherShop).execute()
+    await db
+      .updateTable(table)
+      .set({ name: sql`name || ${MARK}` })
+      .where('shop_id', '=', otherShop)
+      .execute()
   }
-  await db.updateTable('shops').set({ name: `另一家${MARK}` }).where('id', '=', otherShop).execute()
+  await db
+    .updateTable('shops')
+    .set({ name: `另一家${MARK}` })
+    .where('id', '=', otherShop)
+    .execute()
   await db.updateTable('warehouses').set({ status: 1 }).where('shop_id', '=', otherShop).execute()
   token = await server.signIn()
   const otherToken = await server.signIn('other', 'boss', 'boss1234')
@@ -283,26 +361,98 @@ beforeAll(async () => {
   const [main, second] = other.warehouses
   const names = Object.keys(other.goods)
   const [g1, g2] = [other.goods[names[0]], other.goods[names[1]]]
-  const receipt = await receiveGoods(server, otherToken, { warehouseId: main, supplierId: other.suppliers[0], lines: [{ goodsId: g1, qty: '50', price: '2' }, { goodsId: g2, qty: '50', price: '3' }] })
-  const sold = await sellGoods(server, otherToken, { warehouseId: main, clientId: other.clients[0], lines: [{ goodsId: g1, batchId: receipt.batches[0], qty: '5', price: '4' }] })
-  const returned = await returnGoods(server, otherToken, { clientId: other.clients[0], lines: [{ goodsId: g1, batchId: receipt.batches[0], qty: '1', price: '4' }] })
-  await call('/wap/dj/thdGoodAdd', { id: '', ckid: main, gysid: other.suppliers[0], con: '', getL: '1', pc: receipt.batches[1], infoid: g2, spnum: '1', infojg: '3' })
+  const receipt = await receiveGoods(server, otherToken, {
+    warehouseId: main,
+    supplierId: other.suppliers[0],
+    lines: [
+      { goodsId: g1, qty: '50', price: '2' },
+      { goodsId: g2, qty: '50', price: '3' },
+    ],
+  })
+  const sold = await sellGoods(server, otherToken, {
+    warehouseId: main,
+    clientId: other.clients[0],
+    lines: [{ goodsId: g1, batchId: receipt.batches[0], qty: '5', price: '4' }],
+  })
+  const returned = await returnGoods(server, otherToken, {
+    clientId: other.clients[0],
+    lines: [{ goodsId: g1, batchId: receipt.batches[0], qty: '1', price: '4' }],
+  })
+  await call('/wap/dj/thdGoodAdd', {
+    id: '',
+    ckid: main,
+    gysid: other.suppliers[0],
+    con: '',
+    getL: '1',
+    pc: receipt.batches[1],
+    infoid: g2,
+    spnum: '1',
+    infojg: '3',
+  })
   const sentBack = await call('/wap/Dj/thdsh', { id: '', other: '', ckid: main, gysid: other.suppliers[0] })
-  await call('/wap/dj/dbdGoodAdd', { id: '', ckid: main, inckid: second, con: '', getL: '1', pc: receipt.batches[1], infoid: g2, spnum: '2' })
+  await call('/wap/dj/dbdGoodAdd', {
+    id: '',
+    ckid: main,
+    inckid: second,
+    con: '',
+    getL: '1',
+    pc: receipt.batches[1],
+    infoid: g2,
+    spnum: '2',
+  })
   const moved = await call('/wap/Dj/dbdsh', { id: '', other: '', outckid: main, inckid: second })
   await call('/wap/dj/pddGoodAdd', { other: '', ckid: main, id: '', con: '', pc: 0, infoid: g1, scnum: '40' })
   const counted = await call('/wap/Dj/pddsh', { other: '', ckid: main, id: '', con: '', pc: 0 })
-  const syd = await db.selectFrom('documents').select('id').where('shop_id', '=', otherShop).where('kind', '=', 'syd').executeTakeFirstOrThrow()
+  const syd = await db
+    .selectFrom('documents')
+    .select('id')
+    .where('shop_id', '=', otherShop)
+    .where('kind', '=', 'syd')
+    .executeTakeFirstOrThrow()
   // a saved order that is not approved, and lines of an order still being made
-  await call('/wap/dj/xsdGoodAdd', { id: '', ckid: main, clientid: other.clients[0], con: '', getL: '1', pc: receipt.batches[1], infoid: g2, spnum: '1', infojg: '5' })
+  await call('/wap/dj/xsdGoodAdd', {
+    id: '',
+    ckid: main,
+    clientid: other.clients[0],
+    con: '',
+    getL: '1',
+    pc: receipt.batches[1],
+    infoid: g2,
+    spnum: '1',
+    infojg: '5',
+  })
   const saved = await call('/wap/Dj/xsdSave', { id: '', other: '', ckid: main, clientid: other.clients[0], zfid: 0 })
-  await call('/wap/dj/xsdGoodAdd', { id: '', ckid: main, clientid: other.clients[0], con: '', getL: '1', pc: receipt.batches[1], infoid: g2, spnum: '1', infojg: '5' })
+  await call('/wap/dj/xsdGoodAdd', {
+    id: '',
+    ckid: main,
+    clientid: other.clients[0],
+    con: '',
+    getL: '1',
+    pc: receipt.batches[1],
+    infoid: g2,
+    spnum: '1',
+    infojg: '5',
+  })
   await call('/wap/gys/chaddcheck', { oneid: g1, twoid: g2, num: '6', other: '', status: 1 })
   const order = await db.selectFrom('documents').select('dh').where('id', '=', Number(sold.data.id)).executeTakeFirstOrThrow()
-  await call('/wap/dj/delivery', { dh: order.dh, type: 2, address: '乙店地址', tel: '13600001111', putPeople: '乙店收货人', other: '', givetime: '' })
+  await call('/wap/dj/delivery', {
+    dh: order.dh,
+    type: 2,
+    address: '乙店地址',
+    tel: '13600001111',
+    putPeople: '乙店收货人',
+    other: '',
+    givetime: '',
+  })
 
-  const first = <T extends 'units' | 'categories' | 'users' | 'package_rules' | 'draft_lines' | 'deliveries' | 'document_lines' | 'printers'>(table: T) =>
-    sql<{ id: number }>`select id from ${sql.table(table)} where shop_id = ${otherShop} order by id limit 1`.execute(db).then((r) => r.rows[0].id)
+  const first = <
+    T extends 'units' | 'categories' | 'users' | 'package_rules' | 'draft_lines' | 'deliveries' | 'document_lines' | 'printers',
+  >(
+    table: T,
+  ) =>
+    sql<{ id: number }>`select id from ${sql.table(table)} where shop_id = ${otherShop} order by id limit 1`
+      .execute(db)
+      .then((r) => r.rows[0].id)
   targets = {
     goods: g1,
     unit: await first('units'),
@@ -374,7 +524,10 @@ afterAll(() => server.close())
 describe('isolation between shops', () => {
   it('has a case for every endpoint of the route table', () => {
     const paths = [...new Set(server.app.routeTable.map((r) => r.url))]
-    expect(paths.filter((p) => !(p in CASES)), 'endpoints without an isolation case').toEqual([])
+    expect(
+      paths.filter((p) => !(p in CASES)),
+      'endpoints without an isolation case',
+    ).toEqual([])
     expect(paths.length).toBeGreaterThan(100)
   })
 
@@ -399,7 +552,21 @@ describe('isolation between shops', () => {
       for (const method of ['GET', 'POST'] as const) {
         // names new on every call, so an add earlier in the run never makes a change a duplicate
         const n = ++calls
-        const names = { name: `甲${n}`, typename: `甲类${n}`, dwname: `甲单位${n}`, ckname: `甲仓${n}`, gysname: `甲供应商${n}`, infoname: `甲商品${n}`, user: `staff${n}`, pwd: 'secret123', mobile: '13800000001', tel: '13800000001', address: '甲地址', putPeople: '甲', devcode: `VP甲${n}` }
+        const names = {
+          name: `甲${n}`,
+          typename: `甲类${n}`,
+          dwname: `甲单位${n}`,
+          ckname: `甲仓${n}`,
+          gysname: `甲供应商${n}`,
+          infoname: `甲商品${n}`,
+          user: `staff${n}`,
+          pwd: 'secret123',
+          mobile: '13800000001',
+          tel: '13800000001',
+          address: '甲地址',
+          putPeople: '甲',
+          devcode: `VP甲${n}`,
+        }
         const form: Record<string, unknown> = { ...others, ...names, type: kase.type ?? '' }
         if (kase.id !== 'none') form.id = targets[kase.id]
         if (kase.lineInfo) form.infoid = kase.id === 'doc:rkd' ? await lineOf('document_lines', targets['doc:rkd']) : draftLine

@@ -24,22 +24,35 @@ describe.runIf(testDialect === 'postgres')('two servers on one database', () => 
   const saveOrder = async (server: TestServer, batchId: number, qty: string) => {
     const [main] = ids.warehouses
     const put = { id: '', ckid: main, clientid: ids.clients[0], con: '', getL: '1' }
-    const added = await server.call('/wap/dj/xsdGoodAdd', { ...put, pc: batchId, infoid: cola(), spnum: qty, infojg: '3.50' }, 'POST', token)
+    const added = await server.call(
+      '/wap/dj/xsdGoodAdd',
+      { ...put, pc: batchId, infoid: cola(), spnum: qty, infojg: '3.50' },
+      'POST',
+      token,
+    )
     expect(added.code, added.message).toBe(200)
     const saved = await server.call('/wap/Dj/xsdSave', { id: '', other: '', ckid: main, clientid: ids.clients[0], zfid: 0 }, 'POST', token)
     expect(saved.code, saved.message).toBe(200)
     return Number(saved.data.id)
   }
-  const approve = (server: TestServer, id: number) => server.call('/wap/Dj/xsdsh', { id, other: '', ckid: ids.warehouses[0], clientid: ids.clients[0], zfid: 0 }, 'POST', token)
+  const approve = (server: TestServer, id: number) =>
+    server.call('/wap/Dj/xsdsh', { id, other: '', ckid: ids.warehouses[0], clientid: ids.clients[0], zfid: 0 }, 'POST', token)
 
   it('approves through one server what was saved through the other, with the session of either', async () => {
-    const { batches } = await receiveGoods(a, token, { warehouseId: ids.warehouses[0], supplierId: ids.suppliers[0], lines: [{ goodsId: cola(), qty: '10', price: '2' }] })
+    const { batches } = await receiveGoods(a, token, {
+      warehouseId: ids.warehouses[0],
+      supplierId: ids.suppliers[0],
+      lines: [{ goodsId: cola(), qty: '10', price: '2' }],
+    })
     const id = await saveOrder(a, batches[0], '4')
     const shown = await b.call('/wap/dj/xsdinfo', { id }, 'GET', token)
     expect(shown.code, shown.message).toBe(200)
     const approved = await approve(b, id)
     expect(approved.code, approved.message).toBe(200)
-    expect((await a.db.selectFrom('stock_batches').select('quantity_milli').where('id', '=', batches[0]).executeTakeFirstOrThrow()).quantity_milli).toBe(6000)
+    expect(
+      (await a.db.selectFrom('stock_batches').select('quantity_milli').where('id', '=', batches[0]).executeTakeFirstOrThrow())
+        .quantity_milli,
+    ).toBe(6000)
     // a session ended on one server is ended on the other
     const second = await a.signIn()
     expect((await a.call('/wap/user/logout', {}, 'POST', second)).code).toBe(200)
@@ -47,7 +60,11 @@ describe.runIf(testDialect === 'postgres')('two servers on one database', () => 
   })
 
   it('lets exactly as many of 20 racing approvals through as the batch holds, split over both servers', async () => {
-    const { batches } = await receiveGoods(a, token, { warehouseId: ids.warehouses[0], supplierId: ids.suppliers[0], lines: [{ goodsId: cola(), qty: '7', price: '2' }] })
+    const { batches } = await receiveGoods(a, token, {
+      warehouseId: ids.warehouses[0],
+      supplierId: ids.suppliers[0],
+      lines: [{ goodsId: cola(), qty: '7', price: '2' }],
+    })
     const orders: number[] = []
     for (let i = 0; i < 20; i++) orders.push(await saveOrder(i % 2 ? b : a, batches[0], '1'))
     const replies = await Promise.all(orders.map((id, i) => approve(i % 2 ? a : b, id)))

@@ -52,7 +52,9 @@ describe('the wire between client and server', () => {
   })
 
   it('serves every path the client calls', () => {
-    const missing = [...paths].filter(([url]) => !served(url) && !NOT_YET_SERVED.includes(url)).map(([url, files]) => `${url} (${files.join(', ')})`)
+    const missing = [...paths]
+      .filter(([url]) => !served(url) && !NOT_YET_SERVED.includes(url))
+      .map(([url, files]) => `${url} (${files.join(', ')})`)
     expect(missing).toEqual([])
   })
 

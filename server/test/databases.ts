@@ -53,7 +53,10 @@ export async function openTestDatabase(): Promise<TestDatabase> {
     const name = `t_${process.pid}_${crypto.randomBytes(6).toString('hex')}`
     await admin(adminUrl, (c) => c.query(`create database ${name} template ${TEMPLATE}`))
     const url = databaseUrl(adminUrl, name)
-    return opened(() => openPostgres(url), () => admin(adminUrl, (c) => c.query(`drop database if exists ${name} with (force)`)))
+    return opened(
+      () => openPostgres(url),
+      () => admin(adminUrl, (c) => c.query(`drop database if exists ${name} with (force)`)),
+    )
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'inventory-test-'))
   const file = path.join(dir, 'inventory.db')

@@ -87,7 +87,17 @@ export interface SaleLine {
 /** Adds the lines of a new sales order to the user's line list (for save or approve). */
 export async function draftSale(server: TestServer, token: string, warehouseId: number, lines: SaleLine[]): Promise<void> {
   for (const line of lines) {
-    const add = { id: '', ckid: warehouseId, clientid: 0, con: '', getL: '1', pc: line.batchId, infoid: line.goodsId, spnum: line.qty, infojg: line.price }
+    const add = {
+      id: '',
+      ckid: warehouseId,
+      clientid: 0,
+      con: '',
+      getL: '1',
+      pc: line.batchId,
+      infoid: line.goodsId,
+      spnum: line.qty,
+      infojg: line.price,
+    }
     expectOk(await server.call('/wap/dj/xsdGoodAdd', add, 'POST', token), 'adding a sales line')
   }
 }
@@ -116,7 +126,8 @@ export function ledgerRows(server: TestServer) {
 /** Fails unless each batch equals the sum of its ledger rows and none is negative. */
 export async function checkLedger(server: TestServer): Promise<void> {
   for (const row of await ledgerRows(server)) {
-    if (row.quantity_milli !== Number(row.moved) || row.quantity_milli < 0) throw new Error(`batch ${row.id} holds ${row.quantity_milli}, its moves ${row.moved}`)
+    if (row.quantity_milli !== Number(row.moved) || row.quantity_milli < 0)
+      throw new Error(`batch ${row.id} holds ${row.quantity_milli}, its moves ${row.moved}`)
   }
 }
 
@@ -130,7 +141,17 @@ export interface ReturnLine {
 /** Takes goods back from a client with one sales return approved at once; answers the approval's reply. */
 export async function returnGoods(server: TestServer, token: string, sale: { clientId: number; lines: ReturnLine[] }): Promise<Reply> {
   for (const line of sale.lines) {
-    const add = { id: '', clientid: sale.clientId, con: '', getL: '1', pc: line.batchId, money: 0, infoid: line.goodsId, spnum: line.qty, infojg: line.price }
+    const add = {
+      id: '',
+      clientid: sale.clientId,
+      con: '',
+      getL: '1',
+      pc: line.batchId,
+      money: 0,
+      infoid: line.goodsId,
+      spnum: line.qty,
+      infojg: line.price,
+    }
     expectOk(await server.call('/wap/dj/xtdGoodAdd', add, 'POST', token), 'adding a return line')
   }
   return server.call('/wap/Dj/xtdsh', { id: '', other: '', clientid: sale.clientId, money: 0 }, 'POST', token)
@@ -152,7 +173,8 @@ export function documentSuite(): DocumentSuite {
   const suite = {
     call: (path, data, method = 'POST') => suite.server.call(path, data, method, suite.token),
     batchQty: async (id) =>
-      (await suite.server.db.selectFrom('stock_batches').select('quantity_milli').where('id', '=', id).executeTakeFirstOrThrow()).quantity_milli,
+      (await suite.server.db.selectFrom('stock_batches').select('quantity_milli').where('id', '=', id).executeTakeFirstOrThrow())
+        .quantity_milli,
   } as DocumentSuite
   beforeAll(async () => {
     suite.server = await startTestServer()

@@ -43,15 +43,27 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
   await seedDemoShop(db, config)
   await createShop(db, { code: 'other', name: '另一家店', account: 'boss', password: 'boss1234' })
   const servers: TestServer[] = []
-  const first = await listen(db, config, async () => {
-    await Promise.all(servers.map((s) => s.app.close()))
-    await database.close()
-    fs.rmSync(dataDir, { recursive: true, force: true })
-  }, database, servers)
+  const first = await listen(
+    db,
+    config,
+    async () => {
+      await Promise.all(servers.map((s) => s.app.close()))
+      await database.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+    database,
+    servers,
+  )
   return first
 }
 
-async function listen(db: Db, config: Config, cleanUp: () => Promise<void>, database: TestDatabase, servers: TestServer[]): Promise<TestServer> {
+async function listen(
+  db: Db,
+  config: Config,
+  cleanUp: () => Promise<void>,
+  database: TestDatabase,
+  servers: TestServer[],
+): Promise<TestServer> {
   const app = await buildApp({ services: { db, config } })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()

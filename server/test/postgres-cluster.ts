@@ -73,7 +73,17 @@ export async function startCluster(): Promise<Cluster> {
     '-c shared_buffers=64MB',
   ].join(' ')
   try {
-    run('initdb', ['-D', data, '-U', 'orvane', `--pwfile=${path.join(root, 'password')}`, '--auth=scram-sha-256', '-E', 'UTF8', '--locale=C.UTF-8'])
+    run('initdb', [
+      '-D',
+      data,
+      '-U',
+      'orvane',
+      `--pwfile=${path.join(root, 'password')}`,
+      '--auth=scram-sha-256',
+      '-E',
+      'UTF8',
+      '--locale=C.UTF-8',
+    ])
     run('pg_ctl', ['-D', data, '-l', log, '-w', '-t', '60', '-o', settings, 'start'])
   } catch (error) {
     const detail = fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : String((error as { stderr?: Buffer }).stderr ?? error)

@@ -20,7 +20,8 @@ export async function startSignedIn(overrides: Partial<Config> = {}): Promise<Si
   const server = await startTestServer(overrides)
   const token = await server.signIn()
   const otherToken = await server.signIn('other', 'boss', 'boss1234')
-  const shopOf = async (code: string) => (await server.db.selectFrom('shops').select('id').where('code', '=', code).executeTakeFirstOrThrow()).id
+  const shopOf = async (code: string) =>
+    (await server.db.selectFrom('shops').select('id').where('code', '=', code).executeTakeFirstOrThrow()).id
   const shopId = await shopOf('demo')
   const otherShopId = await shopOf('other')
   const userId = (await server.db.selectFrom('users').select('id').where('shop_id', '=', shopId).executeTakeFirstOrThrow()).id

@@ -89,7 +89,8 @@ export const routes: readonly RouteRecord[] = [
   { path: 'pages/mange/clientInfo', title: '客户信息', pullDown: false, tab: false },
   { path: 'pages/mange/clientMoney', title: '客户账目', pullDown: true, tab: false },
   { path: 'pages/mange/clientGetMoney', title: '客户收款', pullDown: false, tab: false },
-  { path: 'pages/mange/clientMoneyRecord', title: '收款记录', pullDown: true, tab: false },]
+  { path: 'pages/mange/clientMoneyRecord', title: '收款记录', pullDown: true, tab: false },
+]
 
 const byPath = new Map(routes.map((r) => [r.path, r]))
 

@@ -14,12 +14,17 @@ export function earlyInput(name: string): string {
 /** Until every stylesheet of the page applies (index.html loads them without holding the paint). */
 function stylesLoaded(): Promise<void> {
   const pending = Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')).filter((link) => link.media === 'print')
-  return Promise.all(pending.map((link) => new Promise<void>((resolve) => {
-    const done = () => resolve()
-    link.addEventListener('load', done, { once: true })
-    link.addEventListener('error', done, { once: true })
-    if (link.media !== 'print') resolve()
-  }))).then(() => undefined)
+  return Promise.all(
+    pending.map(
+      (link) =>
+        new Promise<void>((resolve) => {
+          const done = () => resolve()
+          link.addEventListener('load', done, { once: true })
+          link.addEventListener('error', done, { once: true })
+          if (link.media !== 'print') resolve()
+        }),
+    ),
+  ).then(() => undefined)
 }
 
 /**
@@ -35,7 +40,8 @@ export function takeOverShell(): void {
     () => topEntry()?.component,
     (component) => {
       if (!component) return
-      for (const input of Array.from(shell.querySelectorAll<HTMLInputElement>('input[data-early]'))) early[input.dataset.early!] = input.value
+      for (const input of Array.from(shell.querySelectorAll<HTMLInputElement>('input[data-early]')))
+        early[input.dataset.early!] = input.value
       void nextTick(async () => {
         stop()
         await styled

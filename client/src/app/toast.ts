@@ -17,11 +17,20 @@ function popupOpen(): boolean {
 export function toast(message: string, icon: ToastIcon = 'none', duration = 2000): void {
   // an envelope without a message shows nothing rather than an empty toast
   if (message === undefined || message === null || String(message) === '') return
-  showToast({ message: String(message ?? ''), type: TYPES[icon], duration, forbidClick: false, wordBreak: 'break-word', position: popupOpen() ? 'top' : 'middle' })
+  showToast({
+    message: String(message ?? ''),
+    type: TYPES[icon],
+    duration,
+    forbidClick: false,
+    wordBreak: 'break-word',
+    position: popupOpen() ? 'top' : 'middle',
+  })
 }
 
 /** Options of the success toast: then `back`, or `url` (a tab when `isTab`). */
-export type SuccessToastOptions = { title: string; type?: 'success' } & ({ back: true; url?: never; isTab?: never } | { url: string; isTab?: boolean; back?: never })
+export type SuccessToastOptions = { title: string; type?: 'success' } & (
+  { back: true; url?: never; isTab?: never } | { url: string; isTab?: boolean; back?: never }
+)
 
 /** How long the success toast stays before it navigates. */
 export const SUCCESS_TOAST_MS = 1200

@@ -6,7 +6,9 @@ import { drawBarcode } from './barcode'
 
 // the scanner's own decoder (ZXing-C++), its .wasm read from the package instead of fetched
 prepareZXingModule({
-  overrides: { wasmBinary: readFileSync(createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm')).buffer as ArrayBuffer },
+  overrides: {
+    wasmBinary: readFileSync(createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm')).buffer as ArrayBuffer,
+  },
 })
 
 /** Paints the bars of the drawn SVG into a picture with a quiet zone and decodes it as the scanner would. */
@@ -22,7 +24,10 @@ async function decode(svg: SVGSVGElement): Promise<string> {
     const w = Math.round(Number(r.getAttribute('width')))
     for (let y = 0; y < height; y++) for (let x = x0; x < x0 + w; x++) pixels.fill(0, (y * width + x) * 4, (y * width + x) * 4 + 3)
   }
-  const found = await readBarcodesFromImageData({ data: pixels, width, height, colorSpace: 'srgb' } as ImageData, { formats: ['Code128'], tryHarder: false })
+  const found = await readBarcodesFromImageData({ data: pixels, width, height, colorSpace: 'srgb' } as ImageData, {
+    formats: ['Code128'],
+    tryHarder: false,
+  })
   return found[0]?.text ?? ''
 }
 

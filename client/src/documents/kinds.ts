@@ -123,7 +123,10 @@ export const kinds: Record<KindCode, Kind> = {
       putVul: { getL: '', dj: 'all', zfid: 0 },
       row: {
         lines: [
-          [['仓库：', 'ckname'], ['时间：', 'addtime']],
+          [
+            ['仓库：', 'ckname'],
+            ['时间：', 'addtime'],
+          ],
           [['备注：', 'other']],
         ],
         blocks: [
@@ -176,7 +179,12 @@ export const kinds: Record<KindCode, Kind> = {
       search: post('/wap/dj/Sou'),
       putVul: { getL: '', dj: 'all', zfid: 0 },
       row: {
-        lines: [[['时间：', 'addtime'], ['备注：', 'other']]],
+        lines: [
+          [
+            ['时间：', 'addtime'],
+            ['备注：', 'other'],
+          ],
+        ],
         blocks: [
           { caption: '客户', field: 'khname' },
           { caption: '合计金额', field: 'price', money: true },
@@ -229,7 +237,10 @@ export const kinds: Record<KindCode, Kind> = {
       putVul: { getL: '', dj: 'all' },
       row: {
         lines: [
-          [['仓库：', 'ckname'], ['时间：', 'addtime']],
+          [
+            ['仓库：', 'ckname'],
+            ['时间：', 'addtime'],
+          ],
           [['备注：', 'other']],
         ],
         blocks: [
@@ -283,7 +294,10 @@ export const kinds: Record<KindCode, Kind> = {
       putVul: { getL: '', dj: 'all' },
       row: {
         lines: [
-          [['仓库：', 'ckname'], ['时间：', 'addtime']],
+          [
+            ['仓库：', 'ckname'],
+            ['时间：', 'addtime'],
+          ],
           [['备注：', 'other']],
         ],
         blocks: [
@@ -338,8 +352,14 @@ export const kinds: Record<KindCode, Kind> = {
       putVul: { getL: '', dj: 'all' },
       row: {
         lines: [
-          [['调出：', 'oname'], ['调入：', 'iname']],
-          [['时间：', 'addtime'], ['备注：', 'other']],
+          [
+            ['调出：', 'oname'],
+            ['调入：', 'iname'],
+          ],
+          [
+            ['时间：', 'addtime'],
+            ['备注：', 'other'],
+          ],
         ],
         blocks: [{ caption: '合计金额', field: 'price', money: true }],
       },
@@ -388,7 +408,10 @@ export const kinds: Record<KindCode, Kind> = {
       row: {
         month: true,
         lines: [
-          [['仓库：', 'ckname'], ['时间：', 'addtime']],
+          [
+            ['仓库：', 'ckname'],
+            ['时间：', 'addtime'],
+          ],
           [['备注：', 'other']],
         ],
         blocks: [{ caption: '损溢金额', field: 'symoney', money: true }],
@@ -441,7 +464,10 @@ export const kinds: Record<KindCode, Kind> = {
       row: {
         month: true,
         lines: [
-          [['仓库：', 'ckname'], ['', 'addtime']],
+          [
+            ['仓库：', 'ckname'],
+            ['', 'addtime'],
+          ],
           [['备注：', 'other']],
         ],
         blocks: [

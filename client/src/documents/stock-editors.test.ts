@@ -45,7 +45,9 @@ function stocktake(replies: Record<string, unknown> = {}) {
 
 describe('an editor with one record (the stocktake)', () => {
   it('writes every field into `form` and sends it with every request', async () => {
-    const { editor, sent } = stocktake({ '/wap/dj/getpddinfo': { code: 200, data: { infoid: 5, infoname: '可乐', infonum: '10', scnum: '8' } } })
+    const { editor, sent } = stocktake({
+      '/wap/dj/getpddinfo': { code: 200, data: { infoid: 5, infoname: '可乐', infonum: '10', scnum: '8' } },
+    })
     expect(editor.putVul).toBe(editor.form)
     const picked = await editor.pickOption('ck', 'ckname', '仓库')
     editor.form.ckid = picked!.value
@@ -76,7 +78,7 @@ describe('an editor with one record (the stocktake)', () => {
   })
 })
 
-describe('the stocktake\'s own checks', () => {
+describe("the stocktake's own checks", () => {
   it('send a count of 0 (everything is gone) and refuse only an empty or negative one', async () => {
     const { sent, request } = fakeServer({ '/wap/dj/getpddinfo': { code: 200, data: { infoid: 5, infonum: '10' } } })
     const editor = useLineEditor({

@@ -119,7 +119,11 @@ export function useDocumentDetail(options: UseDocumentDetailOptions): UseDocumen
 
   async function confirmSettle() {
     if (!calls!.settle) return
-    const failure = firstFailure(settleChecks, { read: (path) => putVul[path.replace(/^putVul\./, '')], batchQty: '', lineCount: lines.value.length })
+    const failure = firstFailure(settleChecks, {
+      read: (path) => putVul[path.replace(/^putVul\./, '')],
+      batchQty: '',
+      lineCount: lines.value.length,
+    })
     if (failure) return toast(failure.message, failure.icon ?? 'none')
     const reply = await send(calls!.settle.path, putVul, calls!.settle.method)
     if (!isOk(reply)) return showRefusal(reply)

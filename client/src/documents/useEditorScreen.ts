@@ -44,7 +44,10 @@ export interface UseEditorScreenReturn<P extends string> {
 export function useEditorScreen<P extends string>(options: UseEditorScreenOptions<P>): UseEditorScreenReturn<P> {
   const { pickers, applyHeader, ...rest } = options
   const chooser = useChooser()
-  const labels = reactive(Object.fromEntries(Object.entries<HeaderPicker>(pickers).map(([name, p]) => [name, p.prompt]))) as Record<P, string>
+  const labels = reactive(Object.fromEntries(Object.entries<HeaderPicker>(pickers).map(([name, p]) => [name, p.prompt]))) as Record<
+    P,
+    string
+  >
 
   const { query } = useScreen({
     onLoad() {

@@ -50,7 +50,10 @@ describe('the editor records', () => {
 
   it('carries the picked batch into save through `form.pc`', async () => {
     const { editor, sent } = salesEditor(
-      { '/wap/dj/getthdinfo': { code: 200, data: { infoid: 3, id: 11, infonum: '10', xsprice: '3.50' } }, '/wap/dj/xsdlist': { code: 200, data: [{ id: 1 }], money: '7.00' } },
+      {
+        '/wap/dj/getthdinfo': { code: 200, data: { infoid: 3, id: 11, infonum: '10', xsprice: '3.50' } },
+        '/wap/dj/xsdlist': { code: 200, data: [{ id: 1 }], money: '7.00' },
+      },
       { id: 12, infonum: '4' },
     )
     editor.form.ckid = 1
@@ -71,7 +74,11 @@ describe('the editor records', () => {
     editor.form.ckid = 1
     editor.putVul.ckid = 1
     await editor.lookup('x', 'scan')
-    for (const [spnum, message] of [['11', '数量超出范围'], ['0', '数量错误'], ['', '数量错误']] as const) {
+    for (const [spnum, message] of [
+      ['11', '数量超出范围'],
+      ['0', '数量错误'],
+      ['', '数量错误'],
+    ] as const) {
       vi.mocked(toast).mockClear()
       editor.inputs.spnum = spnum
       await editor.confirmAdd()

@@ -152,7 +152,7 @@ export function useLineEditor(options: UseLineEditorOptions): UseLineEditorRetur
   if (!calls) throw new Error(`no editor for ${options.kind}`)
   const send = options.request ?? ((path, data, method) => defaultRequest(path, data, method))
   const isNew = Number(options.query.type) !== 2
-  const documentId = isNew ? '' : options.query.id ?? ''
+  const documentId = isNew ? '' : (options.query.id ?? '')
 
   const form = reactive<Record<string, any>>({ ...options.form, id: documentId })
   const putVul = options.record === 'form' ? form : reactive<Record<string, any>>({ ...options.putVul, id: documentId })
@@ -162,7 +162,16 @@ export function useLineEditor(options: UseLineEditorOptions): UseLineEditorRetur
   const batchQty = shallowRef<string | number>('请选择批次')
   const paymentLabel = shallowRef(PAYMENT_PROMPT)
   const inputs = reactive<EditorInputs>({ spnum: '', infojg: '', yxq: 0, scnum: '', num: '', oneMoney: 0, eyxq: 0 })
-  const popups = reactive<Record<PopupName, boolean>>({ add: false, price: false, quantity: false, validity: false, deleteLine: false, clear: false, deleteDocument: false, approve: false })
+  const popups = reactive<Record<PopupName, boolean>>({
+    add: false,
+    price: false,
+    quantity: false,
+    validity: false,
+    deleteLine: false,
+    clear: false,
+    deleteDocument: false,
+    approve: false,
+  })
   const current = reactive<{ id: unknown; name: string }>({ id: '', name: '' })
   const { busy, submit } = useSubmit<SubmitName>()
 
@@ -204,7 +213,7 @@ export function useLineEditor(options: UseLineEditorOptions): UseLineEditorRetur
   }
 
   async function lookup(text: string, by: 'scan' | 'keyword') {
-    const checks = by === 'keyword' ? options.checks.lookupKeyword ?? options.checks.lookup : options.checks.lookup
+    const checks = by === 'keyword' ? (options.checks.lookupKeyword ?? options.checks.lookup) : options.checks.lookup
     if (failed(checks)) return
     putVul.sou = text
     const reply = await call(by === 'keyword' ? calls!.lookupKeyword : calls!.lookupScan, putVul)

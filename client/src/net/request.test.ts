@@ -80,7 +80,10 @@ describe('request', () => {
   })
 
   it('a transport failure rejects', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    )
     const failure = await request('/wap/x').catch((e: unknown) => e)
     expect(failure).toBeInstanceOf(TransportError)
     expect(String((failure as TransportError).cause)).toContain('Failed to fetch')
@@ -97,10 +100,21 @@ describe('request', () => {
 describe('download', () => {
   it('gives the file under the name the server gave it, with the token and the query', async () => {
     setItem('token', 'T1')
-    const fetchStub = vi.fn(async () => new Response('a,b', { headers: { 'content-type': 'text/csv', 'content-disposition': `attachment; filename="_.csv"; filename*=UTF-8''${encodeURIComponent('商品_20261223.csv')}` } }))
+    const fetchStub = vi.fn(
+      async () =>
+        new Response('a,b', {
+          headers: {
+            'content-type': 'text/csv',
+            'content-disposition': `attachment; filename="_.csv"; filename*=UTF-8''${encodeURIComponent('商品_20261223.csv')}`,
+          },
+        }),
+    )
     vi.stubGlobal('fetch', fetchStub)
     const reply = await download('/wap/transfer/export', { type: 'goods', format: 'csv' })
-    expect(fetchStub.mock.calls[0]).toMatchObject(['https://api.example//wap/transfer/export?type=goods&format=csv', { headers: { token: 'T1' } }])
+    expect(fetchStub.mock.calls[0]).toMatchObject([
+      'https://api.example//wap/transfer/export?type=goods&format=csv',
+      { headers: { token: 'T1' } },
+    ])
     expect('file' in reply && reply.name).toBe('商品_20261223.csv')
     expect('file' in reply && (await reply.file.text())).toBe('a,b')
   })
@@ -108,7 +122,10 @@ describe('download', () => {
   it('gives the envelope of a refusal, and rejects a transport failure', async () => {
     stubFetch(200, '{"code":400,"message":"请选择导出内容","data":null}')
     await expect(download('/wap/transfer/export', { type: 'x' })).resolves.toMatchObject({ code: 400, message: '请选择导出内容' })
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('failed'))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('failed'))),
+    )
     await expect(download('/wap/transfer/export')).rejects.toBeInstanceOf(TransportError)
   })
 })

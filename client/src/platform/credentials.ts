@@ -29,8 +29,11 @@ export async function storePassword(account: string, password: string, shop: str
 export async function readPassword(account: string): Promise<string> {
   if (!passwordCredentials() || !account) return ''
   try {
-    const found = (await navigator.credentials.get({ password: true, mediation: 'silent' } as CredentialRequestOptions)) as PasswordCredentialLike | null
-    return found && found.id === account ? found.password ?? '' : ''
+    const found = (await navigator.credentials.get({
+      password: true,
+      mediation: 'silent',
+    } as CredentialRequestOptions)) as PasswordCredentialLike | null
+    return found && found.id === account ? (found.password ?? '') : ''
   } catch {
     return ''
   }

@@ -8,7 +8,11 @@ import type { Db } from '../db/schema.js'
  * Runs one operator command on the configured database: reads `--name value` options, refuses
  * with the usage line when one is missing, and prints an AppError's message without a stack.
  */
-export async function operatorCommand(usage: string, names: string[], work: (values: Record<string, string>, db: Db, config: Config) => Promise<string>): Promise<void> {
+export async function operatorCommand(
+  usage: string,
+  names: string[],
+  work: (values: Record<string, string>, db: Db, config: Config) => Promise<string>,
+): Promise<void> {
   const { values } = parseArgs({ options: Object.fromEntries(names.map((n) => [n, { type: 'string' as const }])) })
   const given = values as Record<string, string | undefined>
   if (names.some((n) => !given[n])) {

@@ -90,9 +90,15 @@ export function readPeriod(value: unknown, range: unknown = '', today: Date = ne
     case '5':
       return { from: addDays(t, -weekday - 7), to: addDays(t, -weekday - 1) }
     case '6':
-      return { from: dateText(new Date(today.getFullYear(), today.getMonth(), 1)), to: dateText(new Date(today.getFullYear(), today.getMonth() + 1, 0)) }
+      return {
+        from: dateText(new Date(today.getFullYear(), today.getMonth(), 1)),
+        to: dateText(new Date(today.getFullYear(), today.getMonth() + 1, 0)),
+      }
     case '7':
-      return { from: dateText(new Date(today.getFullYear(), today.getMonth() - 1, 1)), to: dateText(new Date(today.getFullYear(), today.getMonth(), 0)) }
+      return {
+        from: dateText(new Date(today.getFullYear(), today.getMonth() - 1, 1)),
+        to: dateText(new Date(today.getFullYear(), today.getMonth(), 0)),
+      }
     default:
       throw new AppError(PERIOD_REFUSED)
   }
@@ -110,5 +116,7 @@ export function daysBetween(from: string, to: string): number {
   const b = parseDate(to)
   if (!a || !b) throw new Error(`bad date ${from} ${to}`)
   // on UTC days, so a change of summer time never shifts the count
-  return Math.round((Date.UTC(b.getFullYear(), b.getMonth(), b.getDate()) - Date.UTC(a.getFullYear(), a.getMonth(), a.getDate())) / 86400000)
+  return Math.round(
+    (Date.UTC(b.getFullYear(), b.getMonth(), b.getDate()) - Date.UTC(a.getFullYear(), a.getMonth(), a.getDate())) / 86400000,
+  )
 }

@@ -3,19 +3,44 @@ import { formatMoney, formatQty, isMoney, lineAmount, parseMoney, parseQty } fro
 
 describe('exact decimals', () => {
   it.each([
-    ['12.5', 1250], ['12.50', 1250], ['0.01', 1], [' 3 ', 300], ['-2.1', -210], [7, 700], [0.1, 10], ['0', 0],
+    ['12.5', 1250],
+    ['12.50', 1250],
+    ['0.01', 1],
+    [' 3 ', 300],
+    ['-2.1', -210],
+    [7, 700],
+    [0.1, 10],
+    ['0', 0],
   ])('reads the amount %o as %i cents', (text, cents) => {
     expect(parseMoney(text)).toBe(cents)
   })
 
   it.each([
-    ['2.5', 2500], ['0.001', 1], ['3', 3000], ['-1.25', -1250], [2.25, 2250],
+    ['2.5', 2500],
+    ['0.001', 1],
+    ['3', 3000],
+    ['-1.25', -1250],
+    [2.25, 2250],
   ])('reads the quantity %o as %i thousandths', (text, milli) => {
     expect(parseQty(text)).toBe(milli)
   })
 
   it.each([
-    ['1.234'], ['abc'], [''], ['1.'], ['.5'], ['1,5'], ['1e3'], ['0x10'], [NaN], [Infinity], [null], [undefined], [{}], [['1']], [true],
+    ['1.234'],
+    ['abc'],
+    [''],
+    ['1.'],
+    ['.5'],
+    ['1,5'],
+    ['1e3'],
+    ['0x10'],
+    [NaN],
+    [Infinity],
+    [null],
+    [undefined],
+    [{}],
+    [['1']],
+    [true],
   ])('refuses %o as an amount', (value) => {
     expect(() => parseMoney(value, '金额格式不正确')).toThrow('金额格式不正确')
     expect(isMoney(value)).toBe(false)
@@ -51,13 +76,23 @@ describe('exact decimals', () => {
   })
 
   it.each([
-    [1250, '12.50'], [1, '0.01'], [0, '0.00'], [-5, '-0.05'], [-1250, '-12.50'], [null, '0.00'],
+    [1250, '12.50'],
+    [1, '0.01'],
+    [0, '0.00'],
+    [-5, '-0.05'],
+    [-1250, '-12.50'],
+    [null, '0.00'],
   ])('writes %o cents as "%s"', (cents, text) => {
     expect(formatMoney(cents)).toBe(text)
   })
 
   it.each([
-    [2500, '2.5'], [3000, '3'], [1, '0.001'], [-1250, '-1.25'], [0, '0'], [undefined, '0'],
+    [2500, '2.5'],
+    [3000, '3'],
+    [1, '0.001'],
+    [-1250, '-1.25'],
+    [0, '0'],
+    [undefined, '0'],
   ])('writes %o thousandths as "%s"', (milli, text) => {
     expect(formatQty(milli)).toBe(text)
   })

@@ -53,7 +53,9 @@ export function formatQty(milli: number | null | undefined): string {
   const value = Number(milli ?? 0)
   const sign = value < 0 ? '-' : ''
   const abs = Math.abs(value)
-  const frac = String(abs % 1000).padStart(3, '0').replace(/0+$/, '')
+  const frac = String(abs % 1000)
+    .padStart(3, '0')
+    .replace(/0+$/, '')
   return `${sign}${Math.floor(abs / 1000)}${frac ? '.' + frac : ''}`
 }
 

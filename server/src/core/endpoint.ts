@@ -86,7 +86,11 @@ export async function authenticate({ db, config }: Services, request: FastifyReq
   if (!row) throw new AuthError()
   if (row.status !== 1) throw new AuthError('账号已停用')
   if (row.last_seen_at < timeText(new Date(now - SEEN_STEP_MS))) {
-    await db.updateTable('sessions').set({ last_seen_at: timeText(new Date(now)) }).where('id', '=', row.id).execute()
+    await db
+      .updateTable('sessions')
+      .set({ last_seen_at: timeText(new Date(now)) })
+      .where('id', '=', row.id)
+      .execute()
   }
   return { shopId: row.shop_id, userId: row.user_id }
 }

@@ -102,7 +102,13 @@ export function idList(input: Input, field: string, message = '参数错误'): n
   const value = input[field]
   if (value === undefined || value === null || value === '' || value === '[]') return []
   // a GET query carries a list as "1,2" or as its JSON "[1,2]"
-  const items = Array.isArray(value) ? value : typeof value === 'string' || typeof value === 'number' ? String(value).replace(/^\s*\[(.*)\]\s*$/, '$1').split(',') : null
+  const items = Array.isArray(value)
+    ? value
+    : typeof value === 'string' || typeof value === 'number'
+      ? String(value)
+          .replace(/^\s*\[(.*)\]\s*$/, '$1')
+          .split(',')
+      : null
   if (items === null) throw new AppError(message)
   const ids: number[] = []
   for (const item of items) {

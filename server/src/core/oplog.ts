@@ -21,7 +21,10 @@ export async function logOperation(db: Db, actor: Actor, content: string): Promi
     .values((eb) => ({
       shop_id: actor.shopId,
       user_id: actor.userId || null,
-      user_name: eb.fn.coalesce(eb.selectFrom('users').select('name').where('id', '=', actor.userId).where('shop_id', '=', actor.shopId), eb.val('')),
+      user_name: eb.fn.coalesce(
+        eb.selectFrom('users').select('name').where('id', '=', actor.userId).where('shop_id', '=', actor.shopId),
+        eb.val(''),
+      ),
       content,
       source: 0,
       created_at: nowText(),

@@ -31,12 +31,22 @@ describe('the report period', () => {
     expect(() => readPeriod(8, '')).toThrow('时间范围不正确')
   })
 
-  it.each(['', '0', '9', 'abc', '2026-12-24至2026-12-23', '2026-02-30至2026-03-01', '2026-12-01', '2026-12-01至', '至2026-12-01', '1.5', null, ['1']])(
-    'refuses %j',
-    (value) => {
-      expect(() => readPeriod(value)).toThrow('时间范围不正确')
-    },
-  )
+  it.each([
+    '',
+    '0',
+    '9',
+    'abc',
+    '2026-12-24至2026-12-23',
+    '2026-02-30至2026-03-01',
+    '2026-12-01',
+    '2026-12-01至',
+    '至2026-12-01',
+    '1.5',
+    null,
+    ['1'],
+  ])('refuses %j', (value) => {
+    expect(() => readPeriod(value)).toThrow('时间范围不正确')
+  })
 
   it('bounds a period on whole days, the last one included', () => {
     expect(periodBounds({ from: '2026-12-31', to: '2026-12-31' })).toEqual({ start: '2026-12-31 00:00:00', end: '2027-01-01 00:00:00' })

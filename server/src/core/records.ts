@@ -36,7 +36,11 @@ export async function refuseTaken(
   message: string,
 ): Promise<void> {
   const except = target.exceptId === null ? sql`` : sql` and id != ${target.exceptId}`
-  const taken = await sql<{ id: number }>`select id from ${sql.table(target.table)} where shop_id = ${shopId} and ${sql.ref(target.column)} = ${target.value}${except} limit 1`.execute(db)
+  const taken = await sql<{
+    id: number
+  }>`select id from ${sql.table(target.table)} where shop_id = ${shopId} and ${sql.ref(target.column)} = ${target.value}${except} limit 1`.execute(
+    db,
+  )
   if (taken.rows.length > 0) throw new AppError(message)
 }
 
@@ -51,8 +55,9 @@ export interface Use {
 /** Refuses with the reason of the first use that still refers to the record (checked in order). */
 export async function refuseInUse(db: Db, shopId: number, id: number, uses: readonly Use[]): Promise<void> {
   for (const use of uses) {
-    const row = await sql<{ id: number }>`select id from ${sql.table(use.table)} where shop_id = ${shopId} and ${sql.ref(use.column)} = ${id} limit 1`.execute(db)
+    const row = await sql<{
+      id: number
+    }>`select id from ${sql.table(use.table)} where shop_id = ${shopId} and ${sql.ref(use.column)} = ${id} limit 1`.execute(db)
     if (row.rows.length > 0) throw new AppError(use.reason)
   }
 }
-

@@ -6,7 +6,13 @@ import { seal, secretKey, unseal } from './secrets.js'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'inventory-secrets-'))
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
-const setting = (over: Partial<Parameters<typeof secretKey>[0]> = {}) => ({ secretKey: '', secretKeyFile: '', dataDir: dir, databaseUrl: '', ...over })
+const setting = (over: Partial<Parameters<typeof secretKey>[0]> = {}) => ({
+  secretKey: '',
+  secretKeyFile: '',
+  dataDir: dir,
+  databaseUrl: '',
+  ...over,
+})
 
 describe('sealed secrets', () => {
   it('makes the key file once, readable by its owner only, and the next start reads the same key', () => {

@@ -18,11 +18,24 @@ describe('wire values', () => {
       const reply = await post('/wap/dw/addCheck', { dwname: name, dwother: '' })
       expect(reply).toMatchObject({ code: 400, message: '包含无效字符' })
     }
-    const client = await post('/wap/client/addcheck', { name: '客\uD83D', people: '', sex: 1, mobile: '13900000000', address: '', other: '', status: 1 })
+    const client = await post('/wap/client/addcheck', {
+      name: '客\uD83D',
+      people: '',
+      sex: 1,
+      mobile: '13900000000',
+      address: '',
+      other: '',
+      status: 1,
+    })
     expect(client.message).toBe('包含无效字符')
     // a whole pair is a real character and is kept as it is
     expect((await post('/wap/dw/addCheck', { dwname: '箱😀', dwother: '' })).code).toBe(200)
-    const kept = await shops.server.db.selectFrom('units').select('name').where('shop_id', '=', shops.shopId).where('name', 'like', '箱%').execute()
+    const kept = await shops.server.db
+      .selectFrom('units')
+      .select('name')
+      .where('shop_id', '=', shops.shopId)
+      .where('name', 'like', '箱%')
+      .execute()
     expect(kept.map((u) => u.name)).toContain('箱😀')
   })
 

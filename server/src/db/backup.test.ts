@@ -37,7 +37,10 @@ describe.skipIf(testDialect === 'postgres')('the online backup', () => {
     const { sqlite } = openDatabase(file)
     sqlite.exec('create table writes (id integer primary key, payload text not null)')
     sqlite.close()
-    const worker = new Worker(WRITER, { eval: true, workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3') } })
+    const worker = new Worker(WRITER, {
+      eval: true,
+      workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3') },
+    })
     let acknowledged = 0
     worker.on('message', (m: { id?: number }) => {
       if (m.id) acknowledged = Math.max(acknowledged, m.id)

@@ -43,7 +43,11 @@ export function openConfigured(setting: DatabaseSetting): Db {
 /** Brings the schema up to date; throws when a migration fails. */
 export async function migrate(db: Db): Promise<void> {
   // numbers are reserved per piece of work, so a database may have run a later one first
-  const migrator = new Migrator({ db, allowUnorderedMigrations: true, provider: { getMigrations: async () => (isPostgres(db) ? portableMigrations(migrations) : migrations) } })
+  const migrator = new Migrator({
+    db,
+    allowUnorderedMigrations: true,
+    provider: { getMigrations: async () => (isPostgres(db) ? portableMigrations(migrations) : migrations) },
+  })
   const { error, results } = await migrator.migrateToLatest()
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')

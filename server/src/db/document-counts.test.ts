@@ -17,7 +17,16 @@ describe('kept document counts', () => {
     const add = (kind: 'xsd' | 'rkd', status: number, n: number) =>
       db
         .insertInto('documents')
-        .values({ shop_id: shopId, kind, dh: `T${kind}${status}-${n}-${Math.random()}`, status, created_by: userId, created_at: at, updated_at: at, approved_at: status ? at : null })
+        .values({
+          shop_id: shopId,
+          kind,
+          dh: `T${kind}${status}-${n}-${Math.random()}`,
+          status,
+          created_by: userId,
+          created_at: at,
+          updated_at: at,
+          approved_at: status ? at : null,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
     const made = []
@@ -28,9 +37,22 @@ describe('kept document counts', () => {
     await db.updateTable('documents').set({ kind: 'rkd' }).where('id', '=', made[2].id).execute()
     await db.deleteFrom('documents').where('id', '=', made[3].id).execute()
 
-    const counted = await sql<{ kind: string; status: number; n: number }>`select kind, status, count(*) as n from documents where shop_id = ${shopId} group by kind, status order by kind, status`.execute(db)
-    const kept = await db.selectFrom('document_counts').select(['kind', 'status', 'n']).where('shop_id', '=', shopId).where('n', '>', 0).orderBy('kind').orderBy('status').execute()
-    expect(kept.map((r) => [r.kind, Number(r.status), Number(r.n)])).toEqual(counted.rows.map((r) => [r.kind, Number(r.status), Number(r.n)]))
+    const counted = await sql<{
+      kind: string
+      status: number
+      n: number
+    }>`select kind, status, count(*) as n from documents where shop_id = ${shopId} group by kind, status order by kind, status`.execute(db)
+    const kept = await db
+      .selectFrom('document_counts')
+      .select(['kind', 'status', 'n'])
+      .where('shop_id', '=', shopId)
+      .where('n', '>', 0)
+      .orderBy('kind')
+      .orderBy('status')
+      .execute()
+    expect(kept.map((r) => [r.kind, Number(r.status), Number(r.n)])).toEqual(
+      counted.rows.map((r) => [r.kind, Number(r.status), Number(r.n)]),
+    )
     expect(kept.map((r) => [r.kind, Number(r.status), Number(r.n)])).toEqual([
       ['rkd', 0, 1],
       ['rkd', 1, 1],

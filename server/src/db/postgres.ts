@@ -194,7 +194,13 @@ class ForwardReferences extends OperationNodeTransformer {
       if (!ref) return column
       const target = ref.table.table.identifier.name
       if (this.known.has(target)) return column
-      this.pending.push({ table, column: column.column.column.name, target, targetColumns: ref.columns.map((c) => c.column.name), onDelete: ref.onDelete })
+      this.pending.push({
+        table,
+        column: column.column.column.name,
+        target,
+        targetColumns: ref.columns.map((c) => c.column.name),
+        onDelete: ref.onDelete,
+      })
       return { ...column, references: undefined }
     })
     return super.transformCreateTable({ ...node, columns })
@@ -217,12 +223,16 @@ export function portableMigrations(migrations: Record<string, Migration>): Recor
   for (const [name, migration] of Object.entries(migrations)) {
     wrapped[name] = {
       up: async (db) => {
-        const existing = await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema()`.execute(db)
+        const existing = await sql<{
+          name: string
+        }>`select table_name as name from information_schema.tables where table_schema = current_schema()`.execute(db)
         const references = new ForwardReferences(new Set(existing.rows.map((r) => r.name)))
         await migration.up(db.withPlugin(new ForwardReferencesPlugin(references)))
         for (const ref of references.pending) {
           const onDelete = ref.onDelete ? sql` on delete ${sql.raw(ref.onDelete)}` : sql``
-          await sql`alter table ${sql.table(ref.table)} add constraint ${sql.id(`${ref.table}_${ref.column}_fkey`)} foreign key (${sql.id(ref.column)}) references ${sql.table(ref.target)} (${sql.join(ref.targetColumns.map((c) => sql.id(c)))})${onDelete}`.execute(db)
+          await sql`alter table ${sql.table(ref.table)} add constraint ${sql.id(`${ref.table}_${ref.column}_fkey`)} foreign key (${sql.id(ref.column)}) references ${sql.table(ref.target)} (${sql.join(ref.targetColumns.map((c) => sql.id(c)))})${onDelete}`.execute(
+            db,
+          )
         }
       },
       down: migration.down,

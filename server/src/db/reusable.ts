@@ -11,7 +11,10 @@ class Slot {
  * dialects) and then run with fresh arguments: no query building, and with the statement
  * cache underneath, no preparing either. `build` must pass each argument straight in as a value.
  */
-export function reusableQuery<DB, A extends unknown[], R>(arity: A['length'], build: (db: Kysely<DB>, ...args: A) => Compilable<R>): (db: Kysely<DB>, ...args: A) => Promise<R[]> {
+export function reusableQuery<DB, A extends unknown[], R>(
+  arity: A['length'],
+  build: (db: Kysely<DB>, ...args: A) => Compilable<R>,
+): (db: Kysely<DB>, ...args: A) => Promise<R[]> {
   const compiled = new WeakMap<Kysely<DB>, CompiledQuery<R>>()
   return async (db, ...args) => {
     let template = compiled.get(db)

@@ -16,14 +16,15 @@ function open(limit?: number) {
 }
 
 describe('the statement cache', () => {
-  it('prepares a query shape once and runs it with each call\'s values', async () => {
+  it("prepares a query shape once and runs it with each call's values", async () => {
     const { db, cache } = open()
     await sql`create table items (id integer primary key, name text not null)`.execute(db)
     await db.insertInto('items').values({ id: 1, name: 'a' }).execute()
     await db.insertInto('items').values({ id: 2, name: 'b' }).execute()
     const before = cache.misses
     const names = []
-    for (const id of [1, 2, 1]) names.push((await db.selectFrom('items').select('name').where('id', '=', id).executeTakeFirstOrThrow()).name)
+    for (const id of [1, 2, 1])
+      names.push((await db.selectFrom('items').select('name').where('id', '=', id).executeTakeFirstOrThrow()).name)
     expect(names).toEqual(['a', 'b', 'a'])
     expect(cache.misses - before).toBe(1)
   })
@@ -33,7 +34,13 @@ describe('the statement cache', () => {
     const paged = db.selectFrom('items').select('name').where('name', '=', '3').orderBy('id').limit(10).offset(20).compile()
     expect(paged.sql).toBe('select "name" from "items" where "name" = ? order by "id" limit 10 offset ?')
     expect(paged.parameters).toEqual(['3', 20])
-    expect(db.selectFrom('items').select('name').limit(sql<number>`${'7; drop table items'}`).compile().parameters).toEqual(['7; drop table items'])
+    expect(
+      db
+        .selectFrom('items')
+        .select('name')
+        .limit(sql<number>`${'7; drop table items'}`)
+        .compile().parameters,
+    ).toEqual(['7; drop table items'])
   })
 
   it('keeps the averages of ANALYZE and drops its samples, which would make every run compile again', async () => {
@@ -94,8 +101,17 @@ describe('the statement cache', () => {
   it('runs a reused compiled query with fresh arguments, its constants kept', async () => {
     const { db, cache } = open()
     await sql`create table items (id integer primary key, name text not null)`.execute(db)
-    await db.insertInto('items').values([{ id: 1, name: 'a' }, { id: 2, name: 'b' }, { id: 3, name: 'c' }]).execute()
-    const between = reusableQuery(2, (k: Kysely<Tables>, low: number, high: number) => k.selectFrom('items').select('name').where('id', '>=', low).where('id', '<=', high).where('name', '!=', 'x').orderBy('id'))
+    await db
+      .insertInto('items')
+      .values([
+        { id: 1, name: 'a' },
+        { id: 2, name: 'b' },
+        { id: 3, name: 'c' },
+      ])
+      .execute()
+    const between = reusableQuery(2, (k: Kysely<Tables>, low: number, high: number) =>
+      k.selectFrom('items').select('name').where('id', '>=', low).where('id', '<=', high).where('name', '!=', 'x').orderBy('id'),
+    )
     expect(await between(db, 1, 2)).toEqual([{ name: 'a' }, { name: 'b' }])
     const misses = cache.misses
     expect(await between(db, 2, 3)).toEqual([{ name: 'b' }, { name: 'c' }])

@@ -7,7 +7,13 @@ import { seedDemoCatalogue } from './catalogue.js'
 export async function seedDemoShop(db: Db, config: Config): Promise<boolean> {
   const any = await db.selectFrom('shops').select('id').limit(1).executeTakeFirst()
   if (any) return false
-  const { shopId } = await createShop(db, { code: config.demoShop, name: 'Orvane示范门店', account: config.demoUser, password: config.demoPassword, clearPassword: config.demoClearPassword })
+  const { shopId } = await createShop(db, {
+    code: config.demoShop,
+    name: 'Orvane示范门店',
+    account: config.demoUser,
+    password: config.demoPassword,
+    clearPassword: config.demoClearPassword,
+  })
   await db
     .updateTable('shops')
     .set({ address: '上海市浦东新区张杨路100号', people: '王店长', mobile: '13800138000', mdimg: '/static/user/keltra.png' })

@@ -89,7 +89,15 @@ export const sides: Record<SideKey, MoneySide> = {
       reply: { open: 'wsysk', name: 'tname', partner: 'tid' },
       documentsByPartner: false,
       fields: { partner: 'clientid', money: 'skmoney', method: 'skid', memo: 'skother', time: 'sktime' },
-      labels: { open: '未收款项', openPlaceholder: '未收款金额', money: '收款金额', method: '收款方式*', memo: '收款备注', time: '收款日期', button: '收款' },
+      labels: {
+        open: '未收款项',
+        openPlaceholder: '未收款金额',
+        money: '收款金额',
+        method: '收款方式*',
+        memo: '收款备注',
+        time: '收款日期',
+        button: '收款',
+      },
       messages: { noDocuments: '请选择收款单据', badMoney: '收款金额错误', noMethod: '请选择收款类型' },
     },
     records: {
@@ -123,7 +131,15 @@ export const sides: Record<SideKey, MoneySide> = {
       reply: { open: 'wfyfk', name: 'gysname', partner: 'gid' },
       documentsByPartner: true,
       fields: { partner: 'gysid', money: 'fkmoney', method: 'fkid', memo: 'fkother', time: 'fktime' },
-      labels: { open: '未付款项', openPlaceholder: '未付款金额', money: '付款金额*', method: '付款类型*', memo: '付款备注', time: '付款日期', button: '付款' },
+      labels: {
+        open: '未付款项',
+        openPlaceholder: '未付款金额',
+        money: '付款金额*',
+        method: '付款类型*',
+        memo: '付款备注',
+        time: '付款日期',
+        button: '付款',
+      },
       messages: { noDocuments: '请选择付款单据', badMoney: '付款金额错误', noMethod: '请选择结算类型' },
     },
     records: {

@@ -67,7 +67,15 @@ export function useSettle(options: UseSettleOptions): UseSettleReturn {
   const send = options.request ?? defaultRequest
 
   const putVul = reactive<Record<string, unknown>>({ con: '', id: '', page: 1, getL: '' })
-  const form = reactive<Record<string, any>>({ id: '', [fields.partner]: '', skdj: [], [fields.money]: 0, [fields.method]: '', [fields.memo]: '', [fields.time]: '' })
+  const form = reactive<Record<string, any>>({
+    id: '',
+    [fields.partner]: '',
+    skdj: [],
+    [fields.money]: 0,
+    [fields.method]: '',
+    [fields.memo]: '',
+    [fields.time]: '',
+  })
   const name = ref('')
   const open = ref('')
   const documents = shallowRef<OpenDocument[]>([])
@@ -78,7 +86,9 @@ export function useSettle(options: UseSettleOptions): UseSettleReturn {
   const { busy: running, submit: once } = useSubmit<'settle'>()
   const busy = computed(() => !!running.settle)
 
-  const amountCents = computed(() => documents.value.filter((doc) => ticked.value.includes(doc.id)).reduce((sum, doc) => sum + toCents(doc.price), 0))
+  const amountCents = computed(() =>
+    documents.value.filter((doc) => ticked.value.includes(doc.id)).reduce((sum, doc) => sum + toCents(doc.price), 0),
+  )
 
   async function call(path: string, data: RequestData, method: Method): Promise<unknown> {
     try {
@@ -144,5 +154,23 @@ export function useSettle(options: UseSettleOptions): UseSettleReturn {
     await successToast({ title: '结算成功', url: side.accounts.route })
   }
 
-  return { putVul, form, name, open, documents, ticked, popupShown, amountLabel, dateLabel, busy, amountCents, load, chooseDocuments, onTicked, confirmDocuments, chooseDate, submit: once('settle', settle) }
+  return {
+    putVul,
+    form,
+    name,
+    open,
+    documents,
+    ticked,
+    popupShown,
+    amountLabel,
+    dateLabel,
+    busy,
+    amountCents,
+    load,
+    chooseDocuments,
+    onTicked,
+    confirmDocuments,
+    chooseDate,
+    submit: once('settle', settle),
+  }
 }

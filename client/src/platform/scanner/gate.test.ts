@@ -19,11 +19,55 @@ describe('the scan gate', () => {
   })
 
   it.each([
-    ['a frame or two that missed it', [[0, ['A']], [30, []], [60, []], [90, ['A']]], ['A']],
-    ['many missed frames within the time', [[0, ['A']], [100, []], [200, []], [300, []], [400, ['A']]], ['A']],
-    ['a long time but one missed frame', [[0, ['A']], [900, []], [1000, ['A']]], ['A']],
-    ['it left the view and came back', [[0, ['A']], [300, []], [700, []], [800, ['A']]], ['A', 'A']],
-    ['two codes in one frame, one staying', [[0, ['A', 'B']], [30, ['B']], [60, ['B', 'C']]], ['A', 'B', 'C']],
+    [
+      'a frame or two that missed it',
+      [
+        [0, ['A']],
+        [30, []],
+        [60, []],
+        [90, ['A']],
+      ],
+      ['A'],
+    ],
+    [
+      'many missed frames within the time',
+      [
+        [0, ['A']],
+        [100, []],
+        [200, []],
+        [300, []],
+        [400, ['A']],
+      ],
+      ['A'],
+    ],
+    [
+      'a long time but one missed frame',
+      [
+        [0, ['A']],
+        [900, []],
+        [1000, ['A']],
+      ],
+      ['A'],
+    ],
+    [
+      'it left the view and came back',
+      [
+        [0, ['A']],
+        [300, []],
+        [700, []],
+        [800, ['A']],
+      ],
+      ['A', 'A'],
+    ],
+    [
+      'two codes in one frame, one staying',
+      [
+        [0, ['A', 'B']],
+        [30, ['B']],
+        [60, ['B', 'C']],
+      ],
+      ['A', 'B', 'C'],
+    ],
   ] as [string, [number, string[]][], string[]][])('counts a code as still in view after %s', (_, frames, expected) => {
     expect(reads(frames)).toEqual(expected)
   })

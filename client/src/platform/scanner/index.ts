@@ -46,7 +46,11 @@ export function scanCode(): Promise<string | null> {
  * `element`, while it is shown on top; `claimInput` also takes a scan typed into an input
  * inside the element (a search box) instead of leaving it there as typed text.
  */
-export function useWedgeScan(element: Ref<Element | null | undefined>, onCode: (code: string) => void, options: { claimInput?: boolean } = {}): void {
+export function useWedgeScan(
+  element: Ref<Element | null | undefined>,
+  onCode: (code: string) => void,
+  options: { claimInput?: boolean } = {},
+): void {
   let stop: (() => void) | null = null
   onMounted(() => {
     stop = onWedgeScan(() => element.value, onCode, options)

@@ -51,7 +51,11 @@ const MAX_WIDTH = 960
 
 function grab(video: HTMLVideoElement): Promise<ImageBitmap> {
   if (video.videoWidth <= MAX_WIDTH) return createImageBitmap(video)
-  return createImageBitmap(video, { resizeWidth: MAX_WIDTH, resizeHeight: Math.round((video.videoHeight * MAX_WIDTH) / video.videoWidth), resizeQuality: 'medium' })
+  return createImageBitmap(video, {
+    resizeWidth: MAX_WIDTH,
+    resizeHeight: Math.round((video.videoHeight * MAX_WIDTH) / video.videoWidth),
+    resizeQuality: 'medium',
+  })
 }
 
 /**

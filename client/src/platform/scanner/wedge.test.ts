@@ -46,7 +46,13 @@ describe('hardware-scanner codes on the page', () => {
     host.innerHTML = html
     document.body.appendChild(host)
     const got: string[] = []
-    stops.push(onWedgeScan(() => host, (code) => got.push(code), { claimInput }))
+    stops.push(
+      onWedgeScan(
+        () => host,
+        (code) => got.push(code),
+        { claimInput },
+      ),
+    )
     return { host, got }
   }
 

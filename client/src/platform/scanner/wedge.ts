@@ -85,7 +85,8 @@ function onKeydown(event: KeyboardEvent): void {
   if (field instanceof HTMLInputElement && field.type === 'password') return reader.reset()
   const code = reader.key(event.key, event.timeStamp || performance.now())
   if (code === null) {
-    if (reader.length === 1) before = field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement ? { field, value: field.value } : null
+    if (reader.length === 1)
+      before = field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement ? { field, value: field.value } : null
     return
   }
   // the screen on top: the listener registered last whose element is shown
@@ -114,7 +115,11 @@ function onKeydown(event: KeyboardEvent): void {
  * registration (the top screen, or the scanner's own dialog over it), even when nothing has the
  * focus. A code typed into another input stays that input's text. Returns the unregistration.
  */
-export function onWedgeScan(element: Listener['element'], onCode: (code: string) => void, options: { claimInput?: boolean } = {}): () => void {
+export function onWedgeScan(
+  element: Listener['element'],
+  onCode: (code: string) => void,
+  options: { claimInput?: boolean } = {},
+): () => void {
   const listener: Listener = { element, onCode, claimInput: options.claimInput ?? false }
   if (listeners.length === 0 && typeof document !== 'undefined') document.addEventListener('keydown', onKeydown, true)
   listeners.push(listener)

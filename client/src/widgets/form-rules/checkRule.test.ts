@@ -46,7 +46,10 @@ describe('firstFailure', () => {
 describe('useFormRules', () => {
   const table = {
     name: [{ message: '请输入名称', required: true }],
-    pwd: [{ message: '请输入密码', required: true }, { message: '密码长度6-20位', min: 6 }],
+    pwd: [
+      { message: '请输入密码', required: true },
+      { message: '密码长度6-20位', min: 6 },
+    ],
   }
   it('makes Vant rules tested on change and blur', async () => {
     const { rules } = useFormRules(table)
@@ -57,7 +60,7 @@ describe('useFormRules', () => {
     expect(rule.validator?.('123', rule)).toBe(false)
     expect(rule.validator?.('123456', rule)).toBe(true)
   })
-  it('keeps a rule\'s own trigger', () => {
+  it("keeps a rule's own trigger", () => {
     const { rules } = useFormRules({ memo: [{ message: '备注超出范围', max: 2, trigger: 'onChange' }] })
     expect(rules.value.memo[0].trigger).toBe('onChange')
   })

@@ -114,7 +114,8 @@ export function useOptionPicker<R = any>(options: UseOptionPickerOptions<R>): Us
     return open(list)
   }
 
-  const openOptions = (con: string, extra: RequestData = {}, method: Method = 'POST') => openFrom(OPTION_LIST_PATH, { ...extra, con }, method)
+  const openOptions = (con: string, extra: RequestData = {}, method: Method = 'POST') =>
+    openFrom(OPTION_LIST_PATH, { ...extra, con }, method)
 
   function confirm(index: number) {
     const record = records.value[index]

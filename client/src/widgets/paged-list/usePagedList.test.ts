@@ -138,7 +138,13 @@ describe('usePagedList', () => {
 
   it('ignoreEmptySearch: an empty keyword sends nothing and keeps con', async () => {
     const server = fakeServer({ '/s': [{ data: rows(1) }] })
-    const paged = usePagedList({ listPath: '/l', searchPath: '/s', ignoreEmptySearch: true, request: server.request, putVul: { con: 'old', type: '' } })
+    const paged = usePagedList({
+      listPath: '/l',
+      searchPath: '/s',
+      ignoreEmptySearch: true,
+      request: server.request,
+      putVul: { con: 'old', type: '' },
+    })
     await paged.souResult('')
     expect(server.calls).toEqual([])
     expect(paged.putVul.con).toBe('old')
@@ -153,7 +159,11 @@ describe('usePagedList', () => {
     paged.onReachBottom()
     await flush()
     await paged.souResult('r1')
-    expect(server.calls.map((c) => [c.data.page, c.data.con])).toEqual([[1, ''], [2, ''], [1, 'r1']])
+    expect(server.calls.map((c) => [c.data.page, c.data.con])).toEqual([
+      [1, ''],
+      [2, ''],
+      [1, 'r1'],
+    ])
     expect(paged.list.value).toEqual(rows(1))
     expect(paged.status.value).toBe('nomore')
   })
@@ -198,7 +208,14 @@ describe('usePagedList', () => {
   it('add and edit push the form route; scroll keeps scrollTop; method is used', async () => {
     const navigate = vi.fn()
     const server = fakeServer({ '/wap/dj/xsd': [{ data: [] }] })
-    const paged = usePagedList({ listPath: '/wap/dj/xsd', method: 'POST', formRoute: '/pages/mange/supplierInfo', request: server.request, navigate, putVul: { tab: 'all' } })
+    const paged = usePagedList({
+      listPath: '/wap/dj/xsd',
+      method: 'POST',
+      formRoute: '/pages/mange/supplierInfo',
+      request: server.request,
+      navigate,
+      putVul: { tab: 'all' },
+    })
     paged.addBtn()
     paged.editBtn(15)
     expect(navigate.mock.calls).toEqual([['/pages/mange/supplierInfo?type=1'], ['/pages/mange/supplierInfo?type=2&id=15']])

@@ -226,5 +226,24 @@ export function usePagedList<T = any, E extends object = object>(options: UsePag
     Refresh: () => void Refresh(),
   }
 
-  return { list, status, loading, putVul, scrollTop, delShow, getData, Refresh, souData, souResult, addBtn, editBtn, delBtn, sureBtn, onReachBottom, onPullDown, onPageScroll, handlers }
+  return {
+    list,
+    status,
+    loading,
+    putVul,
+    scrollTop,
+    delShow,
+    getData,
+    Refresh,
+    souData,
+    souResult,
+    addBtn,
+    editBtn,
+    delBtn,
+    sureBtn,
+    onReachBottom,
+    onPullDown,
+    onPageScroll,
+    handlers,
+  }
 }

@@ -36,7 +36,7 @@ describe('useRecordForm', () => {
     expect(successToast).toHaveBeenCalledWith({ title: '操作成功', back: true })
   })
 
-  it('fetches the change record by id with the screen\'s own fields and sends it back whole', async () => {
+  it("fetches the change record by id with the screen's own fields and sends it back whole", async () => {
     const loaded = vi.fn()
     const f = form({ params: { con: '', getL: '1' }, stampUser: true, onLoaded: loaded })
     send.mockResolvedValueOnce(ok({ id: 5, name: '乙', status: 0, extra: 'kept' }, { sp: 1 }))

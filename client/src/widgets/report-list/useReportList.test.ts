@@ -18,7 +18,14 @@ function fakeServer(answers: unknown[]) {
 describe('the report-list engine', () => {
   it('sends a period id in both con and type, and a range as type 8, with the fields of every load', async () => {
     const server = fakeServer([{ data: [{ id: 1 }] }, { data: [] }, { data: [] }, { data: [] }])
-    const report = useReportList({ path: '/wap/cw/xsph', putVul: { con: '', type: 1, page: 1 }, periodField: 'both', mode: 'paged', everyLoad: { xzth: 1 }, request: server.request })
+    const report = useReportList({
+      path: '/wap/cw/xsph',
+      putVul: { con: '', type: 1, page: 1 },
+      periodField: 'both',
+      mode: 'paged',
+      everyLoad: { xzth: 1 },
+      request: server.request,
+    })
     report.handlers.onLoad()
     await vi.waitFor(() => expect(report.list.value).toHaveLength(1))
     report.handlers.onReachBottom()
@@ -57,8 +64,21 @@ describe('the report-list engine', () => {
   })
 
   it('keeps the totals of the latest reply that carries them, and the rows when a reply has none', async () => {
-    const server = fakeServer([{ data: [{ id: 1 }], count: { countmx: '5.00' } }, { data: [{ id: 2 }], count: { countmx: '5.00' } }, 'not json', { code: 500 }])
-    const report = useReportList({ path: '/wap/cw/mlmx', putVul: { con: 1 }, periodField: 'con', mode: 'paged', totals: { countmx: '' }, totalsOf: (r) => r.count, request: server.request })
+    const server = fakeServer([
+      { data: [{ id: 1 }], count: { countmx: '5.00' } },
+      { data: [{ id: 2 }], count: { countmx: '5.00' } },
+      'not json',
+      { code: 500 },
+    ])
+    const report = useReportList({
+      path: '/wap/cw/mlmx',
+      putVul: { con: 1 },
+      periodField: 'con',
+      mode: 'paged',
+      totals: { countmx: '' },
+      totalsOf: (r) => r.count,
+      request: server.request,
+    })
     report.handlers.onLoad()
     await vi.waitFor(() => expect(report.totals.countmx).toBe('5.00'))
     for (let i = 0; i < 3; i++) {

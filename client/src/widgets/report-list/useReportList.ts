@@ -44,7 +44,13 @@ export interface UseReportListReturn<T, Totals> {
   /** Empties the list, "loadmore", page 1, loads with the period already chosen. */
   reload: () => Promise<void>
   /** Screen events: `useScreen({ ...report.handlers })`. */
-  handlers: { onLoad: () => void; onPullDown: () => void; onReachBottom: () => void; onPageScroll: (top: number) => void; Refresh: () => void }
+  handlers: {
+    onLoad: () => void
+    onPullDown: () => void
+    onReachBottom: () => void
+    onPageScroll: (top: number) => void
+    Refresh: () => void
+  }
 }
 
 /**
@@ -67,7 +73,12 @@ export function useReportList<T = any, Totals extends Record<string, unknown> = 
     return { ...envelope, data: options.rowsOf ? options.rowsOf(envelope) : envelope.data }
   }
 
-  const paged = usePagedList<T>({ listPath: options.path, method: options.method ?? 'GET', putVul: { page: 1, ...options.putVul }, request: call })
+  const paged = usePagedList<T>({
+    listPath: options.path,
+    method: options.method ?? 'GET',
+    putVul: { page: 1, ...options.putVul },
+    request: call,
+  })
   const putVul = paged.putVul as unknown as Record<string, unknown>
 
   async function load(): Promise<void> {

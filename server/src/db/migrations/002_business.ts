@@ -25,7 +25,12 @@ export async function up(db: Kysely<any>): Promise<void> {
   await base(db, 'units')
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('memo', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1).check(sql`status in (0, 1)`))
+    .addColumn('status', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`status in (0, 1)`),
+    )
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute()
   await index(db, 'units', 'shop_name', ['shop_id', 'name'], true)
@@ -35,7 +40,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('parent_id', 'integer', (c) => c.references('categories.id'))
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('memo', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1).check(sql`status in (0, 1)`))
+    .addColumn('status', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`status in (0, 1)`),
+    )
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute()
   await index(db, 'categories', 'shop_parent', ['shop_id', 'parent_id'])
@@ -54,13 +64,23 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('params', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('brand', 'text', (c) => c.notNull().defaultTo(''))
     // Shelf life in days; 0 = the goods carry no validity.
-    .addColumn('validity_days', 'integer', (c) => c.notNull().defaultTo(0).check(sql`validity_days >= 0`))
+    .addColumn('validity_days', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`validity_days >= 0`),
+    )
     // Alert when the stock of a warehouse falls to this level; NULL = no alert.
     .addColumn('stock_alert_milli', 'integer')
     // Alert this many days before expiry; NULL = no alert.
     .addColumn('expiry_alert_days', 'integer')
     .addColumn('picture', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1).check(sql`status in (0, 1)`))
+    .addColumn('status', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`status in (0, 1)`),
+    )
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .execute()
@@ -83,7 +103,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('location', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('memo', 'text', (c) => c.notNull().defaultTo(''))
     // 0 not initialised, 1 enabled, 2 disabled.
-    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`status in (0, 1, 2)`))
+    .addColumn('status', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`status in (0, 1, 2)`),
+    )
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute()
   await index(db, 'warehouses', 'shop_name', ['shop_id', 'name'], true)
@@ -95,7 +120,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('memo', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('photo', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1).check(sql`status in (0, 1)`))
+    .addColumn('status', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`status in (0, 1)`),
+    )
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute()
   await index(db, 'suppliers', 'shop_name', ['shop_id', 'name'])
@@ -104,11 +134,21 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('contact', 'text', (c) => c.notNull().defaultTo(''))
     // 1 male, 0 female.
-    .addColumn('sex', 'integer', (c) => c.notNull().defaultTo(1).check(sql`sex in (0, 1)`))
+    .addColumn('sex', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`sex in (0, 1)`),
+    )
     .addColumn('mobile', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('memo', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1).check(sql`status in (0, 1)`))
+    .addColumn('status', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`status in (0, 1)`),
+    )
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute()
   await index(db, 'clients', 'shop_name', ['shop_id', 'name'])
@@ -118,7 +158,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     // The number the client sends for the method (1 现金, 3 银行卡, 4 支付宝, 5 微信, …).
     .addColumn('code', 'integer', (c) => c.notNull().check(sql`code > 0`))
     .addColumn('name', 'text', (c) => c.notNull())
-    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1).check(sql`status in (0, 1)`))
+    .addColumn('status', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`status in (0, 1)`),
+    )
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
   await index(db, 'payment_methods', 'shop_code', ['shop_id', 'code'], true)
@@ -129,7 +174,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('rkd', 'thd', 'xsd', 'xtd', 'dbd', 'pdd', 'syd')`))
     .addColumn('dh', 'text', (c) => c.notNull())
     // 0 not approved, 1 approved, 2 reversed, 3 settled.
-    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`status in (0, 1, 2, 3)`))
+    .addColumn('status', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`status in (0, 1, 2, 3)`),
+    )
     // The one warehouse of the kind; the outgoing one of a transfer; NULL for a sales return.
     .addColumn('warehouse_id', 'integer', (c) => c.references('warehouses.id'))
     // The incoming warehouse of a transfer.
@@ -223,7 +273,12 @@ export async function up(db: Kysely<any>): Promise<void> {
   await base(db, 'stock_batches')
     .addColumn('warehouse_id', 'integer', (c) => c.notNull().references('warehouses.id'))
     .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id'))
-    .addColumn('quantity_milli', 'integer', (c) => c.notNull().defaultTo(0).check(sql`quantity_milli >= 0`))
+    .addColumn('quantity_milli', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`quantity_milli >= 0`),
+    )
     .addColumn('cost_price_cents', 'integer', (c) => c.notNull())
     .addColumn('received_date', 'text', (c) => c.notNull())
     // NULL: the goods do not expire.
@@ -250,7 +305,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('small_goods_id', 'integer', (c) => c.notNull().references('goods.id'))
     .addColumn('quantity_milli', 'integer', (c) => c.notNull().check(sql`quantity_milli > 0`))
     .addColumn('memo', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1).check(sql`status in (0, 1)`))
+    .addColumn('status', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`status in (0, 1)`),
+    )
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addCheckConstraint('package_rules_two_goods', sql`big_goods_id <> small_goods_id`)
     .execute()
@@ -284,7 +344,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('document_line_id', 'integer', (c) => c.references('document_lines.id'))
     .addColumn('package_op_id', 'integer', (c) => c.references('package_ops.id'))
     // 1: undoes an earlier move of the same document (a reversal).
-    .addColumn('is_reversal', 'integer', (c) => c.notNull().defaultTo(0).check(sql`is_reversal in (0, 1)`))
+    .addColumn('is_reversal', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`is_reversal in (0, 1)`),
+    )
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addCheckConstraint('stock_moves_explained', sql`document_id is not null or package_op_id is not null`)
@@ -302,7 +367,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('amount_cents', 'integer', (c) => c.notNull())
     .addColumn('settled_cents', 'integer', (c) => c.notNull().defaultTo(0))
     // 0 open, 1 settled, 2 void (document reversed).
-    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`status in (0, 1, 2)`))
+    .addColumn('status', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`status in (0, 1, 2)`),
+    )
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('settled_at', 'text')
     .execute()
@@ -335,7 +405,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('document_id', 'integer', (c) => c.notNull().references('documents.id'))
     .addColumn('amount_cents', 'integer', (c) => c.notNull())
     .addColumn('settled_cents', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`status in (0, 1, 2)`))
+    .addColumn('status', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`status in (0, 1, 2)`),
+    )
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('settled_at', 'text')
     .execute()
@@ -373,7 +448,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('memo', 'text', (c) => c.notNull().defaultTo(''))
     // 0 not started, 1 on the way, 2 received.
-    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`status in (0, 1, 2)`))
+    .addColumn('status', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`status in (0, 1, 2)`),
+    )
     .addColumn('started_at', 'text')
     .addColumn('received_at', 'text')
     .addColumn('receipt_confirmed_at', 'text')
@@ -423,7 +503,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('copies', 'integer', (c) => c.notNull().defaultTo(1))
     .addColumn('content', 'text', (c) => c.notNull())
     // 0 queued, 1 printed, 2 failed.
-    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`status in (0, 1, 2)`))
+    .addColumn('status', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`status in (0, 1, 2)`),
+    )
     .addColumn('result', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('finished_at', 'text')

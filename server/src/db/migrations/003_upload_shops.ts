@@ -11,7 +11,10 @@ const USES: Array<{ table: string; shop: string; columns: string[] }> = [
 ]
 
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.alterTable('uploads').addColumn('shop_id', 'integer', (c) => c.references('shops.id')).execute()
+  await db.schema
+    .alterTable('uploads')
+    .addColumn('shop_id', 'integer', (c) => c.references('shops.id'))
+    .execute()
   for (const use of USES) {
     for (const column of use.columns) {
       await sql`update uploads set shop_id = (

@@ -4,7 +4,10 @@ import type { Kysely } from 'kysely'
 // wrong clearing passwords, kept apart from sign-in failures so that neither locks the other.
 
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.alterTable('shops').addColumn('clear_password_hash', 'text', (c) => c.notNull().defaultTo('')).execute()
+  await db.schema
+    .alterTable('shops')
+    .addColumn('clear_password_hash', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
   await db.schema
     .createTable('clear_failures')
     .addColumn('shop_id', 'integer', (c) => c.primaryKey().references('shops.id'))

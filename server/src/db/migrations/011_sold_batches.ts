@@ -18,7 +18,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
   await db.schema.createIndex('sold_batches_shop_client_batch').on('sold_batches').columns(['shop_id', 'client_id', 'batch_id']).execute()
   // the lookups want only what can still come back, latest sale first
-  await sql`create index sold_batches_returnable on sold_batches (shop_id, client_id, goods_id, last_sale_line_id) where returnable_milli > 0`.execute(db)
+  await sql`create index sold_batches_returnable on sold_batches (shop_id, client_id, goods_id, last_sale_line_id) where returnable_milli > 0`.execute(
+    db,
+  )
 
   await sql`
     insert into sold_batches (shop_id, client_id, goods_id, batch_id, returnable_milli, last_sale_line_id)

@@ -34,7 +34,8 @@ const take = (s: Side, row: string) => `
     open_cents = open_cents - (${billed(row)} - (${settled(row)}))
   where shop_id = ${row}.shop_id and side = '${s.side}' and partner_id = ${row}.${s.column};`
 
-const rename = (s: Side) => `update partner_accounts set name = new.name where shop_id = new.shop_id and side = '${s.side}' and partner_id = new.id;`
+const rename = (s: Side) =>
+  `update partner_accounts set name = new.name where shop_id = new.shop_id and side = '${s.side}' and partner_id = new.id;`
 
 const watched = (s: Side) => `shop_id, ${s.column}, amount_cents, settled_cents, status`
 
@@ -86,8 +87,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     return
   }
   for (const s of SIDES) {
-    await sql`create trigger ${sql.raw(s.owed)}_account_insert after insert on ${sql.table(s.owed)} begin ${sql.raw(add(s, 'new'))} end`.execute(db)
-    await sql`create trigger ${sql.raw(s.owed)}_account_delete after delete on ${sql.table(s.owed)} begin ${sql.raw(take(s, 'old'))} end`.execute(db)
+    await sql`create trigger ${sql.raw(s.owed)}_account_insert after insert on ${sql.table(s.owed)} begin ${sql.raw(add(s, 'new'))} end`.execute(
+      db,
+    )
+    await sql`create trigger ${sql.raw(s.owed)}_account_delete after delete on ${sql.table(s.owed)} begin ${sql.raw(take(s, 'old'))} end`.execute(
+      db,
+    )
     await sql`create trigger ${sql.raw(s.owed)}_account_update after update of ${sql.raw(watched(s))} on ${sql.table(s.owed)}
       begin ${sql.raw(take(s, 'old'))} ${sql.raw(add(s, 'new'))} end`.execute(db)
     await sql`create trigger ${sql.raw(s.partners)}_account_name after update of name on ${sql.table(s.partners)}

@@ -82,7 +82,9 @@ describe('sign-in under attack', () => {
   it('counts parallel wrong passwords one by one and then refuses the right one while locked', async () => {
     const five = await startTestServer({ loginMaxFailures: 5 })
     try {
-      const guesses = await Promise.all(Array.from({ length: 40 }, (_, i) => five.call('/wap/after/logincheck', { md: 'other', user: 'boss', pwd: `guess-${i}` }, 'POST')))
+      const guesses = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => five.call('/wap/after/logincheck', { md: 'other', user: 'boss', pwd: `guess-${i}` }, 'POST')),
+      )
       expect(guesses.every((g) => g.code !== 200)).toBe(true)
       const right = await five.call('/wap/after/logincheck', { md: 'other', user: 'boss', pwd: 'boss1234' }, 'POST')
       expect(right.code).not.toBe(200)
@@ -108,7 +110,8 @@ describe('sign-in under attack', () => {
     await fastest('nowhere', 'nobody') // warms up, and makes the stand-in hash
     const wrongPassword = await fastest('other', 'boss')
     // each runs one scrypt: neither is a fraction of a wrong password's time
-    for (const unknown of [await fastest('nowhere', 'nobody'), await fastest('demo', 'nobody')]) expect(unknown).toBeGreaterThan(wrongPassword / 3)
+    for (const unknown of [await fastest('nowhere', 'nobody'), await fastest('demo', 'nobody')])
+      expect(unknown).toBeGreaterThan(wrongPassword / 3)
   })
 
   it.each([' admin123', 'admin123 ', ' admin123 '])('compares the password exactly as typed: %j is wrong', async (pwd) => {
@@ -123,7 +126,8 @@ describe('sign-in under attack', () => {
 })
 
 describe('sessions', () => {
-  const pwdcheck = (token: string, opwd: string, npwd: string) => server.call('/wap/user/pwdcheck', { opwd, npwd, rpwd: npwd }, 'POST', token)
+  const pwdcheck = (token: string, opwd: string, npwd: string) =>
+    server.call('/wap/user/pwdcheck', { opwd, npwd, rpwd: npwd }, 'POST', token)
   const works = async (token: string) => (await server.call('/wap/user/index', {}, 'GET', token)).code === 200
 
   it('end on every other phone when the password changes, and the changing one stays', async () => {
@@ -138,7 +142,12 @@ describe('sessions', () => {
 
   it('end when an administrator sets a new password or disables the account, and stay ended when it is enabled again', async () => {
     const admin = await server.signIn()
-    const add = await server.call('/wap/sysconfig/useraddcheck', { user: 'clerk-s', pwd: 'clerk123', name: '店员', mobile: '13912345678', status: 1 }, 'POST', admin)
+    const add = await server.call(
+      '/wap/sysconfig/useraddcheck',
+      { user: 'clerk-s', pwd: 'clerk123', name: '店员', mobile: '13912345678', status: 1 },
+      'POST',
+      admin,
+    )
     const id = add.data.id as number
     const form = { id, user: 'clerk-s', name: '店员', mobile: '13912345678' }
     const before = await server.signIn('demo', 'clerk-s', 'clerk123')
@@ -156,13 +165,18 @@ describe('sessions', () => {
     const idle = await server.signIn()
     const used = await server.signIn()
     const days = (n: number) => timeText(new Date(Date.now() - n * 86_400_000))
-    const set = (token: string, at: string) => server.db.updateTable('sessions').set({ last_seen_at: at }).where('token_hash', '=', hashToken(token)).execute()
+    const set = (token: string, at: string) =>
+      server.db.updateTable('sessions').set({ last_seen_at: at }).where('token_hash', '=', hashToken(token)).execute()
     await set(idle, days(31))
     await set(used, days(29))
     const reply = await server.call('/wap/user/index', {}, 'GET', idle)
     expect(reply.code).toBe(401)
     expect(await works(used)).toBe(true)
-    const row = await server.db.selectFrom('sessions').select('last_seen_at').where('token_hash', '=', hashToken(used)).executeTakeFirstOrThrow()
+    const row = await server.db
+      .selectFrom('sessions')
+      .select('last_seen_at')
+      .where('token_hash', '=', hashToken(used))
+      .executeTakeFirstOrThrow()
     expect(row.last_seen_at > days(1)).toBe(true)
   })
 })

@@ -33,7 +33,12 @@ export default function registerAccounts(app: FastifyInstance): void {
     if (npwd.length < 6 || npwd.length > 20) throw new AppError('新密码必须6-20位')
     if (npwd === opwd) throw new AppError('新密码不能与原密码一致')
     if (rpwd !== npwd) throw new AppError('新密码不一致')
-    const user = await db.selectFrom('users').select('password_hash').where('id', '=', userId).where('shop_id', '=', shopId).executeTakeFirstOrThrow()
+    const user = await db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', userId)
+      .where('shop_id', '=', shopId)
+      .executeTakeFirstOrThrow()
     if (!(await verifyPassword(opwd, user.password_hash))) throw new AppError('原密码不正确')
     const passwordHash = await hashPassword(npwd)
     await db.transaction().execute(async (trx) => {

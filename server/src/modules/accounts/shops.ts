@@ -27,7 +27,8 @@ export async function createShop(db: Kysely<Database>, shop: NewShop): Promise<{
   if (!shop.name.trim()) throw new AppError('请输入门店名称')
   if (!shop.account.trim() || [...shop.account].length > 20) throw new AppError('账号超出范围')
   if (shop.password.length < 6 || shop.password.length > 20) throw new AppError('密码必须6-20位')
-  if (shop.clearPassword !== undefined && (shop.clearPassword.length < 6 || shop.clearPassword.length > 20)) throw new AppError('清除密码必须6-20位')
+  if (shop.clearPassword !== undefined && (shop.clearPassword.length < 6 || shop.clearPassword.length > 20))
+    throw new AppError('清除密码必须6-20位')
   const passwordHash = await hashPassword(shop.password)
   const clearHash = shop.clearPassword === undefined ? '' : await hashPassword(shop.clearPassword)
   return db.transaction().execute(async (trx) => {
@@ -36,12 +37,32 @@ export async function createShop(db: Kysely<Database>, shop: NewShop): Promise<{
     const at = nowText()
     const { id: shopId } = await trx
       .insertInto('shops')
-      .values({ code: shop.code, name: shop.name.trim(), address: '', people: '', mobile: '', mdimg: '', wxpayimg: '', zfbpayimg: '', otherpayimg: '', created_at: at, clear_password_hash: clearHash })
+      .values({
+        code: shop.code,
+        name: shop.name.trim(),
+        address: '',
+        people: '',
+        mobile: '',
+        mdimg: '',
+        wxpayimg: '',
+        zfbpayimg: '',
+        otherpayimg: '',
+        created_at: at,
+        clear_password_hash: clearHash,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     const { id: userId } = await trx
       .insertInto('users')
-      .values({ shop_id: shopId, account: shop.account.trim(), password_hash: passwordHash, name: shop.account.trim(), mobile: '', status: 1, created_at: at })
+      .values({
+        shop_id: shopId,
+        account: shop.account.trim(),
+        password_hash: passwordHash,
+        name: shop.account.trim(),
+        mobile: '',
+        status: 1,
+        created_at: at,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     await trx

@@ -22,7 +22,13 @@ const WRONG = '门店、账号或密码错误'
  * The attempt is counted in one statement before the password is compared, so guesses sent in
  * parallel each take their own number and cannot all slip under the limit.
  */
-export async function signIn(db: Kysely<Database>, config: Config, shopCode: string, account: string, password: string): Promise<SignInResult> {
+export async function signIn(
+  db: Kysely<Database>,
+  config: Config,
+  shopCode: string,
+  account: string,
+  password: string,
+): Promise<SignInResult> {
   const now = new Date()
   const locked = `登录失败次数过多，请${config.loginLockMinutes}分钟后再试`
   const attempt = await countAttemptOf(db, shopCode, account, now)
@@ -35,7 +41,16 @@ export async function signIn(db: Kysely<Database>, config: Config, shopCode: str
   const row = await db
     .selectFrom('users')
     .innerJoin('shops', 'shops.id', 'users.shop_id')
-    .select(['users.id as userId', 'users.password_hash', 'users.name', 'users.account', 'users.status', 'shops.id as shopId', 'shops.name as shopName', 'shops.mdimg'])
+    .select([
+      'users.id as userId',
+      'users.password_hash',
+      'users.name',
+      'users.account',
+      'users.status',
+      'shops.id as shopId',
+      'shops.name as shopName',
+      'shops.mdimg',
+    ])
     .where('shops.code', '=', shopCode)
     .where('users.account', '=', account)
     .executeTakeFirst()
@@ -76,7 +91,12 @@ async function lock(db: Kysely<Database>, config: Config, shopCode: string, acco
 
 /** Ends the session of the token. */
 export async function signOut(db: Kysely<Database>, token: string): Promise<void> {
-  await db.updateTable('sessions').set({ ended_at: nowText() }).where('token_hash', '=', hashToken(token)).where('ended_at', 'is', null).execute()
+  await db
+    .updateTable('sessions')
+    .set({ ended_at: nowText() })
+    .where('token_hash', '=', hashToken(token))
+    .where('ended_at', 'is', null)
+    .execute()
 }
 
 /**
@@ -84,7 +104,12 @@ export async function signOut(db: Kysely<Database>, token: string): Promise<void
  * that changed its own password stays signed in).
  */
 export async function endSessions(db: Kysely<Database>, shopId: number, userId: number, keep: string | null = null): Promise<void> {
-  let query = db.updateTable('sessions').set({ ended_at: nowText() }).where('shop_id', '=', shopId).where('user_id', '=', userId).where('ended_at', 'is', null)
+  let query = db
+    .updateTable('sessions')
+    .set({ ended_at: nowText() })
+    .where('shop_id', '=', shopId)
+    .where('user_id', '=', userId)
+    .where('ended_at', 'is', null)
   if (keep) query = query.where('token_hash', '!=', keep)
   await query.execute()
 }

@@ -7,8 +7,7 @@ import type { Db } from '../../db/schema.js'
  * shop. Each table has its key columns and `failures`, `locked_until`, `updated_at`.
  */
 export type Counter =
-  | { table: 'login_failures'; key: { shop_code: string; account: string } }
-  | { table: 'clear_failures'; key: { shop_id: number } }
+  { table: 'login_failures'; key: { shop_code: string; account: string } } | { table: 'clear_failures'; key: { shop_id: number } }
 
 /**
  * Adds one to the attempts and answers the new count, with the lock if one still holds. A lock

@@ -14,8 +14,13 @@ let colaBarcode = ''
 beforeAll(async () => {
   const { server, token, ids } = suite
   const receive = async (name: string, qty: string, expiry: string | null) => {
-    const { batches } = await receiveGoods(server, token, { warehouseId: ids.warehouses[0], supplierId: ids.suppliers[0], lines: [{ goodsId: ids.goods[name], qty, price: '1.00' }] })
-    if (expiry !== undefined) await server.db.updateTable('stock_batches').set({ expiry_date: expiry }).where('id', '=', batches[0]).execute()
+    const { batches } = await receiveGoods(server, token, {
+      warehouseId: ids.warehouses[0],
+      supplierId: ids.suppliers[0],
+      lines: [{ goodsId: ids.goods[name], qty, price: '1.00' }],
+    })
+    if (expiry !== undefined)
+      await server.db.updateTable('stock_batches').set({ expiry_date: expiry }).where('id', '=', batches[0]).execute()
   }
   const today = todayText()
   await receive(COLA, '24', addDays(today, 30)) // equal to the alert level; expires on the last alert day
@@ -26,7 +31,8 @@ beforeAll(async () => {
   colaBarcode = (await server.db.selectFrom('goods').select('barcode').where('id', '=', ids.goods[COLA]).executeTakeFirstOrThrow()).barcode
 })
 
-const get = (path: string, data: Record<string, unknown>, method: 'GET' | 'POST' = 'GET') => suite.call(path, { id: '', page: 1, con: '', ...data }, method)
+const get = (path: string, data: Record<string, unknown>, method: 'GET' | 'POST' = 'GET') =>
+  suite.call(path, { id: '', page: 1, con: '', ...data }, method)
 
 async function allPages(path: string, method: 'GET' | 'POST' = 'GET') {
   const rows = []
@@ -41,7 +47,9 @@ async function allPages(path: string, method: 'GET' | 'POST' = 'GET') {
 describe('the stock alert', () => {
   it('lists goods and warehouses at or below the level, lowest first, 10 a page', async () => {
     const rows = await allPages('/wap/dj/kcout')
-    const [main, shop] = (await suite.server.db.selectFrom('warehouses').select('name').where('shop_id', '=', suite.ids.shopId).orderBy('id').execute()).map((w) => w.name)
+    const [main, shop] = (
+      await suite.server.db.selectFrom('warehouses').select('name').where('shop_id', '=', suite.ids.shopId).orderBy('id').execute()
+    ).map((w) => w.name)
     const has = (name: string, warehouse: string) => rows.find((r) => r.infoname === name && r.ckname === warehouse)
     expect(has(COLA, main)).toMatchObject({ infonum: '24' })
     expect(has(COLA, shop)).toMatchObject({ infonum: '0' })
@@ -61,9 +69,13 @@ describe('the stock alert', () => {
     expect((await get('/wap/dj/kcout', { con: colaBarcode.slice(0, 8) })).data).toEqual([])
     const named = (await get('/wap/dj/kcout', { con: '可乐' })).data.map((r: { infoname: string }) => r.infoname)
     expect(new Set(named)).toEqual(new Set([COLA, '晴川可乐500ml整箱']))
-    expect(new Set((await get('/wap/dj/kcout', { con: 'qcklzx' })).data.map((r: { infoname: string }) => r.infoname))).toEqual(new Set(['晴川可乐500ml整箱']))
+    expect(new Set((await get('/wap/dj/kcout', { con: 'qcklzx' })).data.map((r: { infoname: string }) => r.infoname))).toEqual(
+      new Set(['晴川可乐500ml整箱']),
+    )
     // a wildcard is taken as itself
-    expect(new Set((await get('/wap/dj/kcout', { con: '%' })).data.map((r: { infoname: string }) => r.infoname))).toEqual(new Set(['果语100%橙汁1L']))
+    expect(new Set((await get('/wap/dj/kcout', { con: '%' })).data.map((r: { infoname: string }) => r.infoname))).toEqual(
+      new Set(['果语100%橙汁1L']),
+    )
   })
 })
 
@@ -79,11 +91,13 @@ describe('the expiry lists', () => {
 
   it('list the stock past expiry per goods and warehouse with the days past', async () => {
     const rows = await allPages('/wap/dj/wpdq', 'POST')
-    expect(rows).toEqual([{ id: suite.ids.goods[NUTS], infoname: NUTS, ckid: suite.ids.warehouses[0], ckname: expect.any(String), infonum: '2', dqnum: 10 }])
+    expect(rows).toEqual([
+      { id: suite.ids.goods[NUTS], infoname: NUTS, ckid: suite.ids.warehouses[0], ckname: expect.any(String), infonum: '2', dqnum: 10 },
+    ])
     expect((await get('/wap/dj/wpdq', { con: colaBarcode }, 'POST')).data).toEqual([])
   })
 
-  it('are the shop\'s own', async () => {
+  it("are the shop's own", async () => {
     const other = await suite.server.signIn('other', 'boss', 'boss1234')
     for (const path of ['/wap/dj/kcout', '/wap/dj/wpouttime', '/wap/dj/wpdq']) {
       const reply = await suite.server.call(path, { page: 1, con: '' }, 'GET', other)

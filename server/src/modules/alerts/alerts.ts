@@ -70,7 +70,13 @@ export async function expiryAlerts(db: Db, shopId: number, keyword: string, page
     .groupBy('g.id')
   if (keyword) query = query.where(matches(keyword))
   const rows = (await query.execute())
-    .map((r) => ({ id: r.id, name: r.name, validity: r.validity_days, alert: Number(r.expiry_alert_days), left: daysBetween(today, r.first) }))
+    .map((r) => ({
+      id: r.id,
+      name: r.name,
+      validity: r.validity_days,
+      alert: Number(r.expiry_alert_days),
+      left: daysBetween(today, r.first),
+    }))
     .filter((r) => r.left <= r.alert)
     .sort((a, b) => a.left - b.left || a.name.localeCompare(b.name, 'zh') || a.id - b.id)
   return rows
@@ -84,12 +90,26 @@ export async function expiredGoods(db: Db, shopId: number, keyword: string, page
     .selectFrom('stock_batches as b')
     .innerJoin('goods as g', 'g.id', 'b.goods_id')
     .innerJoin('warehouses as w', 'w.id', 'b.warehouse_id')
-    .select(['g.id', 'g.name', 'w.id as warehouseId', 'w.name as warehouse', (eb) => eb.fn.sum<number>('b.quantity_milli').as('qty'), (eb) => eb.fn.min<string>('b.expiry_date').as('oldest')])
+    .select([
+      'g.id',
+      'g.name',
+      'w.id as warehouseId',
+      'w.name as warehouse',
+      (eb) => eb.fn.sum<number>('b.quantity_milli').as('qty'),
+      (eb) => eb.fn.min<string>('b.expiry_date').as('oldest'),
+    ])
     .where('b.shop_id', '=', shopId)
     .where('b.quantity_milli', '>', 0)
     .where('b.expiry_date', '<', today)
     .groupBy(['g.id', 'w.id'])
   if (keyword) query = query.where(matches(keyword))
   const rows = await onPage(query.orderBy('oldest').orderBy('g.name').orderBy('g.id').orderBy('w.id'), page).execute()
-  return rows.map((r) => ({ id: r.id, infoname: r.name, ckid: r.warehouseId, ckname: r.warehouse, infonum: formatQty(r.qty), dqnum: daysBetween(r.oldest, today) }))
+  return rows.map((r) => ({
+    id: r.id,
+    infoname: r.name,
+    ckid: r.warehouseId,
+    ckname: r.warehouse,
+    infonum: formatQty(r.qty),
+    dqnum: daysBetween(r.oldest, today),
+  }))
 }

@@ -4,7 +4,6 @@ import { endpoint } from '../../core/endpoint.js'
 import { keyword, page } from '../../core/input.js'
 import { expiredGoods, expiryAlerts, stockAlerts } from './alerts.js'
 
-
 /** The stock alert, expiry alert and expired goods lists (a page each, narrowed by `con`). */
 export default function registerAlerts(app: FastifyInstance): void {
   endpoint(app, '/wap/dj/kcout', ({ db, shopId }, input) => stockAlerts(db, shopId, keyword(input), page(input)))

@@ -16,7 +16,8 @@ const add = (form: Record<string, unknown>, token = demo) =>
   server.call('/wap/sp/sptypeaddcheck', { type: 0, typeother: '', status: 1, ...form }, 'POST', token)
 const byName = async (name: string) =>
   server.db.selectFrom('categories').selectAll().where('shop_id', '=', demoShop).where('name', '=', name).executeTakeFirstOrThrow()
-const subs = async (id: number) => ((await server.call('/wap/sp/sptypet', { id, con: '', page: 1 }, 'GET', demo)).data as Row[]).map((r) => r.typename)
+const subs = async (id: number) =>
+  ((await server.call('/wap/sp/sptypet', { id, con: '', page: 1 }, 'GET', demo)).data as Row[]).map((r) => r.typename)
 const goodsIn = async (categoryId: number) =>
   (await server.db.selectFrom('goods').select('id').where('category_id', '=', categoryId).execute()).map((g) => g.id)
 
@@ -60,7 +61,13 @@ describe('category lists', () => {
     const second = (await server.call('/wap/sp/sptype', { page: 2 }, 'GET', demo)).data as Row[]
     expect(first).toHaveLength(10)
     expect([...first, ...second].every((r) => r.type === 0)).toBe(true)
-    const mains = await server.db.selectFrom('categories').select('id').where('shop_id', '=', demoShop).where('parent_id', 'is', null).orderBy('id').execute()
+    const mains = await server.db
+      .selectFrom('categories')
+      .select('id')
+      .where('shop_id', '=', demoShop)
+      .where('parent_id', 'is', null)
+      .orderBy('id')
+      .execute()
     expect([...first, ...second].map((r) => r.id)).toEqual(mains.map((m) => m.id))
     expect((await server.call('/wap/sp/sptype', { page: 3 }, 'GET', demo)).data).toEqual([])
   })
@@ -78,7 +85,14 @@ describe('category lists', () => {
     expect(found.map((r) => r.typename)).toEqual(['饮料', '碳酸饮料'])
     expect((await server.call('/wap/sp/sptypeSou', { con: '_' }, 'GET', demo)).data).toEqual([])
     const all = (await server.call('/wap/sp/sptypeSou', { con: '' }, 'GET', demo)).data as Row[]
-    expect(all.length).toBe(await server.db.selectFrom('categories').select('id').where('shop_id', '=', demoShop).execute().then((r) => r.length))
+    expect(all.length).toBe(
+      await server.db
+        .selectFrom('categories')
+        .select('id')
+        .where('shop_id', '=', demoShop)
+        .execute()
+        .then((r) => r.length),
+    )
   })
 })
 

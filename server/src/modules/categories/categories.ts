@@ -62,7 +62,11 @@ export async function listSubCategories(db: Db, shopId: number, parentId: number
 export async function searchCategories(db: Db, shopId: number, keyword: string): Promise<CategoryRecord[]> {
   let query = records(db, shopId)
   if (keyword) query = query.where(anyLike(['name'], keyword))
-  return query.orderBy(sql`coalesce(parent_id, id)`).orderBy(sql`parent_id is not null`).orderBy('id').execute()
+  return query
+    .orderBy(sql`coalesce(parent_id, id)`)
+    .orderBy(sql`parent_id is not null`)
+    .orderBy('id')
+    .execute()
 }
 
 async function findCategory(db: Db, shopId: number, categoryId: number) {
@@ -80,7 +84,12 @@ export async function getCategory(db: Db, shopId: number, categoryId: number): P
 /** The parent must be a main category of the same shop. */
 async function checkParent(db: Db, shopId: number, parentId: number | null): Promise<void> {
   if (parentId === null) return
-  const parent = await db.selectFrom('categories').select('parent_id').where('shop_id', '=', shopId).where('id', '=', parentId).executeTakeFirst()
+  const parent = await db
+    .selectFrom('categories')
+    .select('parent_id')
+    .where('shop_id', '=', shopId)
+    .where('id', '=', parentId)
+    .executeTakeFirst()
   if (!parent) throw new AppError('归属类别不存在')
   if (parent.parent_id !== null) throw new AppError('小类下不能再添加类别，请选择大类')
 }
@@ -100,7 +109,14 @@ export async function addCategory(db: Db, actor: Actor, fields: CategoryFields):
     await refuseDuplicate(trx, shopId, fields, null)
     const row = await trx
       .insertInto('categories')
-      .values({ shop_id: shopId, parent_id: fields.parentId, name: fields.name, memo: fields.memo, status: fields.status, created_at: nowText() })
+      .values({
+        shop_id: shopId,
+        parent_id: fields.parentId,
+        name: fields.name,
+        memo: fields.memo,
+        status: fields.status,
+        created_at: nowText(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     await logOperation(trx, actor, `新增商品类别：${fields.name}`)
@@ -120,7 +136,12 @@ async function countOf(db: Db, table: 'categories' | 'goods', shopId: number, ca
 }
 
 /** A move under another parent keeps the category's goods: they point at the category itself. */
-export async function changeCategory(db: Db, actor: Actor, categoryId: number, fields: CategoryFields): Promise<CategoryRecord & { tname: string }> {
+export async function changeCategory(
+  db: Db,
+  actor: Actor,
+  categoryId: number,
+  fields: CategoryFields,
+): Promise<CategoryRecord & { tname: string }> {
   const { shopId } = actor
   return db.transaction().execute(async (trx) => {
     await findCategory(trx, shopId, categoryId)

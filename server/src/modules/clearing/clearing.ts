@@ -57,7 +57,11 @@ export async function clearShopData(services: Services, actor: Actor, password: 
       written.push(await writeSnapshot(trx, services.config.dataDir, { id: actor.shopId, code: shop.code }, nowText()))
       const any = trx as unknown as Kysely<any>
       for (const [table, columns] of Object.entries(LOOPING)) {
-        await any.updateTable(table).set(Object.fromEntries(columns.map((c) => [c, null]))).where('shop_id', '=', actor.shopId).execute()
+        await any
+          .updateTable(table)
+          .set(Object.fromEntries(columns.map((c) => [c, null])))
+          .where('shop_id', '=', actor.shopId)
+          .execute()
       }
       for (const table of [...DERIVED, ...CLEARED]) await sql`delete from ${sql.table(table)} where shop_id = ${actor.shopId}`.execute(trx)
       await logOperation(trx, actor, '清除数据')

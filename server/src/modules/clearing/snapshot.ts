@@ -44,15 +44,28 @@ export async function writeSnapshot(db: Db, dataDir: string, shop: { id: number;
     line({ format: FORMAT, version: 1, shop, takenAt })
     let rows = 0
     for (const table of RESTORE_ORDER) {
-      for (let after = 0; ; ) {
-        const page = await any(db).selectFrom(table).selectAll().where('shop_id', '=', shop.id).where('id', '>', after).orderBy('id').limit(PAGE).execute()
+      for (let after = 0; ;) {
+        const page = await any(db)
+          .selectFrom(table)
+          .selectAll()
+          .where('shop_id', '=', shop.id)
+          .where('id', '>', after)
+          .orderBy('id')
+          .limit(PAGE)
+          .execute()
         if (page.length === 0) break
         fs.writeSync(fd, page.map((row) => JSON.stringify({ table, row })).join('\n') + '\n')
         rows += page.length
         after = Number(page.at(-1)!.id)
       }
     }
-    const links = await db.selectFrom('sms_log').select(['id', 'client_id']).where('shop_id', '=', shop.id).where('client_id', 'is not', null).orderBy('id').execute()
+    const links = await db
+      .selectFrom('sms_log')
+      .select(['id', 'client_id'])
+      .where('shop_id', '=', shop.id)
+      .where('client_id', 'is not', null)
+      .orderBy('id')
+      .execute()
     for (const l of links) line({ smsClient: [l.id, l.client_id] })
     line({ end: true, rows })
     fs.fsyncSync(fd)
@@ -170,9 +183,16 @@ export async function restoreSnapshot(db: Db, shopCode: string, file: string): P
     }
     await flush()
     if (!ended) throw new AppError('快照文件不完整')
-    for (const { table, id, set } of later) await any(trx).updateTable(table).set(set).where('id', '=', id).where('shop_id', '=', shop.id).execute()
+    for (const { table, id, set } of later)
+      await any(trx).updateTable(table).set(set).where('id', '=', id).where('shop_id', '=', shop.id).execute()
     for (const [logId, clientId] of links) {
-      await trx.updateTable('sms_log').set({ client_id: clientId }).where('id', '=', logId).where('shop_id', '=', shop.id).where('client_id', 'is', null).execute()
+      await trx
+        .updateTable('sms_log')
+        .set({ client_id: clientId })
+        .where('id', '=', logId)
+        .where('shop_id', '=', shop.id)
+        .where('client_id', 'is', null)
+        .execute()
     }
     await rebuildSold(trx, shop.id)
     await rebuildAccounts(trx, shop.id)

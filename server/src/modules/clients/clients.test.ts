@@ -16,7 +16,12 @@ const valid = { name: '王记超市', people: '王五', sex: 1, mobile: '1391234
 async function addClient(fields: Record<string, unknown> = {}): Promise<number> {
   const reply = await call('/wap/client/addcheck', { ...valid, ...fields }, 'POST')
   expect(reply.code, reply.message).toBe(200)
-  const row = await server.db.selectFrom('clients').select('id').where('shop_id', '=', shopId).orderBy('id', 'desc').executeTakeFirstOrThrow()
+  const row = await server.db
+    .selectFrom('clients')
+    .select('id')
+    .where('shop_id', '=', shopId)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow()
   return row.id
 }
 
@@ -83,7 +88,8 @@ describe('client list and search', () => {
   })
 
   it('searches name, contact and mobile; an empty keyword lists all', async () => {
-    const names = async (con: string) => (await call('/wap/client/sou', { con, page: 1, id: '', getL: '' })).data.map((c: { name: string }) => c.name)
+    const names = async (con: string) =>
+      (await call('/wap/client/sou', { con, page: 1, id: '', getL: '' })).data.map((c: { name: string }) => c.name)
     expect(await names('幼儿园')).toEqual(['阳光幼儿园'])
     expect(await names('李国强')).toEqual(['李记小卖部'])
     expect(await names('13500003333')).toEqual(['周女士'])
@@ -106,7 +112,16 @@ describe('client deletion', () => {
     const at = nowText()
     await server.db
       .insertInto('documents')
-      .values({ shop_id: shopId, kind: 'xsd', dh: 'XSD20260101001', warehouse_id: warehouse.id, client_id: id, created_by: userId, created_at: at, updated_at: at })
+      .values({
+        shop_id: shopId,
+        kind: 'xsd',
+        dh: 'XSD20260101001',
+        warehouse_id: warehouse.id,
+        client_id: id,
+        created_by: userId,
+        created_at: at,
+        updated_at: at,
+      })
       .execute()
     const reply = await call('/wap/client/del', { id })
     expect(reply.code).not.toBe(200)

@@ -31,9 +31,26 @@ const clients = partners<ClientFields, Row, ClientRecord>({
   noun: '客户',
   columns: ['id', 'name', 'contact', 'sex', 'mobile', 'address', 'memo', 'status'],
   searched: ['name', 'contact', 'mobile'],
-  record: (r) => ({ id: r.id, name: r.name, people: r.contact, sex: r.sex, mobile: r.mobile, address: r.address, other: r.memo, status: r.status }),
+  record: (r) => ({
+    id: r.id,
+    name: r.name,
+    people: r.contact,
+    sex: r.sex,
+    mobile: r.mobile,
+    address: r.address,
+    other: r.memo,
+    status: r.status,
+  }),
   // a new client without a contact person is its own contact
-  written: (f, adding) => ({ name: f.name, contact: adding ? f.contact || f.name : f.contact, sex: f.sex, mobile: f.mobile, address: f.address, memo: f.memo, status: f.status }),
+  written: (f, adding) => ({
+    name: f.name,
+    contact: adding ? f.contact || f.name : f.contact,
+    sex: f.sex,
+    mobile: f.mobile,
+    address: f.address,
+    memo: f.memo,
+    status: f.status,
+  }),
   notFound: NOT_FOUND,
   // its SMS log rows keep their text without it
   uses: [
@@ -43,4 +60,11 @@ const clients = partners<ClientFields, Row, ClientRecord>({
   ],
 })
 
-export const { list: listClients, search: searchClients, get: getClient, add: addClient, change: changeClient, remove: deleteClient } = clients
+export const {
+  list: listClients,
+  search: searchClients,
+  get: getClient,
+  add: addClient,
+  change: changeClient,
+  remove: deleteClient,
+} = clients

@@ -15,13 +15,27 @@ const post = (path: string, data: Record<string, unknown>, who = token) => serve
 
 /** An approved sales order of one bottle; answers its id and number. */
 async function approvedOrder(zfid = 0): Promise<{ id: number; dh: string }> {
-  const reply = await sellGoods(server, token, { warehouseId: demo.warehouses[0], clientId: demo.clients[0], lines: [{ goodsId: goods, batchId: batch, qty: '1', price: '3.5' }], zfid })
+  const reply = await sellGoods(server, token, {
+    warehouseId: demo.warehouses[0],
+    clientId: demo.clients[0],
+    lines: [{ goodsId: goods, batchId: batch, qty: '1', price: '3.5' }],
+    zfid,
+  })
   expect(reply.message).toBe('操作成功')
   const doc = await server.db.selectFrom('documents').select(['id', 'dh']).where('id', '=', Number(reply.data.id)).executeTakeFirstOrThrow()
   return doc
 }
 
-const form = (dh: string, over: Record<string, unknown> = {}) => ({ dh, type: 2, address: '上海市浦东新区源深路21号', tel: '13600001111', putPeople: '李国强', other: '', givetime: '', ...over })
+const form = (dh: string, over: Record<string, unknown> = {}) => ({
+  dh,
+  type: 2,
+  address: '上海市浦东新区源深路21号',
+  tel: '13600001111',
+  putPeople: '李国强',
+  other: '',
+  givetime: '',
+  ...over,
+})
 
 async function deliveryOf(documentId: number) {
   return server.db.selectFrom('deliveries').selectAll().where('document_id', '=', documentId).executeTakeFirst()
@@ -33,7 +47,13 @@ beforeAll(async () => {
   otherToken = await server.signIn('other', 'boss', 'boss1234')
   demo = await shopIds(server)
   goods = demo.goods['晴川可乐500ml']
-  batch = (await receiveGoods(server, token, { warehouseId: demo.warehouses[0], supplierId: demo.suppliers[0], lines: [{ goodsId: goods, qty: '100', price: '2.3' }] })).batches[0]
+  batch = (
+    await receiveGoods(server, token, {
+      warehouseId: demo.warehouses[0],
+      supplierId: demo.suppliers[0],
+      lines: [{ goodsId: goods, qty: '100', price: '2.3' }],
+    })
+  ).batches[0]
 })
 afterAll(() => server.close())
 
@@ -42,7 +62,13 @@ describe('arranging a delivery', () => {
     const order = await approvedOrder()
     const made = await post('/wap/dj/delivery', form(order.dh, { givetime: '2026-5-1 9:5', other: '放门卫' }))
     expect(made.code).toBe(200)
-    expect(await deliveryOf(order.id)).toMatchObject({ give_at: '2026-05-01 09:05:00', receiver: '李国强', phone: '13600001111', memo: '放门卫', status: 0 })
+    expect(await deliveryOf(order.id)).toMatchObject({
+      give_at: '2026-05-01 09:05:00',
+      receiver: '李国强',
+      phone: '13600001111',
+      memo: '放门卫',
+      status: 0,
+    })
 
     const detail = await get('/wap/dj/xsdinfos', { id: order.id, ckid: 0, con: '', getL: '1' })
     expect(detail.data.zd.deliveryid).toBe(made.data.id)
@@ -112,7 +138,11 @@ describe('the life of a delivery', () => {
     expect((await get('/wap/dj/deliveryEnd', { id })).message).toBe('尚未开始送货')
     expect((await get('/wap/dj/deliveryStart', { id }, otherToken)).message).toBe('送货信息不存在')
     expect((await get('/wap/dj/deliveryStart', { id })).code).toBe(200)
-    expect(await deliveryOf(order.id)).toMatchObject({ status: 1, started_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), received_at: null })
+    expect(await deliveryOf(order.id)).toMatchObject({
+      status: 1,
+      started_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      received_at: null,
+    })
     expect((await get('/wap/dj/deliveryStart', { id })).message).toBe('已在送货中')
     // An order on its way cannot be reversed.
     expect((await post('/wap/dj/xsdch', { id: order.id })).code).not.toBe(200)
@@ -121,7 +151,12 @@ describe('the life of a delivery', () => {
     const done = await deliveryOf(order.id)
     expect(done).toMatchObject({ status: 2 })
     expect(done?.received_at).toBeTruthy()
-    expect((await get('/wap/dj/xsdinfos', { id: order.dh })).data.delivery).toMatchObject({ status: 2, puttype: 1, puttime: done?.received_at, deliverytime: done?.started_at })
+    expect((await get('/wap/dj/xsdinfos', { id: order.dh })).data.delivery).toMatchObject({
+      status: 2,
+      puttype: 1,
+      puttime: done?.received_at,
+      deliverytime: done?.started_at,
+    })
 
     expect((await get('/wap/dj/deliveryEnd', { id })).message).toBe('已收货')
     expect((await get('/wap/dj/deliveryStart', { id })).message).toBe('已收货')
@@ -159,19 +194,35 @@ describe('the delivery list', () => {
     t = await fresh.signIn()
     const ids = await shopIds(fresh)
     const g = ids.goods['晴川汽水500ml']
-    const b = (await receiveGoods(fresh, t, { warehouseId: ids.warehouses[0], supplierId: ids.suppliers[0], lines: [{ goodsId: g, qty: '50', price: '2' }] })).batches[0]
+    const b = (
+      await receiveGoods(fresh, t, {
+        warehouseId: ids.warehouses[0],
+        supplierId: ids.suppliers[0],
+        lines: [{ goodsId: g, qty: '50', price: '2' }],
+      })
+    ).batches[0]
     for (let i = 0; i < 13; i++) {
-      const sale = await sellGoods(fresh, t, { warehouseId: ids.warehouses[0], clientId: ids.clients[0], lines: [{ goodsId: g, batchId: b, qty: '1', price: '3' }] })
+      const sale = await sellGoods(fresh, t, {
+        warehouseId: ids.warehouses[0],
+        clientId: ids.clients[0],
+        lines: [{ goodsId: g, batchId: b, qty: '1', price: '3' }],
+      })
       const doc = await fresh.db.selectFrom('documents').select('dh').where('id', '=', Number(sale.data.id)).executeTakeFirstOrThrow()
       const receiver = i === 0 ? '赵老师' : `收货人${i}`
-      const made = await fresh.call('/wap/dj/delivery', form(doc.dh, { putPeople: receiver, tel: i === 0 ? '13700002222' : '13900000000' }), 'POST', t)
+      const made = await fresh.call(
+        '/wap/dj/delivery',
+        form(doc.dh, { putPeople: receiver, tel: i === 0 ? '13700002222' : '13900000000' }),
+        'POST',
+        t,
+      )
       if (i < 3) await fresh.call('/wap/dj/deliveryStart', { id: made.data.id }, 'GET', t)
       if (i < 1) await fresh.call('/wap/dj/deliveryEnd', { id: made.data.id }, 'GET', t)
     }
   })
   afterAll(() => fresh.close())
 
-  const list = (over: Record<string, unknown>) => fresh.call('/wap/Dj/deliveryAll', { con: '', id: '', page: 1, getL: '', dj: 'all', ...over }, 'GET', t)
+  const list = (over: Record<string, unknown>) =>
+    fresh.call('/wap/Dj/deliveryAll', { con: '', id: '', page: 1, getL: '', dj: 'all', ...over }, 'GET', t)
 
   it('pages each tab newest first with the counts of all tabs', async () => {
     const first = await list({})

@@ -39,7 +39,10 @@ export function readGiveTime(value: string): string {
   const m = TIME.exec(value)
   const day = m ? parseDate(m[1]) : null
   if (!m || !day) throw new AppError('送货时间格式不正确')
-  const date = m[1].split('-').map((part, i) => (i === 0 ? part : part.padStart(2, '0'))).join('-')
+  const date = m[1]
+    .split('-')
+    .map((part, i) => (i === 0 ? part : part.padStart(2, '0')))
+    .join('-')
   if (m[2] === undefined) return date
   const [h, min, s] = [m[2], m[3], m[4] ?? '0'].map(Number)
   if (h > 23 || min > 59 || s > 59) throw new AppError('送货时间格式不正确')
@@ -77,13 +80,31 @@ export function deliveryRecord(row: DeliveryRow & { dh: string; khname?: string 
 export function arrangeDelivery(db: Db, actor: Actor, dh: string, fields: DeliveryFields): Promise<{ id: number }> {
   return db.transaction().execute(async (trx) => {
     const order = dh
-      ? await trx.selectFrom('documents').select(['id', 'status']).where('shop_id', '=', actor.shopId).where('kind', '=', 'xsd').where('dh', '=', dh).executeTakeFirst()
+      ? await trx
+          .selectFrom('documents')
+          .select(['id', 'status'])
+          .where('shop_id', '=', actor.shopId)
+          .where('kind', '=', 'xsd')
+          .where('dh', '=', dh)
+          .executeTakeFirst()
       : undefined
     if (!order) throw new AppError('销售单不存在')
     if (order.status === 2) throw new AppError('已冲红的销售单不能送货')
     if (order.status !== 1 && order.status !== 3) throw new AppError('销售单审核后才能送货')
-    const values = { give_at: fields.giveAt, receiver: fields.receiver, phone: fields.phone, address: fields.address, memo: fields.memo, updated_at: nowText() }
-    const existing = await trx.selectFrom('deliveries').select(['id', 'status']).where('shop_id', '=', actor.shopId).where('document_id', '=', order.id).executeTakeFirst()
+    const values = {
+      give_at: fields.giveAt,
+      receiver: fields.receiver,
+      phone: fields.phone,
+      address: fields.address,
+      memo: fields.memo,
+      updated_at: nowText(),
+    }
+    const existing = await trx
+      .selectFrom('deliveries')
+      .select(['id', 'status'])
+      .where('shop_id', '=', actor.shopId)
+      .where('document_id', '=', order.id)
+      .executeTakeFirst()
     if (existing) {
       if (existing.status === RECEIVED) throw new AppError('已收货，不能修改')
       await trx.updateTable('deliveries').set(values).where('shop_id', '=', actor.shopId).where('id', '=', existing.id).execute()
@@ -92,7 +113,14 @@ export function arrangeDelivery(db: Db, actor: Actor, dh: string, fields: Delive
     }
     const row = await trx
       .insertInto('deliveries')
-      .values({ ...values, shop_id: actor.shopId, document_id: order.id, status: NOT_STARTED, created_by: actor.userId, created_at: values.updated_at })
+      .values({
+        ...values,
+        shop_id: actor.shopId,
+        document_id: order.id,
+        status: NOT_STARTED,
+        created_by: actor.userId,
+        created_at: values.updated_at,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     await logOperation(trx, actor, `安排送货：${dh}`)
@@ -130,7 +158,12 @@ export function startDelivery(db: Db, actor: Actor, deliveryId: number): Promise
     if (row.status === ON_THE_WAY) throw new AppError('已在送货中')
     if (row.status === RECEIVED) throw new AppError('已收货')
     const at = nowText()
-    await trx.updateTable('deliveries').set({ status: ON_THE_WAY, started_at: at, updated_at: at }).where('shop_id', '=', actor.shopId).where('id', '=', deliveryId).execute()
+    await trx
+      .updateTable('deliveries')
+      .set({ status: ON_THE_WAY, started_at: at, updated_at: at })
+      .where('shop_id', '=', actor.shopId)
+      .where('id', '=', deliveryId)
+      .execute()
     await logOperation(trx, actor, `开始送货：${row.dh}`)
   })
 }
@@ -170,7 +203,9 @@ function deliveries(db: Db, shopId: number, keyword: string) {
   if (keyword) {
     const pattern = likePattern(keyword)
     query = query.where((eb) =>
-      eb.or(['dl.receiver', 'dl.phone', 'd.dh'].map((column) => sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`)).$castTo<boolean>(),
+      eb
+        .or(['dl.receiver', 'dl.phone', 'd.dh'].map((column) => sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`))
+        .$castTo<boolean>(),
     )
   }
   return query
@@ -185,7 +220,11 @@ export async function deliveryList(db: Db, shopId: number, options: { status: nu
   if (options.status !== null) query = query.where('dl.status', '=', options.status)
   query = query.orderBy('dl.id', 'desc')
   // A search is answered unpaged, so later pages of it are empty rather than repeats.
-  const rows = !options.keyword ? await onPage(query, options.page).execute() : options.page === 1 ? await query.limit(SEARCH_LIMIT).execute() : []
+  const rows = !options.keyword
+    ? await onPage(query, options.page).execute()
+    : options.page === 1
+      ? await query.limit(SEARCH_LIMIT).execute()
+      : []
   const counts = await deliveries(db, shopId, options.keyword)
     .select(['dl.status', (eb) => eb.fn.countAll<number>().as('n')])
     .groupBy('dl.status')

@@ -3,11 +3,21 @@ import { endpoint } from '../../core/endpoint.js'
 import { envelope } from '../../core/envelope.js'
 import { AppError } from '../../core/errors.js'
 import { id, keyword, page, text } from '../../core/input.js'
-import { arrangeDelivery, cancelDelivery, deliveryList, finishDelivery, readDeliveryFields, startDelivery, tabStatus } from './deliveries.js'
+import {
+  arrangeDelivery,
+  cancelDelivery,
+  deliveryList,
+  finishDelivery,
+  readDeliveryFields,
+  startDelivery,
+  tabStatus,
+} from './deliveries.js'
 
 /** Deliveries of sales orders: arrange, cancel, list, start, finish. */
 export default function registerDeliveries(app: FastifyInstance): void {
-  endpoint(app, '/wap/dj/delivery', ({ db, shopId, userId }, input) => arrangeDelivery(db, { shopId, userId }, text(input, 'dh'), readDeliveryFields(input)))
+  endpoint(app, '/wap/dj/delivery', ({ db, shopId, userId }, input) =>
+    arrangeDelivery(db, { shopId, userId }, text(input, 'dh'), readDeliveryFields(input)),
+  )
 
   endpoint(app, '/wap/dj/deliveryNo', async ({ db, shopId, userId }, input) => {
     if (/^0*$/.test(text(input, 'delid'))) throw new AppError('未有送货信息')
@@ -16,7 +26,11 @@ export default function registerDeliveries(app: FastifyInstance): void {
   })
 
   endpoint(app, '/wap/Dj/deliveryAll', async ({ db, shopId }, input) => {
-    const { rows, count } = await deliveryList(db, shopId, { status: tabStatus(text(input, 'dj')), keyword: keyword(input), page: page(input) })
+    const { rows, count } = await deliveryList(db, shopId, {
+      status: tabStatus(text(input, 'dj')),
+      keyword: keyword(input),
+      page: page(input),
+    })
     return envelope(rows, { count })
   })
 

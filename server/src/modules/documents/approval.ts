@@ -63,7 +63,14 @@ function setLineCosts(a: Approval, costs: LineValues[]): Promise<void> {
 
 /** The move of a line's quantity into (+1) or out of (−1) a batch. */
 function lineMove(a: Approval, line: LineRow, batchId: number, sign: 1 | -1): Move {
-  return { shopId: a.actor.shopId, batchId, qtyMilli: sign * line.quantity_milli, userId: a.actor.userId, documentId: a.doc.id, lineId: line.id }
+  return {
+    shopId: a.actor.shopId,
+    batchId,
+    qtyMilli: sign * line.quantity_milli,
+    userId: a.actor.userId,
+    documentId: a.doc.id,
+    lineId: line.id,
+  }
 }
 
 /** Each line leaves the batch it names, at that batch's cost (sales order, purchase return). */
@@ -76,7 +83,11 @@ async function takeOut(a: Approval): Promise<void> {
   if (moved.some((m) => m.warehouseId !== a.doc.warehouse_id)) throw new AppError('批次不在所选仓库')
   await setLineCosts(
     a,
-    lines.map((l, i) => ({ id: l.id, cost_price_cents: moved[i].costPriceCents, cost_cents: lineAmount(l.quantity_milli, moved[i].costPriceCents) })),
+    lines.map((l, i) => ({
+      id: l.id,
+      cost_price_cents: moved[i].costPriceCents,
+      cost_cents: lineAmount(l.quantity_milli, moved[i].costPriceCents),
+    })),
   )
 }
 
@@ -93,7 +104,8 @@ async function checkReturns(a: Approval, lines: LineRow[]): Promise<void> {
     wanted.set(line.batch_id, sum)
   }
   const sold = await soldBatches(a.trx, a.actor.shopId, a.doc.client_id!, { batchIds: [...wanted.keys()] })
-  for (const [batchId, { milli, goodsName }] of wanted) checkReturnable(goodsName, milli, sold.find((b) => b.batchId === batchId)?.returnableMilli ?? 0)
+  for (const [batchId, { milli, goodsName }] of wanted)
+    checkReturnable(goodsName, milli, sold.find((b) => b.batchId === batchId)?.returnableMilli ?? 0)
 }
 
 /** Each line goes back into the batch it was sold from, at that batch's cost (sales return). */
@@ -106,7 +118,11 @@ async function takeBack(a: Approval): Promise<void> {
   )
   await setLineCosts(
     a,
-    lines.map((l, i) => ({ id: l.id, cost_price_cents: moved[i].costPriceCents, cost_cents: lineAmount(l.quantity_milli, moved[i].costPriceCents) })),
+    lines.map((l, i) => ({
+      id: l.id,
+      cost_price_cents: moved[i].costPriceCents,
+      cost_cents: lineAmount(l.quantity_milli, moved[i].costPriceCents),
+    })),
   )
 }
 
@@ -173,7 +189,10 @@ async function transfer(a: Approval): Promise<void> {
       parentBatchId: l.batch_id,
     })),
   )
-  const moved = await applyMoves(trx, [...lines.map((l) => lineMove(a, l, l.batch_id!, -1)), ...lines.map((l, i) => lineMove(a, l, made[i], 1))])
+  const moved = await applyMoves(trx, [
+    ...lines.map((l) => lineMove(a, l, l.batch_id!, -1)),
+    ...lines.map((l, i) => lineMove(a, l, made[i], 1)),
+  ])
   if (moved.slice(0, lines.length).some((m) => m.warehouseId !== doc.warehouse_id)) throw new AppError('批次不在所选仓库')
   await setLineCosts(
     a,

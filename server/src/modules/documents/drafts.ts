@@ -52,7 +52,14 @@ async function updateLine(db: Db, target: LineTarget, lineId: number, patch: Lin
  * Refuses taking back from a batch more than the client may: what the target's other lines
  * of the batch already take back plus `qtyMilli` (checked again at approval).
  */
-async function checkReturn(db: Db, target: LineTarget, batchId: number, qtyMilli: number, goodsName: string, exceptLineId: number | null): Promise<void> {
+async function checkReturn(
+  db: Db,
+  target: LineTarget,
+  batchId: number,
+  qtyMilli: number,
+  goodsName: string,
+  exceptLineId: number | null,
+): Promise<void> {
   if (target.clientId === null) throw new AppError('请选择客户')
   const { shopId } = target.actor
   await clientOf(db, shopId, target.clientId)
@@ -110,7 +117,8 @@ const planTakeOut: Planner = async (trx, target, goods, line) => {
   const batch = await batchOf(trx, target.actor.shopId, line.batchId)
   if (batch.goods_id !== goods.id || batch.warehouse_id !== target.warehouseId) throw new AppError('批次不存在')
   // goods go back to the supplier they came from (checked again when filed)
-  if (kind.party === 'supplier' && target.supplierId !== null && batch.supplier_id !== target.supplierId) throw new AppError(notFromSupplier(goods.name))
+  if (kind.party === 'supplier' && target.supplierId !== null && batch.supplier_id !== target.supplierId)
+    throw new AppError(notFromSupplier(goods.name))
   if (batch.quantity_milli < line.qtyMilli) throw new AppError(shortOfStock(goods.name, batch.quantity_milli))
   return { batchId: batch.id, priceCents: kind.stock === 'transfer' ? batch.cost_price_cents : line.priceCents, validityDays: 0 }
 }
@@ -126,7 +134,14 @@ const refusePlan: Planner = async (_trx, target) => {
   throw new AppError(`${target.kind.name}不能添加商品`)
 }
 
-const PLANNERS: Record<StockMode, Planner> = { back: planReturnIn, out: planTakeOut, transfer: planTakeOut, in: planReceive, count: refusePlan, none: refusePlan }
+const PLANNERS: Record<StockMode, Planner> = {
+  back: planReturnIn,
+  out: planTakeOut,
+  transfer: planTakeOut,
+  in: planReceive,
+  count: refusePlan,
+  none: refusePlan,
+}
 
 /** Adds one line; amounts are the server's. */
 export async function addLine(db: Db, target: LineTarget, line: NewLine): Promise<void> {
@@ -153,7 +168,8 @@ export async function changeQuantity(db: Db, target: LineTarget, lineId: number,
   await db.transaction().execute(async (trx) => {
     const line = await loadLine(trx, target, lineId)
     if (target.kind.stock === 'count') return changeCount(trx, target, line, qtyMilli)
-    if (target.kind.stock === 'back' && line.batch_id !== null) await checkReturn(trx, target, line.batch_id, qtyMilli, line.goods_name, line.id)
+    if (target.kind.stock === 'back' && line.batch_id !== null)
+      await checkReturn(trx, target, line.batch_id, qtyMilli, line.goods_name, line.id)
     else if (line.batch_id !== null) await checkBatchHolds(trx, target.actor.shopId, line.batch_id, qtyMilli, line.goods_name)
     await updateLine(trx, target, lineId, { quantity_milli: qtyMilli, amount_cents: lineAmount(qtyMilli, line.unit_price_cents) })
   })

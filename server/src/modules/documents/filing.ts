@@ -57,7 +57,12 @@ export function readHeaderForm(kind: Kind, input: Input): HeaderForm {
 /** Checks the header against the kind and the shop's records; returns the columns to file. */
 async function checkedHeader(trx: Db, actor: Actor, kind: Kind, form: HeaderForm) {
   const { shopId } = actor
-  const header = { warehouse_id: null as number | null, to_warehouse_id: null as number | null, client_id: null as number | null, supplier_id: null as number | null }
+  const header = {
+    warehouse_id: null as number | null,
+    to_warehouse_id: null as number | null,
+    client_id: null as number | null,
+    supplier_id: null as number | null,
+  }
   if (kind.stock !== 'back') {
     if (form.warehouseId === null) throw new AppError(kind.stock === 'transfer' ? '请选择调出仓库' : '请选择仓库')
     header.warehouse_id = (await warehouseOf(trx, shopId, form.warehouseId)).id
@@ -82,15 +87,31 @@ async function checkedHeader(trx: Db, actor: Actor, kind: Kind, form: HeaderForm
  * Lines of an outgoing kind must leave batches of the document's goods and warehouse; a
  * purchase return's, batches its supplier delivered.
  */
-async function checkLineBatches(trx: Db, shopId: number, kind: Kind, header: { warehouse_id: number | null; supplier_id: number | null }, lines: Array<{ batch_id: number | null; goods_id: number }>) {
+async function checkLineBatches(
+  trx: Db,
+  shopId: number,
+  kind: Kind,
+  header: { warehouse_id: number | null; supplier_id: number | null },
+  lines: Array<{ batch_id: number | null; goods_id: number }>,
+) {
   if (kind.stock !== 'out' && kind.stock !== 'transfer') return
   const batchIds = [...new Set(lines.map((l) => l.batch_id).filter((id): id is number => id !== null))]
-  const batches = batchIds.length ? await trx.selectFrom('stock_batches').select(['id', 'warehouse_id', 'goods_id', 'supplier_id']).where('shop_id', '=', shopId).where('id', 'in', batchIds).execute() : []
-  const goodsName = async (goodsId: number) => (await trx.selectFrom('goods').select('name').where('shop_id', '=', shopId).where('id', '=', goodsId).executeTakeFirst())?.name ?? ''
+  const batches = batchIds.length
+    ? await trx
+        .selectFrom('stock_batches')
+        .select(['id', 'warehouse_id', 'goods_id', 'supplier_id'])
+        .where('shop_id', '=', shopId)
+        .where('id', 'in', batchIds)
+        .execute()
+    : []
+  const goodsName = async (goodsId: number) =>
+    (await trx.selectFrom('goods').select('name').where('shop_id', '=', shopId).where('id', '=', goodsId).executeTakeFirst())?.name ?? ''
   for (const line of lines) {
     const batch = batches.find((b) => b.id === line.batch_id)
-    if (!batch || batch.warehouse_id !== header.warehouse_id || batch.goods_id !== line.goods_id) throw new AppError(`商品「${await goodsName(line.goods_id)}」的批次不在所选仓库`)
-    if (kind.party === 'supplier' && batch.supplier_id !== header.supplier_id) throw new AppError(notFromSupplier(await goodsName(line.goods_id)))
+    if (!batch || batch.warehouse_id !== header.warehouse_id || batch.goods_id !== line.goods_id)
+      throw new AppError(`商品「${await goodsName(line.goods_id)}」的批次不在所选仓库`)
+    if (kind.party === 'supplier' && batch.supplier_id !== header.supplier_id)
+      throw new AppError(notFromSupplier(await goodsName(line.goods_id)))
   }
 }
 
@@ -105,16 +126,33 @@ async function fileDocument(trx: Db, actor: Actor, kind: Kind, form: HeaderForm)
   if (form.ref) {
     const doc = await findOpenDocument(trx, shopId, kind, form.ref)
     if (doc.warehouse_id !== header.warehouse_id || doc.to_warehouse_id !== header.to_warehouse_id) throw new AppError('单据仓库不能修改')
-    const lines = await trx.selectFrom('document_lines').select(['batch_id', 'goods_id']).where('shop_id', '=', shopId).where('document_id', '=', doc.id).execute()
+    const lines = await trx
+      .selectFrom('document_lines')
+      .select(['batch_id', 'goods_id'])
+      .where('shop_id', '=', shopId)
+      .where('document_id', '=', doc.id)
+      .execute()
     if (!lines.length) throw new AppError('请添加商品')
     await checkLineBatches(trx, shopId, kind, header, lines)
-    await trx.updateTable('documents').set({ client_id: header.client_id, supplier_id: header.supplier_id, memo: form.memo, updated_at: at }).where('shop_id', '=', shopId).where('id', '=', doc.id).execute()
+    await trx
+      .updateTable('documents')
+      .set({ client_id: header.client_id, supplier_id: header.supplier_id, memo: form.memo, updated_at: at })
+      .where('shop_id', '=', shopId)
+      .where('id', '=', doc.id)
+      .execute()
     await refreshTotal(trx, shopId, doc.id)
     return findDocument(trx, shopId, kind, String(doc.id))
   }
 
   // a stocktake files the counts of its own warehouse; those of another stay drafts
-  const drafts = await lineStore({ kind, actor, documentId: null, warehouseId: header.warehouse_id, clientId: header.client_id, supplierId: header.supplier_id })
+  const drafts = await lineStore({
+    kind,
+    actor,
+    documentId: null,
+    warehouseId: header.warehouse_id,
+    clientId: header.client_id,
+    supplierId: header.supplier_id,
+  })
     .select(trx)
     .selectAll('l')
     .orderBy('l.id')
@@ -124,7 +162,17 @@ async function fileDocument(trx: Db, actor: Actor, kind: Kind, form: HeaderForm)
   const total = drafts.reduce((sum, l) => sum + l.amount_cents, 0)
   const { id } = await trx
     .insertInto('documents')
-    .values({ shop_id: shopId, kind: kind.code, dh: await nextNumber(trx, shopId, kind.code), ...header, total_cents: total, memo: form.memo, created_by: userId, created_at: at, updated_at: at })
+    .values({
+      shop_id: shopId,
+      kind: kind.code,
+      dh: await nextNumber(trx, shopId, kind.code),
+      ...header,
+      total_cents: total,
+      memo: form.memo,
+      created_by: userId,
+      created_at: at,
+      updated_at: at,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   await trx
@@ -176,7 +224,12 @@ export async function approveDocument(db: Db, actor: Actor, kind: Kind, form: He
     const doc = await fileDocument(trx, actor, kind, form)
     const at = nowText()
     await moveStock({ trx, actor, kind, doc, at })
-    await trx.updateTable('documents').set({ status: 1, approved_by: actor.userId, approved_at: at, updated_at: at }).where('shop_id', '=', actor.shopId).where('id', '=', doc.id).execute()
+    await trx
+      .updateTable('documents')
+      .set({ status: 1, approved_by: actor.userId, approved_at: at, updated_at: at })
+      .where('shop_id', '=', actor.shopId)
+      .where('id', '=', doc.id)
+      .execute()
     await recordOwed(trx, kind, doc, doc.total_cents, at)
     if (method) await settleOwed(trx, actor, kind, doc, method.id, at)
     await logOperation(trx, actor, `审核${kind.name}${doc.dh}${method ? `（${method.name}结算）` : ''}`)
@@ -190,7 +243,12 @@ export async function deleteDocument(db: Db, actor: Actor, kind: Kind, ref: stri
   await db.transaction().execute(async (trx) => {
     const doc = await findDocument(trx, actor.shopId, kind, ref)
     if (doc.status !== 0) throw new AppError('单据已审核，不能删除')
-    const removed = await trx.deleteFrom('documents').where('shop_id', '=', actor.shopId).where('id', '=', doc.id).where('status', '=', 0).executeTakeFirst()
+    const removed = await trx
+      .deleteFrom('documents')
+      .where('shop_id', '=', actor.shopId)
+      .where('id', '=', doc.id)
+      .where('status', '=', 0)
+      .executeTakeFirst()
     if (Number(removed.numDeletedRows) !== 1) throw new AppError(DOCUMENT_NOT_FOUND)
     await logOperation(trx, actor, `删除${kind.name}${doc.dh}`)
   })
@@ -252,7 +310,12 @@ export async function fileApprovedReceipt(trx: Db, actor: Actor, warehouseId: nu
   }
   const doc = await findDocument(trx, shopId, kind, String(id))
   await moveStock({ trx, actor, kind, doc, at })
-  await trx.updateTable('documents').set({ status: 1, approved_by: userId, approved_at: at, updated_at: at }).where('shop_id', '=', shopId).where('id', '=', id).execute()
+  await trx
+    .updateTable('documents')
+    .set({ status: 1, approved_by: userId, approved_at: at, updated_at: at })
+    .where('shop_id', '=', shopId)
+    .where('id', '=', id)
+    .execute()
   await logOperation(trx, actor, `审核${kind.name}${doc.dh}（${memo}）`)
   return doc.dh
 }

@@ -34,7 +34,9 @@ describe('line list of a new receipt', () => {
       expect((await post('/wap/Dj/yxqcheck', { ...receiptPut, infoid: second.id, yxq, type: 'rkdlsmenu' })).code).toBe(200)
       expect((await post('/wap/dj/rkdlist', receiptPut)).data[1].yxq).toBe(180)
     }
-    expect((await post('/wap/Dj/yxqcheck', { ...receiptPut, infoid: second.id, yxq: '-1', type: 'rkdlsmenu' })).message).toBe('有效期格式不正确')
+    expect((await post('/wap/Dj/yxqcheck', { ...receiptPut, infoid: second.id, yxq: '-1', type: 'rkdlsmenu' })).message).toBe(
+      '有效期格式不正确',
+    )
     expect((await post('/wap/Dj/yxqcheck', { ...receiptPut, infoid: second.id, yxq: '90', type: 'rkdlsmenu' })).code).toBe(200)
 
     expect((await post('/wap/dj/GoodDel', { ...receiptPut, infoid: first.id, type: 'rkdlsmenu' })).code).toBe(200)
@@ -79,7 +81,11 @@ describe('lines of a sales order', () => {
   it('take from a batch of the chosen warehouse that holds the quantity', async () => {
     const [main, shop] = suite.ids.warehouses
     const chips = suite.ids.goods['松果仓香瓜子260g']
-    const { batches } = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: suite.ids.suppliers[0], lines: [{ goodsId: chips, qty: '5', price: '6.50' }] })
+    const { batches } = await receiveGoods(suite.server, suite.token, {
+      warehouseId: main,
+      supplierId: suite.ids.suppliers[0],
+      lines: [{ goodsId: chips, qty: '5', price: '6.50' }],
+    })
     const put = { id: '', ckid: main, clientid: 0, con: '', getL: '1', pc: batches[0], infoid: chips, infojg: '9.90' }
 
     const lookup = await post('/wap/dj/getthdinfo', { ...put, sou: '香瓜子' })
@@ -95,28 +101,49 @@ describe('lines of a sales order', () => {
     const [line] = (await post('/wap/dj/xsdlist', put)).data
     expect(line).toMatchObject({ infonum: '5', infodj: '9.90', infoprice: '49.50', pc: batches[0], yxq: 240 })
     expect(line.rkdh).toMatch(/^RKD\d{11}$/)
-    expect((await post('/wap/Dj/numcheck', { ...put, infoid: line.id, num: '5.001', type: 'xsdlsmenu' })).message).toBe('商品「松果仓香瓜子260g」库存不足，当前可用5')
+    expect((await post('/wap/Dj/numcheck', { ...put, infoid: line.id, num: '5.001', type: 'xsdlsmenu' })).message).toBe(
+      '商品「松果仓香瓜子260g」库存不足，当前可用5',
+    )
     await post('/wap/Dj/delAllcheck', { ...put, type: 'xsdlsmenu' })
   })
 })
 
 describe('ids sent with a line', () => {
-  it('are refused unless they are the shop\'s own, storing nothing', async () => {
+  it("are refused unless they are the shop's own, storing nothing", async () => {
     const other = await suite.server.db.selectFrom('shops').select('id').where('code', '=', 'other').executeTakeFirstOrThrow()
     const foreign = (
-      await suite.server.db.insertInto('warehouses').values({ shop_id: other.id, name: '别家仓库', status: 1, created_at: '2026-01-01 00:00:00' }).returning('id').executeTakeFirstOrThrow()
+      await suite.server.db
+        .insertInto('warehouses')
+        .values({ shop_id: other.id, name: '别家仓库', status: 1, created_at: '2026-01-01 00:00:00' })
+        .returning('id')
+        .executeTakeFirstOrThrow()
     ).id
     const [main] = suite.ids.warehouses
     const [li] = suite.ids.clients
     const cola = suite.ids.goods['晴川可乐500ml']
-    const { batches } = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: suite.ids.suppliers[0], lines: [{ goodsId: cola, qty: '5', price: '2' }] })
+    const { batches } = await receiveGoods(suite.server, suite.token, {
+      warehouseId: main,
+      supplierId: suite.ids.suppliers[0],
+      lines: [{ goodsId: cola, qty: '5', price: '2' }],
+    })
     await suite.server.call('/wap/Dj/xsdsh', { id: '', other: '', ckid: main, clientid: li, zfid: 0 }, 'POST', suite.token)
-    const drafts = async () => Number((await suite.server.db.selectFrom('draft_lines').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    const drafts = async () =>
+      Number(
+        (
+          await suite.server.db
+            .selectFrom('draft_lines')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
     const before = await drafts()
     for (const ckid of [foreign, 987654]) {
       for (const [path, data] of [
         ['/wap/dj/rkdGoodAdd', { ...receiptPut, ckid, infoid: cola, spnum: '1', infojg: '1', yxq: 0 }],
-        ['/wap/dj/xtdGoodAdd', { id: '', ckid, clientid: li, con: '', getL: '1', pc: batches[0], money: 0, infoid: cola, spnum: '1', infojg: '1' }],
+        [
+          '/wap/dj/xtdGoodAdd',
+          { id: '', ckid, clientid: li, con: '', getL: '1', pc: batches[0], money: 0, infoid: cola, spnum: '1', infojg: '1' },
+        ],
         ['/wap/dj/pddGoodAdd', { id: '', ckid, other: '', con: '', pc: 0, infoid: cola, scnum: '1' }],
       ] as const) {
         const reply = await post(path, data)

@@ -37,13 +37,25 @@ export async function lineTarget(db: Db, actor: Actor, kind: Kind, ref: string, 
   return { kind, actor, documentId: doc.id, warehouseId: doc.warehouse_id, clientId: doc.client_id, supplierId: doc.supplier_id }
 }
 
-type Shared = 'id' | 'shop_id' | 'goods_id' | 'batch_id' | 'quantity_milli' | 'unit_price_cents' | 'amount_cents' | 'validity_days' | 'book_qty_milli' | 'counted_qty_milli'
+type Shared =
+  | 'id'
+  | 'shop_id'
+  | 'goods_id'
+  | 'batch_id'
+  | 'quantity_milli'
+  | 'unit_price_cents'
+  | 'amount_cents'
+  | 'validity_days'
+  | 'book_qty_milli'
+  | 'counted_qty_milli'
 
 /**
  * The columns a line operation may touch: those both tables carry alike, plus the addressing
  * columns, which only the store itself writes and filters on, each for its own table.
  */
-type LineColumns = Pick<DraftLineTable, Shared> & Pick<DraftLineTable, 'user_id' | 'list_key' | 'warehouse_id'> & Pick<DocumentLineTable, 'document_id' | 'line_no'>
+type LineColumns = Pick<DraftLineTable, Shared> &
+  Pick<DraftLineTable, 'user_id' | 'list_key' | 'warehouse_id'> &
+  Pick<DocumentLineTable, 'document_id' | 'line_no'>
 
 /** The values of a new line that both tables take. */
 export type NewLineValues = Omit<Insertable<Pick<DraftLineTable, Shared>>, 'id' | 'shop_id'>
@@ -89,7 +101,14 @@ export function lineStore(target: LineTarget) {
       if (documentId === null) {
         await db
           .insertInto('draft_lines')
-          .values({ ...values, shop_id: shopId, user_id: userId, list_key: kind.listKey!, warehouse_id: target.warehouseId, created_at: nowText() })
+          .values({
+            ...values,
+            shop_id: shopId,
+            user_id: userId,
+            list_key: kind.listKey!,
+            warehouse_id: target.warehouseId,
+            created_at: nowText(),
+          })
           .execute()
         return
       }

@@ -8,18 +8,36 @@ let receiptId = 0
 beforeAll(async () => {
   const [main] = suite.ids.warehouses
   const cola = suite.ids.goods['晴川可乐500ml']
-  const receipt = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: suite.ids.suppliers[0], lines: [{ goodsId: cola, qty: '100', price: '2.30' }] })
+  const receipt = await receiveGoods(suite.server, suite.token, {
+    warehouseId: main,
+    supplierId: suite.ids.suppliers[0],
+    lines: [{ goodsId: cola, qty: '100', price: '2.30' }],
+  })
   receiptId = receipt.id
   const line = { goodsId: cola, batchId: receipt.batches[0], qty: '1', price: '3.50' }
-  sales.approved = (await sellGoods(suite.server, suite.token, { warehouseId: main, clientId: suite.ids.clients[0], lines: [line] })).data.id
-  sales.settled = (await sellGoods(suite.server, suite.token, { warehouseId: main, clientId: suite.ids.clients[1], lines: [line], zfid: 4 })).data.id
-  sales.reversed = (await sellGoods(suite.server, suite.token, { warehouseId: main, clientId: suite.ids.clients[2], lines: [line] })).data.id
+  sales.approved = (
+    await sellGoods(suite.server, suite.token, { warehouseId: main, clientId: suite.ids.clients[0], lines: [line] })
+  ).data.id
+  sales.settled = (
+    await sellGoods(suite.server, suite.token, { warehouseId: main, clientId: suite.ids.clients[1], lines: [line], zfid: 4 })
+  ).data.id
+  sales.reversed = (
+    await sellGoods(suite.server, suite.token, { warehouseId: main, clientId: suite.ids.clients[2], lines: [line] })
+  ).data.id
   await suite.server.call('/wap/dj/xsdch', { id: sales.reversed }, 'POST', suite.token)
   await draftSale(suite.server, suite.token, main, [line])
-  sales.open = (await suite.server.call('/wap/Dj/xsdSave', { id: '', other: '备用', ckid: main, clientid: suite.ids.clients[0], zfid: 0 }, 'POST', suite.token)).data.id
+  sales.open = (
+    await suite.server.call(
+      '/wap/Dj/xsdSave',
+      { id: '', other: '备用', ckid: main, clientid: suite.ids.clients[0], zfid: 0 },
+      'POST',
+      suite.token,
+    )
+  ).data.id
 })
 
-const list = (path: string, data: Record<string, unknown>, method: 'GET' | 'POST' = 'GET') => suite.server.call(path, { con: '', id: '', page: 1, getL: '', ...data }, method, suite.token)
+const list = (path: string, data: Record<string, unknown>, method: 'GET' | 'POST' = 'GET') =>
+  suite.server.call(path, { con: '', id: '', page: 1, getL: '', ...data }, method, suite.token)
 
 describe('document lists', () => {
   it.each([

@@ -12,8 +12,22 @@ export const GOODS_NOT_FOUND = '未找到商品'
 /** Goods matching the text: the barcode's article when it is one, else by name or memo code. */
 export async function matchingGoods(db: Db, shopId: number, sou: string) {
   if (!sou) throw new AppError('请输入商品关键词')
-  const columns = ['g.id', 'g.name', 'g.picture', 'g.barcode', 'g.cost_price_cents', 'g.sale_price_cents', 'g.validity_days', 'un.name as unit_name'] as const
-  const base = db.selectFrom('goods as g').leftJoin('units as un', 'un.id', 'g.unit_id').select(columns).where('g.shop_id', '=', shopId).where('g.status', '=', 1)
+  const columns = [
+    'g.id',
+    'g.name',
+    'g.picture',
+    'g.barcode',
+    'g.cost_price_cents',
+    'g.sale_price_cents',
+    'g.validity_days',
+    'un.name as unit_name',
+  ] as const
+  const base = db
+    .selectFrom('goods as g')
+    .leftJoin('units as un', 'un.id', 'g.unit_id')
+    .select(columns)
+    .where('g.shop_id', '=', shopId)
+    .where('g.status', '=', 1)
   const byCode = await base.where('g.barcode', '=', sou).execute()
   if (byCode.length) return byCode
   const pattern = likePattern(sou)
@@ -60,7 +74,12 @@ export function batchesWithStock(db: Db, shopId: number, warehouseId: number, go
     .where('b.goods_id', 'in', goodsIds)
     .where('b.quantity_milli', '>', 0)
   if (supplierId !== null) query = query.where('b.supplier_id', '=', supplierId)
-  return query.orderBy(sql`b.expiry_date is null`).orderBy('b.expiry_date').orderBy('b.received_date').orderBy('b.id').execute()
+  return query
+    .orderBy(sql`b.expiry_date is null`)
+    .orderBy('b.expiry_date')
+    .orderBy('b.received_date')
+    .orderBy('b.id')
+    .execute()
 }
 
 /**
@@ -98,7 +117,13 @@ export async function goodsWithBatch(db: Db, shopId: number, warehouseId: number
 }
 
 /** Every batch of the goods with stock in the warehouse, of the supplier when named (the batch picker). */
-export async function batchesOfGoods(db: Db, shopId: number, warehouseId: number | null, goodsId: number | null, supplierId: number | null = null) {
+export async function batchesOfGoods(
+  db: Db,
+  shopId: number,
+  warehouseId: number | null,
+  goodsId: number | null,
+  supplierId: number | null = null,
+) {
   if (warehouseId === null || goodsId === null) return []
   const rows = await batchesWithStock(db, shopId, warehouseId, [goodsId], supplierId)
   return rows.map((b) => ({

@@ -16,7 +16,9 @@ export async function nextNumber(trx: Db, shopId: number, kind: DocumentKind, no
   const row = await trx
     .insertInto('document_sequences')
     .values({ shop_id: shopId, kind, day, last_seq: 1 })
-    .onConflict((oc) => oc.columns(['shop_id', 'kind', 'day']).doUpdateSet((eb) => ({ last_seq: eb('document_sequences.last_seq', '+', 1) })))
+    .onConflict((oc) =>
+      oc.columns(['shop_id', 'kind', 'day']).doUpdateSet((eb) => ({ last_seq: eb('document_sequences.last_seq', '+', 1) })),
+    )
     .returning('last_seq')
     .executeTakeFirstOrThrow()
   return `${kind.toUpperCase()}${day}${String(row.last_seq).padStart(3, '0')}`

@@ -10,56 +10,58 @@ import type { Db } from '../../db/schema.js'
 
 /** Documents of the shop with the names their records show. */
 export function documentQuery(db: Db, shopId: number) {
-  return db
-    .selectFrom('documents as d')
-    // a left join (every document has its shop): an inner one may drive the plan and sort the
-    // whole kind to keep one page
-    .leftJoin('shops as sh', 'sh.id', 'd.shop_id')
-    .leftJoin('warehouses as w', 'w.id', 'd.warehouse_id')
-    .leftJoin('warehouses as w2', 'w2.id', 'd.to_warehouse_id')
-    .leftJoin('clients as c', 'c.id', 'd.client_id')
-    .leftJoin('suppliers as s', 's.id', 'd.supplier_id')
-    .leftJoin('users as uc', 'uc.id', 'd.created_by')
-    .leftJoin('users as ua', 'ua.id', 'd.approved_by')
-    .leftJoin('users as us', 'us.id', 'd.settled_by')
-    .leftJoin('users as ur', 'ur.id', 'd.reversed_by')
-    .leftJoin('payment_methods as pm', 'pm.id', 'd.payment_method_id')
-    .leftJoin('deliveries as dl', (join) => join.onRef('dl.shop_id', '=', 'd.shop_id').onRef('dl.document_id', '=', 'd.id'))
-    .select([
-      'd.id',
-      'd.kind',
-      'd.dh',
-      'd.status',
-      'd.warehouse_id',
-      'd.to_warehouse_id',
-      'd.client_id',
-      'd.supplier_id',
-      'd.total_cents',
-      'd.refund_cents',
-      'd.loss_gain_cents',
-      'd.loss_gain_milli',
-      'd.month',
-      'd.memo',
-      'd.created_at',
-      'd.approved_at',
-      'd.settled_at',
-      'd.reversed_at',
-      sql<string>`sh.name`.as('shop_name'),
-      'w.name as warehouse_name',
-      'w2.name as to_warehouse_name',
-      'c.name as client_name',
-      's.name as supplier_name',
-      'uc.name as created_name',
-      'uc.account as created_account',
-      'ua.name as approved_name',
-      'ua.account as approved_account',
-      'us.name as settled_name',
-      'ur.name as reversed_name',
-      'pm.code as payment_code',
-      'pm.name as payment_name',
-      'dl.id as delivery_id',
-    ])
-    .where('d.shop_id', '=', shopId)
+  return (
+    db
+      .selectFrom('documents as d')
+      // a left join (every document has its shop): an inner one may drive the plan and sort the
+      // whole kind to keep one page
+      .leftJoin('shops as sh', 'sh.id', 'd.shop_id')
+      .leftJoin('warehouses as w', 'w.id', 'd.warehouse_id')
+      .leftJoin('warehouses as w2', 'w2.id', 'd.to_warehouse_id')
+      .leftJoin('clients as c', 'c.id', 'd.client_id')
+      .leftJoin('suppliers as s', 's.id', 'd.supplier_id')
+      .leftJoin('users as uc', 'uc.id', 'd.created_by')
+      .leftJoin('users as ua', 'ua.id', 'd.approved_by')
+      .leftJoin('users as us', 'us.id', 'd.settled_by')
+      .leftJoin('users as ur', 'ur.id', 'd.reversed_by')
+      .leftJoin('payment_methods as pm', 'pm.id', 'd.payment_method_id')
+      .leftJoin('deliveries as dl', (join) => join.onRef('dl.shop_id', '=', 'd.shop_id').onRef('dl.document_id', '=', 'd.id'))
+      .select([
+        'd.id',
+        'd.kind',
+        'd.dh',
+        'd.status',
+        'd.warehouse_id',
+        'd.to_warehouse_id',
+        'd.client_id',
+        'd.supplier_id',
+        'd.total_cents',
+        'd.refund_cents',
+        'd.loss_gain_cents',
+        'd.loss_gain_milli',
+        'd.month',
+        'd.memo',
+        'd.created_at',
+        'd.approved_at',
+        'd.settled_at',
+        'd.reversed_at',
+        sql<string>`sh.name`.as('shop_name'),
+        'w.name as warehouse_name',
+        'w2.name as to_warehouse_name',
+        'c.name as client_name',
+        's.name as supplier_name',
+        'uc.name as created_name',
+        'uc.account as created_account',
+        'ua.name as approved_name',
+        'ua.account as approved_account',
+        'us.name as settled_name',
+        'ur.name as reversed_name',
+        'pm.code as payment_code',
+        'pm.name as payment_name',
+        'dl.id as delivery_id',
+      ])
+      .where('d.shop_id', '=', shopId)
+  )
 }
 
 /** A row of `documentQuery`. */
@@ -109,14 +111,24 @@ export type DocumentRecord = ReturnType<typeof documentRecord>
 
 /** The header of one document (by id or number). */
 // a detail screen opens on every tap: its one query is compiled once and reused
-const headerById = reusableQuery(3, (db: Db, shopId: number, kind: string, id: number) => documentQuery(db, shopId).where('d.kind', '=', kind as Kind['code']).where('d.id', '=', id))
-const headerByNumber = reusableQuery(3, (db: Db, shopId: number, kind: string, dh: string) => documentQuery(db, shopId).where('d.kind', '=', kind as Kind['code']).where('d.dh', '=', dh))
+const headerById = reusableQuery(3, (db: Db, shopId: number, kind: string, id: number) =>
+  documentQuery(db, shopId)
+    .where('d.kind', '=', kind as Kind['code'])
+    .where('d.id', '=', id),
+)
+const headerByNumber = reusableQuery(3, (db: Db, shopId: number, kind: string, dh: string) =>
+  documentQuery(db, shopId)
+    .where('d.kind', '=', kind as Kind['code'])
+    .where('d.dh', '=', dh),
+)
 
 /** The header of the document `ref` names (its id or its number), in one query. */
 export async function documentHeader(db: Db, shopId: number, kind: Kind, ref: string): Promise<DocumentRecord> {
   const value = ref.trim()
   if (!value) throw new AppError(DOCUMENT_NOT_FOUND)
-  const [row] = /^\d+$/.test(value) ? await headerById(db, shopId, kind.code, Number(value)) : await headerByNumber(db, shopId, kind.code, value)
+  const [row] = /^\d+$/.test(value)
+    ? await headerById(db, shopId, kind.code, Number(value))
+    : await headerByNumber(db, shopId, kind.code, value)
   if (!row) throw new AppError(DOCUMENT_NOT_FOUND)
   return documentRecord(row)
 }
@@ -124,7 +136,12 @@ export async function documentHeader(db: Db, shopId: number, kind: Kind, ref: st
 /** The sales order detail: its header in `zd`, its delivery (or {}) in `delivery`. */
 export async function salesOrderDetail(db: Db, shopId: number, kind: Kind, ref: string) {
   const zd = await documentHeader(db, shopId, kind, ref)
-  const delivery = await db.selectFrom('deliveries').selectAll().where('shop_id', '=', shopId).where('document_id', '=', zd.id).executeTakeFirst()
+  const delivery = await db
+    .selectFrom('deliveries')
+    .selectAll()
+    .where('shop_id', '=', shopId)
+    .where('document_id', '=', zd.id)
+    .executeTakeFirst()
   return {
     zd,
     delivery: delivery

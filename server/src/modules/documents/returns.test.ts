@@ -13,12 +13,40 @@ describe('sales return', () => {
     const [main] = suite.ids.warehouses
     const [li, kids, zhou] = suite.ids.clients
     const cola = suite.ids.goods['晴川可乐500ml']
-    const first = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: suite.ids.suppliers[0], lines: [{ goodsId: cola, qty: '10', price: '2.30' }] })
-    const second = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: suite.ids.suppliers[1], lines: [{ goodsId: cola, qty: '5', price: '2.40' }] })
+    const first = await receiveGoods(suite.server, suite.token, {
+      warehouseId: main,
+      supplierId: suite.ids.suppliers[0],
+      lines: [{ goodsId: cola, qty: '10', price: '2.30' }],
+    })
+    const second = await receiveGoods(suite.server, suite.token, {
+      warehouseId: main,
+      supplierId: suite.ids.suppliers[1],
+      lines: [{ goodsId: cola, qty: '5', price: '2.40' }],
+    })
     const [a, b] = [first.batches[0], second.batches[0]]
-    expect((await sellGoods(suite.server, suite.token, { warehouseId: main, clientId: li, lines: [{ goodsId: cola, batchId: a, qty: '4', price: '3.50' }] })).code).toBe(200)
-    expect((await sellGoods(suite.server, suite.token, { warehouseId: main, clientId: li, lines: [{ goodsId: cola, batchId: b, qty: '2', price: '3.60' }] })).code).toBe(200)
-    const kidsSale = await sellGoods(suite.server, suite.token, { warehouseId: main, clientId: kids, lines: [{ goodsId: cola, batchId: a, qty: '3', price: '3.40' }] })
+    expect(
+      (
+        await sellGoods(suite.server, suite.token, {
+          warehouseId: main,
+          clientId: li,
+          lines: [{ goodsId: cola, batchId: a, qty: '4', price: '3.50' }],
+        })
+      ).code,
+    ).toBe(200)
+    expect(
+      (
+        await sellGoods(suite.server, suite.token, {
+          warehouseId: main,
+          clientId: li,
+          lines: [{ goodsId: cola, batchId: b, qty: '2', price: '3.60' }],
+        })
+      ).code,
+    ).toBe(200)
+    const kidsSale = await sellGoods(suite.server, suite.token, {
+      warehouseId: main,
+      clientId: kids,
+      lines: [{ goodsId: cola, batchId: a, qty: '3', price: '3.40' }],
+    })
 
     expect((await call('/wap/dj/getxsthdinfo', { ...putVul(0), sou: 'QCKL' })).message).toBe('请先选择客户')
     const found = await call('/wap/dj/getxsthdinfo', { ...putVul(li), sou: 'QCKL' })
@@ -30,7 +58,8 @@ describe('sales return', () => {
     ])
     expect((await call('/wap/dj/getxsthdinfo', { ...putVul(zhou), sou: 'QCKL' })).message).toBe('该客户没有可退的商品「晴川可乐500ml」')
 
-    const add = (clientid: number, pc: number, spnum: string) => call('/wap/dj/xtdGoodAdd', { ...putVul(clientid), pc, infoid: cola, spnum, infojg: '3.50' })
+    const add = (clientid: number, pc: number, spnum: string) =>
+      call('/wap/dj/xtdGoodAdd', { ...putVul(clientid), pc, infoid: cola, spnum, infojg: '3.50' })
     for (const [clientid, pc, spnum, message] of [
       [li, a, '5', '商品「晴川可乐500ml」超出可退数量（可退4）'],
       [zhou, a, '1', '商品「晴川可乐500ml」超出可退数量（可退0）'],
@@ -45,7 +74,9 @@ describe('sales return', () => {
     expect((await add(li, a, '2')).message).toBe('商品「晴川可乐500ml」超出可退数量（可退4）')
     const [line] = (await call('/wap/dj/xtdlist', putVul(li))).data
     expect(line).toMatchObject({ infonum: '3', infodj: '3.50', infoprice: '10.50', pc: a, gysname: '杭州饮品批发有限公司' })
-    expect((await call('/wap/Dj/numcheck', { ...putVul(li), infoid: line.id, num: '5', type: 'xsthdlsmenu' })).message).toBe('商品「晴川可乐500ml」超出可退数量（可退4）')
+    expect((await call('/wap/Dj/numcheck', { ...putVul(li), infoid: line.id, num: '5', type: 'xsthdlsmenu' })).message).toBe(
+      '商品「晴川可乐500ml」超出可退数量（可退4）',
+    )
     expect((await call('/wap/Dj/numcheck', { ...putVul(li), infoid: line.id, num: '4', type: 'xsthdlsmenu' })).code).toBe(200)
 
     // a payment method sent with the approval settles nothing: the refund is given on the detail
@@ -57,10 +88,23 @@ describe('sales return', () => {
     expect(doc.dh).toMatch(/^XTD\d{11}$/)
     const filed = await suite.server.db.selectFrom('document_lines').selectAll().where('document_id', '=', doc.id).executeTakeFirstOrThrow()
     expect(filed).toMatchObject({ batch_id: a, quantity_milli: 4000, cost_price_cents: 230, cost_cents: 920 })
-    const receivable = await suite.server.db.selectFrom('receivables').selectAll().where('document_id', '=', doc.id).executeTakeFirstOrThrow()
+    const receivable = await suite.server.db
+      .selectFrom('receivables')
+      .selectAll()
+      .where('document_id', '=', doc.id)
+      .executeTakeFirstOrThrow()
     expect(receivable).toMatchObject({ amount_cents: -1400, settled_cents: 0, status: 0 })
     const info = await call('/wap/dj/xtdinfos', { id: doc.id })
-    expect(info.data).toMatchObject({ dh: doc.dh, status: 1, khname: '李记小卖部', price: '14.00', thmoney: '0.00', other: '换货', uname: '店长', isCash: 0 })
+    expect(info.data).toMatchObject({
+      dh: doc.dh,
+      status: 1,
+      khname: '李记小卖部',
+      price: '14.00',
+      thmoney: '0.00',
+      other: '换货',
+      uname: '店长',
+      isCash: 0,
+    })
     expect((await call('/wap/keltraprint/xtdy', { id: doc.id }, 'GET')).code).toBe(0)
 
     // batch a is all taken back; b is still open
@@ -70,13 +114,24 @@ describe('sales return', () => {
     // approval checks again: a saved return loses to one approved before it
     expect((await call('/wap/dj/xtdGoodAdd', { ...putVul(li), pc: b, infoid: cola, spnum: '2', infojg: '3.60' })).code).toBe(200)
     const saved = await call('/wap/Dj/xtdSave', { id: '', other: '', clientid: li, money: 0 })
-    expect((await returnGoods(suite.server, suite.token, { clientId: li, lines: [{ goodsId: cola, batchId: b, qty: '1', price: '3.60' }] })).code).toBe(200)
+    expect(
+      (await returnGoods(suite.server, suite.token, { clientId: li, lines: [{ goodsId: cola, batchId: b, qty: '1', price: '3.60' }] }))
+        .code,
+    ).toBe(200)
     const late = await call('/wap/Dj/xtdsh', { id: saved.data.id, other: '', clientid: li, money: 0 })
     expect(late.message).toBe('商品「晴川可乐500ml」超出可退数量（可退1）')
-    expect((await suite.server.db.selectFrom('documents').select('status').where('id', '=', saved.data.id).executeTakeFirstOrThrow()).status).toBe(0)
+    expect(
+      (await suite.server.db.selectFrom('documents').select('status').where('id', '=', saved.data.id).executeTakeFirstOrThrow()).status,
+    ).toBe(0)
 
     // a sale the client has returned goods of stands; another one can be reversed
-    const liSale = await suite.server.db.selectFrom('document_lines').select('document_id').where('batch_id', '=', a).where('quantity_milli', '=', 4000).orderBy('id').executeTakeFirstOrThrow()
+    const liSale = await suite.server.db
+      .selectFrom('document_lines')
+      .select('document_id')
+      .where('batch_id', '=', a)
+      .where('quantity_milli', '=', 4000)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
     expect((await call('/wap/dj/xsdch', { id: liSale.document_id })).message).toBe('商品「晴川可乐500ml」已有销退，不能冲红')
     expect((await call('/wap/dj/xsdch', { id: kidsSale.data.id })).code).toBe(200)
     await checkLedger(suite.server)
@@ -86,11 +141,26 @@ describe('sales return', () => {
     const [main] = suite.ids.warehouses
     const [li, , zhou] = suite.ids.clients
     const sprite = suite.ids.goods['晴川汽水500ml']
-    const { batches } = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: suite.ids.suppliers[0], lines: [{ goodsId: sprite, qty: '10', price: '2.30' }] })
+    const { batches } = await receiveGoods(suite.server, suite.token, {
+      warehouseId: main,
+      supplierId: suite.ids.suppliers[0],
+      lines: [{ goodsId: sprite, qty: '10', price: '2.30' }],
+    })
     const batch = batches[0]
-    expect((await sellGoods(suite.server, suite.token, { warehouseId: main, clientId: zhou, lines: [{ goodsId: sprite, batchId: batch, qty: '6', price: '3.50' }] })).code).toBe(200)
+    expect(
+      (
+        await sellGoods(suite.server, suite.token, {
+          warehouseId: main,
+          clientId: zhou,
+          lines: [{ goodsId: sprite, batchId: batch, qty: '6', price: '3.50' }],
+        })
+      ).code,
+    ).toBe(200)
 
-    const refunded = await returnGoods(suite.server, suite.token, { clientId: zhou, lines: [{ goodsId: sprite, batchId: batch, qty: '4', price: '3.50' }] })
+    const refunded = await returnGoods(suite.server, suite.token, {
+      clientId: zhou,
+      lines: [{ goodsId: sprite, batchId: batch, qty: '4', price: '3.50' }],
+    })
     const id = refunded.data.id
     for (const [data, message] of [
       [{ zfid: 0, money: '14' }, '请选择结算方式'],
@@ -105,8 +175,16 @@ describe('sales return', () => {
     expect((await call('/wap/dj/xthzfSure', { id, zfid: 1, money: '12.5', con: '', getL: '1' }, 'GET')).code).toBe(200)
     const receivable = await suite.server.db.selectFrom('receivables').selectAll().where('document_id', '=', id).executeTakeFirstOrThrow()
     expect(receivable).toMatchObject({ amount_cents: -1250, settled_cents: -1250, status: 1 })
-    const item = await suite.server.db.selectFrom('client_collection_items').selectAll().where('receivable_id', '=', receivable.id).executeTakeFirstOrThrow()
-    const collection = await suite.server.db.selectFrom('client_collections').selectAll().where('id', '=', item.collection_id).executeTakeFirstOrThrow()
+    const item = await suite.server.db
+      .selectFrom('client_collection_items')
+      .selectAll()
+      .where('receivable_id', '=', receivable.id)
+      .executeTakeFirstOrThrow()
+    const collection = await suite.server.db
+      .selectFrom('client_collections')
+      .selectAll()
+      .where('id', '=', item.collection_id)
+      .executeTakeFirstOrThrow()
     expect([item.amount_cents, collection.amount_cents, collection.client_id]).toEqual([-1250, -1250, zhou])
     const info = await call('/wap/dj/xtdinfos', { id })
     expect(info.data).toMatchObject({ status: 3, price: '14.00', thmoney: '12.50', zfname: '现金', zsname: '店长', isCash: 1 })
@@ -115,17 +193,34 @@ describe('sales return', () => {
     expect(await batchQty(batch)).toBe(8000)
 
     // the client has nothing more to return from the batch until a return is reversed
-    const open = await returnGoods(suite.server, suite.token, { clientId: zhou, lines: [{ goodsId: sprite, batchId: batch, qty: '2', price: '3.50' }] })
+    const open = await returnGoods(suite.server, suite.token, {
+      clientId: zhou,
+      lines: [{ goodsId: sprite, batchId: batch, qty: '2', price: '3.50' }],
+    })
     expect(open.code).toBe(200)
     expect((await call('/wap/dj/getxsthdinfo', { ...putVul(zhou), sou: 'QCQS' })).message).toBe('该客户没有可退的商品「晴川汽水500ml」')
     expect((await call('/wap/dj/xtdch', { id: open.data.id })).code).toBe(200)
     expect(await batchQty(batch)).toBe(8000)
-    expect((await suite.server.db.selectFrom('receivables').select('status').where('document_id', '=', open.data.id).executeTakeFirstOrThrow()).status).toBe(2)
+    expect(
+      (await suite.server.db.selectFrom('receivables').select('status').where('document_id', '=', open.data.id).executeTakeFirstOrThrow())
+        .status,
+    ).toBe(2)
     expect((await call('/wap/dj/getxsthdinfo', { ...putVul(zhou), sou: 'QCQS' })).data.infonum).toBe('2')
 
     // once the returned goods are sold on, the return cannot be undone
-    const last = await returnGoods(suite.server, suite.token, { clientId: zhou, lines: [{ goodsId: sprite, batchId: batch, qty: '2', price: '3.50' }] })
-    expect((await sellGoods(suite.server, suite.token, { warehouseId: main, clientId: li, lines: [{ goodsId: sprite, batchId: batch, qty: '10', price: '3.50' }] })).code).toBe(200)
+    const last = await returnGoods(suite.server, suite.token, {
+      clientId: zhou,
+      lines: [{ goodsId: sprite, batchId: batch, qty: '2', price: '3.50' }],
+    })
+    expect(
+      (
+        await sellGoods(suite.server, suite.token, {
+          warehouseId: main,
+          clientId: li,
+          lines: [{ goodsId: sprite, batchId: batch, qty: '10', price: '3.50' }],
+        })
+      ).code,
+    ).toBe(200)
     expect((await call('/wap/dj/xtdch', { id: last.data.id })).message).toBe('商品「晴川汽水500ml」库存已不足，不能冲红')
     expect(await batchQty(batch)).toBe(0)
     await checkLedger(suite.server)
@@ -138,25 +233,57 @@ describe('kept returnable quantities', () => {
     const [li, kids] = suite.ids.clients
     const tea = suite.ids.goods['松果仓香瓜子260g']
     const { shopId } = suite.ids
-    const receive = async (price: string) => (await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: suite.ids.suppliers[0], lines: [{ goodsId: tea, qty: '20', price }] })).batches[0]
+    const receive = async (price: string) =>
+      (
+        await receiveGoods(suite.server, suite.token, {
+          warehouseId: main,
+          supplierId: suite.ids.suppliers[0],
+          lines: [{ goodsId: tea, qty: '20', price }],
+        })
+      ).batches[0]
     const [a, b] = [await receive('2.00'), await receive('2.10')]
     const kept = async () =>
-      (await suite.server.db.selectFrom('sold_batches').select(['client_id', 'goods_id', 'batch_id', 'returnable_milli', 'last_sale_line_id']).where('shop_id', '=', shopId).execute())
+      (
+        await suite.server.db
+          .selectFrom('sold_batches')
+          .select(['client_id', 'goods_id', 'batch_id', 'returnable_milli', 'last_sale_line_id'])
+          .where('shop_id', '=', shopId)
+          .execute()
+      )
         .filter((r) => r.returnable_milli !== 0 || r.last_sale_line_id !== null)
         .map((r) => JSON.stringify(r))
         .sort()
     const recounted = async () =>
       (await recountSold(suite.server.db, shopId))
-        .map((r) => JSON.stringify({ client_id: r.client_id, goods_id: r.goods_id, batch_id: r.batch_id, returnable_milli: Number(r.returnable_milli), last_sale_line_id: r.last_sale_line_id === null ? null : Number(r.last_sale_line_id) }))
+        .map((r) =>
+          JSON.stringify({
+            client_id: r.client_id,
+            goods_id: r.goods_id,
+            batch_id: r.batch_id,
+            returnable_milli: Number(r.returnable_milli),
+            last_sale_line_id: r.last_sale_line_id === null ? null : Number(r.last_sale_line_id),
+          }),
+        )
         .sort()
     const ok = (reply: Reply) => expect(reply.code, reply.message).toBe(200)
-    const sell = (clientId: number, lines: Array<[number, string, string]>) => sellGoods(suite.server, suite.token, { warehouseId: main, clientId, lines: lines.map(([batchId, qty, price]) => ({ goodsId: tea, batchId, qty, price })) })
-    const giveBack = (clientId: number, batchId: number, qty: string) => returnGoods(suite.server, suite.token, { clientId, lines: [{ goodsId: tea, batchId, qty, price: '3' }] })
-    const offered = async () => (await call('/wap/dj/getxsPc', { ...putVul(li), infoid: tea })).data.map((x: any) => [x.id, x.infonum, x.infodj])
+    const sell = (clientId: number, lines: Array<[number, string, string]>) =>
+      sellGoods(suite.server, suite.token, {
+        warehouseId: main,
+        clientId,
+        lines: lines.map(([batchId, qty, price]) => ({ goodsId: tea, batchId, qty, price })),
+      })
+    const giveBack = (clientId: number, batchId: number, qty: string) =>
+      returnGoods(suite.server, suite.token, { clientId, lines: [{ goodsId: tea, batchId, qty, price: '3' }] })
+    const offered = async () =>
+      (await call('/wap/dj/getxsPc', { ...putVul(li), infoid: tea })).data.map((x: any) => [x.id, x.infonum, x.infodj])
 
     const steps = [
       () => sell(li, [[a, '5', '3.00']]),
-      () => sell(li, [[a, '2', '3.20'], [b, '4', '3.30']]),
+      () =>
+        sell(li, [
+          [a, '2', '3.20'],
+          [b, '4', '3.30'],
+        ]),
       () => sell(kids, [[a, '3', '3.10']]),
       () => giveBack(li, a, '4'),
       () => giveBack(kids, a, '1'),
@@ -174,7 +301,10 @@ describe('kept returnable quantities', () => {
     ])
 
     // the latest sale reversed: its batches offer the sale before it, at that sale's price
-    const latest = await sell(li, [[a, '1', '3.90'], [b, '1', '3.90']])
+    const latest = await sell(li, [
+      [a, '1', '3.90'],
+      [b, '1', '3.90'],
+    ])
     for (const [path, id] of [
       ['/wap/dj/xsdch', latest.data.id],
       ['/wap/dj/xtdch', made[4]],
@@ -200,7 +330,11 @@ describe('purchase return refund', () => {
     const [main] = suite.ids.warehouses
     const juice = suite.ids.goods['果语混合果汁500ml']
     const supplier = suite.ids.suppliers[0]
-    const { batches } = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: supplier, lines: [{ goodsId: juice, qty: '12', price: '3.20' }] })
+    const { batches } = await receiveGoods(suite.server, suite.token, {
+      warehouseId: main,
+      supplierId: supplier,
+      lines: [{ goodsId: juice, qty: '12', price: '3.20' }],
+    })
     const returnOf = async (qty: string) => {
       const put = { id: '', ckid: main, gysid: supplier, con: '', getL: '1', pc: batches[0] }
       expect((await call('/wap/dj/thdGoodAdd', { ...put, infoid: juice, spnum: qty, infojg: '3.20' })).code).toBe(200)
@@ -211,11 +345,27 @@ describe('purchase return refund', () => {
     expect((await call('/wap/dj/zfthdSure', { id, zfid: 5, money: '5', ckid: 0, gysid: 0, con: '', getL: '1' }, 'GET')).code).toBe(200)
     const payable = await suite.server.db.selectFrom('payables').selectAll().where('document_id', '=', id).executeTakeFirstOrThrow()
     expect(payable).toMatchObject({ amount_cents: -500, settled_cents: -500, status: 1 })
-    const item = await suite.server.db.selectFrom('supplier_payment_items').selectAll().where('payable_id', '=', payable.id).executeTakeFirstOrThrow()
-    const payment = await suite.server.db.selectFrom('supplier_payments').selectAll().where('id', '=', item.payment_id).executeTakeFirstOrThrow()
+    const item = await suite.server.db
+      .selectFrom('supplier_payment_items')
+      .selectAll()
+      .where('payable_id', '=', payable.id)
+      .executeTakeFirstOrThrow()
+    const payment = await suite.server.db
+      .selectFrom('supplier_payments')
+      .selectAll()
+      .where('id', '=', item.payment_id)
+      .executeTakeFirstOrThrow()
     expect([item.amount_cents, payment.amount_cents, payment.supplier_id]).toEqual([-500, -500, supplier])
     const info = await call('/wap/dj/thdinfos', { id }, 'GET')
-    expect(info.data).toMatchObject({ status: 3, price: '6.40', thmoney: '5.00', isCash: 1, zfname: '微信', cashname: '店长', shname: '店长' })
+    expect(info.data).toMatchObject({
+      status: 3,
+      price: '6.40',
+      thmoney: '5.00',
+      isCash: 1,
+      zfname: '微信',
+      cashname: '店长',
+      shname: '店长',
+    })
     const lines = await call('/wap/dj/thdlist', { id }, 'GET')
     expect(lines.data[0]).toMatchObject({ infonum: '2', infoprice: '6.40', gysname: '杭州饮品批发有限公司' })
     expect(lines.money).toBe('6.40')
@@ -225,18 +375,32 @@ describe('purchase return refund', () => {
     expect((await call('/wap/dj/zfthdSure', { id: none, zfid: 1, money: '0' }, 'GET')).code).toBe(200)
     const zero = await suite.server.db.selectFrom('payables').selectAll().where('document_id', '=', none).executeTakeFirstOrThrow()
     expect(zero).toMatchObject({ amount_cents: 0, settled_cents: 0, status: 1 })
-    expect(await suite.server.db.selectFrom('supplier_payment_items').select('id').where('payable_id', '=', zero.id).executeTakeFirst()).toBeUndefined()
+    expect(
+      await suite.server.db.selectFrom('supplier_payment_items').select('id').where('payable_id', '=', zero.id).executeTakeFirst(),
+    ).toBeUndefined()
     expect((await call('/wap/dj/thdinfos', { id: none }, 'GET')).data).toMatchObject({ status: 3, thmoney: '0.00' })
   })
 })
 
 describe('purchase return lines', () => {
-  it('take only batches the return\'s supplier delivered, proposed and checked again when filed', async () => {
+  it("take only batches the return's supplier delivered, proposed and checked again when filed", async () => {
     const [main] = suite.ids.warehouses
     const [a, b] = suite.ids.suppliers
     const tea = suite.ids.goods['苏打饼干125g']
-    const fromA = (await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: a, lines: [{ goodsId: tea, qty: '6', price: '2.00', yxq: '30' }] })).batches[0]
-    const fromB = (await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: b, lines: [{ goodsId: tea, qty: '4', price: '2.10', yxq: '300' }] })).batches[0]
+    const fromA = (
+      await receiveGoods(suite.server, suite.token, {
+        warehouseId: main,
+        supplierId: a,
+        lines: [{ goodsId: tea, qty: '6', price: '2.00', yxq: '30' }],
+      })
+    ).batches[0]
+    const fromB = (
+      await receiveGoods(suite.server, suite.token, {
+        warehouseId: main,
+        supplierId: b,
+        lines: [{ goodsId: tea, qty: '4', price: '2.10', yxq: '300' }],
+      })
+    ).batches[0]
     const put = (gysid: number, pc = 0) => ({ id: '', ckid: main, gysid, con: '', getL: '1', pc })
     const name = '苏打饼干125g'
 
@@ -247,7 +411,9 @@ describe('purchase return lines', () => {
     const third = suite.ids.suppliers[2]
     expect((await call('/wap/dj/getthdinfo', { ...put(third), sou: name })).message).toBe(`该供应商没有可退的商品「${name}」`)
 
-    expect((await call('/wap/dj/thdGoodAdd', { ...put(b, fromA), infoid: tea, spnum: '1', infojg: '2' })).message).toBe(`该供应商没有可退的商品「${name}」`)
+    expect((await call('/wap/dj/thdGoodAdd', { ...put(b, fromA), infoid: tea, spnum: '1', infojg: '2' })).message).toBe(
+      `该供应商没有可退的商品「${name}」`,
+    )
     // a line added before the supplier was chosen is checked when the return is filed
     expect((await call('/wap/dj/thdGoodAdd', { ...put(0, fromA), infoid: tea, spnum: '1', infojg: '2' })).code).toBe(200)
     for (const path of ['/wap/Dj/thdSave', '/wap/Dj/thdsh']) {
@@ -264,9 +430,19 @@ describe('returns of one shop', () => {
     const [main] = suite.ids.warehouses
     const [li] = suite.ids.clients
     const nuts = suite.ids.goods['每日坚果750g']
-    const { batches } = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: suite.ids.suppliers[1], lines: [{ goodsId: nuts, qty: '3', price: '68' }] })
-    await sellGoods(suite.server, suite.token, { warehouseId: main, clientId: li, lines: [{ goodsId: nuts, batchId: batches[0], qty: '2', price: '99' }] })
-    const approved = (await returnGoods(suite.server, suite.token, { clientId: li, lines: [{ goodsId: nuts, batchId: batches[0], qty: '1', price: '99' }] })).data.id
+    const { batches } = await receiveGoods(suite.server, suite.token, {
+      warehouseId: main,
+      supplierId: suite.ids.suppliers[1],
+      lines: [{ goodsId: nuts, qty: '3', price: '68' }],
+    })
+    await sellGoods(suite.server, suite.token, {
+      warehouseId: main,
+      clientId: li,
+      lines: [{ goodsId: nuts, batchId: batches[0], qty: '2', price: '99' }],
+    })
+    const approved = (
+      await returnGoods(suite.server, suite.token, { clientId: li, lines: [{ goodsId: nuts, batchId: batches[0], qty: '1', price: '99' }] })
+    ).data.id
     const other = await suite.server.signIn('other', 'boss', 'boss1234')
     for (const [path, data, message] of [
       ['/wap/dj/xtdinfos', { id: approved }, '单据不存在'],

@@ -176,7 +176,8 @@ export async function returnableOf(db: Db, shopId: number, clientId: number, bat
 
 /** Refuses returning more from a batch than the client still may: `wanted` is the batch's total in the return. */
 export function checkReturnable(goodsName: string, wantedMilli: number, returnableMilli: number): void {
-  if (wantedMilli > returnableMilli) throw new AppError(`商品「${goodsName}」超出可退数量（可退${formatQty(Math.max(returnableMilli, 0))}）`)
+  if (wantedMilli > returnableMilli)
+    throw new AppError(`商品「${goodsName}」超出可退数量（可退${formatQty(Math.max(returnableMilli, 0))}）`)
 }
 
 /** Batch details the lookups show. */
@@ -226,7 +227,10 @@ export async function goodsForReturn(db: Db, shopId: number, clientId: number | 
     .execute()
   const goods = found.find((g) => latest.some((x) => x.id === g.id && x.batch_id !== null))
   if (!goods) throw new AppError(`该客户没有可退的商品「${found[0].name}」`)
-  const [batch] = await soldBatches(db, shopId, clientId, { goodsIds: [goods.id], batchIds: [latest.find((x) => x.id === goods.id)!.batch_id!] })
+  const [batch] = await soldBatches(db, shopId, clientId, {
+    goodsIds: [goods.id],
+    batchIds: [latest.find((x) => x.id === goods.id)!.batch_id!],
+  })
   const [info] = await batchInfo(db, shopId, [batch.batchId])
   return {
     id: batch.batchId,

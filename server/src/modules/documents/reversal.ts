@@ -12,7 +12,12 @@ import type { Db } from '../../db/schema.js'
 
 /** A sales order's delivery: one not started goes with the reversal, one under way blocks it. */
 async function dropDelivery(trx: Db, shopId: number, documentId: number): Promise<void> {
-  const delivery = await trx.selectFrom('deliveries').select(['id', 'status']).where('shop_id', '=', shopId).where('document_id', '=', documentId).executeTakeFirst()
+  const delivery = await trx
+    .selectFrom('deliveries')
+    .select(['id', 'status'])
+    .where('shop_id', '=', shopId)
+    .where('document_id', '=', documentId)
+    .executeTakeFirst()
   if (!delivery) return
   if (delivery.status === 1) throw new AppError('送货中的单据不能冲红')
   if (delivery.status === 2) throw new AppError('已收货的单据不能冲红')
@@ -21,7 +26,12 @@ async function dropDelivery(trx: Db, shopId: number, documentId: number): Promis
 
 /** A sale whose goods the client has since returned cannot be undone: the return rests on it. */
 async function checkNotReturned(trx: Db, shopId: number, doc: DocumentRow): Promise<void> {
-  const lines = await trx.selectFrom('document_lines').select(['batch_id', 'goods_id', 'quantity_milli']).where('shop_id', '=', shopId).where('document_id', '=', doc.id).execute()
+  const lines = await trx
+    .selectFrom('document_lines')
+    .select(['batch_id', 'goods_id', 'quantity_milli'])
+    .where('shop_id', '=', shopId)
+    .where('document_id', '=', doc.id)
+    .execute()
   const batchIds = [...new Set(lines.map((l) => l.batch_id).filter((id): id is number => id !== null))]
   const kept = await soldBatches(trx, shopId, doc.client_id!, { batchIds })
   for (const batchId of batchIds) {
@@ -29,7 +39,12 @@ async function checkNotReturned(trx: Db, shopId: number, doc: DocumentRow): Prom
     const own = lines.reduce((sum, l) => sum + (l.batch_id === batchId ? l.quantity_milli : 0), 0)
     const left = (kept.find((b) => b.batchId === batchId)?.returnableMilli ?? 0) - own
     if (left < 0) {
-      const goods = await trx.selectFrom('goods').select('name').where('shop_id', '=', shopId).where('id', '=', lines.find((l) => l.batch_id === batchId)!.goods_id).executeTakeFirstOrThrow()
+      const goods = await trx
+        .selectFrom('goods')
+        .select('name')
+        .where('shop_id', '=', shopId)
+        .where('id', '=', lines.find((l) => l.batch_id === batchId)!.goods_id)
+        .executeTakeFirstOrThrow()
       throw new AppError(`商品「${goods.name}」已有销退，不能冲红`)
     }
   }
@@ -74,7 +89,12 @@ export async function reverseDocument(db: Db, actor: Actor, kind: Kind, ref: str
 
     if (kind.owed) {
       const table = kind.owed.table
-      const owed = await trx.selectFrom(table).select(['id', 'settled_cents']).where('shop_id', '=', shopId).where('document_id', '=', doc.id).executeTakeFirst()
+      const owed = await trx
+        .selectFrom(table)
+        .select(['id', 'settled_cents'])
+        .where('shop_id', '=', shopId)
+        .where('document_id', '=', doc.id)
+        .executeTakeFirst()
       if (owed && owed.settled_cents !== 0) throw new AppError('单据已有收付款，不能冲红')
       if (owed) await trx.updateTable(table).set({ status: 2 }).where('shop_id', '=', shopId).where('id', '=', owed.id).execute()
     }
@@ -82,7 +102,12 @@ export async function reverseDocument(db: Db, actor: Actor, kind: Kind, ref: str
     const at = nowText()
     if (kind.code === 'pdd') await reverseLossGain(trx, actor, doc, at)
     await keepSold(trx, shopId, kind, doc, -1)
-    await trx.updateTable('documents').set({ status: 2, reversed_by: userId, reversed_at: at, updated_at: at }).where('shop_id', '=', shopId).where('id', '=', doc.id).execute()
+    await trx
+      .updateTable('documents')
+      .set({ status: 2, reversed_by: userId, reversed_at: at, updated_at: at })
+      .where('shop_id', '=', shopId)
+      .where('id', '=', doc.id)
+      .execute()
     await logOperation(trx, actor, `冲红${kind.name}${doc.dh}`)
   })
 }

@@ -34,12 +34,63 @@ interface KindPaths {
 }
 
 const EDITED: Partial<Record<DocumentKind, KindPaths>> = {
-  xsd: { info: '/wap/dj/xsdinfo', lines: '/wap/dj/xsdlist', add: '/wap/dj/xsdGoodAdd', save: '/wap/Dj/xsdSave', approve: '/wap/Dj/xsdsh', reverse: '/wap/dj/xsdch', settle: '/wap/dj/zfSure' },
-  xtd: { info: '/wap/dj/xtdinfo', lines: '/wap/dj/xtdlist', add: '/wap/dj/xtdGoodAdd', save: '/wap/Dj/xtdSave', approve: '/wap/Dj/xtdsh', detail: '/wap/dj/xtdinfos', reverse: '/wap/dj/xtdch', settle: '/wap/dj/xthzfSure' },
-  rkd: { info: '/wap/dj/rkdinfo', lines: '/wap/dj/rkdlist', add: '/wap/dj/rkdGoodAdd', save: '/wap/Dj/rkdSave', approve: '/wap/Dj/rkdsh', detail: '/wap/dj/rkdinfos', reverse: '/wap/dj/rkdch', settle: '/wap/dj/zfrkdSure' },
-  dbd: { info: '/wap/dj/dbdinfo', lines: '/wap/dj/dbdlist', add: '/wap/dj/dbdGoodAdd', save: '/wap/Dj/dbdSave', approve: '/wap/Dj/dbdsh', detail: '/wap/dj/dbdinfos', reverse: '/wap/dj/dbdch' },
-  thd: { info: '/wap/dj/thdinfo', lines: '/wap/dj/thdlist', add: '/wap/dj/thdGoodAdd', save: '/wap/Dj/thdSave', approve: '/wap/Dj/thdsh', detail: '/wap/dj/thdinfos', reverse: '/wap/dj/thdch', settle: '/wap/dj/zfthdSure' },
-  pdd: { info: '/wap/dj/pddinfo', lines: '/wap/dj/pddlist', add: '/wap/dj/pddGoodAdd', save: '/wap/Dj/pddSave', approve: '/wap/Dj/pddsh', detail: '/wap/dj/pddinfos', reverse: '/wap/dj/pddch' },
+  xsd: {
+    info: '/wap/dj/xsdinfo',
+    lines: '/wap/dj/xsdlist',
+    add: '/wap/dj/xsdGoodAdd',
+    save: '/wap/Dj/xsdSave',
+    approve: '/wap/Dj/xsdsh',
+    reverse: '/wap/dj/xsdch',
+    settle: '/wap/dj/zfSure',
+  },
+  xtd: {
+    info: '/wap/dj/xtdinfo',
+    lines: '/wap/dj/xtdlist',
+    add: '/wap/dj/xtdGoodAdd',
+    save: '/wap/Dj/xtdSave',
+    approve: '/wap/Dj/xtdsh',
+    detail: '/wap/dj/xtdinfos',
+    reverse: '/wap/dj/xtdch',
+    settle: '/wap/dj/xthzfSure',
+  },
+  rkd: {
+    info: '/wap/dj/rkdinfo',
+    lines: '/wap/dj/rkdlist',
+    add: '/wap/dj/rkdGoodAdd',
+    save: '/wap/Dj/rkdSave',
+    approve: '/wap/Dj/rkdsh',
+    detail: '/wap/dj/rkdinfos',
+    reverse: '/wap/dj/rkdch',
+    settle: '/wap/dj/zfrkdSure',
+  },
+  dbd: {
+    info: '/wap/dj/dbdinfo',
+    lines: '/wap/dj/dbdlist',
+    add: '/wap/dj/dbdGoodAdd',
+    save: '/wap/Dj/dbdSave',
+    approve: '/wap/Dj/dbdsh',
+    detail: '/wap/dj/dbdinfos',
+    reverse: '/wap/dj/dbdch',
+  },
+  thd: {
+    info: '/wap/dj/thdinfo',
+    lines: '/wap/dj/thdlist',
+    add: '/wap/dj/thdGoodAdd',
+    save: '/wap/Dj/thdSave',
+    approve: '/wap/Dj/thdsh',
+    detail: '/wap/dj/thdinfos',
+    reverse: '/wap/dj/thdch',
+    settle: '/wap/dj/zfthdSure',
+  },
+  pdd: {
+    info: '/wap/dj/pddinfo',
+    lines: '/wap/dj/pddlist',
+    add: '/wap/dj/pddGoodAdd',
+    save: '/wap/Dj/pddSave',
+    approve: '/wap/Dj/pddsh',
+    detail: '/wap/dj/pddinfos',
+    reverse: '/wap/dj/pddch',
+  },
 }
 
 const LIST_PATHS: Record<DocumentKind, string> = {
@@ -90,7 +141,9 @@ function registerKind(app: FastifyInstance, kind: Kind, paths: KindPaths): void 
   })
 
   endpoint(app, paths.save, async (ctx, input) => ({ id: await saveDocument(ctx.db, actorOf(ctx), kind, readHeaderForm(kind, input)) }))
-  endpoint(app, paths.approve, async (ctx, input) => ({ id: await approveDocument(ctx.db, actorOf(ctx), kind, readHeaderForm(kind, input)) }))
+  endpoint(app, paths.approve, async (ctx, input) => ({
+    id: await approveDocument(ctx.db, actorOf(ctx), kind, readHeaderForm(kind, input)),
+  }))
 
   if (paths.detail) {
     const detail = paths.detail
@@ -129,15 +182,27 @@ export default function registerDocuments(app: FastifyInstance): void {
 
   // Lookups of the editors.
   // a purchase return's editor sends its supplier: only what that supplier delivered is proposed
-  endpoint(app, '/wap/dj/getthdinfo', ({ db, shopId }, input) => goodsWithBatch(db, shopId, chosenId(input, 'ckid', '仓库不存在'), keyword(input, 'sou'), chosenId(input, 'gysid', '供应商不存在')))
-  endpoint(app, '/wap/dj/getPc', ({ db, shopId }, input) =>
-    batchesOfGoods(db, shopId, chosenId(input, 'ckid', '仓库不存在'), chosenId(input, 'infoid', '商品不存在'), chosenId(input, 'gysid', '供应商不存在')),
+  endpoint(app, '/wap/dj/getthdinfo', ({ db, shopId }, input) =>
+    goodsWithBatch(db, shopId, chosenId(input, 'ckid', '仓库不存在'), keyword(input, 'sou'), chosenId(input, 'gysid', '供应商不存在')),
   )
-  endpoint(app, '/wap/dj/getxsthdinfo', async (ctx, input) => goodsForReturn(ctx.db, ctx.shopId, (await targetOf(ctx, input, KINDS.xtd)).clientId, keyword(input, 'sou')))
+  endpoint(app, '/wap/dj/getPc', ({ db, shopId }, input) =>
+    batchesOfGoods(
+      db,
+      shopId,
+      chosenId(input, 'ckid', '仓库不存在'),
+      chosenId(input, 'infoid', '商品不存在'),
+      chosenId(input, 'gysid', '供应商不存在'),
+    ),
+  )
+  endpoint(app, '/wap/dj/getxsthdinfo', async (ctx, input) =>
+    goodsForReturn(ctx.db, ctx.shopId, (await targetOf(ctx, input, KINDS.xtd)).clientId, keyword(input, 'sou')),
+  )
   endpoint(app, '/wap/dj/getxsPc', async (ctx, input) =>
     returnableBatches(ctx.db, ctx.shopId, (await targetOf(ctx, input, KINDS.xtd)).clientId, chosenId(input, 'infoid', '商品不存在')),
   )
-  endpoint(app, '/wap/dj/getpddinfo', async (ctx, input) => goodsForCount(ctx.db, await targetOf(ctx, input, KINDS.pdd), keyword(input, 'sou')))
+  endpoint(app, '/wap/dj/getpddinfo', async (ctx, input) =>
+    goodsForCount(ctx.db, await targetOf(ctx, input, KINDS.pdd), keyword(input, 'sou')),
+  )
   endpoint(app, '/wap/dj/getinfo', ({ db, shopId }, input) => goodsForReceipt(db, shopId, keyword(input, 'sou')))
 
   // Line changes shared by every editor; `type` is the list key.

@@ -14,9 +14,15 @@ export async function recordOwed(trx: Db, kind: Kind, doc: DocumentRow, totalCen
   if (!kind.owed) return
   const amount = kind.owed.sign * totalCents
   if (kind.owed.table === 'receivables') {
-    await trx.insertInto('receivables').values({ shop_id: doc.shop_id, client_id: doc.client_id!, document_id: doc.id, amount_cents: amount, created_at: at }).execute()
+    await trx
+      .insertInto('receivables')
+      .values({ shop_id: doc.shop_id, client_id: doc.client_id!, document_id: doc.id, amount_cents: amount, created_at: at })
+      .execute()
   } else {
-    await trx.insertInto('payables').values({ shop_id: doc.shop_id, supplier_id: doc.supplier_id!, document_id: doc.id, amount_cents: amount, created_at: at }).execute()
+    await trx
+      .insertInto('payables')
+      .values({ shop_id: doc.shop_id, supplier_id: doc.supplier_id!, document_id: doc.id, amount_cents: amount, created_at: at })
+      .execute()
   }
 }
 
@@ -24,7 +30,12 @@ export async function recordOwed(trx: Db, kind: Kind, doc: DocumentRow, totalCen
 interface Book {
   nothingOpen: string
   /** Books the payment of `cents` against the owed row. */
-  pay(trx: Db, owedId: number, cents: number, pay: { shopId: number; userId: number; partyId: number; methodId: number; memo: string; at: string }): Promise<void>
+  pay(
+    trx: Db,
+    owedId: number,
+    cents: number,
+    pay: { shopId: number; userId: number; partyId: number; methodId: number; memo: string; at: string },
+  ): Promise<void>
 }
 
 const BOOKS: Record<'receivables' | 'payables', Book> = {
@@ -33,10 +44,22 @@ const BOOKS: Record<'receivables' | 'payables', Book> = {
     async pay(trx, owedId, cents, p) {
       const { id } = await trx
         .insertInto('client_collections')
-        .values({ shop_id: p.shopId, client_id: p.partyId, amount_cents: cents, payment_method_id: p.methodId, memo: p.memo, collected_at: p.at, user_id: p.userId, created_at: p.at })
+        .values({
+          shop_id: p.shopId,
+          client_id: p.partyId,
+          amount_cents: cents,
+          payment_method_id: p.methodId,
+          memo: p.memo,
+          collected_at: p.at,
+          user_id: p.userId,
+          created_at: p.at,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
-      await trx.insertInto('client_collection_items').values({ shop_id: p.shopId, collection_id: id, receivable_id: owedId, amount_cents: cents }).execute()
+      await trx
+        .insertInto('client_collection_items')
+        .values({ shop_id: p.shopId, collection_id: id, receivable_id: owedId, amount_cents: cents })
+        .execute()
     },
   },
   payables: {
@@ -44,10 +67,22 @@ const BOOKS: Record<'receivables' | 'payables', Book> = {
     async pay(trx, owedId, cents, p) {
       const { id } = await trx
         .insertInto('supplier_payments')
-        .values({ shop_id: p.shopId, supplier_id: p.partyId, amount_cents: cents, payment_method_id: p.methodId, memo: p.memo, paid_at: p.at, user_id: p.userId, created_at: p.at })
+        .values({
+          shop_id: p.shopId,
+          supplier_id: p.partyId,
+          amount_cents: cents,
+          payment_method_id: p.methodId,
+          memo: p.memo,
+          paid_at: p.at,
+          user_id: p.userId,
+          created_at: p.at,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
-      await trx.insertInto('supplier_payment_items').values({ shop_id: p.shopId, payment_id: id, payable_id: owedId, amount_cents: cents }).execute()
+      await trx
+        .insertInto('supplier_payment_items')
+        .values({ shop_id: p.shopId, payment_id: id, payable_id: owedId, amount_cents: cents })
+        .execute()
     },
   },
 }
@@ -61,7 +96,12 @@ export async function settleOwed(trx: Db, actor: Actor, kind: Kind, doc: Documen
   const { shopId, userId } = actor
   const { table } = kind.owed
   const book = BOOKS[table]
-  const owed = await trx.selectFrom(table).select(['id', 'status', 'amount_cents', 'settled_cents']).where('shop_id', '=', shopId).where('document_id', '=', doc.id).executeTakeFirst()
+  const owed = await trx
+    .selectFrom(table)
+    .select(['id', 'status', 'amount_cents', 'settled_cents'])
+    .where('shop_id', '=', shopId)
+    .where('document_id', '=', doc.id)
+    .executeTakeFirst()
   if (!owed || owed.status !== 0) throw new AppError(book.nothingOpen)
   const open = owed.amount_cents - owed.settled_cents
   // nothing to pay (a return refunded with 0) needs no payment
@@ -69,11 +109,23 @@ export async function settleOwed(trx: Db, actor: Actor, kind: Kind, doc: Documen
     const partyId = table === 'receivables' ? doc.client_id! : doc.supplier_id!
     await book.pay(trx, owed.id, open, { shopId, userId, partyId, methodId, memo: doc.dh, at })
   }
-  await trx.updateTable(table).set({ settled_cents: owed.amount_cents, status: 1, settled_at: at }).where('shop_id', '=', shopId).where('id', '=', owed.id).execute()
+  await trx
+    .updateTable(table)
+    .set({ settled_cents: owed.amount_cents, status: 1, settled_at: at })
+    .where('shop_id', '=', shopId)
+    .where('id', '=', owed.id)
+    .execute()
   await trx
     .updateTable('documents')
     // a return records what was given back
-    .set({ status: 3, payment_method_id: methodId, settled_by: userId, settled_at: at, updated_at: at, ...(kind.owed.sign === -1 ? { refund_cents: -owed.amount_cents } : {}) })
+    .set({
+      status: 3,
+      payment_method_id: methodId,
+      settled_by: userId,
+      settled_at: at,
+      updated_at: at,
+      ...(kind.owed.sign === -1 ? { refund_cents: -owed.amount_cents } : {}),
+    })
     .where('shop_id', '=', shopId)
     .where('id', '=', doc.id)
     .execute()
@@ -99,7 +151,14 @@ export function readRefund(input: Input): number {
  * receipt for what it owes; a return for the refund given (0 … its total), which becomes what
  * the return leaves owed.
  */
-export async function settleDocument(db: Db, actor: Actor, kind: Kind, ref: string, code: number | null, refundCents: number | null = null): Promise<void> {
+export async function settleDocument(
+  db: Db,
+  actor: Actor,
+  kind: Kind,
+  ref: string,
+  code: number | null,
+  refundCents: number | null = null,
+): Promise<void> {
   if (code === null) throw new AppError('请选择结算方式')
   await db.transaction().execute(async (trx) => {
     const doc = await findDocument(trx, actor.shopId, kind, ref)
@@ -109,9 +168,19 @@ export async function settleDocument(db: Db, actor: Actor, kind: Kind, ref: stri
       if (refundCents === null) throw new AppError('请输入退款金额')
       if (refundCents > doc.total_cents) throw new AppError('退款金额不能大于单据金额')
       const table = kind.owed.table
-      const owed = await trx.selectFrom(table).select(['id', 'status', 'settled_cents']).where('shop_id', '=', actor.shopId).where('document_id', '=', doc.id).executeTakeFirst()
+      const owed = await trx
+        .selectFrom(table)
+        .select(['id', 'status', 'settled_cents'])
+        .where('shop_id', '=', actor.shopId)
+        .where('document_id', '=', doc.id)
+        .executeTakeFirst()
       if (!owed || owed.status !== 0 || owed.settled_cents !== 0) throw new AppError(BOOKS[table].nothingOpen)
-      await trx.updateTable(table).set({ amount_cents: -refundCents }).where('shop_id', '=', actor.shopId).where('id', '=', owed.id).execute()
+      await trx
+        .updateTable(table)
+        .set({ amount_cents: -refundCents })
+        .where('shop_id', '=', actor.shopId)
+        .where('id', '=', owed.id)
+        .execute()
     }
     await settleOwed(trx, actor, kind, doc, method.id, nowText())
     const refund = kind.owed?.sign === -1 ? `，退款${formatMoney(refundCents)}` : ''

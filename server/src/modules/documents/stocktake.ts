@@ -76,7 +76,13 @@ export async function addCount(db: Db, target: LineTarget, goodsId: number, coun
     await warehouseOf(trx, shopId, warehouseId)
     const goods = await goodsOf(trx, shopId, goodsId)
     const book = (await bookQuantities(trx, shopId, warehouseId, [goods.id])).get(goods.id) ?? 0
-    const values = { book_qty_milli: book, counted_qty_milli: countedMilli, quantity_milli: countedMilli - book, unit_price_cents: 0, amount_cents: 0 }
+    const values = {
+      book_qty_milli: book,
+      counted_qty_milli: countedMilli,
+      quantity_milli: countedMilli - book,
+      unit_price_cents: 0,
+      amount_cents: 0,
+    }
     const store = lineStore(target)
     const existing = await countedLine(trx, target, goods.id)
     if (existing) await store.update(trx, existing.id, values)
@@ -85,8 +91,16 @@ export async function addCount(db: Db, target: LineTarget, goodsId: number, coun
 }
 
 /** A new counted quantity for a line; the books are those the line was counted against. */
-export async function changeCount(trx: Db, target: LineTarget, line: { id: number; book_qty_milli: number | null }, countedMilli: number): Promise<void> {
-  await lineStore(target).update(trx, line.id, { counted_qty_milli: countedMilli, quantity_milli: countedMilli - (line.book_qty_milli ?? 0) })
+export async function changeCount(
+  trx: Db,
+  target: LineTarget,
+  line: { id: number; book_qty_milli: number | null },
+  countedMilli: number,
+): Promise<void> {
+  await lineStore(target).update(trx, line.id, {
+    counted_qty_milli: countedMilli,
+    quantity_milli: countedMilli - (line.book_qty_milli ?? 0),
+  })
 }
 
 type CountedLine = Selectable<DocumentLineTable>
@@ -118,7 +132,14 @@ async function lossMoves(trx: Db, actor: Actor, doc: DocumentRow, losses: CountR
     for (const batch of batches.filter((b) => b.goods_id === result.line.goods_id)) {
       if (left === 0) break
       const take = Math.min(left, batch.quantity_milli)
-      moves.push({ shopId: actor.shopId, batchId: batch.id, qtyMilli: -take, userId: actor.userId, documentId: doc.id, lineId: result.line.id })
+      moves.push({
+        shopId: actor.shopId,
+        batchId: batch.id,
+        qtyMilli: -take,
+        userId: actor.userId,
+        documentId: doc.id,
+        lineId: result.line.id,
+      })
       if (!result.priceCents) result.priceCents = batch.cost_price_cents
       result.valueCents -= lineAmount(take, batch.cost_price_cents)
       left -= take
@@ -176,7 +197,9 @@ async function gainMoves(trx: Db, actor: Actor, doc: DocumentRow, gains: CountRe
         }
       }),
     )
-    missing.forEach((r, i) => newest.set(r.line.goods_id, { id: made[i], cost_price_cents: goods.find((x) => x.id === r.line.goods_id)!.cost_price_cents }))
+    missing.forEach((r, i) =>
+      newest.set(r.line.goods_id, { id: made[i], cost_price_cents: goods.find((x) => x.id === r.line.goods_id)!.cost_price_cents }),
+    )
   }
   return gains.map((result) => {
     const batch = newest.get(result.line.goods_id)!
@@ -187,7 +210,14 @@ async function gainMoves(trx: Db, actor: Actor, doc: DocumentRow, gains: CountRe
 }
 
 /** The loss/gain record of an approved stocktake, with the stocktake's lines as approved. */
-async function fileLossGain(trx: Db, actor: Actor, doc: DocumentRow, results: CountResult[], totals: { cents: number; milli: number; month: string }, at: string): Promise<void> {
+async function fileLossGain(
+  trx: Db,
+  actor: Actor,
+  doc: DocumentRow,
+  results: CountResult[],
+  totals: { cents: number; milli: number; month: string },
+  at: string,
+): Promise<void> {
   const { shopId, userId } = actor
   const { id } = await trx
     .insertInto('documents')
@@ -239,7 +269,13 @@ async function fileLossGain(trx: Db, actor: Actor, doc: DocumentRow, results: Co
  */
 export async function approveCount(trx: Db, actor: Actor, doc: DocumentRow, at: string): Promise<void> {
   const { shopId } = actor
-  const lines = await trx.selectFrom('document_lines').selectAll().where('shop_id', '=', shopId).where('document_id', '=', doc.id).orderBy('line_no').execute()
+  const lines = await trx
+    .selectFrom('document_lines')
+    .selectAll()
+    .where('shop_id', '=', shopId)
+    .where('document_id', '=', doc.id)
+    .orderBy('line_no')
+    .execute()
   const books = await bookQuantities(
     trx,
     shopId,
@@ -281,7 +317,11 @@ export async function approveCount(trx: Db, actor: Actor, doc: DocumentRow, at: 
       cost_cents: r.valueCents,
     })),
   )
-  const totals = { cents: results.reduce((sum, r) => sum + r.valueCents, 0), milli: results.reduce((sum, r) => sum + r.diff, 0), month: at.slice(0, 7) }
+  const totals = {
+    cents: results.reduce((sum, r) => sum + r.valueCents, 0),
+    milli: results.reduce((sum, r) => sum + r.diff, 0),
+    month: at.slice(0, 7),
+  }
   await trx
     .updateTable('documents')
     .set({ total_cents: totals.cents, loss_gain_cents: totals.cents, loss_gain_milli: totals.milli, month: totals.month, updated_at: at })

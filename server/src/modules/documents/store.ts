@@ -59,7 +59,12 @@ export async function batchOf(db: Db, shopId: number, batchId: number) {
 
 /** A warehouse of the shop, enabled or not. */
 export async function warehouseOfShop(db: Db, shopId: number, warehouseId: number) {
-  const row = await db.selectFrom('warehouses').select(['id', 'name', 'status']).where('shop_id', '=', shopId).where('id', '=', warehouseId).executeTakeFirst()
+  const row = await db
+    .selectFrom('warehouses')
+    .select(['id', 'name', 'status'])
+    .where('shop_id', '=', shopId)
+    .where('id', '=', warehouseId)
+    .executeTakeFirst()
   if (!row) throw new AppError('仓库不存在')
   return row
 }
@@ -72,20 +77,35 @@ export async function warehouseOf(db: Db, shopId: number, warehouseId: number) {
 }
 
 export async function clientOf(db: Db, shopId: number, clientId: number) {
-  const row = await db.selectFrom('clients').select(['id', 'name']).where('shop_id', '=', shopId).where('id', '=', clientId).executeTakeFirst()
+  const row = await db
+    .selectFrom('clients')
+    .select(['id', 'name'])
+    .where('shop_id', '=', shopId)
+    .where('id', '=', clientId)
+    .executeTakeFirst()
   if (!row) throw new AppError('客户不存在')
   return row
 }
 
 export async function supplierOf(db: Db, shopId: number, supplierId: number) {
-  const row = await db.selectFrom('suppliers').select(['id', 'name']).where('shop_id', '=', shopId).where('id', '=', supplierId).executeTakeFirst()
+  const row = await db
+    .selectFrom('suppliers')
+    .select(['id', 'name'])
+    .where('shop_id', '=', shopId)
+    .where('id', '=', supplierId)
+    .executeTakeFirst()
   if (!row) throw new AppError('供应商不存在')
   return row
 }
 
 /** The payment method whose wire number (`zfid`, the method's `code`) is `code`. */
 export async function paymentMethodOf(db: Db, shopId: number, code: number) {
-  const row = await db.selectFrom('payment_methods').select(['id', 'name', 'status']).where('shop_id', '=', shopId).where('code', '=', code).executeTakeFirst()
+  const row = await db
+    .selectFrom('payment_methods')
+    .select(['id', 'name', 'status'])
+    .where('shop_id', '=', shopId)
+    .where('code', '=', code)
+    .executeTakeFirst()
   if (!row || row.status !== 1) throw new AppError('支付方式不存在')
   return row
 }
@@ -150,6 +170,11 @@ export async function refreshTotal(db: Db, shopId: number, documentId: number): 
     .where('document_id', '=', documentId)
     .executeTakeFirst()
   const total = Number(row?.cents ?? 0)
-  await db.updateTable('documents').set({ total_cents: total, updated_at: nowText() }).where('shop_id', '=', shopId).where('id', '=', documentId).execute()
+  await db
+    .updateTable('documents')
+    .set({ total_cents: total, updated_at: nowText() })
+    .where('shop_id', '=', shopId)
+    .where('id', '=', documentId)
+    .execute()
   return total
 }

@@ -16,17 +16,48 @@ let otherUnit: number
 
 beforeAll(async () => {
   ;({ server, token, otherToken, shopId: demoShop, otherShopId: otherShop } = await startSignedIn())
-  category = (await server.db.selectFrom('categories').select('id').where('shop_id', '=', demoShop).where('name', '=', '饼干').executeTakeFirstOrThrow()).id
-  unit = (await server.db.selectFrom('units').select('id').where('shop_id', '=', demoShop).where('name', '=', '包').executeTakeFirstOrThrow()).id
+  category = (
+    await server.db
+      .selectFrom('categories')
+      .select('id')
+      .where('shop_id', '=', demoShop)
+      .where('name', '=', '饼干')
+      .executeTakeFirstOrThrow()
+  ).id
+  unit = (
+    await server.db.selectFrom('units').select('id').where('shop_id', '=', demoShop).where('name', '=', '包').executeTakeFirstOrThrow()
+  ).id
   const at = nowText()
-  otherCategory = (await server.db.insertInto('categories').values({ shop_id: otherShop, parent_id: null, name: '杂货', created_at: at }).returning('id').executeTakeFirstOrThrow()).id
-  otherUnit = (await server.db.insertInto('units').values({ shop_id: otherShop, name: '件', created_at: at }).returning('id').executeTakeFirstOrThrow()).id
+  otherCategory = (
+    await server.db
+      .insertInto('categories')
+      .values({ shop_id: otherShop, parent_id: null, name: '杂货', created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
+  otherUnit = (
+    await server.db.insertInto('units').values({ shop_id: otherShop, name: '件', created_at: at }).returning('id').executeTakeFirstOrThrow()
+  ).id
 })
 afterAll(() => server.close())
 
 const form = (over: Record<string, unknown> = {}) => ({
-  typeid: category, infoname: '测试饼干', tmnum: '', infozjm: 'CSBG', dwid: unit, status: 1, xsprice: '5.50',
-  size: '', color: '', config: '', brand: '', ytime: '', kcyj: '', dqyj: '', infoimg: '', ...over,
+  typeid: category,
+  infoname: '测试饼干',
+  tmnum: '',
+  infozjm: 'CSBG',
+  dwid: unit,
+  status: 1,
+  xsprice: '5.50',
+  size: '',
+  color: '',
+  config: '',
+  brand: '',
+  ytime: '',
+  kcyj: '',
+  dqyj: '',
+  infoimg: '',
+  ...over,
 })
 
 async function add(over: Record<string, unknown> = {}, who = token): Promise<number> {
@@ -39,18 +70,53 @@ describe('goods form', () => {
   it('keeps every field of an added article and sends it back for change', async () => {
     // a picture this shop uploaded (a goods picture, like every picture, must be one of the shop's own)
     const picture = `http://x.test/uploads/${'a'.repeat(32)}.png`
-    await server.db.insertInto('uploads').values({ shop_id: demoShop, file_name: `${'a'.repeat(32)}.png`, mime: 'image/png', size: 1, created_at: nowText() }).execute()
-    const id = await add({ infoname: '全字段', tmnum: '6901234599990', size: 'S,M', color: '红', config: '无糖', brand: '牌子', ytime: '180', kcyj: '2.5', dqyj: '15', infoimg: picture, status: 0 })
+    await server.db
+      .insertInto('uploads')
+      .values({ shop_id: demoShop, file_name: `${'a'.repeat(32)}.png`, mime: 'image/png', size: 1, created_at: nowText() })
+      .execute()
+    const id = await add({
+      infoname: '全字段',
+      tmnum: '6901234599990',
+      size: 'S,M',
+      color: '红',
+      config: '无糖',
+      brand: '牌子',
+      ytime: '180',
+      kcyj: '2.5',
+      dqyj: '15',
+      infoimg: picture,
+      status: 0,
+    })
     const { code, data } = await server.call('/wap/sp/spinfoedit', { id, con: '', getL: '1' }, 'GET', token)
     expect(code).toBe(200)
     expect(data).toMatchObject({
-      id, typeid: category, typename: '饼干', dwid: unit, dwname: '包', infoname: '全字段', tmnum: '6901234599990',
-      infozjm: 'CSBG', xsprice: '5.50', size: 'S,M', color: '红', config: '无糖', brand: '牌子', ytime: '180',
-      kcyj: '2.5', dqyj: '15', infoimg: picture, status: 0,
+      id,
+      typeid: category,
+      typename: '饼干',
+      dwid: unit,
+      dwname: '包',
+      infoname: '全字段',
+      tmnum: '6901234599990',
+      infozjm: 'CSBG',
+      xsprice: '5.50',
+      size: 'S,M',
+      color: '红',
+      config: '无糖',
+      brand: '牌子',
+      ytime: '180',
+      kcyj: '2.5',
+      dqyj: '15',
+      infoimg: picture,
+      status: 0,
     })
 
     // The client sends the fetched record back whole with its edits.
-    const changed = await server.call('/wap/sp/spinfoeditcheck', { ...data, infoname: '全字段改', xsprice: '6', kcyj: '', userid: '' }, 'POST', token)
+    const changed = await server.call(
+      '/wap/sp/spinfoeditcheck',
+      { ...data, infoname: '全字段改', xsprice: '6', kcyj: '', userid: '' },
+      'POST',
+      token,
+    )
     expect(changed.code).toBe(200)
     const after = (await server.call('/wap/sp/spinfoedit', { id }, 'GET', token)).data
     expect(after).toMatchObject({ infoname: '全字段改', xsprice: '6.00', kcyj: '', tmnum: '6901234599990', ytime: '180' })
@@ -79,11 +145,17 @@ describe('goods form', () => {
     [{ status: 2 }, '状态不正确'],
     [{ typeid: 999999 }, '所选类别不存在'],
   ])('refuses %o with "%s" and stores nothing', async (over, message) => {
-    const before = await server.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const before = await server.db
+      .selectFrom('goods')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     const reply = await server.call('/wap/sp/spinfoaddcheck', form(over), 'POST', token)
     expect(reply.code).not.toBe(200)
     expect(reply.message).toBe(message)
-    const after = await server.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const after = await server.db
+      .selectFrom('goods')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     expect(after.n).toBe(before.n)
   })
 
@@ -103,7 +175,9 @@ describe('goods form', () => {
 
     const second = await add({ infoname: '条码丙', tmnum: '6900000000024' })
     const record = (await server.call('/wap/sp/spinfoedit', { id: second }, 'GET', token)).data
-    expect((await server.call('/wap/sp/spinfoeditcheck', { ...record, tmnum: '6900000000017' }, 'POST', token)).message).toBe('条码已被商品“条码甲”使用')
+    expect((await server.call('/wap/sp/spinfoeditcheck', { ...record, tmnum: '6900000000017' }, 'POST', token)).message).toBe(
+      '条码已被商品“条码甲”使用',
+    )
     // Saving an article with its own barcode unchanged is no clash.
     expect((await server.call('/wap/sp/spinfoeditcheck', { ...record, infoname: '条码丙改' }, 'POST', token)).code).toBe(200)
 
@@ -114,7 +188,15 @@ describe('goods form', () => {
 
 describe('goods list and search', () => {
   it('pages newest first with a fixed size and an empty page after the last', async () => {
-    const total = Number((await server.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).where('shop_id', '=', demoShop).executeTakeFirstOrThrow()).n)
+    const total = Number(
+      (
+        await server.db
+          .selectFrom('goods')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('shop_id', '=', demoShop)
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
     const seen: number[] = []
     for (let p = 1; ; p++) {
       const { data } = await server.call('/wap/sp/spinfo', { con: 'ignored', type: '', page: p }, 'GET', token)
@@ -132,7 +214,9 @@ describe('goods list and search', () => {
     await add({ infoname: '百分百_特价', infozjm: 'BFB' })
     await add({ infoname: '普通特价', infozjm: 'PTTJ', tmnum: '4711000000001' })
     const names = async (con: string) =>
-      ((await server.call('/wap/sp/spinfoSou', { con, type: '', page: 1 }, 'GET', token)).data as Array<{ infoname: string }>).map((r) => r.infoname)
+      ((await server.call('/wap/sp/spinfoSou', { con, type: '', page: 1 }, 'GET', token)).data as Array<{ infoname: string }>).map(
+        (r) => r.infoname,
+      )
     expect(await names('_')).toEqual(['百分百_特价'])
     expect(await names('%')).toEqual(['果语100%橙汁1L'])
     expect(await names('特价')).toEqual(['普通特价', '百分百_特价'])
@@ -142,10 +226,15 @@ describe('goods list and search', () => {
 })
 
 describe('shops stay apart', () => {
-  it('neither reads, lists, changes nor deletes another shop\'s goods', async () => {
+  it("neither reads, lists, changes nor deletes another shop's goods", async () => {
     const id = await add({ infoname: '本店独有', tmnum: '6911111111111' })
     expect((await server.call('/wap/sp/spinfoedit', { id }, 'GET', otherToken)).message).toBe('商品不存在')
-    const change = await server.call('/wap/sp/spinfoeditcheck', form({ id, typeid: otherCategory, dwid: otherUnit, infoname: '被改' }), 'POST', otherToken)
+    const change = await server.call(
+      '/wap/sp/spinfoeditcheck',
+      form({ id, typeid: otherCategory, dwid: otherUnit, infoname: '被改' }),
+      'POST',
+      otherToken,
+    )
     expect(change.message).toBe('商品不存在')
     expect((await server.call('/wap/sp/spinfodel', { id }, 'GET', otherToken)).message).toBe('商品不存在')
     expect((await server.call('/wap/sp/spinfoSou', { con: '本店独有' }, 'GET', otherToken)).data).toEqual([])
@@ -169,14 +258,44 @@ describe('goods deletion', () => {
     const at = nowText()
     const warehouse = (await server.db.selectFrom('warehouses').select('id').where('shop_id', '=', demoShop).executeTakeFirstOrThrow()).id
     const stocked = await add({ infoname: '有库存' })
-    await server.db.insertInto('stock_batches').values({ shop_id: demoShop, warehouse_id: warehouse, goods_id: stocked, cost_price_cents: 100, received_date: at.slice(0, 10), expiry_date: null, supplier_id: null, receipt_document_id: null, source_line_id: null, source_package_op_id: null, parent_batch_id: null, created_at: at }).execute()
+    await server.db
+      .insertInto('stock_batches')
+      .values({
+        shop_id: demoShop,
+        warehouse_id: warehouse,
+        goods_id: stocked,
+        cost_price_cents: 100,
+        received_date: at.slice(0, 10),
+        expiry_date: null,
+        supplier_id: null,
+        receipt_document_id: null,
+        source_line_id: null,
+        source_package_op_id: null,
+        parent_batch_id: null,
+        created_at: at,
+      })
+      .execute()
     const reply = await server.call('/wap/sp/spinfodel', { id: stocked }, 'GET', token)
     expect(reply.code).not.toBe(200)
     expect(reply.message).toBe('该商品有库存批次，不能删除')
 
     const user = (await server.db.selectFrom('users').select('id').where('shop_id', '=', demoShop).executeTakeFirstOrThrow()).id
     const drafted = await add({ infoname: '在草稿' })
-    await server.db.insertInto('draft_lines').values({ shop_id: demoShop, user_id: user, list_key: 'xsdlsmenu', goods_id: drafted, batch_id: null, warehouse_id: null, quantity_milli: 1000, book_qty_milli: null, counted_qty_milli: null, created_at: at }).execute()
+    await server.db
+      .insertInto('draft_lines')
+      .values({
+        shop_id: demoShop,
+        user_id: user,
+        list_key: 'xsdlsmenu',
+        goods_id: drafted,
+        batch_id: null,
+        warehouse_id: null,
+        quantity_milli: 1000,
+        book_qty_milli: null,
+        counted_qty_milli: null,
+        created_at: at,
+      })
+      .execute()
     expect((await server.call('/wap/sp/spinfodel', { id: drafted }, 'GET', token)).message).toBe('该商品在未保存的单据明细中，不能删除')
     expect((await server.call('/wap/sp/spinfoedit', { id: drafted }, 'GET', token)).code).toBe(200)
   })

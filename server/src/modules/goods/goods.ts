@@ -82,7 +82,19 @@ export function readGoodsValues(input: Input): GoodsValues {
     if (stock_alert_milli > 999_999_999_999) throw new AppError('库存预警超出范围')
   }
   const expiry_alert_days = wholeNumber(input, 'dqyj', 36_500, '到期预警超出范围')
-  return { name, barcode, memo_code, sale_price_cents, size_options, color_options, params, brand, validity_days, stock_alert_milli, expiry_alert_days }
+  return {
+    name,
+    barcode,
+    memo_code,
+    sale_price_cents,
+    size_options,
+    color_options,
+    params,
+    brand,
+    validity_days,
+    stock_alert_milli,
+    expiry_alert_days,
+  }
 }
 
 /** Reads and checks every field of the goods form; throws with the first failure. */
@@ -97,15 +109,17 @@ export async function readGoodsFields(db: Db, shopId: number, input: Input): Pro
 
 /** Category and unit must be the shop's own; a barcode names one article of the shop. */
 async function checkReferences(db: Db, shopId: number, fields: GoodsFields, goodsId: number | null): Promise<void> {
-  const category = await db.selectFrom('categories').select('id')
-    .where('shop_id', '=', shopId).where('id', '=', fields.category_id).executeTakeFirst()
+  const category = await db
+    .selectFrom('categories')
+    .select('id')
+    .where('shop_id', '=', shopId)
+    .where('id', '=', fields.category_id)
+    .executeTakeFirst()
   if (!category) throw new AppError('所选类别不存在')
-  const unit = await db.selectFrom('units').select('id')
-    .where('shop_id', '=', shopId).where('id', '=', fields.unit_id).executeTakeFirst()
+  const unit = await db.selectFrom('units').select('id').where('shop_id', '=', shopId).where('id', '=', fields.unit_id).executeTakeFirst()
   if (!unit) throw new AppError('所选单位不存在')
   if (fields.barcode) {
-    let same = db.selectFrom('goods').select('name')
-      .where('shop_id', '=', shopId).where('barcode', '=', fields.barcode)
+    let same = db.selectFrom('goods').select('name').where('shop_id', '=', shopId).where('barcode', '=', fields.barcode)
     if (goodsId !== null) same = same.where('id', '<>', goodsId)
     const other = await same.executeTakeFirst()
     if (other) throw new AppError(`条码已被商品“${other.name}”使用`)
@@ -113,7 +127,10 @@ async function checkReferences(db: Db, shopId: number, fields: GoodsFields, good
 }
 
 async function refuseMissing(db: Db, shopId: number, goodsId: number): Promise<{ name: string }> {
-  return found(await db.selectFrom('goods').select('name').where('shop_id', '=', shopId).where('id', '=', goodsId).executeTakeFirst(), '商品不存在')
+  return found(
+    await db.selectFrom('goods').select('name').where('shop_id', '=', shopId).where('id', '=', goodsId).executeTakeFirst(),
+    '商品不存在',
+  )
 }
 
 export async function addGoods(db: Db, actor: Actor, fields: GoodsFields): Promise<{ id: number }> {
@@ -121,9 +138,11 @@ export async function addGoods(db: Db, actor: Actor, fields: GoodsFields): Promi
   return db.transaction().execute(async (trx) => {
     await checkReferences(trx, shopId, fields, null)
     const now = nowText()
-    const row = await trx.insertInto('goods')
+    const row = await trx
+      .insertInto('goods')
       .values({ ...fields, shop_id: shopId, created_at: now, updated_at: now })
-      .returning('id').executeTakeFirstOrThrow()
+      .returning('id')
+      .executeTakeFirstOrThrow()
     await logOperation(trx, actor, `新增商品：${fields.name}`)
     return { id: row.id }
   })
@@ -134,21 +153,33 @@ export async function changeGoods(db: Db, actor: Actor, goodsId: number, fields:
   return db.transaction().execute(async (trx) => {
     await refuseMissing(trx, shopId, goodsId)
     await checkReferences(trx, shopId, fields, goodsId)
-    await trx.updateTable('goods').set({ ...fields, updated_at: nowText() })
-      .where('shop_id', '=', shopId).where('id', '=', goodsId).execute()
+    await trx
+      .updateTable('goods')
+      .set({ ...fields, updated_at: nowText() })
+      .where('shop_id', '=', shopId)
+      .where('id', '=', goodsId)
+      .execute()
     await logOperation(trx, actor, `修改商品：${fields.name}`)
     return { id: goodsId }
   })
 }
 
 function rowsQuery(db: Db, shopId: number) {
-  return db.selectFrom('goods')
+  return db
+    .selectFrom('goods')
     .innerJoin('categories', (j) => j.onRef('categories.id', '=', 'goods.category_id').on('categories.shop_id', '=', shopId))
     .innerJoin('units', (j) => j.onRef('units.id', '=', 'goods.unit_id').on('units.shop_id', '=', shopId))
     .where('goods.shop_id', '=', shopId)
     .select([
-      'goods.id', 'goods.picture', 'goods.name', 'goods.sale_price_cents', 'goods.memo_code',
-      'goods.barcode', 'goods.status', 'units.name as unit_name', 'categories.name as category_name',
+      'goods.id',
+      'goods.picture',
+      'goods.name',
+      'goods.sale_price_cents',
+      'goods.memo_code',
+      'goods.barcode',
+      'goods.status',
+      'units.name as unit_name',
+      'categories.name as category_name',
     ])
     .orderBy('goods.id', 'desc')
 }
@@ -180,7 +211,9 @@ export async function goodsPage(db: Db, shopId: number, page: number) {
 
 /** Every article whose name, barcode or memo code contains the keyword. */
 export async function searchGoods(db: Db, shopId: number, keyword: string) {
-  const rows = await rowsQuery(db, shopId).where(anyLike(['goods.name', 'goods.barcode', 'goods.memo_code'], keyword)).execute()
+  const rows = await rowsQuery(db, shopId)
+    .where(anyLike(['goods.name', 'goods.barcode', 'goods.memo_code'], keyword))
+    .execute()
   return rows.map(listRow)
 }
 

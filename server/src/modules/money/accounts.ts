@@ -38,7 +38,13 @@ function accountOut(side: Side, row: AccountRow): Account {
 }
 
 /** Accounts of the side (of one partner, or whose name holds the keyword), most open first, then by name. */
-async function accounts(db: Db, side: Side, shopId: number, filter: { partnerId?: number; keyword?: string }, window: { limit: number; offset: number }): Promise<Account[]> {
+async function accounts(
+  db: Db,
+  side: Side,
+  shopId: number,
+  filter: { partnerId?: number; keyword?: string },
+  window: { limit: number; offset: number },
+): Promise<Account[]> {
   const conditions = [sql<SqlBool>`shop_id = ${shopId}`, sql<SqlBool>`side = ${side.key}`]
   if (filter.partnerId !== undefined) conditions.push(sql<SqlBool>`partner_id = ${filter.partnerId}`)
   if (filter.keyword) conditions.push(sql<SqlBool>`name like ${likePattern(filter.keyword)} escape '\\'`)
@@ -76,18 +82,27 @@ export interface KeptAccount {
 
 /** Every account of the shop, both sides, as kept or (`recount`) added up from the owed rows, in key order. */
 export async function shopAccounts(db: Db, shopId: number, recount: boolean): Promise<KeptAccount[]> {
-  const source = recount ? sql`(${totals(CLIENT_SIDE, shopId)} union all ${totals(SUPPLIER_SIDE, shopId)})` : sql`(select * from partner_accounts where shop_id = ${shopId})`
+  const source = recount
+    ? sql`(${totals(CLIENT_SIDE, shopId)} union all ${totals(SUPPLIER_SIDE, shopId)})`
+    : sql`(select * from partner_accounts where shop_id = ${shopId})`
   const { rows } = await sql<KeptAccount>`
     select a.side, a.partner_id, a.name, a.billed_cents, a.settled_cents, a.open_cents from ${source} a
     order by a.side, a.partner_id`.execute(db)
-  return rows.map((r) => ({ ...r, billed_cents: Number(r.billed_cents), settled_cents: Number(r.settled_cents), open_cents: Number(r.open_cents) }))
+  return rows.map((r) => ({
+    ...r,
+    billed_cents: Number(r.billed_cents),
+    settled_cents: Number(r.settled_cents),
+    open_cents: Number(r.open_cents),
+  }))
 }
 
 /** Works the shop's accounts out afresh from its owed rows (a shop restored from a snapshot). Runs in the caller's transaction. */
 export async function rebuildAccounts(trx: Db, shopId: number): Promise<void> {
   await trx.deleteFrom('partner_accounts').where('shop_id', '=', shopId).execute()
   for (const side of [CLIENT_SIDE, SUPPLIER_SIDE]) {
-    await sql`insert into partner_accounts (shop_id, side, partner_id, name, billed_cents, settled_cents, open_cents) ${totals(side, shopId)}`.execute(trx)
+    await sql`insert into partner_accounts (shop_id, side, partner_id, name, billed_cents, settled_cents, open_cents) ${totals(side, shopId)}`.execute(
+      trx,
+    )
   }
 }
 
@@ -111,7 +126,10 @@ export async function accountOf(db: Db, shopId: number, side: Side, partnerId: n
 
 /** The partner of the shop, or the side's refusal. */
 export async function partnerOf(db: Db, shopId: number, side: Side, partnerId: number): Promise<{ id: number; name: string }> {
-  const { rows } = await sql<{ id: number; name: string }>`select id, name from ${sql.table(side.partners)} where shop_id = ${shopId} and id = ${partnerId}`.execute(db)
+  const { rows } = await sql<{
+    id: number
+    name: string
+  }>`select id, name from ${sql.table(side.partners)} where shop_id = ${shopId} and id = ${partnerId}`.execute(db)
   if (!rows[0]) throw new AppError(side.messages.partnerMissing)
   return rows[0]
 }

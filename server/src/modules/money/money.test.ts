@@ -15,29 +15,51 @@ let stock: number
 const sold: Record<string, number> = {}
 
 const sell = async (clientId: number, qty: string, price: string, zfid = 0) => {
-  const reply = await sellGoods(suite.server, suite.token, { warehouseId: main, clientId, lines: [{ goodsId: cola, batchId: stock, qty, price }], zfid })
+  const reply = await sellGoods(suite.server, suite.token, {
+    warehouseId: main,
+    clientId,
+    lines: [{ goodsId: cola, batchId: stock, qty, price }],
+    zfid,
+  })
   expect(reply.code, reply.message).toBe(200)
   return Number(reply.data.id)
 }
 
-const owedOf = (table: 'receivables' | 'payables', documentId: number) => db().selectFrom(table).selectAll().where('document_id', '=', documentId).executeTakeFirstOrThrow()
+const owedOf = (table: 'receivables' | 'payables', documentId: number) =>
+  db().selectFrom(table).selectAll().where('document_id', '=', documentId).executeTakeFirstOrThrow()
 const docOf = (documentId: number) => db().selectFrom('documents').selectAll().where('id', '=', documentId).executeTakeFirstOrThrow()
 const countOf = async (table: 'client_collections' | 'supplier_payments' | 'operation_log') =>
-  Number((await db().selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+  Number(
+    (
+      await db()
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
 beforeAll(async () => {
   otherToken = await suite.server.signIn('other', 'boss', 'boss1234')
   ;[main] = suite.ids.warehouses
   cola = suite.ids.goods['晴川可乐500ml']
   const [first] = suite.ids.suppliers
-  ;({ batches: [stock] } = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: first, lines: [{ goodsId: cola, qty: '1000', price: '2' }] }))
+  ;({
+    batches: [stock],
+  } = await receiveGoods(suite.server, suite.token, {
+    warehouseId: main,
+    supplierId: first,
+    lines: [{ goodsId: cola, qty: '1000', price: '2' }],
+  }))
   const [li, sun] = suite.ids.clients
   sold.order100 = await sell(li, '10', '10')
   sold.order50 = await sell(li, '5', '10')
   sold.reversed = await sell(li, '2', '10')
   expect((await call('/wap/dj/xsdch', { id: sold.reversed })).code).toBe(200)
   sold.paidAtApproval = await sell(li, '1', '10', 5)
-  const back = await returnGoods(suite.server, suite.token, { clientId: li, lines: [{ goodsId: cola, batchId: stock, qty: '3', price: '10' }] })
+  const back = await returnGoods(suite.server, suite.token, {
+    clientId: li,
+    lines: [{ goodsId: cola, batchId: stock, qty: '3', price: '10' }],
+  })
   expect(back.code, back.message).toBe(200)
   sold.return30 = Number(back.data.id)
   sold.sunOrder = await sell(sun, '2', '10')
@@ -72,7 +94,15 @@ describe('collecting against documents', () => {
   it('settles the ticked documents for their signed sum, with method, date, record, items and a log row', async () => {
     const [li] = suite.ids.clients
     const logs = await countOf('operation_log')
-    const reply = await call('/wap/cw/skcheck', { id: li, clientid: li, skdj: [sold.order100, sold.return30], skmoney: 70, skid: 1, skother: '月底结清', sktime: '2026-12-01' })
+    const reply = await call('/wap/cw/skcheck', {
+      id: li,
+      clientid: li,
+      skdj: [sold.order100, sold.return30],
+      skmoney: 70,
+      skid: 1,
+      skother: '月底结清',
+      sktime: '2026-12-01',
+    })
     expect(reply.code, reply.message).toBe(200)
 
     for (const documentId of [sold.order100, sold.return30]) {
@@ -83,8 +113,19 @@ describe('collecting against documents', () => {
     }
     expect((await docOf(sold.return30)).refund_cents).toBe(3000) // what the return gave back
     const collection = await db().selectFrom('client_collections').selectAll().where('id', '=', reply.data.id).executeTakeFirstOrThrow()
-    expect(collection).toMatchObject({ client_id: li, amount_cents: 7000, memo: '月底结清', collected_at: '2026-12-01 00:00:00', user_id: suite.ids.userId })
-    const items = await db().selectFrom('client_collection_items').select('amount_cents').where('collection_id', '=', collection.id).orderBy('amount_cents').execute()
+    expect(collection).toMatchObject({
+      client_id: li,
+      amount_cents: 7000,
+      memo: '月底结清',
+      collected_at: '2026-12-01 00:00:00',
+      user_id: suite.ids.userId,
+    })
+    const items = await db()
+      .selectFrom('client_collection_items')
+      .select('amount_cents')
+      .where('collection_id', '=', collection.id)
+      .orderBy('amount_cents')
+      .execute()
     expect(items.map((i) => i.amount_cents)).toEqual([-3000, 10000])
     expect(await countOf('operation_log')).toBe(logs + 1)
     const log = await db().selectFrom('operation_log').select('content').orderBy('id', 'desc').executeTakeFirstOrThrow()
@@ -95,10 +136,26 @@ describe('collecting against documents', () => {
     const records = (await call('/wap/cw/skjl', { id: li, page: 1, con: '', getL: '' }, 'GET')).data
     // newest first by the day collected: the back-dated one comes after today's
     expect(records.map((r: { skmoney: string }) => r.skmoney)).toEqual(['10.00', '70.00'])
-    expect(records[1]).toEqual({ id: collection.id, skmoney: '70.00', cname: '李记小卖部', uname: '店长', skother: '月底结清', jname: '现金', sktime: '2026-12-01 00:00:00' })
+    expect(records[1]).toEqual({
+      id: collection.id,
+      skmoney: '70.00',
+      cname: '李记小卖部',
+      uname: '店长',
+      skother: '月底结清',
+      jname: '现金',
+      sktime: '2026-12-01 00:00:00',
+    })
 
     // a second tap after the success settles nothing twice
-    const again = await call('/wap/cw/skcheck', { id: li, clientid: li, skdj: [sold.order100, sold.return30], skmoney: 70, skid: 1, skother: '', sktime: '' })
+    const again = await call('/wap/cw/skcheck', {
+      id: li,
+      clientid: li,
+      skdj: [sold.order100, sold.return30],
+      skmoney: 70,
+      skid: 1,
+      skother: '',
+      sktime: '',
+    })
     expect(again.message).toMatch(/^单据XSD\d+已结算，请重新选择单据$/)
     expect(await countOf('client_collections')).toBe(2)
   })
@@ -159,7 +216,12 @@ describe('collecting against documents', () => {
     const replies = await Promise.all([1, 2, 3].map(() => call('/wap/cw/skcheck', form)))
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
     expect(await countOf('client_collections')).toBe(before + 1)
-    const items = await db().selectFrom('client_collection_items as i').innerJoin('receivables as r', 'r.id', 'i.receivable_id').select('r.document_id').where('r.document_id', 'in', [a, b]).execute()
+    const items = await db()
+      .selectFrom('client_collection_items as i')
+      .innerJoin('receivables as r', 'r.id', 'i.receivable_id')
+      .select('r.document_id')
+      .where('r.document_id', 'in', [a, b])
+      .execute()
     expect(items).toHaveLength(2)
   })
 })
@@ -168,28 +230,66 @@ describe('supplier accounts and payments', () => {
   it('pays a supplier against a receipt net of a purchase return, and lists the payment', async () => {
     const [, second] = suite.ids.suppliers
     const juice = suite.ids.goods['果语100%橙汁1L']
-    const { id: receipt, batches } = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: second, lines: [{ goodsId: juice, qty: '10', price: '8.50' }] })
+    const { id: receipt, batches } = await receiveGoods(suite.server, suite.token, {
+      warehouseId: main,
+      supplierId: second,
+      lines: [{ goodsId: juice, qty: '10', price: '8.50' }],
+    })
     const put = { id: '', ckid: main, gysid: second, con: '', getL: '1', pc: batches[0] }
     expect((await call('/wap/dj/thdGoodAdd', { ...put, infoid: juice, spnum: '2', infojg: '8.50' })).code).toBe(200)
     const returned = Number((await call('/wap/Dj/thdsh', { id: '', other: '', ckid: main, gysid: second, pc: batches[0] })).data.id)
 
     const account = (await call('/wap/cw/fk', { id: second, con: '', page: 1, getL: '' }, 'GET')).data
-    expect(account).toEqual({ id: second, cwid: second, gid: second, gysname: '上海休闲食品贸易公司', allyfk: '68.00', yfyfk: '0.00', wfyfk: '68.00' })
+    expect(account).toEqual({
+      id: second,
+      cwid: second,
+      gid: second,
+      gysname: '上海休闲食品贸易公司',
+      allyfk: '68.00',
+      yfyfk: '0.00',
+      wfyfk: '68.00',
+    })
     const docs = (await call('/wap/cw/fkDj', { id: second }, 'GET')).data
     expect(docs.map((d: { id: number; price: string }) => [d.id, d.price])).toEqual([
       [receipt, '85.00'],
       [returned, '-17.00'],
     ])
-    const refused = await call('/wap/cw/fkcheck', { id: second, gysid: second, fkmoney: 68, fkother: '', fkid: '', fktime: '', skdj: [receipt, returned] })
+    const refused = await call('/wap/cw/fkcheck', {
+      id: second,
+      gysid: second,
+      fkmoney: 68,
+      fkother: '',
+      fkid: '',
+      fktime: '',
+      skdj: [receipt, returned],
+    })
     expect(refused.message).toBe('请选择结算类型')
-    const paid = await call('/wap/cw/fkcheck', { id: second, gysid: second, fkmoney: 68, fkother: '转账', fkid: 4, fktime: '2026-12-20', skdj: [receipt, returned] })
+    const paid = await call('/wap/cw/fkcheck', {
+      id: second,
+      gysid: second,
+      fkmoney: 68,
+      fkother: '转账',
+      fkid: 4,
+      fktime: '2026-12-20',
+      skdj: [receipt, returned],
+    })
     expect(paid.code, paid.message).toBe(200)
-    expect((await owedOf('payables', returned))).toMatchObject({ status: 1, settled_cents: -1700 })
-    expect((await docOf(receipt))).toMatchObject({ status: 3, settled_at: '2026-12-20 00:00:00' })
+    expect(await owedOf('payables', returned)).toMatchObject({ status: 1, settled_cents: -1700 })
+    expect(await docOf(receipt)).toMatchObject({ status: 3, settled_at: '2026-12-20 00:00:00' })
     expect((await call('/wap/cw/fk', { id: second }, 'GET')).data).toMatchObject({ allyfk: '68.00', yfyfk: '68.00', wfyfk: '0.00' })
 
     const mine = (await call('/wap/cw/fkjl', { id: second, page: 1 }, 'GET')).data
-    expect(mine).toEqual([{ id: paid.data.id, fkmoney: '68.00', gysname: '上海休闲食品贸易公司', uname: '店长', fkother: '转账', jname: '支付宝', fktime: '2026-12-20 00:00:00' }])
+    expect(mine).toEqual([
+      {
+        id: paid.data.id,
+        fkmoney: '68.00',
+        gysname: '上海休闲食品贸易公司',
+        uname: '店长',
+        fkother: '转账',
+        jname: '支付宝',
+        fktime: '2026-12-20 00:00:00',
+      },
+    ])
     const all = (await call('/wap/cw/fkjl', { id: '', page: 1 }, 'GET')).data
     expect(all.map((r: { id: number }) => r.id)).toContain(paid.data.id)
   })
@@ -209,7 +309,19 @@ describe('supplier accounts and payments', () => {
 describe('paging and shops', () => {
   it('pages accounts 10 at a time, most open first, then by name, and ends with an empty page', async () => {
     for (let i = 0; i < 11; i++) {
-      expect((await call('/wap/client/addcheck', { name: `批量客户${String(i).padStart(2, '0')}`, people: '', sex: 1, mobile: '13900000000', address: '', other: '', status: 1 })).code).toBe(200)
+      expect(
+        (
+          await call('/wap/client/addcheck', {
+            name: `批量客户${String(i).padStart(2, '0')}`,
+            people: '',
+            sex: 1,
+            mobile: '13900000000',
+            address: '',
+            other: '',
+            status: 1,
+          })
+        ).code,
+      ).toBe(200)
     }
     const added = await db().selectFrom('clients').select('id').where('name', 'like', '批量客户%').orderBy('name').execute()
     for (const [i, client] of added.entries()) await sell(client.id, '1', i < 6 ? '3' : '4')
@@ -219,12 +331,18 @@ describe('paging and shops', () => {
     const open = pages.flat().map((r: { wsysk: string; tname: string }) => [Number(r.wsysk), r.tname])
     const sorted = [...open].sort((x, y) => (y[0] as number) - (x[0] as number) || String(x[1]).localeCompare(String(y[1]), 'en'))
     expect(open).toEqual(sorted)
-    expect(open.filter(([, name]) => String(name).startsWith('批量客户')).slice(0, 2).map(([, name]) => name)).toEqual(['批量客户06', '批量客户07'])
+    expect(
+      open
+        .filter(([, name]) => String(name).startsWith('批量客户'))
+        .slice(0, 2)
+        .map(([, name]) => name),
+    ).toEqual(['批量客户06', '批量客户07'])
   })
 
   it('keeps every shop to its own accounts, documents and records', async () => {
     const [li] = suite.ids.clients
-    const other = (path: string, data: Record<string, unknown>, method: 'GET' | 'POST' = 'GET') => suite.server.call(path, data, method, otherToken)
+    const other = (path: string, data: Record<string, unknown>, method: 'GET' | 'POST' = 'GET') =>
+      suite.server.call(path, data, method, otherToken)
     expect((await other('/wap/cw/cwysk', { page: 1 })).data).toEqual([])
     expect((await other('/wap/cw/cwyfk', { page: 1 })).data).toEqual([])
     expect((await other('/wap/cw/cwyfkSou', { con: '', type: 'client' })).data).toEqual([])
@@ -233,7 +351,11 @@ describe('paging and shops', () => {
     expect((await other('/wap/cw/sk', { id: li })).message).toBe('客户不存在')
     expect((await other('/wap/cw/skDj', { id: li })).message).toBe('客户不存在')
     expect((await other('/wap/cw/fkDj', { id: suite.ids.suppliers[0] })).message).toBe('供应商不存在')
-    const refused = await other('/wap/cw/skcheck', { id: li, clientid: li, skdj: [sold.order50], skmoney: 50, skid: 1, skother: '', sktime: '' }, 'POST')
+    const refused = await other(
+      '/wap/cw/skcheck',
+      { id: li, clientid: li, skdj: [sold.order50], skmoney: 50, skid: 1, skother: '', sktime: '' },
+      'POST',
+    )
     expect(refused.message).toBe('客户不存在')
     expect((await owedOf('receivables', sold.order50)).status).toBe(0)
   })
@@ -244,14 +366,19 @@ describe('kept accounts', () => {
     const [li, sun, zhou] = suite.ids.clients
     const [first] = suite.ids.suppliers
     // a return settled for less than it took back changes what it asks
-    const back = await returnGoods(suite.server, suite.token, { clientId: sun, lines: [{ goodsId: cola, batchId: stock, qty: '2', price: '10' }] })
+    const back = await returnGoods(suite.server, suite.token, {
+      clientId: sun,
+      lines: [{ goodsId: cola, batchId: stock, qty: '2', price: '10' }],
+    })
     expect(back.code, back.message).toBe(200)
     expect((await call('/wap/dj/xthzfSure', { id: back.data.id, zfid: 1, money: '5' }, 'GET')).code).toBe(200)
     // a sale settled from its detail, one collected with others, one reversed
     const settled = await sell(zhou, '1', '6')
     expect((await call('/wap/dj/zfSure', { id: settled, zfid: 5 }, 'GET')).code).toBe(200)
     const [a, b] = [await sell(zhou, '1', '3'), await sell(zhou, '1', '4')]
-    expect((await call('/wap/cw/skcheck', { id: zhou, clientid: zhou, skdj: [a, b], skmoney: 7, skid: 1, skother: '', sktime: '' })).code).toBe(200)
+    expect(
+      (await call('/wap/cw/skcheck', { id: zhou, clientid: zhou, skdj: [a, b], skmoney: 7, skid: 1, skother: '', sktime: '' })).code,
+    ).toBe(200)
     expect((await call('/wap/dj/xsdch', { id: await sell(zhou, '1', '9') })).code).toBe(200)
     // settlements of the same client side by side each add to its one account
     const racing = [await sell(zhou, '1', '1'), await sell(zhou, '1', '2'), await sell(zhou, '1', '5')]
@@ -259,19 +386,49 @@ describe('kept accounts', () => {
     expect(replies.map((r) => r.code)).toEqual([200, 200, 200])
     // a receipt reversed, another paid at its detail, one paid on the money screen
     const juice = suite.ids.goods['果语100%橙汁1L']
-    const gone = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: first, lines: [{ goodsId: juice, qty: '1', price: '3' }] })
+    const gone = await receiveGoods(suite.server, suite.token, {
+      warehouseId: main,
+      supplierId: first,
+      lines: [{ goodsId: juice, qty: '1', price: '3' }],
+    })
     expect((await call('/wap/dj/rkdch', { id: gone.id }, 'GET')).code).toBe(200)
-    const kept = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: first, lines: [{ goodsId: juice, qty: '2', price: '3' }] })
+    const kept = await receiveGoods(suite.server, suite.token, {
+      warehouseId: main,
+      supplierId: first,
+      lines: [{ goodsId: juice, qty: '2', price: '3' }],
+    })
     expect((await call('/wap/dj/zfrkdSure', { id: kept.id, zfid: 1 }, 'GET')).code).toBe(200)
-    const paid = await receiveGoods(suite.server, suite.token, { warehouseId: main, supplierId: first, lines: [{ goodsId: juice, qty: '1', price: '4' }] })
-    expect((await call('/wap/cw/fkcheck', { id: first, gysid: first, fkmoney: 4, fkother: '', fkid: 1, fktime: '', skdj: [paid.id] })).code).toBe(200)
+    const paid = await receiveGoods(suite.server, suite.token, {
+      warehouseId: main,
+      supplierId: first,
+      lines: [{ goodsId: juice, qty: '1', price: '4' }],
+    })
+    expect(
+      (await call('/wap/cw/fkcheck', { id: first, gysid: first, fkmoney: 4, fkother: '', fkid: 1, fktime: '', skdj: [paid.id] })).code,
+    ).toBe(200)
     // the lists order by the partner's name: a rename is kept too
-    const renamed = await call('/wap/client/editcheck', { id: li, name: '李记便利店', people: '', sex: 1, mobile: '13900000000', address: '', other: '', status: 1 })
+    const renamed = await call('/wap/client/editcheck', {
+      id: li,
+      name: '李记便利店',
+      people: '',
+      sex: 1,
+      mobile: '13900000000',
+      address: '',
+      other: '',
+      status: 1,
+    })
     expect(renamed.code, renamed.message).toBe(200)
 
     const kept1 = await shopAccounts(db(), suite.ids.shopId, false)
     expect(kept1).toEqual(await shopAccounts(db(), suite.ids.shopId, true))
-    expect(kept1.map((r) => [r.side, r.partner_id])).toEqual(expect.arrayContaining([['client', li], ['client', sun], ['client', zhou], ['supplier', first]]))
+    expect(kept1.map((r) => [r.side, r.partner_id])).toEqual(
+      expect.arrayContaining([
+        ['client', li],
+        ['client', sun],
+        ['client', zhou],
+        ['supplier', first],
+      ]),
+    )
     expect(kept1.find((r) => r.partner_id === li && r.side === 'client')?.name).toBe('李记便利店')
     expect((await call('/wap/cw/sk', { id: zhou }, 'GET')).data).toMatchObject({ allysk: '21.00', ysysk: '21.00', wsysk: '0.00' })
   })

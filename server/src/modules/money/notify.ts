@@ -21,7 +21,10 @@ export async function notifySettled(services: Services, actor: Actor, side: Side
     const row = rows[0]
     if (!row) return
     const money = formatMoney(Number(row.amount_cents))
-    const text = side.key === 'client' ? `${row.name}您好，${row.shop}已收到您的付款${money}元，谢谢惠顾。` : `${row.name}您好，${row.shop}已向您付款${money}元，请注意查收。`
+    const text =
+      side.key === 'client'
+        ? `${row.name}您好，${row.shop}已收到您的付款${money}元，谢谢惠顾。`
+        : `${row.name}您好，${row.shop}已向您付款${money}元，请注意查收。`
     const to = { phone: String(row.phone ?? '').trim(), clientId: side.key === 'client' ? row.id : null }
     await notifyPartner(services, actor, side.key, to, text)
   } catch (error) {

@@ -18,7 +18,13 @@ interface RecordRow {
 }
 
 /** One page of the side's records, of one partner or (null) of all. */
-export async function listRecords(db: Db, shopId: number, side: Side, partnerId: number | null, page: number): Promise<Array<Record<string, string | number>>> {
+export async function listRecords(
+  db: Db,
+  shopId: number,
+  side: Side,
+  partnerId: number | null,
+  page: number,
+): Promise<Array<Record<string, string | number>>> {
   const conditions = [sql<SqlBool>`r.shop_id = ${shopId}`]
   if (partnerId !== null) conditions.push(sql<SqlBool>`${sql.ref('r.' + side.partnerColumn)} = ${partnerId}`)
   const time = sql.ref('r.' + side.recordTime)

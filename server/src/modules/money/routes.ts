@@ -41,7 +41,11 @@ const actorOf = (ctx: Ctx) => ({ shopId: ctx.shopId, userId: ctx.userId })
 const partnerOfInput = (input: Input, side: Side) => id(input, 'id', side.messages.partnerMissing)
 
 /** The endpoints one side has: accounts, one account, its open documents, settling, records. */
-function registerSide(app: FastifyInstance, side: Side, paths: { accounts: string; account: string; documents: string; settle: string; records: string }): void {
+function registerSide(
+  app: FastifyInstance,
+  side: Side,
+  paths: { accounts: string; account: string; documents: string; settle: string; records: string },
+): void {
   endpoint(app, paths.accounts, ({ db, shopId }, input) => listAccounts(db, shopId, side, page(input)))
   endpoint(app, paths.account, ({ db, shopId }, input) => accountOf(db, shopId, side, partnerOfInput(input, side)))
   endpoint(app, paths.documents, ({ db, shopId }, input) => openDocuments(db, shopId, side, partnerOfInput(input, side)))
@@ -52,12 +56,28 @@ function registerSide(app: FastifyInstance, side: Side, paths: { accounts: strin
     return settled
   })
   // opened from the finance hub without a partner: every record
-  endpoint(app, paths.records, ({ db, shopId }, input) => listRecords(db, shopId, side, chosenId(input, 'id', side.messages.partnerMissing), page(input)))
+  endpoint(app, paths.records, ({ db, shopId }, input) =>
+    listRecords(db, shopId, side, chosenId(input, 'id', side.messages.partnerMissing), page(input)),
+  )
 }
 
 export default function registerMoney(app: FastifyInstance): void {
-  registerSide(app, CLIENT_SIDE, { accounts: '/wap/cw/cwysk', account: '/wap/cw/sk', documents: '/wap/cw/skDj', settle: '/wap/cw/skcheck', records: '/wap/cw/skjl' })
-  registerSide(app, SUPPLIER_SIDE, { accounts: '/wap/cw/cwyfk', account: '/wap/cw/fk', documents: '/wap/cw/fkDj', settle: '/wap/cw/fkcheck', records: '/wap/cw/fkjl' })
+  registerSide(app, CLIENT_SIDE, {
+    accounts: '/wap/cw/cwysk',
+    account: '/wap/cw/sk',
+    documents: '/wap/cw/skDj',
+    settle: '/wap/cw/skcheck',
+    records: '/wap/cw/skjl',
+  })
+  registerSide(app, SUPPLIER_SIDE, {
+    accounts: '/wap/cw/cwyfk',
+    account: '/wap/cw/fk',
+    documents: '/wap/cw/fkDj',
+    settle: '/wap/cw/fkcheck',
+    records: '/wap/cw/fkjl',
+  })
   // both account lists search here; `type` "client" asks for the client accounts
-  endpoint(app, '/wap/cw/cwyfkSou', ({ db, shopId }, input) => searchAccounts(db, shopId, sideOfSearch(text(input, 'type')), keyword(input)))
+  endpoint(app, '/wap/cw/cwyfkSou', ({ db, shopId }, input) =>
+    searchAccounts(db, shopId, sideOfSearch(text(input, 'type')), keyword(input)),
+  )
 }

@@ -44,8 +44,10 @@ function checkTicked(side: Side, partnerId: number, ids: number[], rows: Ticked[
   return ids.map((id) => {
     const row = byId.get(id)
     if (!row) throw new AppError('单据不存在')
-    if (!side.kinds.includes(row.kind as never) || row.partner !== partnerId) throw new AppError(`单据${row.dh}${side.messages.notPartners}`)
-    if (row.owed_id === null || row.owed_status !== 0) throw new AppError(`单据${row.dh}${STATE[row.status] ?? '没有未结款项'}，请重新选择单据`)
+    if (!side.kinds.includes(row.kind as never) || row.partner !== partnerId)
+      throw new AppError(`单据${row.dh}${side.messages.notPartners}`)
+    if (row.owed_id === null || row.owed_status !== 0)
+      throw new AppError(`单据${row.dh}${STATE[row.status] ?? '没有未结款项'}，请重新选择单据`)
     return row
   })
 }
@@ -91,9 +93,15 @@ export async function settleAgainstDocuments(db: Db, actor: Actor, side: Side, f
       returning id`.execute(trx)
     const recordId = made[0]!.id
     const items = ticked.map((row) => sql`(${shopId}, ${recordId}, ${row.owed_id}, ${Number(row.open_cents)})`)
-    await sql`insert into ${sql.table(side.items)} (shop_id, ${sql.ref(side.itemRecord)}, ${sql.ref(side.itemOwed)}, amount_cents) values ${sql.join(items)}`.execute(trx)
+    await sql`insert into ${sql.table(side.items)} (shop_id, ${sql.ref(side.itemRecord)}, ${sql.ref(side.itemOwed)}, amount_cents) values ${sql.join(items)}`.execute(
+      trx,
+    )
 
-    await logOperation(trx, actor, `${side.logVerb}${partner.name}${formatMoney(total)}（${method.name}，${ticked.map((row) => row.dh).join('、')}）`)
+    await logOperation(
+      trx,
+      actor,
+      `${side.logVerb}${partner.name}${formatMoney(total)}（${method.name}，${ticked.map((row) => row.dh).join('、')}）`,
+    )
     return { id: recordId }
   })
 }

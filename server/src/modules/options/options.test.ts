@@ -7,7 +7,8 @@ let demo: string
 let other: string
 let demoShop: number
 let otherShop: number
-const shopIdOf = async (code: string) => (await server.db.selectFrom('shops').select('id').where('code', '=', code).executeTakeFirstOrThrow()).id
+const shopIdOf = async (code: string) =>
+  (await server.db.selectFrom('shops').select('id').where('code', '=', code).executeTakeFirstOrThrow()).id
 
 beforeAll(async () => {
   server = await startTestServer()
@@ -33,7 +34,10 @@ beforeAll(async () => {
   await server.db.insertInto('units').values({ shop_id: demoShop, name: '停用单位', status: 0, created_at: at }).execute()
   await server.db.insertInto('clients').values({ shop_id: demoShop, name: '停用客户', status: 0, created_at: at }).execute()
   await server.db.insertInto('categories').values({ shop_id: demoShop, parent_id: null, name: '无小类', created_at: at }).execute()
-  await server.db.insertInto('categories').values({ shop_id: demoShop, parent_id: null, name: '停用大类', status: 0, created_at: at }).execute()
+  await server.db
+    .insertInto('categories')
+    .values({ shop_id: demoShop, parent_id: null, name: '停用大类', status: 0, created_at: at })
+    .execute()
 })
 afterAll(() => server.close())
 
@@ -60,7 +64,12 @@ describe('option lists', () => {
   })
 
   it('gives ids that are the records themselves, a goods category being a sub-category', async () => {
-    const juice = await server.db.selectFrom('categories').select('id').where('shop_id', '=', demoShop).where('name', '=', '果汁').executeTakeFirstOrThrow()
+    const juice = await server.db
+      .selectFrom('categories')
+      .select('id')
+      .where('shop_id', '=', demoShop)
+      .where('name', '=', '果汁')
+      .executeTakeFirstOrThrow()
     const { data } = await server.call('/wap/sysconfig/getType', { con: 'sptypeT' }, 'GET', demo)
     expect(data).toContainEqual({ id: juice.id, typename: '饮料/果汁' })
     const parents = (await server.call('/wap/sysconfig/getType', { con: 'sptypeO' }, 'GET', demo)).data
@@ -93,7 +102,7 @@ describe('option lists', () => {
 })
 
 describe('client list for group messages', () => {
-  it('lists the shop\'s clients with id and name, and refuses any other kind', async () => {
+  it("lists the shop's clients with id and name, and refuses any other kind", async () => {
     const reply = await server.call('/hd/sysconfig/getType', { con: 'client' }, 'GET', demo)
     expect(reply.code).toBe(200)
     expect(labels(reply.data, 'name')).toEqual(['李记小卖部', '阳光幼儿园', '周女士'])
@@ -113,6 +122,11 @@ describe('payment methods', () => {
       { id: 4, name: '支付宝' },
     ])
     // every shop starts with the standard methods; switching one off in a shop leaves the others alone
-    expect((await server.call('/hd/dj/getZf', {}, 'POST', other)).data.map((m: { name: string }) => m.name)).toEqual(['现金', '微信', '支付宝', '银行卡'])
+    expect((await server.call('/hd/dj/getZf', {}, 'POST', other)).data.map((m: { name: string }) => m.name)).toEqual([
+      '现金',
+      '微信',
+      '支付宝',
+      '银行卡',
+    ])
   })
 })

@@ -17,7 +17,13 @@ export function isOptionKind(con: string): con is OptionKind {
 
 /** Enabled warehouses. */
 export async function warehouseOptions(db: Db, shopId: number): Promise<Array<{ id: number; ckname: string }>> {
-  return db.selectFrom('warehouses').select(['id', 'name as ckname']).where('shop_id', '=', shopId).where('status', '=', 1).orderBy('id').execute()
+  return db
+    .selectFrom('warehouses')
+    .select(['id', 'name as ckname'])
+    .where('shop_id', '=', shopId)
+    .where('status', '=', 1)
+    .orderBy('id')
+    .execute()
 }
 
 export async function clientOptions(db: Db, shopId: number): Promise<Array<{ id: number; name: string }>> {
@@ -25,11 +31,23 @@ export async function clientOptions(db: Db, shopId: number): Promise<Array<{ id:
 }
 
 export async function supplierOptions(db: Db, shopId: number): Promise<Array<{ id: number; gysname: string }>> {
-  return db.selectFrom('suppliers').select(['id', 'name as gysname']).where('shop_id', '=', shopId).where('status', '=', 1).orderBy('id').execute()
+  return db
+    .selectFrom('suppliers')
+    .select(['id', 'name as gysname'])
+    .where('shop_id', '=', shopId)
+    .where('status', '=', 1)
+    .orderBy('id')
+    .execute()
 }
 
 export async function unitOptions(db: Db, shopId: number): Promise<Array<{ id: number; dwname: string }>> {
-  return db.selectFrom('units').select(['id', 'name as dwname']).where('shop_id', '=', shopId).where('status', '=', 1).orderBy('id').execute()
+  return db
+    .selectFrom('units')
+    .select(['id', 'name as dwname'])
+    .where('shop_id', '=', shopId)
+    .where('status', '=', 1)
+    .orderBy('id')
+    .execute()
 }
 
 async function activeCategories(db: Db, shopId: number) {

@@ -14,14 +14,31 @@ let theirGoods: number
 beforeAll(async () => {
   let otherShop: number
   ;({ server, token: demo, otherToken: other, shopId: demoShop, otherShopId: otherShop } = await startSignedIn())
-  for (const g of await server.db.selectFrom('goods').select(['id', 'name']).where('shop_id', '=', demoShop).orderBy('id').execute()) goods[g.name] = g.id
+  for (const g of await server.db.selectFrom('goods').select(['id', 'name']).where('shop_id', '=', demoShop).orderBy('id').execute())
+    goods[g.name] = g.id
   const at = nowText()
-  const unit = await server.db.insertInto('units').values({ shop_id: otherShop, name: '箱', created_at: at }).returning('id').executeTakeFirstOrThrow()
-  const type = await server.db.insertInto('categories').values({ shop_id: otherShop, parent_id: null, name: '饮料', created_at: at }).returning('id').executeTakeFirstOrThrow()
+  const unit = await server.db
+    .insertInto('units')
+    .values({ shop_id: otherShop, name: '箱', created_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const type = await server.db
+    .insertInto('categories')
+    .values({ shop_id: otherShop, parent_id: null, name: '饮料', created_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   theirGoods = (
     await server.db
       .insertInto('goods')
-      .values({ shop_id: otherShop, category_id: type.id, unit_id: unit.id, name: '别家整箱', barcode: '6900000000001', created_at: at, updated_at: at })
+      .values({
+        shop_id: otherShop,
+        category_id: type.id,
+        unit_id: unit.id,
+        name: '别家整箱',
+        barcode: '6900000000001',
+        created_at: at,
+        updated_at: at,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id
@@ -68,7 +85,18 @@ describe('adding a rule', () => {
     expect(reply.code).toBe(200)
     const list = await server.call('/wap/gys/chindex', { page: 1, con: '', id: '' }, 'GET', demo)
     expect(list.data).toEqual([
-      { id: reply.data.id, oneid: goods[CASE], twoid: goods[BOTTLE], oname: CASE, odwname: '箱', tname: BOTTLE, tdwname: '瓶', num: '24', other: '一箱24瓶', status: 1 },
+      {
+        id: reply.data.id,
+        oneid: goods[CASE],
+        twoid: goods[BOTTLE],
+        oname: CASE,
+        odwname: '箱',
+        tname: BOTTLE,
+        tdwname: '瓶',
+        num: '24',
+        other: '一箱24瓶',
+        status: 1,
+      },
     ])
     expect((await rules())[0]).toMatchObject({ shop_id: demoShop, quantity_milli: 24000, status: 1 })
   })
@@ -115,7 +143,8 @@ describe('adding a rule', () => {
 describe('rule list', () => {
   it('pages ten at a time, newest first, and filters by either goods', async () => {
     const names = Object.keys(goods)
-    for (let i = 0; i + 1 < names.length; i++) expect((await add({ oneid: goods[names[i]], twoid: goods[names[i + 1]], num: String(i + 2) })).code).toBe(200)
+    for (let i = 0; i + 1 < names.length; i++)
+      expect((await add({ oneid: goods[names[i]], twoid: goods[names[i + 1]], num: String(i + 2) })).code).toBe(200)
     const first = (await server.call('/wap/gys/chindex', { page: 1 }, 'GET', demo)).data
     const second = (await server.call('/wap/gys/chindex', { page: 2 }, 'GET', demo)).data
     expect(first).toHaveLength(10)
@@ -126,10 +155,11 @@ describe('rule list', () => {
     const byName = (await server.call('/wap/gys/chindex', { page: 1, con: '坚果' }, 'GET', demo)).data
     expect(byName.map((r: { oname: string; tname: string }) => [r.oname, r.tname].includes('每日坚果750g'))).toEqual([true, true])
     expect((await server.call('/wap/gys/chindex', { page: 1, con: ean13('690123450003') }, 'GET', demo)).data).toHaveLength(2)
-    expect((await server.call('/wap/gys/chindex', { page: 1, con: '%' }, 'GET', demo)).data.map((r: { oname: string; tname: string }) => r.oname + r.tname)).toEqual([
-      expect.stringContaining('果语100%橙汁1L'),
-      expect.stringContaining('果语100%橙汁1L'),
-    ])
+    expect(
+      (await server.call('/wap/gys/chindex', { page: 1, con: '%' }, 'GET', demo)).data.map(
+        (r: { oname: string; tname: string }) => r.oname + r.tname,
+      ),
+    ).toEqual([expect.stringContaining('果语100%橙汁1L'), expect.stringContaining('果语100%橙汁1L')])
     expect((await server.call('/wap/gys/chindex', { page: 1 }, 'GET', other)).data).toEqual([])
   })
 })
@@ -141,9 +171,21 @@ describe('changing and deleting a rule', () => {
     expect(loaded.code).toBe(200)
     expect(loaded.data).toEqual({ id, oneid: goods[CASE], twoid: goods[BOTTLE], num: '24', other: '旧', status: 1 })
     expect(loaded.sp).toEqual({ one: CASE, two: BOTTLE })
-    const changed = await server.call('/wap/gys/cheditcheck', { ...loaded.data, twoid: goods['晴川汽水500ml'], num: '12', other: '新', status: 0 }, 'POST', demo)
+    const changed = await server.call(
+      '/wap/gys/cheditcheck',
+      { ...loaded.data, twoid: goods['晴川汽水500ml'], num: '12', other: '新', status: 0 },
+      'POST',
+      demo,
+    )
     expect(changed.code).toBe(200)
-    expect((await server.call('/wap/gys/chedit', { id }, 'GET', demo)).data).toEqual({ id, oneid: goods[CASE], twoid: goods['晴川汽水500ml'], num: '12', other: '新', status: 0 })
+    expect((await server.call('/wap/gys/chedit', { id }, 'GET', demo)).data).toEqual({
+      id,
+      oneid: goods[CASE],
+      twoid: goods['晴川汽水500ml'],
+      num: '12',
+      other: '新',
+      status: 0,
+    })
     // The rule itself does not clash with itself.
     expect((await server.call('/wap/gys/cheditcheck', { ...loaded.data, twoid: goods['晴川汽水500ml'] }, 'POST', demo)).code).toBe(200)
   })
@@ -165,7 +207,11 @@ describe('changing and deleting a rule', () => {
 
   it('treats a rule of another shop as not found', async () => {
     const { id } = (await add({})).data
-    for (const [path, method] of [['/wap/gys/chedit', 'GET'], ['/wap/gys/cheditcheck', 'POST'], ['/wap/gys/chdel', 'GET']] as const) {
+    for (const [path, method] of [
+      ['/wap/gys/chedit', 'GET'],
+      ['/wap/gys/cheditcheck', 'POST'],
+      ['/wap/gys/chdel', 'GET'],
+    ] as const) {
       const reply = await server.call(path, { id, oneid: goods[CASE], twoid: goods[BOTTLE], num: '1' }, method, other)
       expect([path, reply.message]).toEqual([path, '拆包合包规则不存在'])
     }
@@ -184,12 +230,29 @@ describe('changing and deleting a rule', () => {
     const warehouse = await server.db.selectFrom('warehouses').select('id').where('shop_id', '=', demoShop).executeTakeFirstOrThrow()
     const batch = await server.db
       .insertInto('stock_batches')
-      .values({ shop_id: demoShop, warehouse_id: warehouse.id, goods_id: goods[CASE], cost_price_cents: 5200, received_date: at.slice(0, 10), created_at: at })
+      .values({
+        shop_id: demoShop,
+        warehouse_id: warehouse.id,
+        goods_id: goods[CASE],
+        cost_price_cents: 5200,
+        received_date: at.slice(0, 10),
+        created_at: at,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     await server.db
       .insertInto('package_ops')
-      .values({ shop_id: demoShop, rule_id: used, kind: 1, warehouse_id: warehouse.id, from_batch_id: batch.id, from_qty_milli: 1000, to_qty_milli: 24000, user_id: user.id, created_at: at })
+      .values({
+        shop_id: demoShop,
+        rule_id: used,
+        kind: 1,
+        warehouse_id: warehouse.id,
+        from_batch_id: batch.id,
+        from_qty_milli: 1000,
+        to_qty_milli: 24000,
+        user_id: user.id,
+        created_at: at,
+      })
       .execute()
     expect((await server.call('/wap/gys/chdel', { id: used }, 'GET', demo)).message).toBe('该规则已有拆包合包记录，不能删除，可将其停用')
     expect(await rules()).toHaveLength(1)

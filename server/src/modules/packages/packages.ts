@@ -105,20 +105,43 @@ export async function listRules(db: Db, shopId: number, page: number, keyword: s
 }
 
 /** A rule for the form, with the two goods names (`sp.one`, `sp.two`). */
-export async function ruleForEditing(db: Db, shopId: number, ruleId: number): Promise<{ data: RuleRecord; sp: { one: string; two: string } }> {
+export async function ruleForEditing(
+  db: Db,
+  shopId: number,
+  ruleId: number,
+): Promise<{ data: RuleRecord; sp: { one: string; two: string } }> {
   const query = rulesWithGoods(db, shopId)
-    .select(['r.id', 'r.big_goods_id', 'r.small_goods_id', 'r.quantity_milli', 'r.memo', 'r.status', 'big.name as big_name', 'small.name as small_name'])
+    .select([
+      'r.id',
+      'r.big_goods_id',
+      'r.small_goods_id',
+      'r.quantity_milli',
+      'r.memo',
+      'r.status',
+      'big.name as big_name',
+      'small.name as small_name',
+    ])
     .where('r.id', '=', ruleId)
   const row = found(await query.executeTakeFirst(), RULE_NOT_FOUND)
   return {
-    data: { id: row.id, oneid: row.big_goods_id, twoid: row.small_goods_id, num: formatQty(row.quantity_milli), other: row.memo, status: row.status },
+    data: {
+      id: row.id,
+      oneid: row.big_goods_id,
+      twoid: row.small_goods_id,
+      num: formatQty(row.quantity_milli),
+      other: row.memo,
+      status: row.status,
+    },
     sp: { one: row.big_name, two: row.small_name },
   }
 }
 
 /** The rule, or "not found" (also for a rule of another shop). */
 export async function packageRuleOf(db: Db, shopId: number, ruleId: number) {
-  return found(await db.selectFrom('package_rules').selectAll().where('shop_id', '=', shopId).where('id', '=', ruleId).executeTakeFirst(), RULE_NOT_FOUND)
+  return found(
+    await db.selectFrom('package_rules').selectAll().where('shop_id', '=', shopId).where('id', '=', ruleId).executeTakeFirst(),
+    RULE_NOT_FOUND,
+  )
 }
 
 /**
@@ -135,13 +158,19 @@ export async function goodsForRule(db: Db, shopId: number, con: string): Promise
     .orderBy('id')
     .executeTakeFirst()
   if (exact) return exact
-  const partial = await base.where(anyLike(['name', 'memo_code'], con)).orderBy('id').executeTakeFirst()
+  const partial = await base
+    .where(anyLike(['name', 'memo_code'], con))
+    .orderBy('id')
+    .executeTakeFirst()
   if (!partial) throw new AppError(GOODS_NOT_FOUND)
   return partial
 }
 
 async function goodsName(db: Db, shopId: number, goodsId: number, missing: string): Promise<string> {
-  return found(await db.selectFrom('goods').select('name').where('shop_id', '=', shopId).where('id', '=', goodsId).executeTakeFirst(), missing).name
+  return found(
+    await db.selectFrom('goods').select('name').where('shop_id', '=', shopId).where('id', '=', goodsId).executeTakeFirst(),
+    missing,
+  ).name
 }
 
 /** Both goods the shop's own, each in its role in no other rule, and no circle of rules. */
@@ -225,7 +254,13 @@ export async function deleteRule(db: Db, actor: Actor, ruleId: number): Promise<
   const { shopId } = actor
   return db.transaction().execute(async (trx) => {
     const rule = await packageRuleOf(trx, shopId, ruleId)
-    const used = await trx.selectFrom('package_ops').select('id').where('shop_id', '=', shopId).where('rule_id', '=', ruleId).limit(1).executeTakeFirst()
+    const used = await trx
+      .selectFrom('package_ops')
+      .select('id')
+      .where('shop_id', '=', shopId)
+      .where('rule_id', '=', ruleId)
+      .limit(1)
+      .executeTakeFirst()
     if (used) throw new AppError('该规则已有拆包合包记录，不能删除，可将其停用')
     await trx.deleteFrom('package_rules').where('shop_id', '=', shopId).where('id', '=', ruleId).execute()
     const bigName = await goodsName(trx, shopId, rule.big_goods_id, RULE_NOT_FOUND)

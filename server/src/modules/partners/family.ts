@@ -37,14 +37,21 @@ export interface Partners<Fields, WireRecord> {
   remove(db: Db, actor: Actor, id: number): Promise<void>
 }
 
-export function partners<Fields extends { name: string }, Row extends { name: string }, WireRecord>(family: PartnerFamily<Fields, Row, WireRecord>): Partners<Fields, WireRecord> {
+export function partners<Fields extends { name: string }, Row extends { name: string }, WireRecord>(
+  family: PartnerFamily<Fields, Row, WireRecord>,
+): Partners<Fields, WireRecord> {
   const { table, noun, notFound } = family
   // one query shape for both tables; the family's own types say what comes back
-  const select = (db: Db, shopId: number) => db.selectFrom(table).select(family.columns as never[]).where('shop_id', '=', shopId)
+  const select = (db: Db, shopId: number) =>
+    db
+      .selectFrom(table)
+      .select(family.columns as never[])
+      .where('shop_id', '=', shopId)
   const rows = async (query: { execute(): Promise<unknown[]> }) => ((await query.execute()) as Row[]).map(family.record)
   const uses = family.uses.map((use) => ({ ...use, column: table === 'clients' ? 'client_id' : 'supplier_id' }))
 
-  const row = async (db: Db, shopId: number, id: number) => found((await select(db, shopId).where('id', '=', id).executeTakeFirst()) as Row | undefined, notFound)
+  const row = async (db: Db, shopId: number, id: number) =>
+    found((await select(db, shopId).where('id', '=', id).executeTakeFirst()) as Row | undefined, notFound)
   const get: Partners<Fields, WireRecord>['get'] = async (db, shopId, id) => family.record(await row(db, shopId, id))
 
   return {
@@ -66,7 +73,12 @@ export function partners<Fields extends { name: string }, Row extends { name: st
       }),
     change: (db, actor, id, fields) =>
       db.transaction().execute(async (trx) => {
-        const result = await trx.updateTable(table).set(family.written(fields, false) as never).where('shop_id', '=', actor.shopId).where('id', '=', id).executeTakeFirst()
+        const result = await trx
+          .updateTable(table)
+          .set(family.written(fields, false) as never)
+          .where('shop_id', '=', actor.shopId)
+          .where('id', '=', id)
+          .executeTakeFirst()
         if (Number(result.numUpdatedRows) === 0) throw new AppError(notFound)
         await logOperation(trx, actor, `修改${noun}：${fields.name}`)
         return get(trx, actor.shopId, id)

@@ -10,7 +10,16 @@ let server: TestServer
 let token: string
 
 const post = (path: string, data: Record<string, unknown>, who = token, on = server) => on.call(path, data, 'POST', who)
-const form = (devcode: string, name: string, more: Record<string, unknown> = {}) => ({ devcode, name, isJz: 0, jzauto: 1, jznum: 1, isDj: 1, djnum: 1, ...more })
+const form = (devcode: string, name: string, more: Record<string, unknown> = {}) => ({
+  devcode,
+  name,
+  isJz: 0,
+  jzauto: 1,
+  jznum: 1,
+  isDj: 1,
+  djnum: 1,
+  ...more,
+})
 
 /** A TCP listener on 127.0.0.1: answers `reply` to whatever it is sent, or stays silent (null). */
 async function listener(reply: number[] | null) {
@@ -51,11 +60,32 @@ describe('the printer record', () => {
   it('adds, lists, searches, edits and deletes a printer, keeping its switches and copies', async () => {
     const id = await added('VP-KITCHEN', '后厨')
     const record = (await server.call('/wap/sysconfig/printedit', { id }, 'GET', token)).data
-    expect(record).toMatchObject({ id, devcode: 'VP-KITCHEN', name: '后厨', isJz: 0, jzauto: 1, jznum: 1, isDj: 1, djnum: 1, isSp: 0, spauto: 1, spnum: 1, volice: 50, voicetype: '0' })
+    expect(record).toMatchObject({
+      id,
+      devcode: 'VP-KITCHEN',
+      name: '后厨',
+      isJz: 0,
+      jzauto: 1,
+      jznum: 1,
+      isDj: 1,
+      djnum: 1,
+      isSp: 0,
+      spauto: 1,
+      spnum: 1,
+      volice: 50,
+      voicetype: '0',
+    })
 
     // a kind switched off keeps the copies and automatic print it was sent with
-    expect(await post('/wap/sysconfig/printeditcheck', { ...record, name: '后厨2', isSp: 0, spauto: 0, spnum: 3 })).toMatchObject({ code: 200 })
-    expect((await server.call('/wap/sysconfig/printedit', { id }, 'GET', token)).data).toMatchObject({ name: '后厨2', isSp: 0, spauto: 0, spnum: 3 })
+    expect(await post('/wap/sysconfig/printeditcheck', { ...record, name: '后厨2', isSp: 0, spauto: 0, spnum: 3 })).toMatchObject({
+      code: 200,
+    })
+    expect((await server.call('/wap/sysconfig/printedit', { id }, 'GET', token)).data).toMatchObject({
+      name: '后厨2',
+      isSp: 0,
+      spauto: 0,
+      spnum: 3,
+    })
 
     const list = await server.call('/wap/sysconfig/printindex', { page: 1, con: '' }, 'GET', token)
     expect(list.data.map((p: { devcode: string }) => p.devcode)).toEqual(['VP20260001', 'VP-KITCHEN'])
@@ -85,17 +115,27 @@ describe('the printer record', () => {
     expect(await post('/wap/sysconfig/setVolice', { id, con: '80', page: 1 })).toMatchObject({ code: 200 })
     expect(await post('/wap/sysconfig/setVoliceType', { id, con: '', voicetype: '3' })).toMatchObject({ code: 200 })
     expect(await post('/wap/sysconfig/delLogo', { id })).toMatchObject({ code: 200 })
-    expect((await server.call('/wap/sysconfig/printedit', { id }, 'GET', token)).data).toMatchObject({ volice: 80, voicetype: '3', logo: '' })
+    expect((await server.call('/wap/sysconfig/printedit', { id }, 'GET', token)).data).toMatchObject({
+      volice: 80,
+      voicetype: '3',
+      logo: '',
+    })
     expect((await post('/wap/sysconfig/getState', { id })).data).toContain('音量80，播报类型「滴滴不播报新订单」')
 
     expect(await post('/wap/sysconfig/setVolice', { id, con: '101' })).toMatchObject({ code: 400, message: '音量应为1到100' })
     expect(await post('/wap/sysconfig/setVoliceType', { id, voicetype: '' })).toMatchObject({ code: 400, message: '请选择播报类型' })
   })
 
-  it("finds no printer of another shop", async () => {
+  it('finds no printer of another shop', async () => {
     const other = await server.signIn('other', 'boss', 'boss1234')
     const id = await added('VP-OTHER', '乙店', server, other)
-    for (const path of ['/wap/sysconfig/printedit', '/wap/sysconfig/printdel', '/wap/sysconfig/setVolice', '/wap/sysconfig/getState', '/wap/sysconfig/delLogo']) {
+    for (const path of [
+      '/wap/sysconfig/printedit',
+      '/wap/sysconfig/printdel',
+      '/wap/sysconfig/setVolice',
+      '/wap/sysconfig/getState',
+      '/wap/sysconfig/delLogo',
+    ]) {
       expect(await post(path, { id, con: '10' }), path).toMatchObject({ code: 400, message: '打印机不存在' })
     }
     expect(await post('/wap/sysconfig/printeditcheck', { ...form('VP-OTHER', '改'), id })).toMatchObject({ message: '打印机不存在' })
@@ -128,7 +168,10 @@ describe('the networks a printer may be on', () => {
     try {
       const who = await strict.signIn()
       // "localhost" resolves to loopback, which this operator does not allow
-      expect(await post('/wap/sysconfig/printaddcheck', form('localhost:9100', '主机名'), who, strict)).toMatchObject({ code: 400, message: OUTSIDE_NETWORKS })
+      expect(await post('/wap/sysconfig/printaddcheck', form('localhost:9100', '主机名'), who, strict)).toMatchObject({
+        code: 400,
+        message: OUTSIDE_NETWORKS,
+      })
       expect(await post('/wap/sysconfig/printaddcheck', form('10.1.1.1:9100', '内网'), who, strict)).toMatchObject({ code: 200 })
 
       // a printer saved when the rule allowed it is not dialled once the rule forbids it
@@ -137,12 +180,22 @@ describe('the networks a printer may be on', () => {
       const shop = (await strict.db.selectFrom('shops').select('id').where('code', '=', 'demo').executeTakeFirstOrThrow()).id
       const row = await strict.db
         .insertInto('printers')
-        .values({ shop_id: shop, device_code: printer.device.replace('127.0.0.1', 'localhost'), name: '旧打印机', document_enabled: 1, created_at: at, updated_at: at })
+        .values({
+          shop_id: shop,
+          device_code: printer.device.replace('127.0.0.1', 'localhost'),
+          name: '旧打印机',
+          document_enabled: 1,
+          created_at: at,
+          updated_at: at,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
       expect(await post('/wap/sysconfig/getState', { id: row.id }, who, strict)).toMatchObject({ code: 400, message: OUTSIDE_NETWORKS })
       const warehouse = (await strict.db.selectFrom('warehouses').select('id').where('shop_id', '=', shop).executeTakeFirstOrThrow()).id
-      expect(await strict.call('/wap/keltraprint/ypddy', { ckid: warehouse }, 'GET', who)).toMatchObject({ code: 1, msg: `打印机「旧打印机」打印失败：${OUTSIDE_NETWORKS}` })
+      expect(await strict.call('/wap/keltraprint/ypddy', { ckid: warehouse }, 'GET', who)).toMatchObject({
+        code: 1,
+        msg: `打印机「旧打印机」打印失败：${OUTSIDE_NETWORKS}`,
+      })
       expect(printer.connections()).toBe(0)
       await printer.close()
     } finally {
@@ -154,7 +207,10 @@ describe('the networks a printer may be on', () => {
     const off = await startTestServer({ printerNetworks: 'none' })
     try {
       const who = await off.signIn()
-      expect(await post('/wap/sysconfig/printaddcheck', form('127.0.0.1:9100', '网络'), who, off)).toMatchObject({ code: 400, message: OUTSIDE_NETWORKS })
+      expect(await post('/wap/sysconfig/printaddcheck', form('127.0.0.1:9100', '网络'), who, off)).toMatchObject({
+        code: 400,
+        message: OUTSIDE_NETWORKS,
+      })
       expect(await post('/wap/sysconfig/printaddcheck', form('VP-ONLY', '虚拟'), who, off)).toMatchObject({ code: 200 })
     } finally {
       await off.close()
@@ -203,8 +259,17 @@ describe('the state of a printer', () => {
     // the network printers of the tests above are gone by now
     await server.db.deleteFrom('printers').where('device_code', 'like', '127.0.0.1:%').execute()
     const id = await added('VP-SLIPS', '虚拟')
-    expect((await post('/wap/sysconfig/getState', { id })).data).toBe('虚拟打印机（打印内容保存在服务器上），共0份打印。已保存音量50，播报类型「真人语音」，虚拟打印机不播报。尚无打印。')
-    const warehouse = (await server.db.selectFrom('warehouses').innerJoin('shops', 'shops.id', 'warehouses.shop_id').select('warehouses.id').where('shops.code', '=', 'demo').executeTakeFirstOrThrow()).id
+    expect((await post('/wap/sysconfig/getState', { id })).data).toBe(
+      '虚拟打印机（打印内容保存在服务器上），共0份打印。已保存音量50，播报类型「真人语音」，虚拟打印机不播报。尚无打印。',
+    )
+    const warehouse = (
+      await server.db
+        .selectFrom('warehouses')
+        .innerJoin('shops', 'shops.id', 'warehouses.shop_id')
+        .select('warehouses.id')
+        .where('shops.code', '=', 'demo')
+        .executeTakeFirstOrThrow()
+    ).id
     expect(await server.call('/wap/keltraprint/ypddy', { ckid: warehouse }, 'GET', token)).toMatchObject({ code: 0, msg: '打印成功' })
     const state = (await post('/wap/sysconfig/getState', { id })).data as string
     expect(state).toMatch(/^虚拟打印机（打印内容保存在服务器上），共1份打印。.*最近一份（\d{4}-\d\d-\d\d \d\d:\d\d:\d\d）：\n/)

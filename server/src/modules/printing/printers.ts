@@ -63,12 +63,22 @@ export async function printerFields(networks: PrinterNetworks, input: Input): Pr
   await checkDevice(networks, device)
   // the wire names each field once, here, so that every one of them is read through a reader
   const wire: Record<string, string> = {
-    isJz: text(input, 'isJz'), jzauto: text(input, 'jzauto'), jznum: text(input, 'jznum'),
-    isCz: text(input, 'isCz'), czauto: text(input, 'czauto'), cznum: text(input, 'cznum'),
-    isSc: text(input, 'isSc'), scauto: text(input, 'scauto'), scnum: text(input, 'scnum'),
-    isSp: text(input, 'isSp'), spauto: text(input, 'spauto'), spnum: text(input, 'spnum'),
-    isDj: text(input, 'isDj'), djnum: text(input, 'djnum'),
-    isBb: text(input, 'isBb'), bbnum: text(input, 'bbnum'),
+    isJz: text(input, 'isJz'),
+    jzauto: text(input, 'jzauto'),
+    jznum: text(input, 'jznum'),
+    isCz: text(input, 'isCz'),
+    czauto: text(input, 'czauto'),
+    cznum: text(input, 'cznum'),
+    isSc: text(input, 'isSc'),
+    scauto: text(input, 'scauto'),
+    scnum: text(input, 'scnum'),
+    isSp: text(input, 'isSp'),
+    spauto: text(input, 'spauto'),
+    spnum: text(input, 'spnum'),
+    isDj: text(input, 'isDj'),
+    djnum: text(input, 'djnum'),
+    isBb: text(input, 'isBb'),
+    bbnum: text(input, 'bbnum'),
   }
   const fields: Fields = { device_code: device, name }
   for (const k of KINDS) {
@@ -91,7 +101,10 @@ function toRecord(row: PrinterRow) {
 }
 
 async function printerRow(db: Db, shopId: number, printerId: number): Promise<PrinterRow> {
-  return found(await db.selectFrom('printers').selectAll().where('shop_id', '=', shopId).where('id', '=', printerId).executeTakeFirst(), NOT_FOUND)
+  return found(
+    await db.selectFrom('printers').selectAll().where('shop_id', '=', shopId).where('id', '=', printerId).executeTakeFirst(),
+    NOT_FOUND,
+  )
 }
 
 /** A page of the list; a keyword answers all its matches on page 1 (and nothing after). */
@@ -132,7 +145,12 @@ export async function changePrinter(db: Db, actor: Actor, printerId: number, fie
   return db.transaction().execute(async (trx) => {
     await printerRow(trx, actor.shopId, printerId)
     await refuseDuplicate(trx, actor.shopId, fields.device_code, printerId)
-    await trx.updateTable('printers').set({ ...fields, updated_at: nowText() }).where('shop_id', '=', actor.shopId).where('id', '=', printerId).execute()
+    await trx
+      .updateTable('printers')
+      .set({ ...fields, updated_at: nowText() })
+      .where('shop_id', '=', actor.shopId)
+      .where('id', '=', printerId)
+      .execute()
     await logOperation(trx, actor, `修改打印机：${fields.name}`)
     return null
   })
@@ -142,7 +160,12 @@ export async function changePrinter(db: Db, actor: Actor, printerId: number, fie
 export async function deletePrinter(db: Db, actor: Actor, printerId: number): Promise<null> {
   return db.transaction().execute(async (trx) => {
     const printer = await printerRow(trx, actor.shopId, printerId)
-    await trx.updateTable('print_jobs').set({ printer_id: null }).where('shop_id', '=', actor.shopId).where('printer_id', '=', printerId).execute()
+    await trx
+      .updateTable('print_jobs')
+      .set({ printer_id: null })
+      .where('shop_id', '=', actor.shopId)
+      .where('printer_id', '=', printerId)
+      .execute()
     await trx.deleteFrom('printers').where('shop_id', '=', actor.shopId).where('id', '=', printerId).execute()
     await logOperation(trx, actor, `删除打印机：${printer.name}`)
     return null
@@ -150,11 +173,22 @@ export async function deletePrinter(db: Db, actor: Actor, printerId: number): Pr
 }
 
 /** Volume, announcement type or logo: one setting of one printer. */
-export async function setPrinter(db: Db, actor: Actor, printerId: number, change: { volume: number } | { voice_type: string } | { logo: '' }): Promise<null> {
+export async function setPrinter(
+  db: Db,
+  actor: Actor,
+  printerId: number,
+  change: { volume: number } | { voice_type: string } | { logo: '' },
+): Promise<null> {
   return db.transaction().execute(async (trx) => {
     const printer = await printerRow(trx, actor.shopId, printerId)
-    await trx.updateTable('printers').set({ ...change, updated_at: nowText() }).where('shop_id', '=', actor.shopId).where('id', '=', printerId).execute()
-    const what = 'volume' in change ? `音量${change.volume}` : 'voice_type' in change ? `播报类型${VOICE_TYPES[change.voice_type]}` : '删除LOGO'
+    await trx
+      .updateTable('printers')
+      .set({ ...change, updated_at: nowText() })
+      .where('shop_id', '=', actor.shopId)
+      .where('id', '=', printerId)
+      .execute()
+    const what =
+      'volume' in change ? `音量${change.volume}` : 'voice_type' in change ? `播报类型${VOICE_TYPES[change.voice_type]}` : '删除LOGO'
     await logOperation(trx, actor, `设置打印机：${printer.name}，${what}`)
     return null
   })

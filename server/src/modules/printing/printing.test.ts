@@ -47,7 +47,15 @@ async function addPrinter(deviceCode: string, name: string, copies = 1) {
   const at = nowText()
   await server.db
     .insertInto('printers')
-    .values({ shop_id: demo.shopId, device_code: deviceCode, name, document_enabled: 1, document_copies: copies, created_at: at, updated_at: at })
+    .values({
+      shop_id: demo.shopId,
+      device_code: deviceCode,
+      name,
+      document_enabled: 1,
+      document_copies: copies,
+      created_at: at,
+      updated_at: at,
+    })
     .execute()
 }
 
@@ -56,9 +64,20 @@ beforeAll(async () => {
   token = await server.signIn()
   demo = await shopIds(server)
   const goods = demo.goods['晴川可乐500ml']
-  const received = await receiveGoods(server, token, { warehouseId: demo.warehouses[0], supplierId: demo.suppliers[0], lines: [{ goodsId: goods, qty: '24', price: '2.3' }, { goodsId: demo.goods['果语混合果汁500ml'], qty: '6', price: '3.2' }] })
+  const received = await receiveGoods(server, token, {
+    warehouseId: demo.warehouses[0],
+    supplierId: demo.suppliers[0],
+    lines: [
+      { goodsId: goods, qty: '24', price: '2.3' },
+      { goodsId: demo.goods['果语混合果汁500ml'], qty: '6', price: '3.2' },
+    ],
+  })
   receipt = received.id
-  const sale = await sellGoods(server, token, { warehouseId: demo.warehouses[0], clientId: demo.clients[0], lines: [{ goodsId: goods, batchId: received.batches[0], qty: '2', price: '3.5' }] })
+  const sale = await sellGoods(server, token, {
+    warehouseId: demo.warehouses[0],
+    clientId: demo.clients[0],
+    lines: [{ goodsId: goods, batchId: received.batches[0], qty: '2', price: '3.5' }],
+  })
   order = Number(sale.data.id)
   orderDh = (await server.db.selectFrom('documents').select('dh').where('id', '=', order).executeTakeFirstOrThrow()).dh
 })
@@ -98,7 +117,15 @@ describe('printing on a virtual printer', () => {
     expect(lines.find((l) => l.startsWith('合计金额：'))).toMatch(/￥7\.00$/)
 
     const listed = await server.call('/wap/keltraprint/jobs', { page: 1 }, 'GET', token)
-    expect(listed.data[0]).toMatchObject({ id: job.id, subject: 'xsd', dh: orderDh, name: '前台打印机', devcode: 'VP20260001', status: 1, content: job.content })
+    expect(listed.data[0]).toMatchObject({
+      id: job.id,
+      subject: 'xsd',
+      dh: orderDh,
+      name: '前台打印机',
+      devcode: 'VP20260001',
+      status: 1,
+      content: job.content,
+    })
   })
 
   it('renders a receipt and a stocktake with their own columns', async () => {
@@ -112,12 +139,34 @@ describe('printing on a virtual printer', () => {
     const at = nowText()
     const pdd = await server.db
       .insertInto('documents')
-      .values({ shop_id: demo.shopId, kind: 'pdd', dh: 'PDD20260101001', status: 1, warehouse_id: demo.warehouses[0], loss_gain_cents: -230, loss_gain_milli: -1000, month: '2026-01', created_by: demo.userId, created_at: at, updated_at: at, approved_by: demo.userId, approved_at: at })
+      .values({
+        shop_id: demo.shopId,
+        kind: 'pdd',
+        dh: 'PDD20260101001',
+        status: 1,
+        warehouse_id: demo.warehouses[0],
+        loss_gain_cents: -230,
+        loss_gain_milli: -1000,
+        month: '2026-01',
+        created_by: demo.userId,
+        created_at: at,
+        updated_at: at,
+        approved_by: demo.userId,
+        approved_at: at,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     await server.db
       .insertInto('document_lines')
-      .values({ shop_id: demo.shopId, document_id: pdd.id, line_no: 1, goods_id: demo.goods['晴川可乐500ml'], quantity_milli: -1000, book_qty_milli: 22000, counted_qty_milli: 21000 })
+      .values({
+        shop_id: demo.shopId,
+        document_id: pdd.id,
+        line_no: 1,
+        goods_id: demo.goods['晴川可乐500ml'],
+        quantity_milli: -1000,
+        book_qty_milli: 22000,
+        counted_qty_milli: 21000,
+      })
       .execute()
     expect((await print('/wap/keltraprint/pddy', { id: pdd.id })).code).toBe(0)
     const [sheet] = await lastJobs()
@@ -127,7 +176,10 @@ describe('printing on a virtual printer', () => {
   })
 
   it('prints the count sheet of a chosen warehouse', async () => {
-    expect(await print('/wap/keltraprint/ypddy', { other: '', ckid: 0, id: '', con: '', pc: 0 })).toMatchObject({ code: 1, msg: '请选择仓库' })
+    expect(await print('/wap/keltraprint/ypddy', { other: '', ckid: 0, id: '', con: '', pc: 0 })).toMatchObject({
+      code: 1,
+      msg: '请选择仓库',
+    })
     const reply = await print('/wap/keltraprint/ypddy', { other: '', ckid: demo.warehouses[0], id: '', con: '', pc: 0 })
     expect(reply.code).toBe(0)
     const [job] = await lastJobs()
@@ -161,8 +213,15 @@ describe('printing on a virtual printer', () => {
     expect((await print('/wap/keltraprint/xsdy', { id: order }, other)).msg).toBe('单据不存在')
     const shop = await shopIds(server, 'other')
     const at = nowText()
-    const wh = await server.db.insertInto('warehouses').values({ shop_id: shop.shopId, name: '仓', status: 1, created_at: at }).returning('id').executeTakeFirstOrThrow()
-    expect(await print('/wap/keltraprint/ypddy', { ckid: wh.id }, other)).toMatchObject({ code: 1, msg: '未设置单据打印机，请先在打印机管理中开启单据打印' })
+    const wh = await server.db
+      .insertInto('warehouses')
+      .values({ shop_id: shop.shopId, name: '仓', status: 1, created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    expect(await print('/wap/keltraprint/ypddy', { ckid: wh.id }, other)).toMatchObject({
+      code: 1,
+      msg: '未设置单据打印机，请先在打印机管理中开启单据打印',
+    })
   })
 })
 
@@ -189,7 +248,12 @@ describe('printing on a network printer', () => {
     expect(text).toContain('晴川可乐500ml')
 
     const jobs = await lastJobs(2)
-    expect(jobs.map((j) => [j.copies, j.status])).toEqual(expect.arrayContaining([[2, 1], [1, 1]]))
+    expect(jobs.map((j) => [j.copies, j.status])).toEqual(
+      expect.arrayContaining([
+        [2, 1],
+        [1, 1],
+      ]),
+    )
   })
 
   it('answers code 1 naming the printer it cannot reach, and records the failure', async () => {

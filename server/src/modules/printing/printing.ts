@@ -87,7 +87,19 @@ export async function printJobs(db: Db, shopId: number, page: number) {
     db
       .selectFrom('print_jobs as j')
       .leftJoin('documents as d', 'd.id', 'j.document_id')
-      .select(['j.id', 'j.subject', 'j.copies', 'j.content', 'j.status', 'j.result', 'j.created_at', 'j.finished_at', 'j.printer_name', 'j.device_code', 'd.dh'])
+      .select([
+        'j.id',
+        'j.subject',
+        'j.copies',
+        'j.content',
+        'j.status',
+        'j.result',
+        'j.created_at',
+        'j.finished_at',
+        'j.printer_name',
+        'j.device_code',
+        'd.dh',
+      ])
       .where('j.shop_id', '=', shopId)
       .orderBy('j.created_at', 'desc')
       .orderBy('j.id', 'desc'),

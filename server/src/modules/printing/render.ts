@@ -50,7 +50,17 @@ export async function renderDocument(db: Db, shopId: number, kind: PrintedKind, 
     .selectFrom('document_lines as l')
     .innerJoin('goods as g', 'g.id', 'l.goods_id')
     .innerJoin('units as u', 'u.id', 'g.unit_id')
-    .select(['g.name', 'u.name as unit', 'l.quantity_milli', 'l.unit_price_cents', 'l.amount_cents', 'l.cost_price_cents', 'l.cost_cents', 'l.book_qty_milli', 'l.counted_qty_milli'])
+    .select([
+      'g.name',
+      'u.name as unit',
+      'l.quantity_milli',
+      'l.unit_price_cents',
+      'l.amount_cents',
+      'l.cost_price_cents',
+      'l.cost_cents',
+      'l.book_qty_milli',
+      'l.counted_qty_milli',
+    ])
     .where('l.shop_id', '=', shopId)
     .where('l.document_id', '=', documentId)
     .orderBy('l.line_no')
@@ -79,7 +89,12 @@ export async function renderDocument(db: Db, shopId: number, kind: PrintedKind, 
     out.push(rule())
     for (const line of lines) {
       out.push(...wrap(line.name))
-      out.push(columns([`${formatQty(line.book_qty_milli)}${line.unit}`, formatQty(line.counted_qty_milli), formatQty(line.quantity_milli)], COUNT_COLUMNS))
+      out.push(
+        columns(
+          [`${formatQty(line.book_qty_milli)}${line.unit}`, formatQty(line.counted_qty_milli), formatQty(line.quantity_milli)],
+          COUNT_COLUMNS,
+        ),
+      )
     }
     out.push(rule())
     out.push(...total('盈亏数量：', formatQty(doc.loss_gain_milli)), ...total('盈亏金额：', `￥${formatMoney(doc.loss_gain_cents)}`))
@@ -106,7 +121,12 @@ export async function renderDocument(db: Db, shopId: number, kind: PrintedKind, 
 
 /** The sheet to count a warehouse on: every goods it holds, with the books and a blank to fill. */
 export async function renderCountSheet(db: Db, shopId: number, warehouseId: number): Promise<Rendered> {
-  const warehouse = await db.selectFrom('warehouses').select('name').where('shop_id', '=', shopId).where('id', '=', warehouseId).executeTakeFirst()
+  const warehouse = await db
+    .selectFrom('warehouses')
+    .select('name')
+    .where('shop_id', '=', shopId)
+    .where('id', '=', warehouseId)
+    .executeTakeFirst()
   if (!warehouse) throw new AppError('仓库不存在')
   const goods = await db
     .selectFrom('stock_batches as b')

@@ -3,7 +3,18 @@ import { authenticate, endpoint, type Input } from '../../core/endpoint.js'
 import { AppError, AuthError } from '../../core/errors.js'
 import { id, keyword, page, text } from '../../core/input.js'
 import { printerNetworks, type PrinterNetworks } from './networks.js'
-import { addPrinter, changePrinter, deletePrinter, getPrinter, listPrinters, printerFields, printerState, setPrinter, voiceTypeField, volumeField } from './printers.js'
+import {
+  addPrinter,
+  changePrinter,
+  deletePrinter,
+  getPrinter,
+  listPrinters,
+  printerFields,
+  printerState,
+  setPrinter,
+  voiceTypeField,
+  volumeField,
+} from './printers.js'
 import { printForShop, printJobs, type PrintReply } from './printing.js'
 import { renderCountSheet, renderDocument, type PrintedKind, type Rendered } from './render.js'
 
@@ -23,7 +34,13 @@ function inputOf(request: FastifyRequest): Input {
 }
 
 /** A print endpoint: it answers the print reply ({ code: 0 | …, msg }), never the envelope. */
-function printEndpoint(app: FastifyInstance, networks: PrinterNetworks, url: string, subject: string, render: (shopId: number, input: Input) => Promise<Rendered>): void {
+function printEndpoint(
+  app: FastifyInstance,
+  networks: PrinterNetworks,
+  url: string,
+  subject: string,
+  render: (shopId: number, input: Input) => Promise<Rendered>,
+): void {
   app.route({
     method: ['GET', 'POST'],
     url,
@@ -62,10 +79,14 @@ export default function registerPrinting(app: FastifyInstance): void {
   endpoint(app, '/wap/sysconfig/printindex', ({ db, shopId }, input) => listPrinters(db, shopId, keyword(input), page(input)))
   endpoint(app, '/wap/sysconfig/printedit', ({ db, shopId }, input) => getPrinter(db, shopId, printerId(input)))
   endpoint(app, '/wap/sysconfig/printaddcheck', async (ctx, input) => addPrinter(ctx.db, ctx, await printerFields(networks, input)))
-  endpoint(app, '/wap/sysconfig/printeditcheck', async (ctx, input) => changePrinter(ctx.db, ctx, printerId(input), await printerFields(networks, input)))
+  endpoint(app, '/wap/sysconfig/printeditcheck', async (ctx, input) =>
+    changePrinter(ctx.db, ctx, printerId(input), await printerFields(networks, input)),
+  )
   endpoint(app, '/wap/sysconfig/printdel', (ctx, input) => deletePrinter(ctx.db, ctx, printerId(input)))
   endpoint(app, '/wap/sysconfig/setVolice', (ctx, input) => setPrinter(ctx.db, ctx, printerId(input), { volume: volumeField(input) }))
-  endpoint(app, '/wap/sysconfig/setVoliceType', (ctx, input) => setPrinter(ctx.db, ctx, printerId(input), { voice_type: voiceTypeField(input) }))
+  endpoint(app, '/wap/sysconfig/setVoliceType', (ctx, input) =>
+    setPrinter(ctx.db, ctx, printerId(input), { voice_type: voiceTypeField(input) }),
+  )
   endpoint(app, '/wap/sysconfig/delLogo', (ctx, input) => setPrinter(ctx.db, ctx, printerId(input), { logo: '' }))
   endpoint(app, '/wap/sysconfig/getState', ({ db, shopId }, input) => printerState(db, networks, shopId, printerId(input)))
 

@@ -13,13 +13,26 @@ describe('figures of the home tab and the user centre', () => {
     const token = await server.signIn()
     const ids = await shopIds(server)
     const goods = Object.values(ids.goods)[0]
-    const { batches } = await receiveGoods(server, token, { warehouseId: ids.warehouses[0], supplierId: ids.suppliers[0], lines: [{ goodsId: goods, qty: '10', price: '2.40' }] })
+    const { batches } = await receiveGoods(server, token, {
+      warehouseId: ids.warehouses[0],
+      supplierId: ids.suppliers[0],
+      lines: [{ goodsId: goods, qty: '10', price: '2.40' }],
+    })
 
     const before = await server.call('/wap/index/yysj', { type: 0, orderid: '07651610062714643' }, 'POST', token)
     expect(before.data).toMatchObject({ money: '0.00', jsmoney: '0.00' })
 
-    await sellGoods(server, token, { warehouseId: ids.warehouses[0], clientId: ids.clients[0], lines: [{ goodsId: goods, batchId: batches[0], qty: '3', price: '5.00' }], zfid: ids.paymentCodes[0] })
-    const kept = await sellGoods(server, token, { warehouseId: ids.warehouses[0], clientId: ids.clients[0], lines: [{ goodsId: goods, batchId: batches[0], qty: '1.5', price: '5.00' }] })
+    await sellGoods(server, token, {
+      warehouseId: ids.warehouses[0],
+      clientId: ids.clients[0],
+      lines: [{ goodsId: goods, batchId: batches[0], qty: '3', price: '5.00' }],
+      zfid: ids.paymentCodes[0],
+    })
+    const kept = await sellGoods(server, token, {
+      warehouseId: ids.warehouses[0],
+      clientId: ids.clients[0],
+      lines: [{ goodsId: goods, batchId: batches[0], qty: '1.5', price: '5.00' }],
+    })
     expect(kept.code).toBe(200)
     const reversedId = kept.data.id
     expect((await server.call('/wap/dj/xsdch', { id: reversedId }, 'POST', token)).code).toBe(200)

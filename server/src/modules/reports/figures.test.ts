@@ -22,7 +22,18 @@ let seq = 0
 async function newShop(code: string): Promise<Owner> {
   const { id: shop } = await db
     .insertInto('shops')
-    .values({ code, name: code, address: '', people: '', mobile: '', mdimg: '', wxpayimg: '', zfbpayimg: '', otherpayimg: '', created_at: at(TODAY) })
+    .values({
+      code,
+      name: code,
+      address: '',
+      people: '',
+      mobile: '',
+      mdimg: '',
+      wxpayimg: '',
+      zfbpayimg: '',
+      otherpayimg: '',
+      created_at: at(TODAY),
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   const { id: user } = await db
@@ -63,7 +74,16 @@ async function doc(kind: DocumentKind, status: number, approvedAt: string | null
   for (const [amount, cost] of lines) {
     await db
       .insertInto('document_lines')
-      .values({ shop_id: shop, document_id: id, line_no: ++no, goods_id: goods.id, quantity_milli: 1000, unit_price_cents: amount, amount_cents: amount, cost_cents: cost })
+      .values({
+        shop_id: shop,
+        document_id: id,
+        line_no: ++no,
+        goods_id: goods.id,
+        quantity_milli: 1000,
+        unit_price_cents: amount,
+        amount_cents: amount,
+        cost_cents: cost,
+      })
       .execute()
   }
   return id
@@ -72,7 +92,14 @@ async function doc(kind: DocumentKind, status: number, approvedAt: string | null
 async function delivery(documentId: number, giveAt: string, owner?: Owner) {
   await db
     .insertInto('deliveries')
-    .values({ shop_id: owner?.shopId ?? shopId, document_id: documentId, give_at: giveAt, created_by: owner?.userId ?? userId, created_at: giveAt, updated_at: giveAt })
+    .values({
+      shop_id: owner?.shopId ?? shopId,
+      document_id: documentId,
+      give_at: giveAt,
+      created_by: owner?.userId ?? userId,
+      created_at: giveAt,
+      updated_at: giveAt,
+    })
     .execute()
 }
 
@@ -82,7 +109,10 @@ beforeAll(async () => {
   other = await newShop('other')
 
   const yesterday = addDays(TODAY, -1)
-  const sale = await doc('xsd', 1, at(TODAY, '00:00:00'), [[10000, 6000], [1050, 701]])
+  const sale = await doc('xsd', 1, at(TODAY, '00:00:00'), [
+    [10000, 6000],
+    [1050, 701],
+  ])
   const settled = await doc('xsd', 3, at(TODAY, '23:59:59'), [[2550, 1234]])
   const reversed = await doc('xsd', 2, at(TODAY), [[99999, 1]])
   await doc('xsd', 0, null, [[55500, 100]])
@@ -126,13 +156,25 @@ describe('home figures', () => {
     await delivery(sale, at(today, '12:00:00'), wire)
     await db
       .insertInto('sessions')
-      .values({ token_hash: hashToken('tok'), shop_id: wire.shopId, user_id: wire.userId, created_at: at(today), last_seen_at: at(today), ended_at: null })
+      .values({
+        token_hash: hashToken('tok'),
+        shop_id: wire.shopId,
+        user_id: wire.userId,
+        created_at: at(today),
+        last_seen_at: at(today),
+        ended_at: null,
+      })
       .execute()
     const app = Fastify()
     app.decorate('services', { db, config: {} as Config })
     registerReports(app)
 
-    const home = await app.inject({ method: 'POST', url: '/wap/index/yysj', headers: { token: 'tok' }, payload: { type: 0, orderid: '07651610062714643' } })
+    const home = await app.inject({
+      method: 'POST',
+      url: '/wap/index/yysj',
+      headers: { token: 'tok' },
+      payload: { type: 0, orderid: '07651610062714643' },
+    })
     expect(home.json()).toEqual({ code: 200, message: '操作成功', data: { money: '9.50', jsmoney: '12.50', thmoney: '3.00', shcount: 1 } })
     const user = await app.inject({ method: 'GET', url: '/wap/user/index', headers: { token: 'tok' } })
     expect(user.json()).toEqual({ code: 200, message: '操作成功', data: { money: '12.50', cbmoney: '10.00', mlmoney: '2.50' } })

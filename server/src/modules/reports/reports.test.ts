@@ -13,15 +13,46 @@ beforeAll(async () => {
   const cola = ids.goods[COLA]
   const sprite = ids.goods[SPRITE]
   const [main] = ids.warehouses
-  const colaIn = await receiveGoods(server, token, { warehouseId: main, supplierId: ids.suppliers[0], lines: [{ goodsId: cola, qty: '10', price: '2.40' }] })
-  const spriteIn = await receiveGoods(server, token, { warehouseId: main, supplierId: ids.suppliers[1], lines: [{ goodsId: sprite, qty: '20', price: '2.30' }] })
+  const colaIn = await receiveGoods(server, token, {
+    warehouseId: main,
+    supplierId: ids.suppliers[0],
+    lines: [{ goodsId: cola, qty: '10', price: '2.40' }],
+  })
+  const spriteIn = await receiveGoods(server, token, {
+    warehouseId: main,
+    supplierId: ids.suppliers[1],
+    lines: [{ goodsId: sprite, qty: '20', price: '2.30' }],
+  })
   const c = colaIn.batches[0]
   const s = spriteIn.batches[0]
-  expect((await sellGoods(server, token, { warehouseId: main, clientId: ids.clients[0], lines: [{ goodsId: cola, batchId: c, qty: '3', price: '5.00' }], zfid: ids.paymentCodes[0] })).code).toBe(200)
-  expect((await sellGoods(server, token, { warehouseId: main, clientId: ids.clients[1], lines: [{ goodsId: sprite, batchId: s, qty: '4', price: '3.50' }] })).code).toBe(200)
-  const reversed = await sellGoods(server, token, { warehouseId: main, clientId: ids.clients[0], lines: [{ goodsId: cola, batchId: c, qty: '1', price: '9.00' }] })
+  expect(
+    (
+      await sellGoods(server, token, {
+        warehouseId: main,
+        clientId: ids.clients[0],
+        lines: [{ goodsId: cola, batchId: c, qty: '3', price: '5.00' }],
+        zfid: ids.paymentCodes[0],
+      })
+    ).code,
+  ).toBe(200)
+  expect(
+    (
+      await sellGoods(server, token, {
+        warehouseId: main,
+        clientId: ids.clients[1],
+        lines: [{ goodsId: sprite, batchId: s, qty: '4', price: '3.50' }],
+      })
+    ).code,
+  ).toBe(200)
+  const reversed = await sellGoods(server, token, {
+    warehouseId: main,
+    clientId: ids.clients[0],
+    lines: [{ goodsId: cola, batchId: c, qty: '1', price: '9.00' }],
+  })
   expect((await suite.call('/wap/dj/xsdch', { id: reversed.data.id })).code).toBe(200)
-  expect((await returnGoods(server, token, { clientId: ids.clients[0], lines: [{ goodsId: cola, batchId: c, qty: '1', price: '5.00' }] })).code).toBe(200)
+  expect(
+    (await returnGoods(server, token, { clientId: ids.clients[0], lines: [{ goodsId: cola, batchId: c, qty: '1', price: '5.00' }] })).code,
+  ).toBe(200)
 })
 
 const get = (path: string, data: Record<string, unknown>) => suite.call(path, data, 'GET')
@@ -31,7 +62,12 @@ describe('the business overview', () => {
   it('sums the counted documents of each kind and shares them out', async () => {
     const reply = await get('/wap/cw/yysj', { con: 1, memberid: '', page: 1 })
     const names = await suite.server.db.selectFrom('suppliers').select('name').orderBy('id').execute()
-    const clients = await suite.server.db.selectFrom('clients').select('name').where('shop_id', '=', suite.ids.shopId).orderBy('id').execute()
+    const clients = await suite.server.db
+      .selectFrom('clients')
+      .select('name')
+      .where('shop_id', '=', suite.ids.shopId)
+      .orderBy('id')
+      .execute()
     expect(reply.data).toEqual({
       xsmoney: '29.00',
       xtmoney: '5.00',
@@ -76,7 +112,13 @@ describe('the summaries and the ranking', () => {
       [SPRITE, '20', '46.00'],
       [COLA, '10', '24.00'],
     ])
-    expect((await get('/wap/cw/infoCount', { con: '3' })).data).toEqual({ xscount: '0', xsmoney: '0.00', thcount: '0', thmoney: '0.00', list: [] })
+    expect((await get('/wap/cw/infoCount', { con: '3' })).data).toEqual({
+      xscount: '0',
+      xsmoney: '0.00',
+      thcount: '0',
+      thmoney: '0.00',
+      list: [],
+    })
   })
 
   it('ranks goods by net sales when returns are taken off, by sales otherwise', async () => {
@@ -121,8 +163,17 @@ describe('the operation log', () => {
     await suite.call('/wap/sysconfig/useraddcheck', { user: 'clerk7', pwd: 'Secret77', name: '小周', mobile: '13600007777', status: 1 })
 
     const log = await get('/wap/cw/log', { con: '', page: 1, type: 2 })
-    expect(log.data.slice(0, 4).map((r: { content: string }) => r.content)).toEqual(['新增账号：小周（clerk7）', '删除计量单位：十二个', '修改计量单位：十二个', '新增计量单位：打'])
-    expect(log.data[0]).toMatchObject({ uname: expect.any(String), type: 0, addtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
+    expect(log.data.slice(0, 4).map((r: { content: string }) => r.content)).toEqual([
+      '新增账号：小周（clerk7）',
+      '删除计量单位：十二个',
+      '修改计量单位：十二个',
+      '新增计量单位：打',
+    ])
+    expect(log.data[0]).toMatchObject({
+      uname: expect.any(String),
+      type: 0,
+      addtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    })
     expect(log.data[0].uname).not.toBe('')
     expect(JSON.stringify(log.data)).not.toContain('Secret77')
     // the documents of the day are there too, and nothing of yesterday
@@ -132,7 +183,13 @@ describe('the operation log', () => {
   })
 
   it('keeps the name of an account deleted since', async () => {
-    const added = await suite.call('/wap/sysconfig/useraddcheck', { user: 'temp8', pwd: 'Temp8888', name: '临时工', mobile: '13600008888', status: 1 })
+    const added = await suite.call('/wap/sysconfig/useraddcheck', {
+      user: 'temp8',
+      pwd: 'Temp8888',
+      name: '临时工',
+      mobile: '13600008888',
+      status: 1,
+    })
     const temp = await suite.server.signIn('demo', 'temp8', 'Temp8888')
     expect((await suite.server.call('/wap/dw/addCheck', { dwname: '捆', dwother: '', status: 1 }, 'POST', temp)).code).toBe(200)
     expect((await suite.call('/wap/sysconfig/userdel', { id: added.data.id })).code).toBe(200)
@@ -140,12 +197,24 @@ describe('the operation log', () => {
     expect(log.data.find((r: { content: string }) => r.content === '新增计量单位：捆')).toMatchObject({ uname: '临时工' })
   })
 
-  it('is the shop\'s own, and so is the SMS log', async () => {
+  it("is the shop's own, and so is the SMS log", async () => {
     const other = await suite.server.signIn('other', 'boss', 'boss1234')
     expect((await suite.server.call('/wap/cw/log', { con: '', page: 1, type: 1 }, 'GET', other)).data).toEqual([])
-    await suite.server.db.insertInto('sms_log').values({ shop_id: suite.ids.shopId, user_id: suite.ids.userId, mobile: '13600001111', content: '您的货已发出', source: 1, created_at: `${todayText()} 09:00:00` }).execute()
+    await suite.server.db
+      .insertInto('sms_log')
+      .values({
+        shop_id: suite.ids.shopId,
+        user_id: suite.ids.userId,
+        mobile: '13600001111',
+        content: '您的货已发出',
+        source: 1,
+        created_at: `${todayText()} 09:00:00`,
+      })
+      .execute()
     const sms = await get('/wap/cw/sms', { con: '', page: 1, type: 2 })
-    expect(sms.data).toEqual([{ id: expect.any(Number), code: '您的货已发出', uname: expect.any(String), addtime: `${todayText()} 09:00:00`, type: 1 }])
+    expect(sms.data).toEqual([
+      { id: expect.any(Number), code: '您的货已发出', uname: expect.any(String), addtime: `${todayText()} 09:00:00`, type: 1 },
+    ])
     expect((await suite.server.call('/wap/cw/sms', { con: '', page: 1, type: 1 }, 'GET', other)).data).toEqual([])
   })
 })

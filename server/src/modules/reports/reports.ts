@@ -34,7 +34,9 @@ function countedLines(db: Db, shopId: number, kinds: DocumentKind[], period: Per
 
 /** The same, with each line's goods and unit. */
 function countedGoodsLines(db: Db, shopId: number, kinds: DocumentKind[], period: Period) {
-  return countedLines(db, shopId, kinds, period).innerJoin('goods', 'goods.id', 'document_lines.goods_id').innerJoin('units', 'units.id', 'goods.unit_id')
+  return countedLines(db, shopId, kinds, period)
+    .innerJoin('goods', 'goods.id', 'document_lines.goods_id')
+    .innerJoin('units', 'units.id', 'goods.unit_id')
 }
 
 /** A chart's share: name and value in yuan. */
@@ -64,7 +66,12 @@ export async function overview(db: Db, shopId: number, period: Period) {
   const groups = await counted(db.selectFrom('documents'), shopId, OVERVIEW_KINDS, period)
     .leftJoin('suppliers', (j) => j.onRef('suppliers.id', '=', 'documents.supplier_id').on('documents.kind', '=', 'rkd'))
     .leftJoin('clients', (j) => j.onRef('clients.id', '=', 'documents.client_id').on('documents.kind', '=', 'xsd'))
-    .select(['documents.kind', 'suppliers.name as supplier', 'clients.name as client', (eb) => eb.fn.sum<number>('documents.total_cents').as('cents')])
+    .select([
+      'documents.kind',
+      'suppliers.name as supplier',
+      'clients.name as client',
+      (eb) => eb.fn.sum<number>('documents.total_cents').as('cents'),
+    ])
     .groupBy(['documents.kind', 'suppliers.id', 'clients.id'])
     .execute()
   const sum = (kind: DocumentKind) => formatMoney(groups.filter((g) => g.kind === kind).reduce((total, g) => total + Number(g.cents), 0))
@@ -77,7 +84,10 @@ export async function overview(db: Db, shopId: number, period: Period) {
     .select(['payment_methods.name', (eb) => eb.fn.sum<number>('client_collections.amount_cents').as('cents')])
     .where('client_collections.shop_id', '=', shopId)
   const bounds = periodBounds(period)
-  if (bounds) collected = collected.where('client_collections.collected_at', '>=', bounds.start).where('client_collections.collected_at', '<', bounds.end)
+  if (bounds)
+    collected = collected
+      .where('client_collections.collected_at', '>=', bounds.start)
+      .where('client_collections.collected_at', '<', bounds.end)
   const byMethod = await collected.groupBy('payment_methods.id').execute()
 
   return {
@@ -123,7 +133,15 @@ export async function tradeSummary(db: Db, shopId: number, period: Period, out: 
     total.outCents += Number(r.outCents)
     total.backQty += Number(r.backQty)
     total.backCents += Number(r.backCents)
-    return { id: r.goods_id, spname: r.name, dw: r.unit, xscount: formatQty(r.outQty), xsmoney: formatMoney(r.outCents), thcount: formatQty(r.backQty), thmoney: formatMoney(r.backCents) }
+    return {
+      id: r.goods_id,
+      spname: r.name,
+      dw: r.unit,
+      xscount: formatQty(r.outQty),
+      xsmoney: formatMoney(r.outCents),
+      thcount: formatQty(r.backQty),
+      thmoney: formatMoney(r.backCents),
+    }
   })
   const [countField, moneyField] = out === 'xsd' ? ['xscount', 'xsmoney'] : ['rkcount', 'rkmoney']
   return {
@@ -141,7 +159,8 @@ export async function tradeSummary(db: Db, shopId: number, period: Period, out: 
  */
 export async function salesRanking(db: Db, shopId: number, period: Period, lessReturns: boolean, page: number) {
   const back = sql.lit(lessReturns ? 1 : 0)
-  const net = (outColumn: 'outQty' | 'outCents', backColumn: 'backQty' | 'backCents') => sql<number>`${sql.ref(outColumn)} - ${back} * ${sql.ref(backColumn)}`
+  const net = (outColumn: 'outQty' | 'outCents', backColumn: 'backQty' | 'backCents') =>
+    sql<number>`${sql.ref(outColumn)} - ${back} * ${sql.ref(backColumn)}`
   const rows = await onPage(
     db
       .selectFrom(tradePerGoods(db, shopId, period, 'xsd', 'xtd').as('t'))
@@ -155,7 +174,14 @@ export async function salesRanking(db: Db, shopId: number, period: Period, lessR
   return rows.map((r) => {
     const qty = Number(r.qty)
     const cents = Number(r.cents)
-    return { id: r.goods_id, spname: r.name, snum: formatQty(qty), spdj: formatMoney(qty === 0 ? 0 : Math.round((cents * 1000) / qty)), dw: r.unit, smoney: formatMoney(cents) }
+    return {
+      id: r.goods_id,
+      spname: r.name,
+      snum: formatQty(qty),
+      spdj: formatMoney(qty === 0 ? 0 : Math.round((cents * 1000) / qty)),
+      dw: r.unit,
+      smoney: formatMoney(cents),
+    }
   })
 }
 
@@ -209,7 +235,13 @@ export async function logPage(db: Db, shopId: number, period: Period, page: numb
     .selectFrom(table)
     .leftJoin('users', 'users.id', 'entry.user_id')
     // an operation names its operator as it was then; a message its sender as it is now
-    .select(['entry.id', 'entry.content', 'entry.source', 'entry.created_at', (which === 'operation_log' ? sql<string>`entry.user_name` : sql<string>`coalesce(users.name, '')`).as('user')])
+    .select([
+      'entry.id',
+      'entry.content',
+      'entry.source',
+      'entry.created_at',
+      (which === 'operation_log' ? sql<string>`entry.user_name` : sql<string>`coalesce(users.name, '')`).as('user'),
+    ])
     .where('entry.shop_id', '=', shopId)
   const bounds = periodBounds(period)
   if (bounds) query = query.where('entry.created_at', '>=', bounds.start).where('entry.created_at', '<', bounds.end)

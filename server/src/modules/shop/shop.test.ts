@@ -24,7 +24,13 @@ async function uploaded(token = demo): Promise<string> {
 }
 
 const info = (form: Record<string, unknown> = {}) => ({
-  id: demoId, name: '新门店', address: '杭州市西湖区文三路1号', people: '李四', mobile: '0571-8888', mdimg: '', ...form,
+  id: demoId,
+  name: '新门店',
+  address: '杭州市西湖区文三路1号',
+  people: '李四',
+  mobile: '0571-8888',
+  mdimg: '',
+  ...form,
 })
 const saveInfo = (form: Record<string, unknown>, token = demo) => server.call('/wap/sysconfig/mdcheck', info(form), 'POST', token)
 const saveCodes = (skm: Record<string, unknown>, token = demo) =>
@@ -100,7 +106,7 @@ describe('payment codes', () => {
     expect((await saveCodes(skm)).message).toBe(message)
   })
 
-  it('refuses another shop\'s id and needs a token', async () => {
+  it("refuses another shop's id and needs a token", async () => {
     const code = await uploaded(other)
     expect((await saveCodes({ wxpayimg: code, id: (await shop(other)).mdid })).message).toBe('门店不存在')
     expect((await server.call('/wap/sysconfig/getYxq', {}, 'GET', '')).code).not.toBe(200)

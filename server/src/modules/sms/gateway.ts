@@ -90,7 +90,10 @@ export function httpGateway(url: string): SmsGateway {
       throw new AppError('短信平台应答无效')
     }
     if (!reply || typeof reply !== 'object') throw new AppError('短信平台应答无效')
-    if (String(reply.code) !== '0') throw new AppError(typeof reply.message === 'string' && reply.message ? `短信平台：${reply.message.slice(0, 50)}` : '短信平台拒绝了请求')
+    if (String(reply.code) !== '0')
+      throw new AppError(
+        typeof reply.message === 'string' && reply.message ? `短信平台：${reply.message.slice(0, 50)}` : '短信平台拒绝了请求',
+      )
     return reply
   }
   return {

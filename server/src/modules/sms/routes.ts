@@ -34,7 +34,9 @@ export default function registerSms(app: FastifyInstance): void {
   endpoint(app, '/wap/sysconfig/sendcheck', (ctx, input) => saveSmsSwitches(ctx.db, ctx, switchOf(input, 'isgys'), switchOf(input, 'iskh')))
 
   // the form's account, and its password unless left empty (then the stored one)
-  endpoint(app, '/wap/sysconfig/smscount', (ctx, input) => balanceFor(ctx, ctx.shopId, checkedText(input, 'smsuser', { max: 15, message: '账号超出范围' }), gatewayPassword(input)))
+  endpoint(app, '/wap/sysconfig/smscount', (ctx, input) =>
+    balanceFor(ctx, ctx.shopId, checkedText(input, 'smsuser', { max: 15, message: '账号超出范围' }), gatewayPassword(input)),
+  )
 
   endpoint(app, '/hd/sysconfig/smscount', (ctx) => savedBalance(ctx, ctx.shopId))
 

@@ -25,7 +25,12 @@ async function fakeGateway(balance: number) {
         sent.push(input)
         balance -= input.mobiles.length
         // the gateway turns down one number
-        return reply({ code: 0, results: input.mobiles.map((m: string) => (m === '13500003333' ? { mobile: m, code: 7, message: '空号' } : { mobile: m, code: 0, message: 'ok' })) })
+        return reply({
+          code: 0,
+          results: input.mobiles.map((m: string) =>
+            m === '13500003333' ? { mobile: m, code: 7, message: '空号' } : { mobile: m, code: 0, message: 'ok' },
+          ),
+        })
       }
       response.statusCode = 404
       response.end()
@@ -50,7 +55,12 @@ async function signedIn(server: TestServer) {
 const balanceOf = async (server: TestServer, shopId: number) =>
   Number((await server.db.selectFrom('sms_settings').select('balance').where('shop_id', '=', shopId).executeTakeFirstOrThrow()).balance)
 const logOf = (server: TestServer, shopId: number) =>
-  server.db.selectFrom('sms_log').select(['client_id', 'mobile', 'content', 'status', 'result']).where('shop_id', '=', shopId).orderBy('id').execute()
+  server.db
+    .selectFrom('sms_log')
+    .select(['client_id', 'mobile', 'content', 'status', 'result'])
+    .where('shop_id', '=', shopId)
+    .orderBy('id')
+    .execute()
 
 describe('the outbox gateway', () => {
   let server: TestServer
@@ -73,16 +83,29 @@ describe('the outbox gateway', () => {
       [{ smsuser: 'shop01', smspwd: SECRET, smstitle: '签'.repeat(11) }, '签名超出范围'],
     ]
     for (const [form, message] of refusals) expect((await s.call('/wap/sysconfig/editcheck', form)).message).toBe(message)
-    expect((await s.call('/wap/sysconfig/editcheck', { smsuser: 'shop01', smspwd: SECRET, smstitle: SIGNATURE, isgys: 0, iskh: 0 })).code).toBe(200)
+    expect(
+      (await s.call('/wap/sysconfig/editcheck', { smsuser: 'shop01', smspwd: SECRET, smstitle: SIGNATURE, isgys: 0, iskh: 0 })).code,
+    ).toBe(200)
     expect((await s.call('/wap/sysconfig/editcheck', { smsuser: 'shop01', smspwd: '', smstitle: SIGNATURE })).code).toBe(200)
-    expect((await s.call('/wap/sysconfig/issms', {}, 'GET')).data).toEqual({ smsuser: 'shop01', smspwd: '', smstitle: SIGNATURE, isgys: 0, iskh: 0 })
-    const stored = await server.db.selectFrom('sms_settings').select('password').where('shop_id', '=', s.ids.shopId).executeTakeFirstOrThrow()
+    expect((await s.call('/wap/sysconfig/issms', {}, 'GET')).data).toEqual({
+      smsuser: 'shop01',
+      smspwd: '',
+      smstitle: SIGNATURE,
+      isgys: 0,
+      iskh: 0,
+    })
+    const stored = await server.db
+      .selectFrom('sms_settings')
+      .select('password')
+      .where('shop_id', '=', s.ids.shopId)
+      .executeTakeFirstOrThrow()
     expect(stored.password).toMatch(/^v1:/)
     expect(stored.password).not.toContain(SECRET)
     if (testDialect === 'sqlite') {
       // nor anywhere in the database's files, the write-ahead log included
       const { rows } = await sql<{ file: string }>`select file from pragma_database_list where name = 'main'`.execute(server.db)
-      for (const file of [rows[0].file, `${rows[0].file}-wal`].filter((f) => fs.existsSync(f))) expect(fs.readFileSync(file).includes(SECRET)).toBe(false)
+      for (const file of [rows[0].file, `${rows[0].file}-wal`].filter((f) => fs.existsSync(f)))
+        expect(fs.readFileSync(file).includes(SECRET)).toBe(false)
     }
     expect((await s.call('/wap/sysconfig/smscount', { smsuser: 'shop01', smspwd: '' })).data).toBe(100)
     const log = await server.db.selectFrom('operation_log').select('content').where('shop_id', '=', s.ids.shopId).execute()
@@ -112,7 +135,10 @@ describe('the outbox gateway', () => {
       { client_id: sun, mobile: '13700002222', content: text, status: 1, result: '已发送' },
     ])
     const shown = (await s.call('/wap/cw/sms', { con: '', page: 1, type: 1 }, 'GET')).data
-    expect(shown.map((r: { code: string; type: number }) => [r.code, r.type])).toEqual([[text, 0], [text, 0]])
+    expect(shown.map((r: { code: string; type: number }) => [r.code, r.type])).toEqual([
+      [text, 0],
+      [text, 0],
+    ])
 
     await server.db.updateTable('sms_settings').set({ balance: 1 }).where('shop_id', '=', s.ids.shopId).execute()
     expect((await s.call('/hd/sysconfig/smsSend', { mem: [li, sun], con: '再次到货' })).message).toBe('短信条数不足')
@@ -129,18 +155,48 @@ describe('the outbox gateway', () => {
     const goods = s.ids.goods['晴川可乐500ml']
     await server.db.updateTable('sms_settings').set({ balance: 10 }).where('shop_id', '=', s.ids.shopId).execute()
     expect((await s.call('/wap/sysconfig/sendcheck', { isgys: 1, iskh: 1 })).code).toBe(200)
-    const receipt = await receiveGoods(server, s.token, { warehouseId: main, supplierId: supplier, lines: [{ goodsId: goods, qty: '10', price: '2' }] })
-    const sale = await sellGoods(server, s.token, { warehouseId: main, clientId: li, lines: [{ goodsId: goods, batchId: receipt.batches[0], qty: '2', price: '5' }] })
+    const receipt = await receiveGoods(server, s.token, {
+      warehouseId: main,
+      supplierId: supplier,
+      lines: [{ goodsId: goods, qty: '10', price: '2' }],
+    })
+    const sale = await sellGoods(server, s.token, {
+      warehouseId: main,
+      clientId: li,
+      lines: [{ goodsId: goods, batchId: receipt.batches[0], qty: '2', price: '5' }],
+    })
     const before = (await logOf(server, s.ids.shopId)).length
-    const collected = await s.call('/wap/cw/skcheck', { id: li, clientid: li, skdj: [Number(sale.data.id)], skmoney: '10.00', skid: 1, skother: '', sktime: '' })
+    const collected = await s.call('/wap/cw/skcheck', {
+      id: li,
+      clientid: li,
+      skdj: [Number(sale.data.id)],
+      skmoney: '10.00',
+      skid: 1,
+      skother: '',
+      sktime: '',
+    })
     expect(collected.code, collected.message).toBe(200)
     expect(await balanceOf(server, s.ids.shopId)).toBe(9)
     expect((await logOf(server, s.ids.shopId)).slice(before)).toEqual([
-      { client_id: li, mobile: '13600001111', content: `【${SIGNATURE}】李记小卖部您好，Orvane示范门店已收到您的付款10.00元，谢谢惠顾。`, status: 1, result: '已发送' },
+      {
+        client_id: li,
+        mobile: '13600001111',
+        content: `【${SIGNATURE}】李记小卖部您好，Orvane示范门店已收到您的付款10.00元，谢谢惠顾。`,
+        status: 1,
+        result: '已发送',
+      },
     ])
 
     await server.db.updateTable('sms_settings').set({ balance: 0 }).where('shop_id', '=', s.ids.shopId).execute()
-    const paid = await s.call('/wap/cw/fkcheck', { id: supplier, gysid: supplier, fkmoney: '20.00', fkother: '', fkid: 1, fktime: '', skdj: [receipt.id] })
+    const paid = await s.call('/wap/cw/fkcheck', {
+      id: supplier,
+      gysid: supplier,
+      fkmoney: '20.00',
+      fkother: '',
+      fkid: 1,
+      fktime: '',
+      skdj: [receipt.id],
+    })
     expect(paid.code, paid.message).toBe(200)
     expect((await server.db.selectFrom('documents').select('status').where('id', '=', receipt.id).executeTakeFirstOrThrow()).status).toBe(3)
     const last = (await logOf(server, s.ids.shopId)).at(-1)
@@ -172,7 +228,9 @@ describe('the HTTP gateway adapter', () => {
     const [li, , zhou] = s.ids.clients
     const reply = await s.call('/hd/sysconfig/smsSend', { mem: [li, zhou], con: '周末促销' })
     expect(reply.data).toEqual({ sent: 1, failed: 1, skipped: 0 })
-    expect(gateway.sent).toEqual([{ account: 'shop01', password: SECRET, mobiles: ['13600001111', '13500003333'], content: `【${SIGNATURE}】周末促销` }])
+    expect(gateway.sent).toEqual([
+      { account: 'shop01', password: SECRET, mobiles: ['13600001111', '13500003333'], content: `【${SIGNATURE}】周末促销` },
+    ])
     expect((await logOf(server, s.ids.shopId)).map((r) => [r.mobile, r.status, r.result])).toEqual([
       ['13600001111', 1, 'ok'],
       ['13500003333', 0, '空号'],
@@ -185,12 +243,28 @@ describe('the HTTP gateway adapter', () => {
     const [li] = s.ids.clients
     const [main] = s.ids.warehouses
     const goods = s.ids.goods['晴川可乐500ml']
-    const receipt = await receiveGoods(server, s.token, { warehouseId: main, supplierId: s.ids.suppliers[0], lines: [{ goodsId: goods, qty: '10', price: '2' }] })
-    const sale = await sellGoods(server, s.token, { warehouseId: main, clientId: li, lines: [{ goodsId: goods, batchId: receipt.batches[0], qty: '1', price: '5' }] })
+    const receipt = await receiveGoods(server, s.token, {
+      warehouseId: main,
+      supplierId: s.ids.suppliers[0],
+      lines: [{ goodsId: goods, qty: '10', price: '2' }],
+    })
+    const sale = await sellGoods(server, s.token, {
+      warehouseId: main,
+      clientId: li,
+      lines: [{ goodsId: goods, batchId: receipt.batches[0], qty: '1', price: '5' }],
+    })
     expect((await s.call('/wap/sysconfig/sendcheck', { isgys: 0, iskh: 1 })).code).toBe(200)
     await gateway.close()
     expect((await s.call('/hd/sysconfig/smscount', {}, 'GET')).message).toBe('短信平台连接失败，请稍后再试')
-    const collected = await s.call('/wap/cw/skcheck', { id: li, clientid: li, skdj: [Number(sale.data.id)], skmoney: '5.00', skid: 1, skother: '', sktime: '' })
+    const collected = await s.call('/wap/cw/skcheck', {
+      id: li,
+      clientid: li,
+      skdj: [Number(sale.data.id)],
+      skmoney: '5.00',
+      skid: 1,
+      skother: '',
+      sktime: '',
+    })
     expect(collected.code, collected.message).toBe(200)
     expect((await logOf(server, s.ids.shopId)).at(-1)).toMatchObject({ client_id: li, status: 0, result: '短信平台连接失败，请稍后再试' })
   })

@@ -32,7 +32,11 @@ async function settingsOf(db: Db, shopId: number): Promise<Settings> {
 
 /** Every shop has its settings row from its creation; an older shop gets it on first save. */
 async function ensureRow(db: Db, shopId: number): Promise<void> {
-  await db.insertInto('sms_settings').values({ shop_id: shopId, updated_at: nowText() }).onConflict((oc) => oc.column('shop_id').doNothing()).execute()
+  await db
+    .insertInto('sms_settings')
+    .values({ shop_id: shopId, updated_at: nowText() })
+    .onConflict((oc) => oc.column('shop_id').doNothing())
+    .execute()
 }
 
 /** The settings as the screens read them; the password is never sent back. */
@@ -125,7 +129,19 @@ async function writeLog(db: Db, actor: Actor, text: string, sent: Array<Recipien
   const at = nowText()
   await db
     .insertInto('sms_log')
-    .values(sent.map((r) => ({ shop_id: actor.shopId, user_id: actor.userId || null, client_id: r.clientId, mobile: r.phone, content: text, source: 0, status: r.ok ? 1 : 0, result: r.result, created_at: at })))
+    .values(
+      sent.map((r) => ({
+        shop_id: actor.shopId,
+        user_id: actor.userId || null,
+        client_id: r.clientId,
+        mobile: r.phone,
+        content: text,
+        source: 0,
+        status: r.ok ? 1 : 0,
+        result: r.result,
+        created_at: at,
+      })),
+    )
     .execute()
 }
 
@@ -134,15 +150,29 @@ async function writeLog(db: Db, actor: Actor, text: string, sent: Array<Recipien
  * nothing logged) when the gateway refuses the whole send.
  */
 async function deliver(services: Services, actor: Actor, account: GatewayAccount, text: string, to: Recipient[]): Promise<Delivery[]> {
-  const deliveries = await gatewayOf(services).send(account, to.map((r) => r.phone), text)
-  await writeLog(services.db, actor, text, to.map((r, i) => ({ ...r, ok: deliveries[i]!.ok, result: deliveries[i]!.result })))
+  const deliveries = await gatewayOf(services).send(
+    account,
+    to.map((r) => r.phone),
+    text,
+  )
+  await writeLog(
+    services.db,
+    actor,
+    text,
+    to.map((r, i) => ({ ...r, ok: deliveries[i]!.ok, result: deliveries[i]!.result })),
+  )
   return deliveries
 }
 
 export const signed = (signature: string, text: string) => `【${signature}】${text}`
 
 /** The bulk message to the chosen clients that have a phone: one message each, the balance checked first. */
-export async function sendBulk(services: Services, actor: Actor, clientIds: number[], text: string): Promise<{ sent: number; failed: number; skipped: number }> {
+export async function sendBulk(
+  services: Services,
+  actor: Actor,
+  clientIds: number[],
+  text: string,
+): Promise<{ sent: number; failed: number; skipped: number }> {
   if (clientIds.length === 0) throw new AppError('请选择客户')
   if (!text) throw new AppError('短信内容为空')
   if ([...text].length > BULK_MAX) throw new AppError('一条短信60字')
@@ -170,7 +200,13 @@ export async function sendBulk(services: Services, actor: Actor, clientIds: numb
  * The message after a collection or a payment, when the shop's switch is on and the partner has a
  * phone. It never fails the caller: a message that could not go out is logged as failed.
  */
-export async function notifyPartner(services: Services, actor: Actor, which: 'client' | 'supplier', to: Recipient, text: string): Promise<void> {
+export async function notifyPartner(
+  services: Services,
+  actor: Actor,
+  which: 'client' | 'supplier',
+  to: Recipient,
+  text: string,
+): Promise<void> {
   try {
     const s = await settingsOf(services.db, actor.shopId)
     const on = which === 'client' ? s.notify_client_collection : s.notify_supplier_payment
@@ -208,10 +244,19 @@ export async function creditOutbox(db: Db, shopCode: string, count: number): Pro
 
 /** Seals gateway passwords kept as text by an older server (run at start). */
 export async function sealPlainPasswords(services: Services): Promise<void> {
-  const rows = await services.db.selectFrom('sms_settings').select(['id', 'shop_id', 'password']).where('password', '!=', '').where('password', 'not like', 'v1:%').execute()
+  const rows = await services.db
+    .selectFrom('sms_settings')
+    .select(['id', 'shop_id', 'password'])
+    .where('password', '!=', '')
+    .where('password', 'not like', 'v1:%')
+    .execute()
   if (rows.length === 0) return
   const key = secretKey(services.config)
   for (const row of rows) {
-    await services.db.updateTable('sms_settings').set({ password: seal(key, row.password, context(row.shop_id)) }).where('id', '=', row.id).execute()
+    await services.db
+      .updateTable('sms_settings')
+      .set({ password: seal(key, row.password, context(row.shop_id)) })
+      .where('id', '=', row.id)
+      .execute()
   }
 }

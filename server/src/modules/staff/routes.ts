@@ -1,16 +1,23 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoint, hashToken, type Input } from '../../core/endpoint.js'
 import { id, keyword, page } from '../../core/input.js'
-import { accountFields, accountForEditing, addAccount, changeAccount, deleteAccount, listAccounts, NOT_FOUND, searchAccounts } from './staff.js'
+import {
+  accountFields,
+  accountForEditing,
+  addAccount,
+  changeAccount,
+  deleteAccount,
+  listAccounts,
+  NOT_FOUND,
+  searchAccounts,
+} from './staff.js'
 
 const accountId = (input: Input) => id(input, 'id', NOT_FOUND)
 
 /** Staff accounts: list, search, add, change, delete. */
 export default function registerStaff(app: FastifyInstance): void {
   endpoint(app, '/wap/sysconfig/user', ({ db, shopId }, input) => listAccounts(db, shopId, page(input)))
-  endpoint(app, '/wap/sysconfig/userSou', ({ db, shopId }, input) =>
-    searchAccounts(db, shopId, keyword(input)),
-  )
+  endpoint(app, '/wap/sysconfig/userSou', ({ db, shopId }, input) => searchAccounts(db, shopId, keyword(input)))
   endpoint(app, '/wap/sysconfig/useredit', ({ db, shopId }, input) => accountForEditing(db, shopId, accountId(input)))
   endpoint(app, '/wap/sysconfig/useraddcheck', (ctx, input) => addAccount(ctx.db, ctx, accountFields(input, true)))
   endpoint(app, '/wap/sysconfig/usereditcheck', (ctx, input) => {

@@ -14,9 +14,15 @@ afterAll(() => server.close())
 let serial = 0
 const fresh = () => `clerk${++serial}`
 const add = (form: Record<string, unknown>, token = demo) =>
-  server.call('/wap/sysconfig/useraddcheck', { user: fresh(), pwd: 'secret1', name: '店员', mobile: '13912345678', status: 1, ...form }, 'POST', token)
+  server.call(
+    '/wap/sysconfig/useraddcheck',
+    { user: fresh(), pwd: 'secret1', name: '店员', mobile: '13912345678', status: 1, ...form },
+    'POST',
+    token,
+  )
 const edit = async (id: number, token = demo) => (await server.call('/wap/sysconfig/useredit', { id, con: '' }, 'GET', token)).data
-const change = (record: Record<string, unknown>, token = demo) => server.call('/wap/sysconfig/usereditcheck', { ...record, userid: '' }, 'POST', token)
+const change = (record: Record<string, unknown>, token = demo) =>
+  server.call('/wap/sysconfig/usereditcheck', { ...record, userid: '' }, 'POST', token)
 const remove = (id: number, token = demo) => server.call('/wap/sysconfig/userdel', { id, con: '', page: 1, getL: '' }, 'GET', token)
 const canSignIn = async (user: string, pwd: string, shop = 'demo') =>
   (await server.call('/wap/after/logincheck', { md: shop, user, pwd }, 'POST')).code === 200
@@ -87,7 +93,7 @@ describe('changing an account', () => {
     expect(await canSignIn(user, 'second22')).toBe(true)
   })
 
-  it('refuses bad fields and another account\'s name', async () => {
+  it("refuses bad fields and another account's name", async () => {
     const { id } = (await add({})).data
     const record = await edit(id)
     expect((await change({ ...record, user: 'admin' })).message).toBe('账号已存在')
@@ -119,7 +125,9 @@ describe('the last enabled account and the caller', () => {
     expect((await change({ ...(await edit(spare, solo)), status: 1 }, solo)).code).toBe(200)
     expect((await disable()).code).toBe(200)
     const spareToken = await server.signIn('solo', 'spare', 'secret1')
-    expect((await change({ ...(await edit(spare, spareToken)), status: 0 }, spareToken)).message).toBe('这是门店最后一个启用的账号，不能停用')
+    expect((await change({ ...(await edit(spare, spareToken)), status: 0 }, spareToken)).message).toBe(
+      '这是门店最后一个启用的账号，不能停用',
+    )
     expect((await remove(spare, spareToken)).message).toBe('不能删除当前登录的账号')
     const ownerRow = await server.db.selectFrom('users').select('status').where('id', '=', owner.id).executeTakeFirstOrThrow()
     expect(ownerRow.status).toBe(0)
@@ -143,7 +151,10 @@ describe('the last enabled account and the caller', () => {
     const { id } = (await add({ user })).data
     const shopId = (await server.db.selectFrom('users').select('shop_id').where('id', '=', id).executeTakeFirstOrThrow()).shop_id
     // a message the account sent (its operation log rows keep its name and do not hold it back)
-    await server.db.insertInto('sms_log').values({ shop_id: shopId, user_id: id, mobile: '13600001111', content: '您的货已发出', created_at: '2026-01-05 10:00:00' }).execute()
+    await server.db
+      .insertInto('sms_log')
+      .values({ shop_id: shopId, user_id: id, mobile: '13600001111', content: '您的货已发出', created_at: '2026-01-05 10:00:00' })
+      .execute()
     const reply = await remove(id)
     expect(reply.message).toBe('该账号已有业务记录，不能删除，可将其停用')
     expect(await edit(id)).toMatchObject({ id, user })
@@ -156,7 +167,8 @@ describe('account list and isolation', () => {
     const shopId = (await server.db.selectFrom('shops').select('id').where('code', '=', 'demo').executeTakeFirstOrThrow()).id
     const all = await server.db.selectFrom('users').select('id').where('shop_id', '=', shopId).orderBy('id').execute()
     const pages = []
-    for (let p = 1; p <= Math.ceil(all.length / 10) + 1; p++) pages.push((await server.call('/wap/sysconfig/user', { page: p, con: '', id: '', getL: '' }, 'GET', demo)).data)
+    for (let p = 1; p <= Math.ceil(all.length / 10) + 1; p++)
+      pages.push((await server.call('/wap/sysconfig/user', { page: p, con: '', id: '', getL: '' }, 'GET', demo)).data)
     expect(pages[0]).toHaveLength(10)
     expect(pages.flat().map((a: { id: number }) => a.id)).toEqual(all.map((a) => a.id))
     expect(pages[pages.length - 1]).toEqual([])
@@ -165,7 +177,8 @@ describe('account list and isolation', () => {
   it('searches account names and mobile numbers literally', async () => {
     await add({ user: 'ab_c', mobile: '15500001111' })
     await add({ user: 'abxc' })
-    const find = async (con: string) => (await server.call('/wap/sysconfig/userSou', { con }, 'GET', demo)).data.map((a: { user: string }) => a.user)
+    const find = async (con: string) =>
+      (await server.call('/wap/sysconfig/userSou', { con }, 'GET', demo)).data.map((a: { user: string }) => a.user)
     expect(await find('ab_c')).toEqual(['ab_c'])
     expect(await find('5500001')).toEqual(['ab_c'])
     expect(await find('%')).toEqual([])

@@ -68,7 +68,10 @@ export async function searchAccounts(db: Db, shopId: number, keyword: string): P
 }
 
 export async function getAccount(db: Db, shopId: number, accountId: number): Promise<AccountRecord> {
-  return found(await db.selectFrom('users').select(columns).where('shop_id', '=', shopId).where('id', '=', accountId).executeTakeFirst(), NOT_FOUND)
+  return found(
+    await db.selectFrom('users').select(columns).where('shop_id', '=', shopId).where('id', '=', accountId).executeTakeFirst(),
+    NOT_FOUND,
+  )
 }
 
 /** The record of the change form: the password field is always empty. */
@@ -99,7 +102,15 @@ export async function addAccount(db: Db, actor: Actor, fields: AccountFields): P
     await refuseDuplicate(trx, shopId, fields.account, null)
     const row = await trx
       .insertInto('users')
-      .values({ shop_id: shopId, account: fields.account, password_hash: passwordHash, name: fields.name, mobile: fields.mobile, status: fields.status, created_at: nowText() })
+      .values({
+        shop_id: shopId,
+        account: fields.account,
+        password_hash: passwordHash,
+        name: fields.name,
+        mobile: fields.mobile,
+        status: fields.status,
+        created_at: nowText(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     await logOperation(trx, actor, `新增账号：${fields.name}（${fields.account}）`)
@@ -111,7 +122,13 @@ export async function addAccount(db: Db, actor: Actor, fields: AccountFields): P
  * Changes an account. A new password or a disabled account signs the account out everywhere
  * (but the caller's own session, `keepSession`), so enabling it again revives no old token.
  */
-export async function changeAccount(db: Db, actor: Actor, accountId: number, fields: AccountFields, keepSession: string | null = null): Promise<AccountRecord> {
+export async function changeAccount(
+  db: Db,
+  actor: Actor,
+  accountId: number,
+  fields: AccountFields,
+  keepSession: string | null = null,
+): Promise<AccountRecord> {
   const { shopId } = actor
   const passwordHash = fields.password === null ? null : await hashPassword(fields.password)
   return db.transaction().execute(async (trx) => {
@@ -120,7 +137,13 @@ export async function changeAccount(db: Db, actor: Actor, accountId: number, fie
     if (before.status === 1 && fields.status !== 1) await refuseLastEnabled(trx, shopId, accountId, '停用')
     await trx
       .updateTable('users')
-      .set({ account: fields.account, name: fields.name, mobile: fields.mobile, status: fields.status, ...(passwordHash ? { password_hash: passwordHash } : {}) })
+      .set({
+        account: fields.account,
+        name: fields.name,
+        mobile: fields.mobile,
+        status: fields.status,
+        ...(passwordHash ? { password_hash: passwordHash } : {}),
+      })
       .where('shop_id', '=', shopId)
       .where('id', '=', accountId)
       .execute()

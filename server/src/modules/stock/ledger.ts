@@ -156,14 +156,21 @@ export async function applyMoves(trx: Db, moves: Move[]): Promise<MoveResult[]> 
 
   // the running balance of every move, checked in order
   const balance = new Map(batchIds.map((id) => [id, batches.get(id)?.quantity_milli ?? 0]))
-  const refusalOf = (move: Move, availableMilli: number) => move.refusal ?? shortOfStock(batches.get(move.batchId)!.goods_name, availableMilli)
+  const refusalOf = (move: Move, availableMilli: number) =>
+    move.refusal ?? shortOfStock(batches.get(move.batchId)!.goods_name, availableMilli)
   const results: MoveResult[] = moves.map((move) => {
     const batch = batches.get(move.batchId)
     if (!batch) throw new AppError('批次不存在')
     const after = balance.get(move.batchId)! + move.qtyMilli
     if (after < 0) throw new AppError(refusalOf(move, balance.get(move.batchId)!))
     balance.set(move.batchId, after)
-    return { moveId: 0, balanceMilli: after, costPriceCents: batch.cost_price_cents, goodsId: batch.goods_id, warehouseId: batch.warehouse_id }
+    return {
+      moveId: 0,
+      balanceMilli: after,
+      costPriceCents: batch.cost_price_cents,
+      goodsId: batch.goods_id,
+      warehouseId: batch.warehouse_id,
+    }
   })
 
   // One statement for every batch changed. A decrease takes only what the batch still holds at
@@ -192,7 +199,12 @@ export async function applyMoves(trx: Db, moves: Move[]): Promise<MoveResult[]> 
       if (!held.has(id)) {
         // another change took the stock first: say what is left now
         const now = await trx.selectFrom('stock_batches').select('quantity_milli').where('id', '=', id).executeTakeFirst()
-        throw new AppError(refusalOf(moves.find((m) => m.batchId === id && m.qtyMilli < 0)!, now?.quantity_milli ?? 0))
+        throw new AppError(
+          refusalOf(
+            moves.find((m) => m.batchId === id && m.qtyMilli < 0)!,
+            now?.quantity_milli ?? 0,
+          ),
+        )
       }
       const drift = held.get(id)! - balance.get(id)!
       if (drift === 0) continue

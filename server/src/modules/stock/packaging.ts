@@ -56,7 +56,19 @@ async function sourceBatch(trx: Db, request: PackageRequest) {
     .selectFrom('stock_batches as b')
     .innerJoin('goods as g', 'g.id', 'b.goods_id')
     .innerJoin('units as u', 'u.id', 'g.unit_id')
-    .select(['b.id', 'b.goods_id', 'b.warehouse_id', 'b.quantity_milli', 'b.cost_price_cents', 'b.received_date', 'b.expiry_date', 'b.supplier_id', 'b.receipt_document_id', 'g.name', 'u.name as unit'])
+    .select([
+      'b.id',
+      'b.goods_id',
+      'b.warehouse_id',
+      'b.quantity_milli',
+      'b.cost_price_cents',
+      'b.received_date',
+      'b.expiry_date',
+      'b.supplier_id',
+      'b.receipt_document_id',
+      'g.name',
+      'u.name as unit',
+    ])
     .where('b.shop_id', '=', request.shopId)
     .where('b.id', '=', request.batchId)
     .executeTakeFirst()
@@ -116,7 +128,18 @@ async function runPackageOp(trx: Db, kind: PackageKind, request: PackageRequest)
   const at = nowText()
   const op = await trx
     .insertInto('package_ops')
-    .values({ shop_id: shopId, rule_id: rule.id, kind, warehouse_id: batch.warehouse_id, from_batch_id: batch.id, from_qty_milli: qtyMilli, to_batch_id: null, to_qty_milli: toQty, user_id: userId, created_at: at })
+    .values({
+      shop_id: shopId,
+      rule_id: rule.id,
+      kind,
+      warehouse_id: batch.warehouse_id,
+      from_batch_id: batch.id,
+      from_qty_milli: qtyMilli,
+      to_batch_id: null,
+      to_qty_milli: toQty,
+      user_id: userId,
+      created_at: at,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   const made = await createBatch(trx, {
@@ -136,6 +159,10 @@ async function runPackageOp(trx: Db, kind: PackageKind, request: PackageRequest)
     { shopId, userId, batchId: made, qtyMilli: toQty, packageOpId: op.id },
   ])
   await trx.updateTable('package_ops').set({ to_batch_id: made }).where('shop_id', '=', shopId).where('id', '=', op.id).execute()
-  await logOperation(trx, { shopId, userId }, `${OP_NAME[kind]}：${batch.name} ${formatQty(qtyMilli)}${batch.unit} → ${rule.name} ${formatQty(toQty)}${rule.unit}`)
+  await logOperation(
+    trx,
+    { shopId, userId },
+    `${OP_NAME[kind]}：${batch.name} ${formatQty(qtyMilli)}${batch.unit} → ${rule.name} ${formatQty(toQty)}${rule.unit}`,
+  )
   return { id: op.id, pc: made, infoid: rule.goods_id, infonum: formatQty(toQty) }
 }

@@ -31,31 +31,35 @@ function heldStock(db: Db, shopId: number, filter: StockFilter) {
   if (filter.keyword) {
     const pattern = likePattern(filter.keyword)
     query = query.where((eb) =>
-      eb.or(['g.name', 'g.barcode', 'g.memo_code'].map((column) => sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`)).$castTo<boolean>(),
+      eb
+        .or(['g.name', 'g.barcode', 'g.memo_code'].map((column) => sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`))
+        .$castTo<boolean>(),
     )
   }
   return query
 }
 
 function stockRows(db: Db, shopId: number, filter: StockFilter) {
-  return heldStock(db, shopId, filter)
-    .innerJoin('units as u', 'u.id', 'g.unit_id')
-    .innerJoin('warehouses as w', 'w.id', 'b.warehouse_id')
-    .groupBy(['b.goods_id', 'b.warehouse_id', 'g.name', 'u.name', 'w.name'])
-    // A stock row has no table of its own; its first batch names it.
-    .select((eb) => [
-      eb.fn.min('b.id').as('id'),
-      'b.goods_id',
-      'b.warehouse_id',
-      'g.name as goods_name',
-      'u.name as unit_name',
-      'w.name as warehouse_name',
-      eb.fn.sum<number>('b.quantity_milli').as('qty'),
-      sql<number>`sum(${batchValue})`.as('value'),
-    ])
-    .orderBy('g.name')
-    .orderBy('b.goods_id')
-    .orderBy('b.warehouse_id')
+  return (
+    heldStock(db, shopId, filter)
+      .innerJoin('units as u', 'u.id', 'g.unit_id')
+      .innerJoin('warehouses as w', 'w.id', 'b.warehouse_id')
+      .groupBy(['b.goods_id', 'b.warehouse_id', 'g.name', 'u.name', 'w.name'])
+      // A stock row has no table of its own; its first batch names it.
+      .select((eb) => [
+        eb.fn.min('b.id').as('id'),
+        'b.goods_id',
+        'b.warehouse_id',
+        'g.name as goods_name',
+        'u.name as unit_name',
+        'w.name as warehouse_name',
+        eb.fn.sum<number>('b.quantity_milli').as('qty'),
+        sql<number>`sum(${batchValue})`.as('value'),
+      ])
+      .orderBy('g.name')
+      .orderBy('b.goods_id')
+      .orderBy('b.warehouse_id')
+  )
 }
 
 type StockRow = Awaited<ReturnType<ReturnType<typeof stockRows>['execute']>>[number]
@@ -94,7 +98,12 @@ export async function stockSummary(db: Db, shopId: number, filter: StockFilter) 
 
 /** The goods of the shop, or "商品不存在". */
 export async function goodsOfShop(db: Db, shopId: number, goodsId: number) {
-  const goods = await db.selectFrom('goods').select(['id', 'name']).where('shop_id', '=', shopId).where('id', '=', goodsId).executeTakeFirst()
+  const goods = await db
+    .selectFrom('goods')
+    .select(['id', 'name'])
+    .where('shop_id', '=', shopId)
+    .where('id', '=', goodsId)
+    .executeTakeFirst()
   if (!goods) throw new AppError('商品不存在')
   return goods
 }

@@ -52,9 +52,20 @@ beforeAll(async () => {
   box = demo.goods[BOX]
   bottle = demo.goods[BOTTLE]
   const supplier = demo.suppliers[0]
-  boxBatches = (await receiveGoods(server, token, { warehouseId: main, supplierId: supplier, lines: [{ goodsId: box, qty: '3', price: '52' }, { goodsId: bottle, qty: '10', price: '2.3' }] })).batches
+  boxBatches = (
+    await receiveGoods(server, token, {
+      warehouseId: main,
+      supplierId: supplier,
+      lines: [
+        { goodsId: box, qty: '3', price: '52' },
+        { goodsId: bottle, qty: '10', price: '2.3' },
+      ],
+    })
+  ).batches
   bottleBatch = boxBatches[1]
-  storeBoxBatch = (await receiveGoods(server, token, { warehouseId: store, supplierId: supplier, lines: [{ goodsId: box, qty: '2', price: '50' }] })).batches[0]
+  storeBoxBatch = (
+    await receiveGoods(server, token, { warehouseId: store, supplierId: supplier, lines: [{ goodsId: box, qty: '2', price: '50' }] })
+  ).batches[0]
   await server.db
     .insertInto('package_rules')
     .values({ shop_id: demo.shopId, big_goods_id: box, small_goods_id: bottle, quantity_milli: 24000, created_at: nowText() })
@@ -78,7 +89,11 @@ describe('real-time stock', () => {
   })
 
   it('follows the stock moves of documents', async () => {
-    const sold = await sellGoods(server, token, { warehouseId: main, clientId: demo.clients[0], lines: [{ goodsId: bottle, batchId: bottleBatch, qty: '4', price: '3.5' }] })
+    const sold = await sellGoods(server, token, {
+      warehouseId: main,
+      clientId: demo.clients[0],
+      lines: [{ goodsId: bottle, batchId: bottleBatch, qty: '4', price: '3.5' }],
+    })
     expect(sold.code).toBe(200)
     const row = (await call('/wap/dj/ck', { page: 1 })).data.find((r: any) => r.infoid === bottle)
     expect(row).toMatchObject({ infonum: '6', infoprice: '13.80' })
@@ -86,10 +101,29 @@ describe('real-time stock', () => {
   })
 
   it.each([
-    [{ con: 'QCKLZX' }, [[BOX, '主仓库'], [BOX, '门店仓']]],
+    [
+      { con: 'QCKLZX' },
+      [
+        [BOX, '主仓库'],
+        [BOX, '门店仓'],
+      ],
+    ],
     [{ con: '690123450001' }, [[BOTTLE, '主仓库']]],
-    [{ con: '整箱', ck: 0 }, [[BOX, '主仓库'], [BOX, '门店仓']]],
-    [{ con: '', ck: 0, ckid: 0 }, [[BOTTLE, '主仓库'], [BOX, '主仓库'], [BOX, '门店仓']]],
+    [
+      { con: '整箱', ck: 0 },
+      [
+        [BOX, '主仓库'],
+        [BOX, '门店仓'],
+      ],
+    ],
+    [
+      { con: '', ck: 0, ckid: 0 },
+      [
+        [BOTTLE, '主仓库'],
+        [BOX, '主仓库'],
+        [BOX, '门店仓'],
+      ],
+    ],
     [{ con: '%' }, []],
     [{ con: "' or 1=1 --" }, []],
   ])('searches by name, barcode or memo code: %o', async (input, expected) => {
@@ -98,7 +132,7 @@ describe('real-time stock', () => {
     expect(reply.data.map((r: any) => [r.infoname, r.ckname])).toEqual(expected)
   })
 
-  it('filters by warehouse with `ck`, never by the popup\'s `ckid`', async () => {
+  it("filters by warehouse with `ck`, never by the popup's `ckid`", async () => {
     const only = await call('/wap/dj/ck', { page: 1, ck: store, ckid: main })
     expect(only.data.map((r: any) => r.ckname)).toEqual(['门店仓'])
     expect(only.count).toEqual({ num: 1, money: '100.00' })
@@ -114,7 +148,17 @@ describe('real-time stock', () => {
 })
 
 describe('split and merge', () => {
-  const popup = (over: Record<string, unknown>) => ({ con: '', page: 1, id: 1, infoid: box, type: 1, ckid: main, pc: boxBatches[0], num: '1', ...over })
+  const popup = (over: Record<string, unknown>) => ({
+    con: '',
+    page: 1,
+    id: 1,
+    infoid: box,
+    type: 1,
+    ckid: main,
+    pc: boxBatches[0],
+    num: '1',
+    ...over,
+  })
 
   it('splits big packages into a new small batch carrying the cost', async () => {
     const reply = await call('/wap/dj/cbcheck', popup({ num: '2' }), 'POST')
@@ -123,8 +167,19 @@ describe('split and merge', () => {
     const made = await server.db.selectFrom('stock_batches').selectAll().where('id', '=', reply.data.pc).executeTakeFirstOrThrow()
     const from = await server.db.selectFrom('stock_batches').selectAll().where('id', '=', boxBatches[0]).executeTakeFirstOrThrow()
     // 52.00 a box of 24: 2.1666… rounds to 2.17 a bottle.
-    expect(made).toMatchObject({ goods_id: bottle, warehouse_id: main, quantity_milli: 48000, cost_price_cents: 217, parent_batch_id: boxBatches[0] })
-    expect(made).toMatchObject({ received_date: from.received_date, expiry_date: from.expiry_date, supplier_id: from.supplier_id, receipt_document_id: from.receipt_document_id })
+    expect(made).toMatchObject({
+      goods_id: bottle,
+      warehouse_id: main,
+      quantity_milli: 48000,
+      cost_price_cents: 217,
+      parent_batch_id: boxBatches[0],
+    })
+    expect(made).toMatchObject({
+      received_date: from.received_date,
+      expiry_date: from.expiry_date,
+      supplier_id: from.supplier_id,
+      receipt_document_id: from.receipt_document_id,
+    })
     const op = await server.db.selectFrom('package_ops').selectAll().where('id', '=', reply.data.id).executeTakeFirstOrThrow()
     expect(op).toMatchObject({ kind: 1, from_batch_id: boxBatches[0], from_qty_milli: 2000, to_batch_id: made.id, to_qty_milli: 48000 })
     expect(made.source_package_op_id).toBe(op.id)
@@ -135,7 +190,12 @@ describe('split and merge', () => {
   })
 
   it('merges a whole number of big packages, at the small cost times the rule', async () => {
-    const split = await server.db.selectFrom('stock_batches').select('id').where('goods_id', '=', bottle).where('source_package_op_id', 'is not', null).executeTakeFirstOrThrow()
+    const split = await server.db
+      .selectFrom('stock_batches')
+      .select('id')
+      .where('goods_id', '=', bottle)
+      .where('source_package_op_id', 'is not', null)
+      .executeTakeFirstOrThrow()
     const reply = await call('/wap/dj/hbcheck', popup({ infoid: bottle, type: 2, pc: split.id, num: '24' }), 'POST')
     expect(reply.code).toBe(200)
     const made = await server.db.selectFrom('stock_batches').selectAll().where('id', '=', reply.data.pc).executeTakeFirstOrThrow()
@@ -148,7 +208,11 @@ describe('split and merge', () => {
   it('rounds the split cost to the cent', async () => {
     const reply = await call('/wap/dj/cbcheck', popup({ ckid: store, pc: storeBoxBatch, num: '1' }), 'POST')
     expect(reply.code).toBe(200)
-    const made = await server.db.selectFrom('stock_batches').select(['cost_price_cents', 'quantity_milli']).where('id', '=', reply.data.pc).executeTakeFirstOrThrow()
+    const made = await server.db
+      .selectFrom('stock_batches')
+      .select(['cost_price_cents', 'quantity_milli'])
+      .where('id', '=', reply.data.pc)
+      .executeTakeFirstOrThrow()
     expect(made).toEqual({ cost_price_cents: 208, quantity_milli: 24000 })
   })
 
@@ -174,15 +238,21 @@ describe('split and merge', () => {
     // ids are known only once the server is up
     if (input.pc === 'bottle') input.pc = bottleBatch
     if (input.infoid === 'bottle') input.infoid = bottle
-    const moves = await server.db.selectFrom('stock_moves').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const moves = await server.db
+      .selectFrom('stock_moves')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     const reply = await call(path, input, 'POST')
     expect(reply.code).not.toBe(200)
     expect(reply.message).toBe(message)
-    const after = await server.db.selectFrom('stock_moves').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const after = await server.db
+      .selectFrom('stock_moves')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     expect(after.n).toBe(moves.n)
   })
 
-  it('refuses with a disabled rule, and with another shop\'s batch', async () => {
+  it("refuses with a disabled rule, and with another shop's batch", async () => {
     await server.db.updateTable('package_rules').set({ status: 0 }).where('shop_id', '=', demo.shopId).execute()
     expect((await call('/wap/dj/cbcheck', popup({}), 'POST')).message).toBe(`商品「${BOX}」的拆包规则已停用`)
     await server.db.updateTable('package_rules').set({ status: 1 }).where('shop_id', '=', demo.shopId).execute()

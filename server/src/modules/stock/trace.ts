@@ -22,7 +22,20 @@ export async function goodsTrace(db: Db, shopId: number, goodsId: number, page: 
       .innerJoin('warehouses as w', 'w.id', 'm.warehouse_id')
       .leftJoin('documents as d', 'd.id', 'm.document_id')
       .leftJoin('package_ops as p', 'p.id', 'm.package_op_id')
-      .select(['m.id', 'm.quantity_milli', 'm.balance_after_milli', 'm.is_reversal', 'm.created_at', 'g.name as goods_name', 'w.name as warehouse_name', 'd.dh', 'd.kind', 'p.id as op_id', 'p.kind as op_kind', 'p.created_at as op_at'])
+      .select([
+        'm.id',
+        'm.quantity_milli',
+        'm.balance_after_milli',
+        'm.is_reversal',
+        'm.created_at',
+        'g.name as goods_name',
+        'w.name as warehouse_name',
+        'd.dh',
+        'd.kind',
+        'p.id as op_id',
+        'p.kind as op_kind',
+        'p.created_at as op_at',
+      ])
       .where('m.shop_id', '=', shopId)
       .where('m.goods_id', '=', goodsId)
       .orderBy('m.created_at', 'desc')

@@ -3,7 +3,16 @@ import { endpoint, type Input } from '../../core/endpoint.js'
 import { checkedText, id, keyword, page, statusField } from '../../core/input.js'
 import type { Db } from '../../db/schema.js'
 import { pictureAddress } from '../../core/pictures.js'
-import { addSupplier, deleteSupplier, getSupplier, listSuppliers, searchSuppliers, changeSupplier, NOT_FOUND, type SupplierFields } from './suppliers.js'
+import {
+  addSupplier,
+  deleteSupplier,
+  getSupplier,
+  listSuppliers,
+  searchSuppliers,
+  changeSupplier,
+  NOT_FOUND,
+  type SupplierFields,
+} from './suppliers.js'
 
 async function fields(db: Db, shopId: number, input: Input): Promise<SupplierFields> {
   return {

@@ -11,9 +11,20 @@ let userId: number
 
 const call = (path: string, data: Record<string, unknown> = {}, method: 'GET' | 'POST' = 'GET') => server.call(path, data, method, token)
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082', 'hex')
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
+  'hex',
+)
 
-const valid = { gysname: '新鲜果蔬', gysaddress: '城南批发市场', gyspeople: '张三', gystel: '13800000000', gysother: '水果', status: 1, gysimg: '' }
+const valid = {
+  gysname: '新鲜果蔬',
+  gysaddress: '城南批发市场',
+  gyspeople: '张三',
+  gystel: '13800000000',
+  gysother: '水果',
+  status: 1,
+  gysimg: '',
+}
 
 async function uploadPhoto(): Promise<string> {
   const form = new FormData()
@@ -27,7 +38,12 @@ async function uploadPhoto(): Promise<string> {
 async function addSupplier(fields: Record<string, unknown> = {}): Promise<number> {
   const reply = await call('/wap/gys/addcheck', { ...valid, ...fields }, 'POST')
   expect(reply.code, reply.message).toBe(200)
-  const row = await server.db.selectFrom('suppliers').select('id').where('shop_id', '=', shopId).orderBy('id', 'desc').executeTakeFirstOrThrow()
+  const row = await server.db
+    .selectFrom('suppliers')
+    .select('id')
+    .where('shop_id', '=', shopId)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow()
   return row.id
 }
 
@@ -76,7 +92,12 @@ describe('supplier records', () => {
   })
 
   it('takes a picture of the client itself and the longest allowed fields', async () => {
-    const id = await addSupplier({ gysname: '供'.repeat(15), gyspeople: '人'.repeat(10), gystel: '1'.repeat(15), gysimg: '/static/logo.jpg' })
+    const id = await addSupplier({
+      gysname: '供'.repeat(15),
+      gyspeople: '人'.repeat(10),
+      gystel: '1'.repeat(15),
+      gysimg: '/static/logo.jpg',
+    })
     expect((await call('/wap/gys/edit', { id })).data.gysimg).toBe('/static/logo.jpg')
   })
 })
@@ -98,7 +119,8 @@ describe('supplier list and search', () => {
   })
 
   it('searches name, contact and telephone; an empty keyword lists all', async () => {
-    const names = async (con: string) => (await call('/wap/gys/gysSou', { con, page: 1, id: '' })).data.map((s: { gysname: string }) => s.gysname)
+    const names = async (con: string) =>
+      (await call('/wap/gys/gysSou', { con, page: 1, id: '' })).data.map((s: { gysname: string }) => s.gysname)
     expect(await names('饮品')).toEqual(['杭州饮品批发有限公司'])
     expect(await names('刘女士')).toEqual(['上海休闲食品贸易公司'])
     expect(await names('13857400003')).toEqual(['宁波日用百货供应站'])
@@ -121,13 +143,31 @@ describe('supplier deletion', () => {
     const warehouse = await server.db.selectFrom('warehouses').select('id').where('shop_id', '=', shopId).executeTakeFirstOrThrow()
     await server.db
       .insertInto('documents')
-      .values({ shop_id: shopId, kind: 'rkd', dh: 'RKD20260101001', warehouse_id: warehouse.id, supplier_id: documented, created_by: userId, created_at: at, updated_at: at })
+      .values({
+        shop_id: shopId,
+        kind: 'rkd',
+        dh: 'RKD20260101001',
+        warehouse_id: warehouse.id,
+        supplier_id: documented,
+        created_by: userId,
+        created_at: at,
+        updated_at: at,
+      })
       .execute()
     const batched = await addSupplier({ gysname: '有批次供应商' })
     const goods = await server.db.selectFrom('goods').select('id').where('shop_id', '=', shopId).executeTakeFirstOrThrow()
     await server.db
       .insertInto('stock_batches')
-      .values({ shop_id: shopId, warehouse_id: warehouse.id, goods_id: goods.id, quantity_milli: 0, cost_price_cents: 100, received_date: todayText(), supplier_id: batched, created_at: at })
+      .values({
+        shop_id: shopId,
+        warehouse_id: warehouse.id,
+        goods_id: goods.id,
+        quantity_milli: 0,
+        cost_price_cents: 100,
+        received_date: todayText(),
+        supplier_id: batched,
+        created_at: at,
+      })
       .execute()
 
     for (const [id, message] of [

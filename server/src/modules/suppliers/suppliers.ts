@@ -31,8 +31,25 @@ const suppliers = partners<SupplierFields, Row, SupplierRecord>({
   noun: '供应商',
   columns: ['id', 'name', 'address', 'contact', 'phone', 'memo', 'photo', 'status'],
   searched: ['name', 'contact', 'phone'],
-  record: (r) => ({ id: r.id, gysname: r.name, gysaddress: r.address, gyspeople: r.contact, gystel: r.phone, gysother: r.memo, gysimg: r.photo, status: r.status }),
-  written: (f) => ({ name: f.name, address: f.address, contact: f.contact, phone: f.phone, memo: f.memo, photo: f.photo, status: f.status }),
+  record: (r) => ({
+    id: r.id,
+    gysname: r.name,
+    gysaddress: r.address,
+    gyspeople: r.contact,
+    gystel: r.phone,
+    gysother: r.memo,
+    gysimg: r.photo,
+    status: r.status,
+  }),
+  written: (f) => ({
+    name: f.name,
+    address: f.address,
+    contact: f.contact,
+    phone: f.phone,
+    memo: f.memo,
+    photo: f.photo,
+    status: f.status,
+  }),
   notFound: NOT_FOUND,
   uses: [
     { table: 'documents', reason: '该供应商已用于单据，不能删除' },
@@ -42,4 +59,11 @@ const suppliers = partners<SupplierFields, Row, SupplierRecord>({
   ],
 })
 
-export const { list: listSuppliers, search: searchSuppliers, get: getSupplier, add: addSupplier, change: changeSupplier, remove: deleteSupplier } = suppliers
+export const {
+  list: listSuppliers,
+  search: searchSuppliers,
+  get: getSupplier,
+  add: addSupplier,
+  change: changeSupplier,
+  remove: deleteSupplier,
+} = suppliers

@@ -33,7 +33,11 @@ const MONEY_COLUMNS = new Set(['进价', '售价', '成本', '单价', '金额']
 const NUMBER_COLUMNS = new Set(['保质期', '库存预警', '到期预警', '数量'])
 
 function columns(headers: readonly string[]): Column[] {
-  return headers.map((header) => ({ header, kind: MONEY_COLUMNS.has(header) ? 'money' : NUMBER_COLUMNS.has(header) ? 'number' : 'text', width: header === '名称' || header === '商品名称' ? 24 : undefined }))
+  return headers.map((header) => ({
+    header,
+    kind: MONEY_COLUMNS.has(header) ? 'money' : NUMBER_COLUMNS.has(header) ? 'number' : 'text',
+    width: header === '名称' || header === '商品名称' ? 24 : undefined,
+  }))
 }
 
 function goodsSheet(db: Db, shopId: number): SheetSpec {
@@ -42,7 +46,19 @@ function goodsSheet(db: Db, shopId: number): SheetSpec {
       .selectFrom('goods')
       .leftJoin('categories', (j) => j.onRef('categories.id', '=', 'goods.category_id').on('categories.shop_id', '=', shopId))
       .leftJoin('units', (j) => j.onRef('units.id', '=', 'goods.unit_id').on('units.shop_id', '=', shopId))
-      .select(['goods.id', 'goods.name', 'goods.barcode', 'goods.memo_code', 'categories.name as category', 'units.name as unit', 'goods.cost_price_cents', 'goods.sale_price_cents', 'goods.validity_days', 'goods.stock_alert_milli', 'goods.expiry_alert_days'])
+      .select([
+        'goods.id',
+        'goods.name',
+        'goods.barcode',
+        'goods.memo_code',
+        'categories.name as category',
+        'units.name as unit',
+        'goods.cost_price_cents',
+        'goods.sale_price_cents',
+        'goods.validity_days',
+        'goods.stock_alert_milli',
+        'goods.expiry_alert_days',
+      ])
       .where('goods.shop_id', '=', shopId)
       .where('goods.id', '>', after)
       .orderBy('goods.id')
@@ -70,7 +86,16 @@ function goodsSheet(db: Db, shopId: number): SheetSpec {
 const STATUS = (status: number) => (status === 1 ? '启用' : '停用')
 
 function clientsSheet(db: Db, shopId: number): SheetSpec {
-  const rows = byId((after, limit) => db.selectFrom('clients').select(['id', 'name', 'contact', 'sex', 'mobile', 'address', 'memo', 'status']).where('shop_id', '=', shopId).where('id', '>', after).orderBy('id').limit(limit).execute())
+  const rows = byId((after, limit) =>
+    db
+      .selectFrom('clients')
+      .select(['id', 'name', 'contact', 'sex', 'mobile', 'address', 'memo', 'status'])
+      .where('shop_id', '=', shopId)
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(limit)
+      .execute(),
+  )
   return {
     name: '客户',
     columns: columns(['名称', '联系人', '性别', '手机', '地址', '备注', '状态']),
@@ -79,7 +104,16 @@ function clientsSheet(db: Db, shopId: number): SheetSpec {
 }
 
 function suppliersSheet(db: Db, shopId: number): SheetSpec {
-  const rows = byId((after, limit) => db.selectFrom('suppliers').select(['id', 'name', 'contact', 'phone', 'address', 'memo', 'status']).where('shop_id', '=', shopId).where('id', '>', after).orderBy('id').limit(limit).execute())
+  const rows = byId((after, limit) =>
+    db
+      .selectFrom('suppliers')
+      .select(['id', 'name', 'contact', 'phone', 'address', 'memo', 'status'])
+      .where('shop_id', '=', shopId)
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(limit)
+      .execute(),
+  )
   return {
     name: '供应商',
     columns: columns(['名称', '联系人', '电话', '地址', '备注', '状态']),
@@ -96,7 +130,18 @@ function stockSheet(db: Db, shopId: number): SheetSpec {
       .innerJoin('warehouses as w', (j) => j.onRef('w.id', '=', 'b.warehouse_id').on('w.shop_id', '=', shopId))
       .leftJoin('suppliers as s', (j) => j.onRef('s.id', '=', 'b.supplier_id').on('s.shop_id', '=', shopId))
       .leftJoin('documents as d', (j) => j.onRef('d.id', '=', 'b.receipt_document_id').on('d.shop_id', '=', shopId))
-      .select(['b.id', 'g.barcode', 'g.name', 'w.name as warehouse', 'b.quantity_milli', 'b.cost_price_cents', 'b.expiry_date', 'b.received_date', 's.name as supplier', 'd.dh'])
+      .select([
+        'b.id',
+        'g.barcode',
+        'g.name',
+        'w.name as warehouse',
+        'b.quantity_milli',
+        'b.cost_price_cents',
+        'b.expiry_date',
+        'b.received_date',
+        's.name as supplier',
+        'd.dh',
+      ])
       .where('b.shop_id', '=', shopId)
       .where('b.quantity_milli', '>', 0)
       .where('b.id', '>', after)
@@ -107,7 +152,17 @@ function stockSheet(db: Db, shopId: number): SheetSpec {
   return {
     name: '库存批次',
     columns: columns([...STOCK_COLUMNS, '入库日期', '供应商', '入库单号']),
-    rows: mapped(rows, (b) => [b.barcode, b.name, b.warehouse, formatQty(b.quantity_milli), formatMoney(b.cost_price_cents), b.expiry_date ?? '', b.received_date, b.supplier ?? '', b.dh ?? '']),
+    rows: mapped(rows, (b) => [
+      b.barcode,
+      b.name,
+      b.warehouse,
+      formatQty(b.quantity_milli),
+      formatMoney(b.cost_price_cents),
+      b.expiry_date ?? '',
+      b.received_date,
+      b.supplier ?? '',
+      b.dh ?? '',
+    ]),
   }
 }
 
@@ -162,7 +217,23 @@ function documentsSheet(db: Db, shopId: number, period: Period): SheetSpec {
   })
   return {
     name: '单据',
-    columns: columns(['单号', '类型', '状态', '开单时间', '审核时间', '仓库', '调入仓库', '往来单位', '备注', '商品名称', '条码', '单位', '数量', '单价', '金额']),
+    columns: columns([
+      '单号',
+      '类型',
+      '状态',
+      '开单时间',
+      '审核时间',
+      '仓库',
+      '调入仓库',
+      '往来单位',
+      '备注',
+      '商品名称',
+      '条码',
+      '单位',
+      '数量',
+      '单价',
+      '金额',
+    ]),
     rows: mapped(rows, (r) => [
       r.dh,
       DOCUMENT_KIND_NAMES[r.kind],
@@ -185,7 +256,13 @@ function documentsSheet(db: Db, shopId: number, period: Period): SheetSpec {
 
 export type ExportKind = 'goods' | 'clients' | 'suppliers' | 'stock' | 'documents'
 
-const EXPORT_NAMES: Record<ExportKind, string> = { goods: '商品', clients: '客户', suppliers: '供应商', stock: '库存批次', documents: '单据' }
+const EXPORT_NAMES: Record<ExportKind, string> = {
+  goods: '商品',
+  clients: '客户',
+  suppliers: '供应商',
+  stock: '库存批次',
+  documents: '单据',
+}
 
 export function readExportKind(value: string): ExportKind {
   if (Object.hasOwn(EXPORT_NAMES, value)) return value as ExportKind
@@ -195,7 +272,15 @@ export function readExportKind(value: string): ExportKind {
 /** One export of the shop's data as a file named by what it holds and the day. */
 export function exportFile(db: Db, shopId: number, kind: ExportKind, format: Format, period: Period): Promise<FileReply> {
   const sheet =
-    kind === 'goods' ? goodsSheet(db, shopId) : kind === 'clients' ? clientsSheet(db, shopId) : kind === 'suppliers' ? suppliersSheet(db, shopId) : kind === 'stock' ? stockSheet(db, shopId) : documentsSheet(db, shopId, period)
+    kind === 'goods'
+      ? goodsSheet(db, shopId)
+      : kind === 'clients'
+        ? clientsSheet(db, shopId)
+        : kind === 'suppliers'
+          ? suppliersSheet(db, shopId)
+          : kind === 'stock'
+            ? stockSheet(db, shopId)
+            : documentsSheet(db, shopId, period)
   const day = todayText().replace(/-/g, '')
   const span = kind === 'documents' && period.from ? `${period.from.replace(/-/g, '')}-${period.to!.replace(/-/g, '')}` : day
   return sheetFile(format, `${EXPORT_NAMES[kind]}_${span}`, [sheet])
@@ -232,7 +317,14 @@ export function templateFile(kind: TemplateKind, format: Format): Promise<FileRe
   const notes = kind === 'goods' ? GOODS_NOTES : STOCK_NOTES
   const sheets: SheetSpec[] = [
     { name: kind === 'goods' ? '商品' : '期初库存', columns: columns(headers), rows: [] },
-    { name: '填写说明', columns: [{ header: '列', width: 12 }, { header: '说明', width: 60 }], rows: notes.map(([h, note]) => [required.includes(h) ? `${h}（必填）` : h, note]) },
+    {
+      name: '填写说明',
+      columns: [
+        { header: '列', width: 12 },
+        { header: '说明', width: 60 },
+      ],
+      rows: notes.map(([h, note]) => [required.includes(h) ? `${h}（必填）` : h, note]),
+    },
   ]
   return sheetFile(format, kind === 'goods' ? '商品导入模板' : '期初库存导入模板', sheets)
 }

@@ -119,7 +119,19 @@ export async function planGoods(db: Db, shopId: number, sheet: SheetRow[]): Prom
   const [goods, categories, units] = await Promise.all([
     db
       .selectFrom('goods')
-      .select(['id', 'name', 'barcode', 'memo_code', 'category_id', 'unit_id', 'cost_price_cents', 'sale_price_cents', 'validity_days', 'stock_alert_milli', 'expiry_alert_days'])
+      .select([
+        'id',
+        'name',
+        'barcode',
+        'memo_code',
+        'category_id',
+        'unit_id',
+        'cost_price_cents',
+        'sale_price_cents',
+        'validity_days',
+        'stock_alert_milli',
+        'expiry_alert_days',
+      ])
       .where('shop_id', '=', shopId)
       .orderBy('id')
       .execute(),
@@ -221,7 +233,9 @@ export function planSummary(plan: GoodsPlan) {
     categories: plan.newCategories,
     units: plan.newUnits,
     adds: plan.adds.slice(0, LISTED).map((r) => ({ row: r.row, name: r.name, barcode: r.barcode })),
-    updates: plan.changes.slice(0, LISTED).map((c) => ({ row: c.row.row, name: c.row.name, barcode: c.row.barcode, changes: c.changed.join('、') })),
+    updates: plan.changes
+      .slice(0, LISTED)
+      .map((c) => ({ row: c.row.row, name: c.row.name, barcode: c.row.barcode, changes: c.changed.join('、') })),
     errors: plan.errors.slice(0, LISTED),
   }
 }
@@ -238,17 +252,33 @@ function chunks<T>(items: T[], size = CHUNK): T[][] {
 /** Creates the missing categories (main categories) and units; their ids go into the plan's maps. */
 async function createNamed(trx: Db, shopId: number, plan: GoodsPlan, at: string): Promise<void> {
   for (const names of chunks(plan.newCategories)) {
-    const made = await trx.insertInto('categories').values(names.map((name) => ({ shop_id: shopId, parent_id: null, name, created_at: at }))).returning(['id', 'name']).execute()
+    const made = await trx
+      .insertInto('categories')
+      .values(names.map((name) => ({ shop_id: shopId, parent_id: null, name, created_at: at })))
+      .returning(['id', 'name'])
+      .execute()
     for (const c of made) plan.categoryIds.set(c.name, c.id)
   }
   for (const names of chunks(plan.newUnits)) {
-    const made = await trx.insertInto('units').values(names.map((name) => ({ shop_id: shopId, name, created_at: at }))).returning(['id', 'name']).execute()
+    const made = await trx
+      .insertInto('units')
+      .values(names.map((name) => ({ shop_id: shopId, name, created_at: at })))
+      .returning(['id', 'name'])
+      .execute()
     for (const u of made) plan.unitIds.set(u.name, u.id)
   }
 }
 
 const TEXT_COLUMNS = ['name', 'barcode', 'memo_code'] as const
-const NUMBER_COLUMNS = ['category_id', 'unit_id', 'cost_price_cents', 'sale_price_cents', 'validity_days', 'stock_alert_milli', 'expiry_alert_days'] as const
+const NUMBER_COLUMNS = [
+  'category_id',
+  'unit_id',
+  'cost_price_cents',
+  'sale_price_cents',
+  'validity_days',
+  'stock_alert_milli',
+  'expiry_alert_days',
+] as const
 
 /** Writes the changed articles, a chunk per statement: `set column = case id when … end`. */
 async function writeChanges(trx: Db, shopId: number, plan: GoodsPlan, at: string): Promise<void> {
@@ -333,8 +363,18 @@ export async function importGoods(db: Db, actor: Actor, token: string): Promise<
         .execute()
     }
     await writeChanges(trx, shopId, plan, at)
-    const made = [plan.newCategories.length ? `，新增类别${plan.newCategories.length}个` : '', plan.newUnits.length ? `，新增单位${plan.newUnits.length}个` : ''].join('')
+    const made = [
+      plan.newCategories.length ? `，新增类别${plan.newCategories.length}个` : '',
+      plan.newUnits.length ? `，新增单位${plan.newUnits.length}个` : '',
+    ].join('')
     await logOperation(trx, actor, `导入商品：新增${plan.adds.length}个，修改${plan.changes.length}个${made}（${file.fileName}）`)
-    return { add: plan.adds.length, update: plan.changes.length, same: plan.same.length, error: plan.errors.length, categories: plan.newCategories.length, units: plan.newUnits.length }
+    return {
+      add: plan.adds.length,
+      update: plan.changes.length,
+      same: plan.same.length,
+      error: plan.errors.length,
+      categories: plan.newCategories.length,
+      units: plan.newUnits.length,
+    }
   })
 }

@@ -34,7 +34,15 @@ export async function keepFile(db: Db, actor: Actor, kind: ImportKind, file: Kep
     await trx.deleteFrom('transfer_imports').where('shop_id', '=', shopId).where('user_id', '=', userId).where('kind', '=', kind).execute()
     await trx
       .insertInto('transfer_imports')
-      .values({ shop_id: shopId, user_id: userId, token, kind, file_name: file.fileName, content: JSON.stringify(file.rows), created_at: nowText() })
+      .values({
+        shop_id: shopId,
+        user_id: userId,
+        token,
+        kind,
+        file_name: file.fileName,
+        content: JSON.stringify(file.rows),
+        created_at: nowText(),
+      })
       .execute()
   })
   return token

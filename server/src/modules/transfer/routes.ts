@@ -23,7 +23,8 @@ async function uploadedSheet(ctx: Ctx, config: Config, kind: ImportKind) {
   const file = await uploadedFile(request, 'file', config.importLimit, `文件不能超过${sizeText(config.importLimit)}`)
   if (!file || file.content.length === 0) throw new AppError('请选择文件')
   const rows = await readSheet(file.content, READ[kind])
-  if (kind === 'stock' && !rows.some((r) => Object.hasOwn(r.cells, '条码') || Object.hasOwn(r.cells, '名称'))) throw new AppError('文件缺少列：条码或名称（请使用导入模板）')
+  if (kind === 'stock' && !rows.some((r) => Object.hasOwn(r.cells, '条码') || Object.hasOwn(r.cells, '名称')))
+    throw new AppError('文件缺少列：条码或名称（请使用导入模板）')
   // the name goes into the operation log
   return { rows, fileName: [...file.fileName.replace(/[\u0000-\u001f]/g, '')].slice(0, 100).join('') }
 }
@@ -48,7 +49,9 @@ export default function registerTransfer(app: FastifyInstance, config: Config): 
 
   endpoint(app, '/wap/transfer/stockImport', (ctx, input) => importStock(ctx.db, ctx, text(input, 'token')))
 
-  endpoint(app, '/wap/transfer/template', (_ctx, input) => templateFile(readTemplateKind(text(input, 'type')), readFormat(text(input, 'format'))))
+  endpoint(app, '/wap/transfer/template', (_ctx, input) =>
+    templateFile(readTemplateKind(text(input, 'type')), readFormat(text(input, 'format'))),
+  )
 
   endpoint(app, '/wap/transfer/export', ({ db, shopId }, input) => {
     const kind = readExportKind(text(input, 'type'))

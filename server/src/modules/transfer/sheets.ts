@@ -51,7 +51,11 @@ function cellText(value: unknown): string {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? '' : dateText(value)
   if (typeof value === 'object') {
     const v = value as { richText?: Array<{ text?: string }>; result?: unknown; text?: unknown; error?: unknown }
-    if (Array.isArray(v.richText)) return v.richText.map((r) => r.text ?? '').join('').trim()
+    if (Array.isArray(v.richText))
+      return v.richText
+        .map((r) => r.text ?? '')
+        .join('')
+        .trim()
     if ('result' in v) return cellText(v.result)
     if ('text' in v) return cellText(v.text)
   }
@@ -69,7 +73,13 @@ function looksLikeOldExcel(content: Buffer): boolean {
 /** The rows of the first worksheet, each as its cells' texts (index 0 = column A). */
 async function* xlsxRows(content: Buffer): AsyncGenerator<{ row: number; values: string[] }> {
   const { default: ExcelJS } = await import('exceljs')
-  const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from(content), { sharedStrings: 'cache', styles: 'cache', hyperlinks: 'ignore', worksheets: 'emit', entries: 'ignore' })
+  const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from(content), {
+    sharedStrings: 'cache',
+    styles: 'cache',
+    hyperlinks: 'ignore',
+    worksheets: 'emit',
+    entries: 'ignore',
+  })
   for await (const sheet of reader) {
     for await (const row of sheet) {
       const values = Array.isArray(row.values) ? row.values.slice(1).map(cellText) : []
@@ -94,7 +104,14 @@ async function* csvRows(content: Buffer): AsyncGenerator<{ row: number; values: 
   const { default: Papa } = await import('papaparse')
   const parsed = Papa.parse<string[]>(csvText(content), { skipEmptyLines: false })
   for (const [i, values] of parsed.data.entries()) {
-    yield { row: i + 1, values: values.map((v) => String(v ?? '').trim().replace(/^'(?=[=+\-@\t\r])/, '')) }
+    yield {
+      row: i + 1,
+      values: values.map((v) =>
+        String(v ?? '')
+          .trim()
+          .replace(/^'(?=[=+\-@\t\r])/, ''),
+      ),
+    }
   }
 }
 
@@ -144,14 +161,27 @@ function fileName(base: string, format: Format): string {
   return `${base}.${format}`
 }
 
-async function writeXlsx(stream: PassThrough, sheets: Array<{ name: string; columns: Column[]; rows: AsyncIterable<Cell[]> | Iterable<Cell[]> }>): Promise<void> {
+async function writeXlsx(
+  stream: PassThrough,
+  sheets: Array<{ name: string; columns: Column[]; rows: AsyncIterable<Cell[]> | Iterable<Cell[]> }>,
+): Promise<void> {
   const { default: ExcelJS } = await import('exceljs')
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream, useStyles: true, useSharedStrings: false })
   for (const sheet of sheets) {
     const worksheet = workbook.addWorksheet(sheet.name)
-    worksheet.columns = sheet.columns.map((c) => ({ header: c.header, width: c.width ?? Math.max(10, c.header.length * 2 + 4), style: c.kind === 'money' ? { numFmt: '0.00' } : c.kind === 'text' || !c.kind ? { numFmt: '@' } : {} }))
+    worksheet.columns = sheet.columns.map((c) => ({
+      header: c.header,
+      width: c.width ?? Math.max(10, c.header.length * 2 + 4),
+      style: c.kind === 'money' ? { numFmt: '0.00' } : c.kind === 'text' || !c.kind ? { numFmt: '@' } : {},
+    }))
     for await (const cells of sheet.rows) {
-      worksheet.addRow(cells.map((value, i) => (sheet.columns[i]?.kind === 'number' || sheet.columns[i]?.kind === 'money' ? (value === '' ? null : Number(value)) : value))).commit()
+      worksheet
+        .addRow(
+          cells.map((value, i) =>
+            sheet.columns[i]?.kind === 'number' || sheet.columns[i]?.kind === 'money' ? (value === '' ? null : Number(value)) : value,
+          ),
+        )
+        .commit()
     }
     worksheet.commit()
   }

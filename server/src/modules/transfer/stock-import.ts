@@ -52,7 +52,12 @@ function expiryDate(value: string): string | null {
 /** What the file would receive, warehouse by warehouse, against the shop's goods and warehouses as they are. */
 export async function planStock(db: Db, shopId: number, sheet: SheetRow[]): Promise<StockPlan> {
   const [goods, warehouses] = await Promise.all([
-    db.selectFrom('goods').select(['id', 'name', 'barcode', 'cost_price_cents', 'validity_days']).where('shop_id', '=', shopId).orderBy('id').execute(),
+    db
+      .selectFrom('goods')
+      .select(['id', 'name', 'barcode', 'cost_price_cents', 'validity_days'])
+      .where('shop_id', '=', shopId)
+      .orderBy('id')
+      .execute(),
     db.selectFrom('warehouses').select(['id', 'name', 'status']).where('shop_id', '=', shopId).execute(),
   ])
   const byBarcode = new Map(goods.filter((g) => g.barcode).map((g) => [g.barcode, g]))
@@ -97,7 +102,16 @@ export async function planStock(db: Db, shopId: number, sheet: SheetRow[]): Prom
       }
       let receipt = plan.receipts.find((r) => r.warehouseId === warehouse.id)
       if (!receipt) plan.receipts.push((receipt = { warehouseId: warehouse.id, warehouse: warehouse.name, rows: [], earlier: [] }))
-      receipt.rows.push({ row, goodsId: article.id, goodsName: article.name, warehouseId: warehouse.id, warehouse: warehouse.name, quantityMilli, costCents, validityDays })
+      receipt.rows.push({
+        row,
+        goodsId: article.id,
+        goodsName: article.name,
+        warehouseId: warehouse.id,
+        warehouse: warehouse.name,
+        quantityMilli,
+        costCents,
+        validityDays,
+      })
     } catch (error) {
       if (!(error instanceof AppError)) throw error
       plan.errors.push({ row, message: error.message })
@@ -148,7 +162,12 @@ export async function importStock(db: Db, actor: Actor, token: string): Promise<
     if (!plan.receipts.length) throw new AppError('文件中没有可导入的行，请改正后重新导入')
     const numbers: string[] = []
     for (const receipt of plan.receipts) {
-      const lines: ReceiptLine[] = receipt.rows.map((r) => ({ goodsId: r.goodsId, quantityMilli: r.quantityMilli, unitPriceCents: r.costCents, validityDays: r.validityDays }))
+      const lines: ReceiptLine[] = receipt.rows.map((r) => ({
+        goodsId: r.goodsId,
+        quantityMilli: r.quantityMilli,
+        unitPriceCents: r.costCents,
+        validityDays: r.validityDays,
+      }))
       numbers.push(await fileApprovedReceipt(trx, actor, receipt.warehouseId, OPENING_MEMO, lines))
     }
     return { dh: numbers, lines: plan.receipts.reduce((n, r) => n + r.rows.length, 0), error: plan.errors.length }

@@ -33,7 +33,11 @@ async function upload(path: string, content: Buffer, name: string, token = shops
 
 async function download(query: Record<string, string>, token = shops.token) {
   const response = await fetch(`${shops.server.url}/wap/transfer/export?${new URLSearchParams(query)}`, { headers: { token } })
-  return { type: response.headers.get('content-type') ?? '', disposition: response.headers.get('content-disposition') ?? '', body: Buffer.from(await response.arrayBuffer()) }
+  return {
+    type: response.headers.get('content-type') ?? '',
+    disposition: response.headers.get('content-disposition') ?? '',
+    body: Buffer.from(await response.arrayBuffer()),
+  }
 }
 
 /** The cells of the first worksheet of an .xlsx, as texts. */
@@ -41,15 +45,31 @@ async function cellsOf(content: Buffer): Promise<string[][]> {
   const workbook = new ExcelJS.Workbook()
   await workbook.xlsx.load(content as unknown as ArrayBuffer)
   const rows: string[][] = []
-  workbook.worksheets[0].eachRow((row) => rows.push((row.values as unknown[]).slice(1).map((v) => (v === null || v === undefined ? '' : String(v)))))
+  workbook.worksheets[0].eachRow((row) =>
+    rows.push((row.values as unknown[]).slice(1).map((v) => (v === null || v === undefined ? '' : String(v)))),
+  )
   return rows
 }
 
-const goodsCount = async (shopId: number) => Number((await shops.server.db.selectFrom('goods').select((eb) => eb.fn.countAll().as('n')).where('shop_id', '=', shopId).executeTakeFirstOrThrow()).n)
+const goodsCount = async (shopId: number) =>
+  Number(
+    (
+      await shops.server.db
+        .selectFrom('goods')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('shop_id', '=', shopId)
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
 describe('goods import preview', () => {
   it('tells each bad row by its number with the goods form message, and writes nothing', async () => {
-    const existing = await shops.server.db.selectFrom('goods').select(['name', 'barcode']).where('shop_id', '=', shops.shopId).orderBy('id').executeTakeFirstOrThrow()
+    const existing = await shops.server.db
+      .selectFrom('goods')
+      .select(['name', 'barcode'])
+      .where('shop_id', '=', shops.shopId)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
     const bad: Array<[string, string]> = [
       [',1001,,饮料,瓶,,3.00,,,', '商品名称超出范围'],
       ['一二三四五六七八九十一二三四五六七八九十一,1002,,饮料,瓶,,3.00,,,', '商品名称超出范围'],
@@ -68,7 +88,13 @@ describe('goods import preview', () => {
       ['到期预警小数,1014,,饮料,瓶,,3.00,,,1.5', '到期预警超出范围'],
     ]
     // rows 2 to 16 are bad, 17 is new, 18 repeats its barcode, 19 changes an article
-    const file = csv(HEADER, ...bad.map(([line]) => line), '新商品,2001,XSP,新分类,新单位,1.00,2.50,30,5,7', '重复条码,2001,,饮料,瓶,,3.00,,,', `${existing.name},${existing.barcode},,饮料,瓶,,99.00,,,`)
+    const file = csv(
+      HEADER,
+      ...bad.map(([line]) => line),
+      '新商品,2001,XSP,新分类,新单位,1.00,2.50,30,5,7',
+      '重复条码,2001,,饮料,瓶,,3.00,,,',
+      `${existing.name},${existing.barcode},,饮料,瓶,,99.00,,,`,
+    )
     const before = await goodsCount(shops.shopId)
     const reply = await upload('/wap/transfer/goodsPreview', file, '商品.csv')
     expect(reply.code).toBe(200)
@@ -77,7 +103,9 @@ describe('goods import preview', () => {
     expect(reply.data.errors).toEqual(expected)
     expect(reply.data).toMatchObject({ total: 18, add: 1, update: 1, error: 16, categories: ['新分类'], units: ['新单位'] })
     expect(reply.data.adds).toEqual([{ row: 17, name: '新商品', barcode: '2001' }])
-    expect(reply.data.updates).toEqual([{ row: 19, name: existing.name, barcode: existing.barcode, changes: expect.stringContaining('售价') }])
+    expect(reply.data.updates).toEqual([
+      { row: 19, name: existing.name, barcode: existing.barcode, changes: expect.stringContaining('售价') },
+    ])
     expect(reply.data.token).toMatch(/^[0-9a-f]{32}$/)
     expect(await goodsCount(shops.shopId)).toBe(before)
   })
@@ -133,16 +161,39 @@ describe('goods import', () => {
     const done = await shops.server.call('/wap/transfer/goodsImport', { token: preview.data.token }, 'POST', shops.token)
     expect(done).toMatchObject({ code: 200, data: { add: 2, update: 0, error: 1, categories: 1, units: 1 } })
     expect(await goodsCount(shops.shopId)).toBe(before + 2)
-    const apple = await shops.server.db.selectFrom('goods').selectAll().where('shop_id', '=', shops.shopId).where('barcode', '=', '6970000000017').executeTakeFirstOrThrow()
-    expect(apple).toMatchObject({ name: '导入苹果', cost_price_cents: 320, sale_price_cents: 550, validity_days: 7, stock_alert_milli: 10_000, expiry_alert_days: 2, status: 1 })
-    const log = await shops.server.db.selectFrom('operation_log').select('content').where('shop_id', '=', shops.shopId).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    const apple = await shops.server.db
+      .selectFrom('goods')
+      .selectAll()
+      .where('shop_id', '=', shops.shopId)
+      .where('barcode', '=', '6970000000017')
+      .executeTakeFirstOrThrow()
+    expect(apple).toMatchObject({
+      name: '导入苹果',
+      cost_price_cents: 320,
+      sale_price_cents: 550,
+      validity_days: 7,
+      stock_alert_milli: 10_000,
+      expiry_alert_days: 2,
+      status: 1,
+    })
+    const log = await shops.server.db
+      .selectFrom('operation_log')
+      .select('content')
+      .where('shop_id', '=', shops.shopId)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
     expect(log.content).toBe('导入商品：新增2个，修改0个，新增类别1个，新增单位1个（水果.xlsx）')
     // a confirm is used once
-    expect((await shops.server.call('/wap/transfer/goodsImport', { token: preview.data.token }, 'POST', shops.token)).message).toBe('导入内容已失效，请重新选择文件')
+    expect((await shops.server.call('/wap/transfer/goodsImport', { token: preview.data.token }, 'POST', shops.token)).message).toBe(
+      '导入内容已失效，请重新选择文件',
+    )
 
     const again = await upload('/wap/transfer/goodsPreview', file, '水果.xlsx')
     expect(again.data).toMatchObject({ add: 0, update: 0, same: 2, error: 1, categories: [], units: [] })
-    expect((await shops.server.call('/wap/transfer/goodsImport', { token: again.data.token }, 'POST', shops.token)).data).toMatchObject({ add: 0, update: 0 })
+    expect((await shops.server.call('/wap/transfer/goodsImport', { token: again.data.token }, 'POST', shops.token)).data).toMatchObject({
+      add: 0,
+      update: 0,
+    })
     expect(await goodsCount(shops.shopId)).toBe(before + 2)
 
     // a changed price changes the article found by its barcode, and the one found by its name
@@ -150,8 +201,17 @@ describe('goods import', () => {
     const third = await upload('/wap/transfer/goodsPreview', changed, 'b.csv')
     expect(third.data).toMatchObject({ add: 0, update: 2, same: 0 })
     await shops.server.call('/wap/transfer/goodsImport', { token: third.data.token }, 'POST', shops.token)
-    const prices = await shops.server.db.selectFrom('goods').select(['name', 'sale_price_cents']).where('shop_id', '=', shops.shopId).where('name', 'in', ['导入苹果', '导入香蕉']).orderBy('name').execute()
-    expect(prices).toEqual([{ name: '导入苹果', sale_price_cents: 600 }, { name: '导入香蕉', sale_price_cents: 450 }])
+    const prices = await shops.server.db
+      .selectFrom('goods')
+      .select(['name', 'sale_price_cents'])
+      .where('shop_id', '=', shops.shopId)
+      .where('name', 'in', ['导入苹果', '导入香蕉'])
+      .orderBy('name')
+      .execute()
+    expect(prices).toEqual([
+      { name: '导入苹果', sale_price_cents: 600 },
+      { name: '导入香蕉', sale_price_cents: 450 },
+    ])
   })
 
   it("keeps a file to its own shop and user: another's token is no file", async () => {
@@ -165,7 +225,14 @@ describe('goods import', () => {
 describe('opening stock', () => {
   it('files one approved receipt per warehouse, explained in the ledger', async () => {
     const { db } = shops.server
-    const goods = await db.selectFrom('goods').select(['id', 'name', 'barcode', 'cost_price_cents']).where('shop_id', '=', shops.shopId).where('barcode', '<>', '').orderBy('id').limit(2).execute()
+    const goods = await db
+      .selectFrom('goods')
+      .select(['id', 'name', 'barcode', 'cost_price_cents'])
+      .where('shop_id', '=', shops.shopId)
+      .where('barcode', '<>', '')
+      .orderBy('id')
+      .limit(2)
+      .execute()
     const expiry = addDays(todayText(), 100)
     const file = csv(
       '条码,名称,仓库,数量,成本,到期日期',
@@ -195,23 +262,47 @@ describe('opening stock', () => {
       { ckname: '主仓库', lines: 2, num: '15.5', price: ((2000 + 5.5 * cost1) / 100).toFixed(2), earlier: [] },
       { ckname: '门店仓', lines: 1, num: '3', price: '6.30', earlier: [] },
     ])
-    expect(await db.selectFrom('documents').select('id').where('shop_id', '=', shops.shopId).where('kind', '=', 'rkd').execute()).toEqual([])
+    expect(await db.selectFrom('documents').select('id').where('shop_id', '=', shops.shopId).where('kind', '=', 'rkd').execute()).toEqual(
+      [],
+    )
 
     const done = await shops.server.call('/wap/transfer/stockImport', { token: preview.data.token }, 'POST', shops.token)
     expect(done.code).toBe(200)
     expect(done.data.dh).toHaveLength(2)
-    const receipts = await db.selectFrom('documents').select(['id', 'status', 'supplier_id', 'memo', 'total_cents']).where('shop_id', '=', shops.shopId).where('kind', '=', 'rkd').orderBy('id').execute()
+    const receipts = await db
+      .selectFrom('documents')
+      .select(['id', 'status', 'supplier_id', 'memo', 'total_cents'])
+      .where('shop_id', '=', shops.shopId)
+      .where('kind', '=', 'rkd')
+      .orderBy('id')
+      .execute()
     expect(receipts.map((r) => [r.status, r.supplier_id, r.memo])).toEqual([
       [1, null, '期初库存'],
       [1, null, '期初库存'],
     ])
-    const batches = await db.selectFrom('stock_batches').select(['goods_id', 'quantity_milli', 'cost_price_cents', 'expiry_date', 'receipt_document_id']).where('shop_id', '=', shops.shopId).orderBy('id').execute()
+    const batches = await db
+      .selectFrom('stock_batches')
+      .select(['goods_id', 'quantity_milli', 'cost_price_cents', 'expiry_date', 'receipt_document_id'])
+      .where('shop_id', '=', shops.shopId)
+      .orderBy('id')
+      .execute()
     expect(batches).toEqual([
       { goods_id: goods[0].id, quantity_milli: 10_000, cost_price_cents: 200, expiry_date: expiry, receipt_document_id: receipts[0].id },
-      { goods_id: goods[1].id, quantity_milli: 5_500, cost_price_cents: cost1, expiry_date: expect.anything(), receipt_document_id: receipts[0].id },
+      {
+        goods_id: goods[1].id,
+        quantity_milli: 5_500,
+        cost_price_cents: cost1,
+        expiry_date: expect.anything(),
+        receipt_document_id: receipts[0].id,
+      },
       { goods_id: goods[0].id, quantity_milli: 3_000, cost_price_cents: 210, expiry_date: expiry, receipt_document_id: receipts[1].id },
     ])
-    const moves = await db.selectFrom('stock_moves').select(['document_id', 'quantity_milli']).where('shop_id', '=', shops.shopId).orderBy('id').execute()
+    const moves = await db
+      .selectFrom('stock_moves')
+      .select(['document_id', 'quantity_milli'])
+      .where('shop_id', '=', shops.shopId)
+      .orderBy('id')
+      .execute()
     expect(moves).toEqual([
       { document_id: receipts[0].id, quantity_milli: 10_000 },
       { document_id: receipts[0].id, quantity_milli: 5_500 },
@@ -230,9 +321,17 @@ describe('opening stock', () => {
     ])
     const fromXlsx = await upload('/wap/transfer/stockPreview', sheet, '期初.xlsx')
     // the warehouse already has its opening stock: the preview says by which receipt
-    expect(fromXlsx.data).toMatchObject({ error: 0, receipts: [{ ckname: '门店仓', lines: 1, num: '2.5', price: '3.00', earlier: [done.data.dh[1]] }] })
+    expect(fromXlsx.data).toMatchObject({
+      error: 0,
+      receipts: [{ ckname: '门店仓', lines: 1, num: '2.5', price: '3.00', earlier: [done.data.dh[1]] }],
+    })
     await shops.server.call('/wap/transfer/stockImport', { token: fromXlsx.data.token }, 'POST', shops.token)
-    const last = await db.selectFrom('stock_batches').select(['quantity_milli', 'expiry_date']).where('shop_id', '=', shops.shopId).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    const last = await db
+      .selectFrom('stock_batches')
+      .select(['quantity_milli', 'expiry_date'])
+      .where('shop_id', '=', shops.shopId)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
     expect(last).toEqual({ quantity_milli: 2_500, expiry_date: addDays(todayText(), 30) })
   })
 })
@@ -245,12 +344,27 @@ describe('exports', () => {
     for (const name of ['主仓库', '门店仓']) {
       await shops.server.call('/wap/ck/addcheck', { ckname: name, location: '店内', other: '' }, 'POST', empty)
     }
-    const ids = await db.selectFrom('warehouses').innerJoin('shops', 'shops.id', 'warehouses.shop_id').select('warehouses.id').where('shops.code', '=', 'empty').execute()
+    const ids = await db
+      .selectFrom('warehouses')
+      .innerJoin('shops', 'shops.id', 'warehouses.shop_id')
+      .select('warehouses.id')
+      .where('shops.code', '=', 'empty')
+      .execute()
     for (const { id } of ids) await shops.server.call('/wap/ck/ckStatus', { id }, 'POST', empty)
     // a name a spreadsheet would run as a formula
-    const category = await db.selectFrom('categories').select('id').where('shop_id', '=', shops.shopId).orderBy('id').executeTakeFirstOrThrow()
+    const category = await db
+      .selectFrom('categories')
+      .select('id')
+      .where('shop_id', '=', shops.shopId)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
     const unit = await db.selectFrom('units').select('id').where('shop_id', '=', shops.shopId).orderBy('id').executeTakeFirstOrThrow()
-    const formula = await shops.server.call('/wap/sp/spinfoaddcheck', { typeid: category.id, dwid: unit.id, infoname: '=HYPERLINK(1)', tmnum: '', xsprice: '1.00', status: 1 }, 'POST', shops.token)
+    const formula = await shops.server.call(
+      '/wap/sp/spinfoaddcheck',
+      { typeid: category.id, dwid: unit.id, infoname: '=HYPERLINK(1)', tmnum: '', xsprice: '1.00', status: 1 },
+      'POST',
+      shops.token,
+    )
     expect(formula.code).toBe(200)
 
     for (const format of ['csv', 'xlsx']) {
@@ -277,18 +391,30 @@ describe('exports', () => {
       if (format === 'csv') {
         expect(goodsAgain.body.toString()).toBe(goods.body.toString())
         // the receipts of the new shop have their own numbers
-        const withoutNumbers = (b: Buffer) => b.toString().replace(/RKD\d+/g, 'RKD').replace(/,[^,\r\n]*,RKD/g, ',,RKD')
+        const withoutNumbers = (b: Buffer) =>
+          b
+            .toString()
+            .replace(/RKD\d+/g, 'RKD')
+            .replace(/,[^,\r\n]*,RKD/g, ',,RKD')
         expect(withoutNumbers(stockAgain.body)).toBe(withoutNumbers(stock.body))
       } else {
         expect(await cellsOf(goodsAgain.body)).toEqual(await cellsOf(goods.body))
         expect((await cellsOf(goods.body)).length).toBeGreaterThan(10)
       }
     }
-    const names = await db.selectFrom('goods').innerJoin('shops', 'shops.id', 'goods.shop_id').select('goods.name').where('shops.code', '=', 'empty').where('goods.name', 'like', '=%').execute()
+    const names = await db
+      .selectFrom('goods')
+      .innerJoin('shops', 'shops.id', 'goods.shop_id')
+      .select('goods.name')
+      .where('shops.code', '=', 'empty')
+      .where('goods.name', 'like', '=%')
+      .execute()
     expect(names).toEqual([{ name: '=HYPERLINK(1)' }])
     // the documents of the period: the opening-stock receipts, line by line
     const documents = (await download({ type: 'documents', format: 'csv', con: '2' }, empty)).body.toString()
-    expect(documents.split('\r\n')[0]).toBe('\uFEFF单号,类型,状态,开单时间,审核时间,仓库,调入仓库,往来单位,备注,商品名称,条码,单位,数量,单价,金额')
+    expect(documents.split('\r\n')[0]).toBe(
+      '\uFEFF单号,类型,状态,开单时间,审核时间,仓库,调入仓库,往来单位,备注,商品名称,条码,单位,数量,单价,金额',
+    )
     expect(documents).toMatch(/RKD\d{11},入库单,已审核,[^,]+,[^,]+,主仓库,,,期初库存,/)
   })
 
@@ -296,8 +422,18 @@ describe('exports', () => {
     const other = shops.otherToken
     const preview = await upload('/wap/transfer/goodsPreview', csv(HEADER, '乙店商品,7770001,,乙店类,乙店单位,1,2,,,'), 'x.csv', other)
     await shops.server.call('/wap/transfer/goodsImport', { token: preview.data.token }, 'POST', other)
-    await shops.server.call('/wap/gys/addcheck', { gysname: '乙店供应商', gysaddress: '乙店地址', gyspeople: '乙店', gystel: '13800000000', gysother: '', status: 1 }, 'POST', other)
-    await shops.server.call('/wap/client/addcheck', { name: '乙店客户', people: '乙店', sex: 1, mobile: '13800000001', address: '乙店', other: '', status: 1 }, 'POST', other)
+    await shops.server.call(
+      '/wap/gys/addcheck',
+      { gysname: '乙店供应商', gysaddress: '乙店地址', gyspeople: '乙店', gystel: '13800000000', gysother: '', status: 1 },
+      'POST',
+      other,
+    )
+    await shops.server.call(
+      '/wap/client/addcheck',
+      { name: '乙店客户', people: '乙店', sex: 1, mobile: '13800000001', address: '乙店', other: '', status: 1 },
+      'POST',
+      other,
+    )
     for (const type of ['goods', 'clients', 'suppliers', 'stock', 'documents']) {
       for (const format of ['csv', 'xlsx']) {
         const file = await download({ type, format, con: '1' })
@@ -312,10 +448,14 @@ describe('exports', () => {
 
   it('answers a refusal envelope for a bad request, and the templates read back as empty files', async () => {
     expect(JSON.parse((await download({ type: 'nothing' })).body.toString())).toMatchObject({ code: 400, message: '请选择导出内容' })
-    expect(JSON.parse((await download({ type: 'goods', format: 'pdf' })).body.toString())).toMatchObject({ message: '文件格式只能是xlsx或csv' })
+    expect(JSON.parse((await download({ type: 'goods', format: 'pdf' })).body.toString())).toMatchObject({
+      message: '文件格式只能是xlsx或csv',
+    })
     expect(JSON.parse((await download({ type: 'documents', con: '9' })).body.toString())).toMatchObject({ message: '时间范围不正确' })
     for (const type of ['goods', 'stock']) {
-      const response = await fetch(`${shops.server.url}/wap/transfer/template?type=${type}&format=xlsx`, { headers: { token: shops.token } })
+      const response = await fetch(`${shops.server.url}/wap/transfer/template?type=${type}&format=xlsx`, {
+        headers: { token: shops.token },
+      })
       const body = Buffer.from(await response.arrayBuffer())
       const reply = await upload(`/wap/transfer/${type}Preview`, body, 't.xlsx')
       expect(reply.message).toBe('文件中没有数据行')

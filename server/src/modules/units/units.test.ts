@@ -11,7 +11,8 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-const add = (form: Record<string, unknown>, token = demo) => server.call('/wap/dw/addCheck', { dwother: '', status: 1, ...form }, 'POST', token)
+const add = (form: Record<string, unknown>, token = demo) =>
+  server.call('/wap/dw/addCheck', { dwother: '', status: 1, ...form }, 'POST', token)
 const names = (reply: { data: Array<{ dwname: string }> }) => reply.data.map((u) => u.dwname)
 
 describe('unit fields', () => {
@@ -79,7 +80,12 @@ describe('changing and deleting a unit', () => {
   })
 
   it('refuses to delete a unit that goods are measured in, naming why', async () => {
-    const bottle = await server.db.selectFrom('units').select('id').where('shop_id', '=', demoShop).where('name', '=', '瓶').executeTakeFirstOrThrow()
+    const bottle = await server.db
+      .selectFrom('units')
+      .select('id')
+      .where('shop_id', '=', demoShop)
+      .where('name', '=', '瓶')
+      .executeTakeFirstOrThrow()
     const reply = await server.call('/wap/dw/del', { id: bottle.id, con: '', page: 1 }, 'GET', demo)
     expect(reply.code).not.toBe(200)
     expect(reply.message).toMatch(/^该单位已被\d+个商品使用，不能删除$/)

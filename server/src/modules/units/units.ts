@@ -45,7 +45,10 @@ export async function searchUnits(db: Db, shopId: number, keyword: string): Prom
 }
 
 export async function getUnit(db: Db, shopId: number, unitId: number): Promise<UnitRecord> {
-  return found(await db.selectFrom('units').select(columns).where('shop_id', '=', shopId).where('id', '=', unitId).executeTakeFirst(), '计量单位不存在')
+  return found(
+    await db.selectFrom('units').select(columns).where('shop_id', '=', shopId).where('id', '=', unitId).executeTakeFirst(),
+    '计量单位不存在',
+  )
 }
 
 function refuseDuplicate(db: Db, shopId: number, name: string, exceptId: number | null): Promise<void> {

@@ -15,7 +15,8 @@ export async function uploadedFile(request: FastifyRequest, field: string, limit
   let file: UploadedFile | null = null
   try {
     for await (const part of request.parts({ limits: { fileSize: limit } })) {
-      if (part.type === 'file' && part.fieldname === field && !file) file = { content: await part.toBuffer(), fileName: part.filename ?? '' }
+      if (part.type === 'file' && part.fieldname === field && !file)
+        file = { content: await part.toBuffer(), fileName: part.filename ?? '' }
       else if (part.type === 'file') part.file.resume()
     }
   } catch (error) {

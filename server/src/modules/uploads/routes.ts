@@ -32,7 +32,10 @@ export default async function registerUploads(app: FastifyInstance, config: Conf
     if (!kind) throw new AppError('只能上传图片（JPG、PNG、GIF、WEBP）')
     const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
     await fs.writeFile(path.join(folder, name), content, { flag: 'wx' })
-    await app.services.db.insertInto('uploads').values({ shop_id: shopId, file_name: name, mime: kind.mime, size: content.length, created_at: nowText() }).execute()
+    await app.services.db
+      .insertInto('uploads')
+      .values({ shop_id: shopId, file_name: name, mime: kind.mime, size: content.length, created_at: nowText() })
+      .execute()
     return envelope(`${publicBase(config, request)}/uploads/${name}`, {}, '上传成功').body()
   }
 

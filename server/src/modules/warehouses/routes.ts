@@ -1,7 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoint, type Input } from '../../core/endpoint.js'
 import { checkedText, id, keyword, page } from '../../core/input.js'
-import { addWarehouse, changeStatus, deleteWarehouse, getWarehouse, listWarehouses, searchWarehouses, changeWarehouse, NOT_FOUND, type WarehouseFields } from './warehouses.js'
+import {
+  addWarehouse,
+  changeStatus,
+  deleteWarehouse,
+  getWarehouse,
+  listWarehouses,
+  searchWarehouses,
+  changeWarehouse,
+  NOT_FOUND,
+  type WarehouseFields,
+} from './warehouses.js'
 
 function fields(input: Input): WarehouseFields {
   return {

@@ -19,7 +19,12 @@ afterAll(() => server.close())
 async function addWarehouse(ckname: string, location = '一楼', other = ''): Promise<number> {
   const reply = await call('/wap/ck/addcheck', { ckname, location, other }, 'POST')
   expect(reply.code, reply.message).toBe(200)
-  const row = await server.db.selectFrom('warehouses').select('id').where('shop_id', '=', shopId).where('name', '=', ckname).executeTakeFirstOrThrow()
+  const row = await server.db
+    .selectFrom('warehouses')
+    .select('id')
+    .where('shop_id', '=', shopId)
+    .where('name', '=', ckname)
+    .executeTakeFirstOrThrow()
   return row.id
 }
 
@@ -28,7 +33,15 @@ async function putStock(warehouseId: number, quantityMilli: number, costCents: n
   const goods = await server.db.selectFrom('goods').select('id').where('shop_id', '=', shopId).executeTakeFirstOrThrow()
   const batch = await server.db
     .insertInto('stock_batches')
-    .values({ shop_id: shopId, warehouse_id: warehouseId, goods_id: goods.id, quantity_milli: quantityMilli, cost_price_cents: costCents, received_date: todayText(), created_at: nowText() })
+    .values({
+      shop_id: shopId,
+      warehouse_id: warehouseId,
+      goods_id: goods.id,
+      quantity_milli: quantityMilli,
+      cost_price_cents: costCents,
+      received_date: todayText(),
+      created_at: nowText(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return batch.id
@@ -122,7 +135,15 @@ describe('warehouse deletion', () => {
     const at = nowText()
     await server.db
       .insertInto('documents')
-      .values({ shop_id: shopId, kind: 'pdd', dh: 'PDD20260101001', warehouse_id: documented, created_by: userId, created_at: at, updated_at: at })
+      .values({
+        shop_id: shopId,
+        kind: 'pdd',
+        dh: 'PDD20260101001',
+        warehouse_id: documented,
+        created_by: userId,
+        created_at: at,
+        updated_at: at,
+      })
       .execute()
 
     for (const [id, message] of [

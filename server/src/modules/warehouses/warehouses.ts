@@ -61,7 +61,14 @@ async function records(db: Db, shopId: number, rows: Row[]): Promise<WarehouseRe
     shopId,
     rows.map((r) => r.id),
   )
-  return rows.map((r) => ({ id: r.id, ckname: r.name, location: r.location, other: r.memo, status: r.status, money: formatMoney(values.get(r.id) ?? 0) }))
+  return rows.map((r) => ({
+    id: r.id,
+    ckname: r.name,
+    location: r.location,
+    other: r.memo,
+    status: r.status,
+    money: formatMoney(values.get(r.id) ?? 0),
+  }))
 }
 
 const COLUMNS = ['id', 'name', 'location', 'memo', 'status'] as const
@@ -80,7 +87,10 @@ export async function searchWarehouses(db: Db, shopId: number, keyword: string):
 }
 
 export async function getWarehouse(db: Db, shopId: number, id: number): Promise<WarehouseRecord> {
-  const row = found(await db.selectFrom('warehouses').select(COLUMNS).where('shop_id', '=', shopId).where('id', '=', id).executeTakeFirst(), NOT_FOUND)
+  const row = found(
+    await db.selectFrom('warehouses').select(COLUMNS).where('shop_id', '=', shopId).where('id', '=', id).executeTakeFirst(),
+    NOT_FOUND,
+  )
   const [record] = await records(db, shopId, [row])
   return record
 }
@@ -149,7 +159,13 @@ export async function deleteWarehouse(db: Db, actor: Actor, id: number): Promise
     const { status, ckname } = await getWarehouse(trx, shopId, id)
     // a disabled warehouse has been in use; the list refuses it too
     if (status === 2) throw new AppError('仓库已使用')
-    const stock = await trx.selectFrom('stock_batches').select('id').where('shop_id', '=', shopId).where('warehouse_id', '=', id).where('quantity_milli', '>', 0).executeTakeFirst()
+    const stock = await trx
+      .selectFrom('stock_batches')
+      .select('id')
+      .where('shop_id', '=', shopId)
+      .where('warehouse_id', '=', id)
+      .where('quantity_milli', '>', 0)
+      .executeTakeFirst()
     if (stock) throw new AppError('仓库已使用：仍有库存，不能删除')
     await refuseInUse(trx, shopId, id, IN_USE)
     await trx.deleteFrom('warehouses').where('shop_id', '=', shopId).where('id', '=', id).execute()
