@@ -20,7 +20,7 @@ import { migrate } from '../server/src/db/connection.js'
 import type { Database } from '../server/src/db/schema.js'
 import { CachedSqliteDialect } from '../server/src/db/sqlite-driver.js'
 import { seedDemoShop } from '../server/src/demo/seed.js'
-import { median, post, root, startChild, startHello, tempDir } from './support.js'
+import { median, post, root, startBareRecord, startChild, startHello, tempDir } from './support.js'
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5)
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3)
@@ -102,6 +102,8 @@ async function endpoints() {
       if (reply.code !== 200) throw new Error(`${p}: ${reply.message}`)
     }
     let loaded = idle
+    const bare = await startBareRecord(path.join(dataDir, 'inventory.db'))
+    const bareRates: number[] = []
     const sampler = setInterval(() => (loaded = Math.max(loaded, server.rssMb())), 200)
 
     const ratios = targets.map(() => [] as number[])
@@ -115,12 +117,18 @@ async function endpoints() {
         rates[i].push(r)
         ratios[i].push(r / reference)
       }
+      bareRates.push(await rate(`${bare.url}/record?id=${goods[0]}`, token))
     }
     clearInterval(sampler)
+    await bare.stop()
     console.log(`\nendpoints (${ROUNDS} rounds of ${SECONDS} s, 10 connections; hello ${Math.round(median(hellos))} req/s)`)
     console.log('| endpoint | req/s | ÷ hello |\n|---|---|---|')
     for (const [i, [name]] of targets.entries())
       console.log(`| ${name} | ${Math.round(median(rates[i]))} | ${median(ratios[i]).toFixed(2)} |`)
+    const bareRatio = median(bareRates.map((r, i) => r / hellos[i]))
+    console.log(
+      `| bound: bare Fastify + better-sqlite3, token + goods record | ${Math.round(median(bareRates))} | ${bareRatio.toFixed(2)} |`,
+    )
     console.log(`\nserver process memory: idle ${idle.toFixed(0)} MB, under load ${loaded.toFixed(0)} MB (resident)`)
   } finally {
     await server.stop()

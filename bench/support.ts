@@ -75,3 +75,32 @@ export async function post(url: string, body: Record<string, unknown>, token = '
   if (reply.code !== 200) throw new Error(`${url}: ${reply.message}`)
   return reply.data
 }
+
+/**
+ * The honest bound of a detail endpoint: a bare Fastify 5 with better-sqlite3 on the server's own
+ * database doing the same work as the goods record (the token's SHA-256, one prepared query for
+ * the open session and its user, one prepared query for the record with its two names) and
+ * answering the same envelope, with none of our code in between.
+ */
+export function startBareRecord(databaseFile: string): Promise<Child> {
+  const code = `
+    const { default: Fastify } = await import(${JSON.stringify(path.join(root, 'node_modules/fastify/fastify.js'))})
+    const { default: SQLite } = await import(${JSON.stringify(path.join(root, 'node_modules/better-sqlite3/lib/index.js'))})
+    const crypto = await import('node:crypto')
+    const sqlite = new SQLite(${JSON.stringify(databaseFile)})
+    sqlite.pragma('journal_mode = WAL')
+    const session = sqlite.prepare('select s.id, s.shop_id, s.user_id, s.last_seen_at, u.status from sessions s join users u on u.id = s.user_id where s.token_hash = ? and s.ended_at is null and s.last_seen_at > ?')
+    const record = sqlite.prepare('select g.*, c.name as category_name, u.name as unit_name from goods g left join categories c on c.id = g.category_id and c.shop_id = ? left join units u on u.id = g.unit_id and u.shop_id = ? where g.shop_id = ? and g.id = ?')
+    const app = Fastify()
+    app.get('/record', async (request) => {
+      const hash = crypto.createHash('sha256').update(String(request.headers.token)).digest('hex')
+      const who = session.get(hash, '2000-01-01 00:00:00')
+      if (!who || who.status !== 1) return { code: 401, message: 'no', data: null }
+      const r = record.get(who.shop_id, who.shop_id, who.shop_id, Number(request.query.id))
+      return { code: 200, message: '操作成功', data: r }
+    })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    console.log('http://127.0.0.1:' + app.server.address().port)
+    process.on('SIGTERM', () => app.close().then(() => process.exit(0)))`
+  return startChild(['--input-type=module', '-e', code])
+}

@@ -3,6 +3,7 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator } from 'kysely'
 import { CachedSqliteDialect } from './sqlite-driver.js'
+import { readDirectly } from './reusable.js'
 import type { Database, Db } from './schema.js'
 import { migrations } from './migrations/index.js'
 import { isPostgres, openPostgres, portableMigrations } from './postgres.js'
@@ -23,7 +24,9 @@ export function openDatabase(file: string): OpenDatabase {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new CachedSqliteDialect(sqlite) })
+  const dialect = new CachedSqliteDialect(sqlite)
+  const db = new Kysely<Database>({ dialect })
+  readDirectly(db, dialect)
   return { db, sqlite }
 }
 

@@ -6,6 +6,21 @@ class Slot {
   constructor(readonly index: number) {}
 }
 
+/** Runs a reading query at once where the connection is free (our SQLite dialect); undefined otherwise. */
+export interface DirectReader {
+  readNow<R>(compiled: CompiledQuery): R[] | undefined
+}
+
+const directReaders = new WeakMap<Kysely<any>, DirectReader>()
+
+/**
+ * Lets the reusable queries of `db` skip Kysely's executor: its plugins and log are not used on
+ * them (the server's database has neither).
+ */
+export function readDirectly(db: Kysely<any>, reader: DirectReader): void {
+  directReaders.set(db, reader)
+}
+
 /**
  * A query that every request runs, compiled once per database (the SQL differs between
  * dialects) and then run with fresh arguments: no query building, and with the statement
@@ -24,7 +39,10 @@ export function reusableQuery<DB, A extends unknown[], R>(
       compiled.set(db, template)
     }
     const parameters = template.parameters.map((p) => (p instanceof Slot ? args[p.index] : p))
-    const result = await db.executeQuery<R>({ ...template, parameters })
+    const query = { ...template, parameters }
+    const rows = directReaders.get(db)?.readNow<R>(query)
+    if (rows) return rows
+    const result = await db.executeQuery<R>(query)
     return result.rows
   }
 }

@@ -1,7 +1,7 @@
 import SQLite from 'better-sqlite3'
 import { Kysely, sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { reusableQuery } from './reusable.js'
+import { readDirectly, reusableQuery } from './reusable.js'
 import { CachedSqliteDialect } from './sqlite-driver.js'
 
 interface Tables {
@@ -116,5 +116,26 @@ describe('the statement cache', () => {
     const misses = cache.misses
     expect(await between(db, 2, 3)).toEqual([{ name: 'b' }, { name: 'c' }])
     expect(cache.misses).toBe(misses)
+  })
+
+  it("reads a reused query at once only while no transaction holds the connection, never another's unfinished writes", async () => {
+    const sqlite = new SQLite(':memory:')
+    const dialect = new CachedSqliteDialect(sqlite)
+    const db = new Kysely<Tables>({ dialect })
+    readDirectly(db, dialect)
+    await sql`create table items (id integer primary key, name text not null)`.execute(db)
+    const names = reusableQuery(1, (k: Kysely<Tables>, id: number) => k.selectFrom('items').select('name').where('id', '>=', id))
+    let readDuring: Promise<unknown> | undefined
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await trx.insertInto('items').values({ id: 1, name: 'never kept' }).execute()
+        readDuring = names(db, 0)
+        await new Promise((resolve) => setTimeout(resolve, 5))
+        throw new Error('changed my mind')
+      }),
+    ).rejects.toThrow('changed my mind')
+    expect(await readDuring).toEqual([])
+    await db.insertInto('items').values({ id: 2, name: 'kept' }).execute()
+    expect(await names(db, 0)).toEqual([{ name: 'kept' }])
   })
 })

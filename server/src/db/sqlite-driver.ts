@@ -88,6 +88,13 @@ class CachedConnection implements DatabaseConnection {
     private readonly cache: StatementCache,
   ) {}
 
+  /** Runs a reading statement at once and answers its rows. */
+  readNow<R>(compiled: CompiledQuery): R[] | undefined {
+    const statement = this.cache.statement(compiled.sql)
+    if (!statement.reader) return undefined
+    return this.cache.shapeOf(statement).rows(statement.all(compiled.parameters as unknown[]) as unknown[][]) as R[]
+  }
+
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
     const statement = this.cache.statement(compiled.sql)
     const parameters = compiled.parameters as unknown[]
@@ -144,7 +151,20 @@ class CachedDriver implements Driver {
   // and walks a shop's whole history. `optimize` analyses what has changed enough, cheaply.
   #optimizer: NodeJS.Timeout | undefined
 
+  #ready = false
+
+  /**
+   * The rows of a reading query run at once, without Kysely's round of promises, when no query or
+   * transaction holds the connection (so it cannot see another request's unfinished writes);
+   * undefined when it is taken, and the query must wait its turn as usual.
+   */
+  readNow<R>(compiled: CompiledQuery): R[] | undefined {
+    if (!this.#ready || this.#release) return undefined
+    return this.#connection.readNow<R>(compiled)
+  }
+
   async init(): Promise<void> {
+    this.#ready = true
     this.sqlite.pragma('optimize = 0x10002')
     averagesOnly(this.sqlite)
     this.#optimizer = setInterval(() => {
@@ -223,8 +243,16 @@ export class CachedSqliteDialect implements Dialect {
     this.cache = new StatementCache(sqlite, limit)
   }
 
+  #driver: CachedDriver | undefined
+
   createDriver(): Driver {
-    return new CachedDriver(this.sqlite, this.cache)
+    this.#driver = new CachedDriver(this.sqlite, this.cache)
+    return this.#driver
+  }
+
+  /** See `CachedDriver.readNow`. */
+  readNow<R>(compiled: CompiledQuery): R[] | undefined {
+    return this.#driver?.readNow<R>(compiled)
   }
 
   createQueryCompiler(): SqliteQueryCompiler {
