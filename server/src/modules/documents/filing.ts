@@ -23,6 +23,7 @@ import {
   supplierOf,
   warehouseOf,
 } from './store.js'
+import { insertRows } from '../../db/insert-rows.js'
 import type { Db } from '../../db/schema.js'
 
 // Filing (save), approval and deletion of documents. Each is one transaction: a refusal
@@ -175,24 +176,23 @@ async function fileDocument(trx: Db, actor: Actor, kind: Kind, form: HeaderForm)
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  await trx
-    .insertInto('document_lines')
-    .values(
-      drafts.map((l, i) => ({
-        shop_id: shopId,
-        document_id: id,
-        line_no: i + 1,
-        goods_id: l.goods_id,
-        batch_id: l.batch_id,
-        quantity_milli: l.quantity_milli,
-        unit_price_cents: l.unit_price_cents,
-        amount_cents: l.amount_cents,
-        validity_days: l.validity_days,
-        book_qty_milli: l.book_qty_milli,
-        counted_qty_milli: l.counted_qty_milli,
-      })),
-    )
-    .execute()
+  await insertRows(
+    trx,
+    'document_lines',
+    drafts.map((l, i) => ({
+      shop_id: shopId,
+      document_id: id,
+      line_no: i + 1,
+      goods_id: l.goods_id,
+      batch_id: l.batch_id,
+      quantity_milli: l.quantity_milli,
+      unit_price_cents: l.unit_price_cents,
+      amount_cents: l.amount_cents,
+      validity_days: l.validity_days,
+      book_qty_milli: l.book_qty_milli,
+      counted_qty_milli: l.counted_qty_milli,
+    })),
+  )
   await trx
     .deleteFrom('draft_lines')
     .where('shop_id', '=', shopId)
@@ -291,22 +291,21 @@ export async function fileApprovedReceipt(trx: Db, actor: Actor, warehouseId: nu
     .executeTakeFirstOrThrow()
   // many lines at once, in statements of a bounded size
   for (let i = 0; i < lines.length; i += 500) {
-    await trx
-      .insertInto('document_lines')
-      .values(
-        lines.slice(i, i + 500).map((l, k) => ({
-          shop_id: shopId,
-          document_id: id,
-          line_no: i + k + 1,
-          goods_id: l.goodsId,
-          batch_id: null,
-          quantity_milli: l.quantityMilli,
-          unit_price_cents: l.unitPriceCents,
-          amount_cents: amounts[i + k],
-          validity_days: l.validityDays,
-        })),
-      )
-      .execute()
+    await insertRows(
+      trx,
+      'document_lines',
+      lines.slice(i, i + 500).map((l, k) => ({
+        shop_id: shopId,
+        document_id: id,
+        line_no: i + k + 1,
+        goods_id: l.goodsId,
+        batch_id: null,
+        quantity_milli: l.quantityMilli,
+        unit_price_cents: l.unitPriceCents,
+        amount_cents: amounts[i + k],
+        validity_days: l.validityDays,
+      })),
+    )
   }
   const doc = await findDocument(trx, shopId, kind, String(id))
   await moveStock({ trx, actor, kind, doc, at })

@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { nowText } from '../../core/dates.js'
 import { AppError } from '../../core/errors.js'
 import { formatQty } from '../../core/decimal.js'
+import { insertRows } from '../../db/insert-rows.js'
 import type { Db } from '../../db/schema.js'
 
 // The one place that changes stock. A batch's quantity moves only here, in the same
@@ -74,11 +75,12 @@ export async function createBatches(trx: Db, batches: NewBatch[]): Promise<numbe
   const at = nowText()
   const made = new Map<number | null, number>()
   for (const part of chunks(batches)) {
-    const rows = await trx
-      .insertInto('stock_batches')
-      .values(part.map((b) => batchRow(b, at)))
-      .returning(['id', 'source_line_id'])
-      .execute()
+    const rows = await insertRows(
+      trx,
+      'stock_batches',
+      part.map((b) => batchRow(b, at)),
+      ['id', 'source_line_id'],
+    )
     for (const row of rows) made.set(row.source_line_id, row.id)
   }
   if (made.size !== batches.length) throw new Error('batches made together need distinct source lines')
@@ -231,7 +233,7 @@ export async function applyMoves(trx: Db, moves: Move[]): Promise<MoveResult[]> 
   let index = 0
   for (const part of chunks(rows)) {
     // ids come back in no promised order; the ledger's own order is its ids', ascending
-    const ids = (await trx.insertInto('stock_moves').values(part).returning('id').execute()).map((r) => r.id).sort((a, b) => a - b)
+    const ids = (await insertRows(trx, 'stock_moves', part, ['id'])).map((r) => r.id).sort((a, b) => a - b)
     for (const id of ids) results[index++].moveId = id
   }
   return results

@@ -1,0 +1,55 @@
+import { CompiledQuery, PostgresAdapter, type Insertable, type Selectable } from 'kysely'
+import type { Database, Db } from './schema.js'
+
+// Kysely builds a multi-row insert value by value (a node per value, frozen, then visited to
+// compile it): for the dozens of lines an approval writes, that costs more than running the
+// statement. Here the text of each shape (table, columns, number of rows, columns returned) is
+// made once, and the values go in as parameters, row by row in column order.
+
+const texts = new Map<string, string>()
+const TEXTS_KEPT = 1000
+const NAME = /^[a-z_][a-z0-9_]*$/
+
+/**
+ * Inserts rows that all name the same columns in the same order and answers the `returning`
+ * columns of each. Rows of any other form go through Kysely's builder as before.
+ */
+export async function insertRows<T extends keyof Database & string, R extends keyof Selectable<Database[T]> & string = never>(
+  db: Db,
+  table: T,
+  rows: Array<Insertable<Database[T]>>,
+  returning: readonly R[] = [],
+): Promise<Array<Pick<Selectable<Database[T]>, R>>> {
+  if (!rows.length) return []
+  const columns = Object.keys(rows[0])
+  const values: unknown[] = []
+  for (const row of rows) {
+    const names = Object.keys(row)
+    if (names.length !== columns.length) return built(db, table, rows, returning)
+    for (let i = 0; i < columns.length; i++) {
+      const value = (row as Record<string, unknown>)[columns[i]]
+      if (names[i] !== columns[i] || value === undefined) return built(db, table, rows, returning)
+      values.push(value)
+    }
+  }
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter
+  const key = `${postgres ? 'pg' : 'sqlite'} ${table} ${columns.join(',')} ${rows.length} ${returning.join(',')}`
+  let text = texts.get(key)
+  if (!text) {
+    if (![table, ...columns, ...returning].every((name) => NAME.test(name))) return built(db, table, rows, returning)
+    let n = 0
+    const row = () => `(${columns.map(() => (postgres ? `$${++n}` : '?')).join(', ')})`
+    text =
+      `insert into "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) values ${rows.map(row).join(', ')}` +
+      (returning.length ? ` returning ${returning.map((c) => `"${c}"`).join(', ')}` : '')
+    if (texts.size >= TEXTS_KEPT) texts.clear()
+    texts.set(key, text)
+  }
+  const result = await db.executeQuery<Pick<Selectable<Database[T]>, R>>(CompiledQuery.raw(text, values))
+  return result.rows
+}
+
+function built<T extends keyof Database & string, R extends string>(db: Db, table: T, rows: unknown[], returning: readonly R[]) {
+  const query = (db as any).insertInto(table).values(rows)
+  return (returning.length ? query.returning(returning) : query).execute().then((r: any) => (returning.length ? r : []))
+}
