@@ -1,5 +1,6 @@
 // How close the server comes to what its stack can do, measured in one run:
 // - five endpoints ÷ a bare Fastify hello (autocannon, 10 connections, median of the rounds),
+//   beside the bound of a detail endpoint: a bare Fastify + better-sqlite3 route doing its work,
 // - approving a 50-line receipt and a 50-line sales order ÷ replaying the very statements the
 //   approval ran on a raw better-sqlite3 connection (same pragmas, statements prepared),
 // - the resident memory of the server process, idle and under load.
