@@ -1,7 +1,8 @@
-import { type Selectable, sql } from 'kysely'
+import type { Selectable } from 'kysely'
 import { nowText } from '../../core/dates.js'
 import { AppError } from '../../core/errors.js'
 import type { Db } from '../../db/schema.js'
+import { setColumnsById } from '../../db/update-rows.js'
 import type { DocumentTable } from '../../db/tables/business.js'
 import type { Kind } from './kinds.js'
 
@@ -125,7 +126,7 @@ export interface LineValues {
  * Writes each row's values by its id in one statement (every row names the same columns):
  * `set column = case id when … then … end`, integers only.
  */
-export async function setById(
+export function setById(
   db: Db,
   table: 'document_lines' | 'goods',
   shopId: number,
@@ -133,27 +134,7 @@ export async function setById(
   /** Values the same for every row. */
   same: Record<string, string | number> = {},
 ): Promise<void> {
-  if (!rows.length) return
-  const columns = Object.keys(rows[0]).filter((c) => c !== 'id')
-  const values = Object.fromEntries(
-    columns.map((column) => [
-      column,
-      sql`case ${sql.ref('id')} ${sql.join(
-        rows.map((r) => sql`when ${r.id} then cast(${r[column] ?? null} as bigint)`),
-        sql` `,
-      )} end`,
-    ]),
-  )
-  await db
-    .updateTable(table as 'document_lines')
-    .set({ ...values, ...same })
-    .where('shop_id', '=', shopId)
-    .where(
-      'id',
-      'in',
-      rows.map((r) => r.id),
-    )
-    .execute()
+  return setColumnsById(db, table, shopId, rows, same)
 }
 
 /** Writes each line's values (every row names the same columns), in one statement. */

@@ -1,9 +1,9 @@
-import { sql } from 'kysely'
 import { nowText } from '../../core/dates.js'
 import { AppError } from '../../core/errors.js'
 import { formatQty } from '../../core/decimal.js'
 import { insertRows } from '../../db/insert-rows.js'
 import type { Db } from '../../db/schema.js'
+import { addNonNegativeById } from '../../db/update-rows.js'
 
 // The one place that changes stock. A batch's quantity moves only here, in the same
 // transaction as the ledger row that explains it, so a batch always equals the sum of its
@@ -180,23 +180,8 @@ export async function applyMoves(trx: Db, moves: Move[]): Promise<MoveResult[]> 
   // is refused. The balances follow what each batch really held, had it changed since it was read.
   const deltas = batchIds.map((id) => ({ id, delta: balance.get(id)! - batches.get(id)!.quantity_milli })).filter((d) => d.delta !== 0)
   if (deltas.length) {
-    const delta = sql<number>`case ${sql.ref('id')} ${sql.join(
-      deltas.map((d) => sql`when ${d.id} then cast(${d.delta} as bigint)`),
-      sql` `,
-    )} end`
-    const updated = await trx
-      .updateTable('stock_batches')
-      .set({ quantity_milli: sql<number>`quantity_milli + ${delta}` })
-      .where('shop_id', '=', shopId)
-      .where(
-        'id',
-        'in',
-        deltas.map((d) => d.id),
-      )
-      .where(sql<boolean>`quantity_milli + ${delta} >= 0`)
-      .returning(['id', 'quantity_milli'])
-      .execute()
-    const held = new Map(updated.map((r) => [r.id, r.quantity_milli]))
+    const updated = await addNonNegativeById(trx, 'stock_batches', 'quantity_milli', shopId, deltas)
+    const held = new Map(updated.map((r) => [r.id, r.value]))
     for (const { id } of deltas) {
       if (!held.has(id)) {
         // another change took the stock first: say what is left now

@@ -1,0 +1,84 @@
+import { CompiledQuery } from 'kysely'
+import { isPostgres } from './postgres.js'
+import type { Db } from './schema.js'
+
+// Updates of many rows by id in one statement (`set column = case id when … then … end`),
+// written once per shape as parameterised SQL: Kysely would build and compile a node for every
+// value, which for the dozens of lines an approval writes costs more than the statement itself.
+// Table and column names come from the code, never from input; they are checked all the same.
+
+const texts = new Map<string, string>()
+const TEXTS_KEPT = 1000
+const NAME = /^[a-z_][a-z0-9_]*$/
+
+function textOf(key: string, names: string[], make: (mark: () => string) => string, postgres: boolean): string {
+  let text = texts.get(key)
+  if (text) return text
+  if (!names.every((name) => NAME.test(name))) throw new Error(`not a column name: ${names.join(', ')}`)
+  let n = 0
+  text = make(() => (postgres ? `$${++n}` : '?'))
+  if (texts.size >= TEXTS_KEPT) texts.clear()
+  texts.set(key, text)
+  return text
+}
+
+const caseOf = (mark: () => string, rows: number) =>
+  `case "id" ${Array.from({ length: rows }, () => `when ${mark()} then cast(${mark()} as bigint)`).join(' ')} end`
+const listOf = (mark: () => string, rows: number) => Array.from({ length: rows }, mark).join(', ')
+
+/** Sets each row's integer columns by its id, and the `same` values on all of them, in the shop. */
+export async function setColumnsById(
+  db: Db,
+  table: string,
+  shopId: number,
+  rows: Array<{ id: number } & Record<string, number | null | undefined>>,
+  same: Record<string, string | number> = {},
+): Promise<void> {
+  if (!rows.length) return
+  const columns = Object.keys(rows[0]).filter((c) => c !== 'id')
+  const fixed = Object.keys(same)
+  const postgres = isPostgres(db)
+  const text = textOf(
+    `${postgres ? 'pg' : 'sqlite'} set ${table} ${columns.join(',')} ${fixed.join(',')} ${rows.length}`,
+    [table, ...columns, ...fixed],
+    (mark) =>
+      `update "${table}" set ${[...columns.map((c) => `"${c}" = ${caseOf(mark, rows.length)}`), ...fixed.map((c) => `"${c}" = ${mark()}`)].join(', ')}` +
+      ` where "shop_id" = ${mark()} and "id" in (${listOf(mark, rows.length)})`,
+    postgres,
+  )
+  const values: unknown[] = []
+  for (const column of columns) for (const row of rows) values.push(row.id, row[column] ?? null)
+  for (const column of fixed) values.push(same[column])
+  values.push(shopId, ...rows.map((r) => r.id))
+  await db.executeQuery(CompiledQuery.raw(text, values))
+}
+
+/**
+ * Adds each row's delta to `column` where the result stays ≥ 0, in the shop; answers the rows
+ * changed with the column's new value (a row left out would have gone below zero).
+ */
+export async function addNonNegativeById(
+  db: Db,
+  table: string,
+  column: string,
+  shopId: number,
+  deltas: Array<{ id: number; delta: number }>,
+): Promise<Array<{ id: number; value: number }>> {
+  if (!deltas.length) return []
+  const postgres = isPostgres(db)
+  const text = textOf(
+    `${postgres ? 'pg' : 'sqlite'} add ${table} ${column} ${deltas.length}`,
+    [table, column],
+    (mark) => {
+      const set = caseOf(mark, deltas.length)
+      const where = `"shop_id" = ${mark()} and "id" in (${listOf(mark, deltas.length)})`
+      const guard = caseOf(mark, deltas.length)
+      return `update "${table}" set "${column}" = "${column}" + ${set} where ${where} and "${column}" + ${guard} >= 0 returning "id", "${column}" as "value"`
+    },
+    postgres,
+  )
+  const cases = deltas.flatMap((d) => [d.id, d.delta])
+  const values = [...cases, shopId, ...deltas.map((d) => d.id), ...cases]
+  const result = await db.executeQuery<{ id: number; value: number }>(CompiledQuery.raw(text, values))
+  return result.rows.map((r) => ({ id: Number(r.id), value: Number(r.value) }))
+}
