@@ -83,7 +83,16 @@ async function measure(url: string): Promise<{ cold: number; repeat: number; url
   const repeat: number[] = []
   let urls: string[] = []
   for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    // the HTTP cache alone: a service worker registered by the first visit would still be
+    // precaching the shell over the throttled line during the repeat visit (the kept shell is
+    // measured on its own below)
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      serviceWorkers: 'block',
+    })
     const first = await visit(context, url)
     cold.push(first.ms)
     urls = first.urls
