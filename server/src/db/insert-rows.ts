@@ -1,14 +1,12 @@
-import { CompiledQuery, PostgresAdapter, type Insertable, type Selectable } from 'kysely'
+import { CompiledQuery, type Insertable, type Selectable } from 'kysely'
+import { isPostgres } from './postgres.js'
 import type { Database, Db } from './schema.js'
+import { shapeText } from './update-rows.js'
 
 // Kysely builds a multi-row insert value by value (a node per value, frozen, then visited to
 // compile it): for the dozens of lines an approval writes, that costs more than running the
 // statement. Here the text of each shape (table, columns, number of rows, columns returned) is
 // made once, and the values go in as parameters, row by row in column order.
-
-const texts = new Map<string, string>()
-const TEXTS_KEPT = 1000
-const NAME = /^[a-z_][a-z0-9_]*$/
 
 /**
  * Inserts rows that all name the same columns in the same order and answers the `returning`
@@ -32,19 +30,17 @@ export async function insertRows<T extends keyof Database & string, R extends ke
       values.push(value)
     }
   }
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter
-  const key = `${postgres ? 'pg' : 'sqlite'} ${table} ${columns.join(',')} ${rows.length} ${returning.join(',')}`
-  let text = texts.get(key)
-  if (!text) {
-    if (![table, ...columns, ...returning].every((name) => NAME.test(name))) return built(db, table, rows, returning)
-    let n = 0
-    const row = () => `(${columns.map(() => (postgres ? `$${++n}` : '?')).join(', ')})`
-    text =
-      `insert into "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) values ${rows.map(row).join(', ')}` +
-      (returning.length ? ` returning ${returning.map((c) => `"${c}"`).join(', ')}` : '')
-    if (texts.size >= TEXTS_KEPT) texts.clear()
-    texts.set(key, text)
-  }
+  const postgres = isPostgres(db)
+  const key = `${postgres ? 'pg' : 'sqlite'} insert ${table} ${columns.join(',')} ${rows.length} ${returning.join(',')}`
+  const text = shapeText(
+    key,
+    [table, ...columns, ...returning],
+    (mark) =>
+      `insert into "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) values ${rows.map(() => `(${columns.map(mark).join(', ')})`).join(', ')}` +
+      (returning.length ? ` returning ${returning.map((c) => `"${c}"`).join(', ')}` : ''),
+    postgres,
+  )
+  if (text === null) return built(db, table, rows, returning)
   const result = await db.executeQuery<Pick<Selectable<Database[T]>, R>>(CompiledQuery.raw(text, values))
   return result.rows
 }

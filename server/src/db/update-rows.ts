@@ -11,14 +11,24 @@ const texts = new Map<string, string>()
 const TEXTS_KEPT = 1000
 const NAME = /^[a-z_][a-z0-9_]*$/
 
-function textOf(key: string, names: string[], make: (mark: () => string) => string, postgres: boolean): string {
+/**
+ * The SQL text of one statement shape, made once by `make` (which numbers its parameters through
+ * `mark`) and kept; null when a table or column name is not a plain name.
+ */
+export function shapeText(key: string, names: string[], make: (mark: () => string) => string, postgres: boolean): string | null {
   let text = texts.get(key)
   if (text) return text
-  if (!names.every((name) => NAME.test(name))) throw new Error(`not a column name: ${names.join(', ')}`)
+  if (!names.every((name) => NAME.test(name))) return null
   let n = 0
   text = make(() => (postgres ? `$${++n}` : '?'))
   if (texts.size >= TEXTS_KEPT) texts.clear()
   texts.set(key, text)
+  return text
+}
+
+function textOf(key: string, names: string[], make: (mark: () => string) => string, postgres: boolean): string {
+  const text = shapeText(key, names, make, postgres)
+  if (text === null) throw new Error(`not a column name: ${names.join(', ')}`)
   return text
 }
 
