@@ -4,6 +4,7 @@ import type { Input } from '../../core/endpoint.js'
 import { AppError } from '../../core/errors.js'
 import { text } from '../../core/input.js'
 import type { Kind } from './kinds.js'
+import { bookOf, findOwed, writeSettlement } from './owed.js'
 import { type Actor, type DocumentRow, findDocument, logOperation, paymentMethodOf } from './store.js'
 import type { Db } from '../../db/schema.js'
 
@@ -26,109 +27,15 @@ export async function recordOwed(trx: Db, kind: Kind, doc: DocumentRow, totalCen
   }
 }
 
-/** Where the money of a receivable or a payable is booked when it is settled. */
-interface Book {
-  nothingOpen: string
-  /** Books the payment of `cents` against the owed row. */
-  pay(
-    trx: Db,
-    owedId: number,
-    cents: number,
-    pay: { shopId: number; userId: number; partyId: number; methodId: number; memo: string; at: string },
-  ): Promise<void>
-}
-
-const BOOKS: Record<'receivables' | 'payables', Book> = {
-  receivables: {
-    nothingOpen: '单据没有待收款项',
-    async pay(trx, owedId, cents, p) {
-      const { id } = await trx
-        .insertInto('client_collections')
-        .values({
-          shop_id: p.shopId,
-          client_id: p.partyId,
-          amount_cents: cents,
-          payment_method_id: p.methodId,
-          memo: p.memo,
-          collected_at: p.at,
-          user_id: p.userId,
-          created_at: p.at,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await trx
-        .insertInto('client_collection_items')
-        .values({ shop_id: p.shopId, collection_id: id, receivable_id: owedId, amount_cents: cents })
-        .execute()
-    },
-  },
-  payables: {
-    nothingOpen: '单据没有待付款项',
-    async pay(trx, owedId, cents, p) {
-      const { id } = await trx
-        .insertInto('supplier_payments')
-        .values({
-          shop_id: p.shopId,
-          supplier_id: p.partyId,
-          amount_cents: cents,
-          payment_method_id: p.methodId,
-          memo: p.memo,
-          paid_at: p.at,
-          user_id: p.userId,
-          created_at: p.at,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await trx
-        .insertInto('supplier_payment_items')
-        .values({ shop_id: p.shopId, payment_id: id, payable_id: owedId, amount_cents: cents })
-        .execute()
-    },
-  },
-}
-
 /**
  * Pays what the document still owes with the method (a collection from the client or a payment
  * to the supplier, with its item), and marks document and receivable/payable settled.
  */
 export async function settleOwed(trx: Db, actor: Actor, kind: Kind, doc: DocumentRow, methodId: number, at: string): Promise<void> {
-  if (!kind.owed) throw new AppError('该单据不能结算')
-  const { shopId, userId } = actor
-  const { table } = kind.owed
-  const book = BOOKS[table]
-  const owed = await trx
-    .selectFrom(table)
-    .select(['id', 'status', 'amount_cents', 'settled_cents'])
-    .where('shop_id', '=', shopId)
-    .where('document_id', '=', doc.id)
-    .executeTakeFirst()
-  if (!owed || owed.status !== 0) throw new AppError(book.nothingOpen)
-  const open = owed.amount_cents - owed.settled_cents
-  // nothing to pay (a return refunded with 0) needs no payment
-  if (open !== 0) {
-    const partyId = table === 'receivables' ? doc.client_id! : doc.supplier_id!
-    await book.pay(trx, owed.id, open, { shopId, userId, partyId, methodId, memo: doc.dh, at })
-  }
-  await trx
-    .updateTable(table)
-    .set({ settled_cents: owed.amount_cents, status: 1, settled_at: at })
-    .where('shop_id', '=', shopId)
-    .where('id', '=', owed.id)
-    .execute()
-  await trx
-    .updateTable('documents')
-    // a return records what was given back
-    .set({
-      status: 3,
-      payment_method_id: methodId,
-      settled_by: userId,
-      settled_at: at,
-      updated_at: at,
-      ...(kind.owed.sign === -1 ? { refund_cents: -owed.amount_cents } : {}),
-    })
-    .where('shop_id', '=', shopId)
-    .where('id', '=', doc.id)
-    .execute()
+  const book = bookOf(kind)
+  const documents = await findOwed(trx, actor.shopId, book, [doc.id])
+  const open = documents[0]?.owed?.openCents ?? 0
+  await writeSettlement(trx, actor, book, documents, open, { partnerId: doc[book.partnerColumn]!, methodId, memo: doc.dh, at, now: at })
 }
 
 /** Refuses any status but approved (1), with the reason. */
@@ -174,7 +81,7 @@ export async function settleDocument(
         .where('shop_id', '=', actor.shopId)
         .where('document_id', '=', doc.id)
         .executeTakeFirst()
-      if (!owed || owed.status !== 0 || owed.settled_cents !== 0) throw new AppError(BOOKS[table].nothingOpen)
+      if (!owed || owed.status !== 0 || owed.settled_cents !== 0) throw new AppError(bookOf(kind).refusals.nothingOpen)
       await trx
         .updateTable(table)
         .set({ amount_cents: -refundCents })
