@@ -132,6 +132,24 @@ function refundOf(doc: OwedDocument): number | null {
   return doc.kind.owed?.sign === -1 ? -doc.owed!.amountCents : null
 }
 
+/** The part of the amount that falls on one document's owed row. */
+interface Share {
+  doc: OwedDocument
+  owedId: number
+  cents: number
+}
+
+/** How the amount falls on the open documents: for now each gets all it still asks, and the amount must be the sum. */
+function shareOut(book: OwedBook, documents: readonly OwedDocument[], amountCents: number): Share[] {
+  if (documents.length === 0) throw new AppError(book.refusals.nothingOpen)
+  const shares = documents.map((doc) => {
+    if (doc.owed?.status !== 0) throw new AppError(book.refusals.nothingOpen)
+    return { doc, owedId: doc.owed.id, cents: doc.owed.openCents }
+  })
+  if (shares.reduce((sum, share) => sum + share.cents, 0) !== amountCents) throw new AppError(book.refusals.mismatch)
+  return shares
+}
+
 /**
  * Settles the partner's open documents of the book with `amountCents`, in the caller's
  * transaction: their owed rows and the documents (status 3, method, time, a return's refund)
@@ -148,20 +166,14 @@ export async function writeSettlement(
   payment: Payment,
 ): Promise<number | null> {
   const { shopId, userId } = actor
-  const open = documents.map((doc) => doc.owed)
-  if (open.length === 0 || open.some((owed) => owed === null || owed.status !== 0)) throw new AppError(book.refusals.nothingOpen)
-  const owedRows = open.map((owed) => owed!)
-  const total = owedRows.reduce((sum, owed) => sum + owed.openCents, 0)
-  // not yet a part payment: the amount is all that is open
-  if (total !== amountCents) throw new AppError(book.refusals.mismatch)
-
+  const shares = shareOut(book, documents, amountCents)
   // Conditional on still being open, and counted: of two settlements racing for the same
   // documents exactly one gets every row, the other rolls back.
   const settled = await sql`
     update ${sql.table(book.owed)} set settled_cents = amount_cents, status = 1, settled_at = ${payment.at}
-    where shop_id = ${shopId} and status = 0 and id in (${sql.join(owedRows.map((owed) => owed.id))})`.execute(trx)
-  if (Number(settled.numAffectedRows) !== documents.length) throw new AppError(book.refusals.mismatch)
-  const refunds = documents.flatMap((doc) => {
+    where shop_id = ${shopId} and status = 0 and id in (${sql.join(shares.map((share) => share.owedId))})`.execute(trx)
+  if (Number(settled.numAffectedRows) !== shares.length) throw new AppError(book.refusals.mismatch)
+  const refunds = shares.flatMap(({ doc }) => {
     const cents = refundOf(doc)
     return cents === null ? [] : [sql`when id = ${doc.id} then ${cents}`]
   })
@@ -169,8 +181,8 @@ export async function writeSettlement(
   const changed = await sql`
     update documents set status = 3, payment_method_id = ${payment.methodId}, settled_by = ${userId}, settled_at = ${payment.at},
       updated_at = ${payment.now}, refund_cents = ${refund}
-    where shop_id = ${shopId} and status = 1 and id in (${sql.join(documents.map((doc) => doc.id))})`.execute(trx)
-  if (Number(changed.numAffectedRows) !== documents.length) throw new AppError(book.refusals.mismatch)
+    where shop_id = ${shopId} and status = 1 and id in (${sql.join(shares.map((share) => share.doc.id))})`.execute(trx)
+  if (Number(changed.numAffectedRows) !== shares.length) throw new AppError(book.refusals.mismatch)
 
   if (amountCents === 0) return null
   const { rows } = await sql<{ id: number }>`
@@ -178,7 +190,7 @@ export async function writeSettlement(
     values (${shopId}, ${payment.partnerId}, ${amountCents}, ${payment.methodId}, ${payment.memo}, ${payment.at}, ${userId}, ${payment.now})
     returning id`.execute(trx)
   const recordId = rows[0]!.id
-  const items = owedRows.map((owed) => sql`(${shopId}, ${recordId}, ${owed.id}, ${owed.openCents})`)
+  const items = shares.map((share) => sql`(${shopId}, ${recordId}, ${share.owedId}, ${share.cents})`)
   await sql`insert into ${sql.table(book.items)} (shop_id, ${sql.ref(book.itemRecord)}, ${sql.ref(book.itemOwed)}, amount_cents) values ${sql.join(items)}`.execute(
     trx,
   )
