@@ -28,8 +28,9 @@ export async function recordOwed(trx: Db, kind: Kind, doc: DocumentRow, totalCen
 }
 
 /**
- * Pays what the document still owes with the method (a collection from the client or a payment
- * to the supplier, with its item), and marks document and receivable/payable settled.
+ * Pays all the document still owes with the method through the one writer (a collection from
+ * the client or a payment to the supplier, with its item), and marks document and
+ * receivable/payable settled.
  */
 export async function settleOwed(trx: Db, actor: Actor, kind: Kind, doc: DocumentRow, methodId: number, at: string): Promise<void> {
   const book = bookOf(kind)
