@@ -23,7 +23,7 @@ export interface ListTab {
 export type BadgeType = 'primary' | 'success' | 'warning' | 'danger' | 'default'
 
 /** What a list row shows. */
-export interface ListRowSpec {
+export interface ListRowLayout {
   /** Lines under the number: pairs of label and field ("" label = value alone). */
   lines: Array<Array<[string, string]>>
   /** Labelled blocks at the bottom: caption, field, with "￥" before the value. */
@@ -32,7 +32,8 @@ export interface ListRowSpec {
   month?: boolean
 }
 
-export interface ListSpec {
+/** The list screen of a kind: route, search, tabs, requests and the look of a row. */
+export interface ListConfig {
   route: string
   placeholder: string
   scan: boolean
@@ -41,7 +42,7 @@ export interface ListSpec {
   search: Call
   /** Extra start fields of the list's parameter record. */
   putVul: Record<string, unknown>
-  row: ListRowSpec
+  row: ListRowLayout
   /** Text of the bottom button; none for kinds that are not made on the phone. */
   newButton?: string
   /** Shows the load-more indicator below the rows. */
@@ -86,7 +87,7 @@ export interface Kind {
   /** Status words by status 0..3. */
   statusWords: Partial<Record<number, string>>
   badgeTypes: Partial<Record<number, BadgeType>>
-  list: ListSpec
+  list: ListConfig
   editorRoute?: string
   detailRoute: string
   editor?: EditorCalls
