@@ -1,6 +1,7 @@
 import { shallowRef, type ShallowRef } from 'vue'
 import { noteChange } from '@/app/changes'
 import type { Check } from '@/documents/checks'
+import { choosePayment } from '@/documents/payment'
 import type { Choose, UseEditorRecordsReturn } from './useEditorRecords'
 
 export interface UseApprovalOptions {
@@ -40,8 +41,7 @@ export function useApproval(options: UseApprovalOptions): UseApprovalReturn {
   }
 
   async function pickPayment() {
-    const reply = await send('/hd/dj/getZf', putVul, 'POST')
-    const chosen = await options.choose(Array.isArray(reply?.data) ? reply.data : [], 'name', '支付方式')
+    const chosen = await choosePayment(send, putVul, options.choose)
     if (!chosen) return
     paymentLabel.value = chosen.name
     form.zfid = chosen.id

@@ -1,14 +1,14 @@
 import { reactive, shallowRef, type ShallowRef } from 'vue'
-import { request as defaultRequest, isOk, type Envelope, type Method } from '@/net/request'
+import { request as defaultRequest, isOk, type Envelope } from '@/net/request'
 import { refreshBeneath } from '@/app/navigation'
 import { successToast, toast } from '@/app/toast'
 import { showRefusal } from '@/app/refusal'
 import { useSubmit, type UseSubmitReturn } from '@/app/submit'
 import { kinds, type Call, type EditorCalls, type Kind, type KindCode } from '@/documents/kinds'
 import { firstFailure, type Check } from '@/documents/checks'
+import type { LineRecord, Send } from '@/documents/types'
 
-/** A record of the line list, as the server sends it. */
-export type LineRecord = Record<string, any>
+export type { Choose, LineRecord, Send } from '@/documents/types'
 
 /** The inputs of the editor's popups. */
 export interface EditorInputs {
@@ -28,12 +28,6 @@ export type PopupName = 'add' | 'price' | 'quantity' | 'validity' | 'deleteLine'
 
 /** The editor's submits, each busy on its own while its request is in flight. */
 export type SubmitName = 'add' | 'price' | 'quantity' | 'validity' | 'deleteLine' | 'clear' | 'deleteDocument' | 'save' | 'approve'
-
-/** Picks one record out of a list; resolves null when cancelled. */
-export type Choose = (records: any[], labelField: string, title: string) => Promise<any | null>
-
-/** The request operation of the editor. */
-export type Send = (path: string, data: Record<string, unknown>, method: Method) => Promise<Envelope>
 
 export interface UseEditorRecordsOptions {
   /** The document kind. */

@@ -1,24 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
 import { useHeaderPickers, type HeaderPicker } from './useHeaderPickers'
+import { clientPicker, warehousePicker } from './pickers'
 
 /** The pickers of a sales order: a warehouse fixed once saved, a client that can still change. */
 const pickers: Record<'warehouse' | 'client', HeaderPicker> = {
-  warehouse: {
-    con: 'ck',
-    labelField: 'ckname',
-    title: '仓库',
-    prompt: '请选择仓库',
-    fields: ['form.ckid', 'putVul.ckid'],
-    header: { label: 'ckname', id: 'ckid' },
-  },
-  client: {
-    con: 'client',
-    labelField: 'name',
-    title: '客户',
-    prompt: '请选择客户',
-    fields: ['form.clientid', 'putVul.clientid'],
+  warehouse: warehousePicker(['form.ckid', 'putVul.ckid']),
+  client: clientPicker(['form.clientid', 'putVul.clientid'], {
     header: { label: 'khname', id: 'clientid', fields: ['form.clientid'], onlyChosen: true },
-  },
+  }),
 }
 
 function salesHeader(picked: { label: string; value: unknown } | null = null) {
