@@ -3,6 +3,24 @@ import type { Method } from '@/net/request'
 /** The seven document kinds. */
 export type KindCode = 'rkd' | 'thd' | 'xsd' | 'xtd' | 'dbd' | 'pdd' | 'syd'
 
+/** Each kind's code by what it is: screens name their kind through this, never by its code. */
+export const KIND = {
+  /** 销售单: goods sold from a warehouse to a client. */
+  salesOrder: 'xsd',
+  /** 销退单: goods a client brings back. */
+  salesReturn: 'xtd',
+  /** 入库单: goods received from a supplier. */
+  purchaseReceipt: 'rkd',
+  /** 退货单: goods sent back to a supplier. */
+  purchaseReturn: 'thd',
+  /** 调拨单: goods moved between two warehouses. */
+  transfer: 'dbd',
+  /** 盘点单: a count of a warehouse's stock. */
+  stocktake: 'pdd',
+  /** 损溢单: the losses and gains a stocktake left. */
+  lossGain: 'syd',
+} as const satisfies Record<string, KindCode>
+
 /** A request of a document screen: its path (letter case counts) and method. */
 export interface Call {
   path: string
@@ -22,8 +40,14 @@ export interface ListTab {
 /** Badge style of a status word (the toolkit's tag types). */
 export type BadgeType = 'primary' | 'success' | 'warning' | 'danger' | 'default'
 
+/** The badge of a list row: its word and style. */
+export interface RowBadge {
+  text: string
+  type: BadgeType
+}
+
 /** What a list row shows. */
-export interface ListRowSpec {
+export interface ListRowLayout {
   /** Lines under the number: pairs of label and field ("" label = value alone). */
   lines: Array<Array<[string, string]>>
   /** Labelled blocks at the bottom: caption, field, with "￥" before the value. */
@@ -32,7 +56,8 @@ export interface ListRowSpec {
   month?: boolean
 }
 
-export interface ListSpec {
+/** The list screen of a kind: route, search, tabs, requests and the look of a row. */
+export interface ListConfig {
   route: string
   placeholder: string
   scan: boolean
@@ -41,12 +66,14 @@ export interface ListSpec {
   search: Call
   /** Extra start fields of the list's parameter record. */
   putVul: Record<string, unknown>
-  row: ListRowSpec
+  row: ListRowLayout
   /** Text of the bottom button; none for kinds that are not made on the phone. */
   newButton?: string
   /** Shows the load-more indicator below the rows. */
   loadMore: boolean
   emptyText: string
+  /** The screen above cannot call its Refresh (its pull-down does the same steps). */
+  noRefresh?: boolean
 }
 
 /** The requests of an editor; absent ones the kind doesn't have. */
@@ -86,7 +113,9 @@ export interface Kind {
   /** Status words by status 0..3. */
   statusWords: Partial<Record<number, string>>
   badgeTypes: Partial<Record<number, BadgeType>>
-  list: ListSpec
+  /** A row's badge goes by the sign of this amount field instead of its status (loss/gain). */
+  signBadges?: { field: string; above: RowBadge; below: RowBadge }
+  list: ListConfig
   editorRoute?: string
   detailRoute: string
   editor?: EditorCalls
@@ -449,6 +478,7 @@ export const kinds: Record<KindCode, Kind> = {
     listKey: '',
     statusWords: {},
     badgeTypes: {},
+    signBadges: { field: 'syprice', above: { text: '溢出+', type: 'warning' }, below: { text: '损耗-', type: 'primary' } },
     list: {
       route: 'pages/mange/entrepot/decrease',
       placeholder: '损溢单号',
@@ -477,17 +507,18 @@ export const kinds: Record<KindCode, Kind> = {
       },
       loadMore: true,
       emptyText: '暂无单据',
+      noRefresh: true,
     },
     detailRoute: base + 'decreaseInfo',
   },
 }
 
 /** The status word and badge of a list row; the loss/gain record goes by the sign of its amount. */
-export function rowBadge(kind: Kind, row: Record<string, unknown>): { text: string; type: BadgeType } | null {
-  if (kind.code === 'syd') {
-    const amount = Number(row.syprice)
-    if (amount > 0) return { text: '溢出+', type: 'warning' }
-    if (amount < 0) return { text: '损耗-', type: 'primary' }
+export function rowBadge(kind: Kind, row: Record<string, unknown>): RowBadge | null {
+  if (kind.signBadges) {
+    const amount = Number(row[kind.signBadges.field])
+    if (amount > 0) return kind.signBadges.above
+    if (amount < 0) return kind.signBadges.below
     return null
   }
   const status = Number(row.status)

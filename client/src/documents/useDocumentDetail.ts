@@ -6,7 +6,8 @@ import { useSubmit, type UseSubmitReturn } from '@/app/submit'
 import { noteChange } from '@/app/changes'
 import { kinds, type KindCode } from './kinds'
 import { showPrintReply } from './print'
-import type { Choose, LineRecord } from './useLineEditor'
+import { choosePayment } from './payment'
+import type { Choose, LineRecord } from './types'
 import { firstFailure, type Check } from './checks'
 
 export interface UseDocumentDetailOptions {
@@ -110,8 +111,7 @@ export function useDocumentDetail(options: UseDocumentDetailOptions): UseDocumen
   }
 
   async function pickPayment() {
-    const reply = await send('/hd/dj/getZf', putVul, 'POST')
-    const chosen = await options.choose(Array.isArray(reply?.data) ? reply.data : [], 'name', '支付方式')
+    const chosen = await choosePayment(send, putVul, options.choose)
     if (!chosen) return
     paymentLabel.value = chosen.name
     putVul.zfid = chosen.id

@@ -10,7 +10,11 @@ import { toast } from '@/app/toast'
 type Sent = { path: string; data: Record<string, unknown>; method: string }
 
 /** A sales order editor over a fake server that answers by path. */
-function salesEditor(replies: Record<string, unknown> = {}, chosen: Record<string, unknown> | null = null) {
+function salesEditor(
+  replies: Record<string, unknown> = {},
+  chosen: Record<string, unknown> | null = null,
+  extra: Partial<UseLineEditorOptions> = {},
+) {
   const sent: Sent[] = []
   const options: UseLineEditorOptions = {
     kind: 'xsd',
@@ -32,6 +36,7 @@ function salesEditor(replies: Record<string, unknown> = {}, chosen: Record<strin
       sent.push({ path, data: JSON.parse(JSON.stringify(data)), method })
       return (replies[path] as any) ?? { code: 200, message: '', data: [] }
     },
+    ...extra,
   }
   return { editor: useLineEditor(options), sent }
 }
@@ -95,6 +100,25 @@ describe('the editor records', () => {
     await editor.lookup('nothing', 'scan')
     expect(toast).toHaveBeenCalledWith('商品不存在')
     expect(editor.popups.add).toBe(false)
+  })
+})
+
+describe('"返回" of the approval popup', () => {
+  it.each([
+    { resets: true, zfid: 0, label: '为空则未结算' },
+    { resets: false, zfid: 4, label: '现金' },
+  ])('with approveBackResets $resets leaves zfid $zfid for the approval', async ({ resets, zfid, label }) => {
+    const { editor, sent } = salesEditor({}, { id: 4, name: '现金' }, { approveBackResets: resets })
+    editor.askApprove()
+    await editor.pickPayment()
+    expect(sent.find((s) => s.path === '/hd/dj/getZf')?.method).toBe('POST')
+    expect(editor.paymentLabel.value).toBe('现金')
+    editor.backApprove()
+    expect(editor.popups.approve).toBe(false)
+    expect(editor.paymentLabel.value).toBe(label)
+    editor.askApprove()
+    await editor.confirmApprove()
+    expect(sent.find((s) => s.path === '/wap/Dj/xsdsh')?.data).toMatchObject({ zfid })
   })
 })
 

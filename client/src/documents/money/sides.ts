@@ -6,7 +6,8 @@ import type { Method } from '@/net/request'
 
 export type SideKey = 'client' | 'supplier'
 
-export interface AccountListSpec {
+/** The account list screen of a side: its route, requests, wire fields and texts. */
+export interface AccountListConfig {
   route: string
   list: string
   search: string
@@ -22,7 +23,8 @@ export interface AccountListSpec {
   buttons: { records: string; settle: string; balanced: string }
 }
 
-export interface SettleSpec {
+/** The settling screen of a side: its route, requests, wire fields, texts and messages. */
+export interface SettleConfig {
   route: string
   account: string
   documents: string
@@ -40,7 +42,8 @@ export interface SettleSpec {
   messages: { noDocuments: string; badMoney: string; noMethod: string }
 }
 
-export interface RecordsSpec {
+/** The records list screen of a side: its route, request, wire fields and texts. */
+export interface RecordsConfig {
   route: string
   list: string
   fields: { money: string; partner: string; memo: string; time: string }
@@ -51,9 +54,9 @@ export interface RecordsSpec {
 
 export interface MoneySide {
   key: SideKey
-  accounts: AccountListSpec
-  settle: SettleSpec
-  records: RecordsSpec
+  accounts: AccountListConfig
+  settle: SettleConfig
+  records: RecordsConfig
 }
 
 /** The payment methods offered, in this order, by wire number. */

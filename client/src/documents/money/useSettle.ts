@@ -62,8 +62,8 @@ const dataOf = (reply: unknown): any => (reply && typeof reply === 'object' ? (r
  */
 export function useSettle(options: UseSettleOptions): UseSettleReturn {
   const { side } = options
-  const spec = side.settle
-  const fields = spec.fields
+  const config = side.settle
+  const fields = config.fields
   const send = options.request ?? defaultRequest
 
   const putVul = reactive<Record<string, unknown>>({ con: '', id: '', page: 1, getL: '' })
@@ -101,14 +101,14 @@ export function useSettle(options: UseSettleOptions): UseSettleReturn {
   async function load(query: Record<string, string>): Promise<void> {
     putVul.id = query.id ?? ''
     form.id = query.id ?? ''
-    const reply = await call(spec.account, { ...putVul }, 'GET')
+    const reply = await call(config.account, { ...putVul }, 'GET')
     if (reply === undefined) return
     if (!isOk(reply)) return showRefusal(reply)
     const data = dataOf(reply) ?? {}
-    open.value = String(data[spec.reply.open] ?? '')
-    name.value = String(data[spec.reply.name] ?? '')
-    form[fields.partner] = data[spec.reply.partner] ?? ''
-    if (spec.documentsByPartner) putVul.id = data[spec.reply.partner] ?? putVul.id
+    open.value = String(data[config.reply.open] ?? '')
+    name.value = String(data[config.reply.name] ?? '')
+    form[fields.partner] = data[config.reply.partner] ?? ''
+    if (config.documentsByPartner) putVul.id = data[config.reply.partner] ?? putVul.id
   }
 
   function onTicked(ids: number[]): void {
@@ -118,7 +118,7 @@ export function useSettle(options: UseSettleOptions): UseSettleReturn {
   }
 
   async function chooseDocuments(): Promise<void> {
-    const pending = call(spec.documents, { ...putVul }, 'GET')
+    const pending = call(config.documents, { ...putVul }, 'GET')
     onTicked([])
     popupShown.value = true
     const reply = await pending
@@ -143,10 +143,10 @@ export function useSettle(options: UseSettleOptions): UseSettleReturn {
   async function settle(valid: () => Promise<boolean>): Promise<void> {
     if (!(await valid())) return
     const cents = Math.round(Number(form[fields.money]) * 100)
-    if (cents === 0) return toast(spec.messages.noDocuments)
-    if (cents < 0) return toast(spec.messages.badMoney)
-    if (form[fields.method] === '') return toast(spec.messages.noMethod)
-    const reply = await call(spec.submit, { ...toRaw(form), skdj: [...form.skdj] }, spec.method)
+    if (cents === 0) return toast(config.messages.noDocuments)
+    if (cents < 0) return toast(config.messages.badMoney)
+    if (form[fields.method] === '') return toast(config.messages.noMethod)
+    const reply = await call(config.submit, { ...toRaw(form), skdj: [...form.skdj] }, config.method)
     if (reply === undefined) return
     if (!isOk(reply)) return showRefusal(reply)
     noteChange()

@@ -1,5 +1,5 @@
 import { useOptionPicker, type UseOptionPickerReturn } from '@/widgets/option-picker'
-import type { Choose } from '@/documents/useLineEditor'
+import type { Choose } from '@/documents/types'
 
 /** The one option picker of a document screen, awaited by the engines: `choose(records, labelField, title)`. */
 export function useChooser(): { picker: UseOptionPickerReturn; choose: Choose } {
