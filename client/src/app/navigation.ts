@@ -100,24 +100,35 @@ export function topEntry(): PageEntry | null {
 
 // --- browser history: one entry for the base and one per pushed screen -----------------------
 
+/** What the page stack uses of the browser window (a test hands in its own). */
+export interface BrowserWindow {
+  history: Pick<History, 'pushState' | 'replaceState' | 'go' | 'back'>
+  location: Pick<Location, 'hash' | 'pathname' | 'search'>
+  document: { title: string }
+  addEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void
+}
+
 const afterPop: Array<() => void> = []
-let started = false
+// set by start(); until then the stack leaves the browser's history alone
+let browser: BrowserWindow | null = null
 
 function hashOf(entry: PageEntry | null): string {
   return entry ? `#/${entry.route.path}${queryText(entry.query)}` : '#/'
 }
 
 function syncTitle(): void {
-  if (typeof document !== 'undefined') document.title = topEntry()?.title ?? ''
+  const doc = browser?.document ?? (typeof document !== 'undefined' ? document : null)
+  if (doc) doc.title = topEntry()?.title ?? ''
 }
 
 function rewindHistory(count: number, then: () => void): void {
-  if (!started || count <= 0) return then()
+  if (!browser || count <= 0) return then()
   afterPop.push(then)
-  history.go(-count)
+  browser.history.go(-count)
 }
 
-function onPopState(event: PopStateEvent): void {
+function onPopState(event: { state: unknown }): void {
+  const history = browser!.history
   const pending = afterPop.shift()
   if (pending) return pending()
   const depth = (event.state as { orvane?: number } | null)?.orvane
@@ -135,6 +146,7 @@ function onPopState(event: PopStateEvent): void {
 
 /** A route typed into the address (or a link to one) opens above the current screens. */
 function openFromAddress(): void {
+  const { history, location } = browser!
   const { path, query } = parseTarget(location.hash.replace(/^#\/?/, ''))
   const route = findRoute(path)
   if (!route || route.path === LOGIN_ROUTE) {
@@ -161,7 +173,7 @@ export function push(target: string): void {
   const entry = createEntry(target)
   if (!entry) return
   stack.pushed.push(entry)
-  if (started) history.pushState({ orvane: stack.pushed.length }, '', hashOf(entry))
+  browser?.history.pushState({ orvane: stack.pushed.length }, '', hashOf(entry))
   syncTitle()
 }
 
@@ -170,9 +182,9 @@ export function back(): void {
   if (stack.pushed.length === 0) return
   stack.pushed.pop()
   syncTitle()
-  if (started) {
+  if (browser) {
     afterPop.push(() => {})
-    history.back()
+    browser.history.back()
   }
 }
 
@@ -194,7 +206,7 @@ export function switchTab(target: string): void {
   }
   stack.base = tab
   syncTitle()
-  rewindHistory(count, () => started && history.replaceState({ orvane: 0 }, '', hashOf(tab)))
+  rewindHistory(count, () => browser?.history.replaceState({ orvane: 0 }, '', hashOf(tab)))
 }
 
 /** Closes every screen, tab screens included, and opens the route alone. */
@@ -210,7 +222,7 @@ export function relaunch(target: string): void {
     stack.base = createEntry(target)
   }
   syncTitle()
-  rewindHistory(count, () => started && history.replaceState({ orvane: 0 }, '', hashOf(stack.base)))
+  rewindHistory(count, () => browser?.history.replaceState({ orvane: 0 }, '', hashOf(stack.base)))
 }
 
 /** Opens a route in place of the top screen, as a new instance (the success toast's `url`). */
@@ -221,7 +233,7 @@ export function redirect(target: string): void {
   if (!entry) return
   if (stack.pushed.length > 0) stack.pushed.splice(stack.pushed.length - 1, 1, entry)
   else stack.base = entry
-  if (started) history.replaceState({ orvane: stack.pushed.length }, '', hashOf(entry))
+  browser?.history.replaceState({ orvane: stack.pushed.length }, '', hashOf(entry))
   syncTitle()
 }
 
@@ -240,12 +252,14 @@ export function setTitle(entry: PageEntry, title: string): void {
 /**
  * Start-up. Without a token the login screen comes up. With one, a reload reopens the route of
  * the address (the screen on top when the page was left) above the home tab, with its query.
+ * From here on browser history mirrors the stack (`win`: the page's window, or a test's).
  */
-export function start(): void {
+export function start(win: BrowserWindow = window): void {
+  const { history, location } = win
   const { path, query } = parseTarget(location.hash.replace(/^#\/?/, ''))
   history.replaceState({ orvane: 0 }, '', location.pathname + location.search)
-  started = true
-  window.addEventListener('popstate', onPopState)
+  browser = win
+  win.addEventListener('popstate', onPopState)
   if (!getItem('token')) return relaunch('/' + LOGIN_ROUTE)
   const route = findRoute(path)
   if (route?.tab) return switchTab('/' + route.path)

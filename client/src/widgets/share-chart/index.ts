@@ -1,2 +1,2 @@
 export { default as ShareChart } from './ShareChart.vue'
-export { shareOptions, PALETTE, type Share } from './options'
+export { shareOptions, shareColours, type Share, type ShareColours } from './options'

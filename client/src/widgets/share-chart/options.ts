@@ -1,3 +1,4 @@
+import { themeColours } from '@/app/theme'
 import type { ShareChartOption } from './echarts'
 
 /** A share of a chart, as the server sends it. */
@@ -6,19 +7,32 @@ export interface Share {
   value: number | string
 }
 
-/** The palette of the share charts, in order. */
-export const PALETTE = ['#1890FF', '#91CB74', '#FAC858', '#EE6666', '#73C0DE', '#3CA272', '#FC8452', '#9A60B4', '#ea7ccc']
+/** The colours of a share chart, as the theme sets them. */
+export interface ShareColours {
+  /** The slices', in order (`--app-chart-1` to `--app-chart-9`). */
+  slices: string[]
+  /** The legend's text (`--app-chart-text`). */
+  text: string
+}
+
+const SLICES = Array.from({ length: 9 }, (_, i) => `--app-chart-${i + 1}`)
+
+/** The share charts' colours, read from the theme now. */
+export function shareColours(): ShareColours {
+  const [text, ...slices] = themeColours(['--app-chart-text', ...SLICES])
+  return { slices, text }
+}
 
 /** Margin on every side. */
 const MARGIN = 5
 
 /**
  * The options of a pie (or, with `rose`, a rose whose slices differ in radius by value): the
- * palette, a label on each slice, the legend at the right with rows 25 apart.
+ * theme's chart colours, a label on each slice, the legend at the right with rows 25 apart.
  */
-export function shareOptions(shares: readonly Share[], rose: boolean): ShareChartOption {
+export function shareOptions(shares: readonly Share[], rose: boolean, colours: ShareColours = shareColours()): ShareChartOption {
   return {
-    color: PALETTE,
+    color: colours.slices,
     animation: false,
     legend: {
       show: true,
@@ -28,7 +42,7 @@ export function shareOptions(shares: readonly Share[], rose: boolean): ShareChar
       itemWidth: 12,
       itemHeight: 12,
       itemGap: 13, // 12 + 13: one legend row every 25
-      textStyle: { fontSize: 12, lineHeight: 25, width: 96, overflow: 'truncate', color: '#4e5969' },
+      textStyle: { fontSize: 12, lineHeight: 25, width: 96, overflow: 'truncate', color: colours.text },
     },
     series: [
       {
