@@ -49,9 +49,10 @@ const CLIMBING = { regex: '^\\.\\./', message: 'Import through "@/" (client/src)
 
 // Layers of the server point one way (docs/architecture.md):
 //   server.ts, cli/ → main.ts (and demo/) → app.ts → modules/ → core/ → db/ → config.ts
-// Server imports are relative, so a pattern names the folder at whatever depth.
-const above = (names, message, allowTypeImports = false) => ({
-  regex: `^(\\.\\./)+(${names.join('|')})(/|\\.js$)`,
+// Server imports are relative: from a file at the top of src/ a layer is "./name", from a folder
+// "../name" (or deeper), so a pattern names the layer at whatever depth.
+const above = (names, message, { top = false, allowTypeImports = false } = {}) => ({
+  regex: `^${top ? '\\./' : '(\\.\\./)+'}(${names.join('|')})(/|\\.js$)`,
   message,
   allowTypeImports,
 })
@@ -60,7 +61,21 @@ const MODULE = above([...ENTRY, 'app'], 'A module imports no start-up code and n
 // inside the document engine: routes → drafts/filing → approval → stocktake → lines → store
 const documentSteps = [['routes'], ['drafts', 'filing'], ['approval'], ['stocktake'], ['lines'], ['store']]
 const serverLayers = [
-  { files: ['server/src/app.ts'], patterns: [above(ENTRY, 'The app is built by main.ts and imports no start-up code.')] },
+  {
+    files: ['server/src/demo/**'],
+    patterns: [above([...ENTRY, 'app'], 'The demo shop is made through the modules: it imports no start-up code and not the app.')],
+  },
+  {
+    files: ['server/src/main.ts'],
+    patterns: [
+      above(['server', 'cli'], 'The services are started by server.ts and the operator commands, never the other way.', { top: true }),
+    ],
+  },
+  { files: ['server/src/app.ts'], patterns: [above(ENTRY, 'The app is built by main.ts and imports no start-up code.', { top: true })] },
+  {
+    files: ['server/src/config.ts'],
+    patterns: [{ regex: '^\\.', message: 'The settings are the ground floor: config.ts imports no other file.' }],
+  },
   { files: ['server/src/modules/**'], patterns: [MODULE] },
   {
     files: ['server/src/modules/stock/**'],
@@ -85,7 +100,9 @@ const serverLayers = [
     files: ['server/src/db/**'],
     // a table type may name a type from above; no code runs back up
     patterns: [
-      above([...ENTRY, 'app', 'modules', 'core'], 'The database layer imports core/ and modules/ for types only, never at run time.', true),
+      above([...ENTRY, 'app', 'modules', 'core'], 'The database layer imports core/ and modules/ for types only, never at run time.', {
+        allowTypeImports: true,
+      }),
     ],
   },
 ]
