@@ -1,4 +1,6 @@
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
+import type { Selectable } from 'kysely'
+import type { Database } from '../src/db/schema.js'
 import { startTestServer, type Reply, type TestServer } from './http.js'
 
 // Fixtures for API tests of any module that needs stock: goods are received and sold through
@@ -131,6 +133,9 @@ export async function checkLedger(server: TestServer): Promise<void> {
   }
 }
 
+/** The record a sales-return editor sends with each request, for a client. */
+export const putVul = (clientid: number) => ({ id: '', clientid, con: '', getL: '1', pc: 0, money: 0 })
+
 export interface ReturnLine {
   goodsId: number
   batchId: number
@@ -166,6 +171,16 @@ export interface DocumentSuite {
   call: (path: string, data: Record<string, unknown>, method?: 'GET' | 'POST') => Promise<Reply>
   /** The quantity (in thousandths) a batch holds now. */
   batchQty: (id: number) => Promise<number>
+  /** Rows of a table, all shops together. */
+  count: (table: keyof Database) => Promise<number>
+  /** Each batch equals the sum of its ledger rows and none is negative. */
+  expectLedgerExplainsStock: () => Promise<void>
+  /** What a document owes (its receivable or payable row). */
+  owedOf: (
+    table: 'receivables' | 'payables',
+    documentId: number,
+  ) => Promise<Selectable<Database['receivables']> | Selectable<Database['payables']>>
+  docOf: (documentId: number) => Promise<Selectable<Database['documents']>>
 }
 
 /** Starts a test server signed in as the demo shop before the file's tests and closes it after. */
@@ -175,7 +190,25 @@ export function documentSuite(): DocumentSuite {
     batchQty: async (id) =>
       (await suite.server.db.selectFrom('stock_batches').select('quantity_milli').where('id', '=', id).executeTakeFirstOrThrow())
         .quantity_milli,
-  } as DocumentSuite
+    count: async (table) =>
+      Number(
+        (
+          await suite.server.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
+    async expectLedgerExplainsStock() {
+      for (const row of await ledgerRows(suite.server)) {
+        expect(row.quantity_milli).toBe(Number(row.moved))
+        expect(row.quantity_milli).toBeGreaterThanOrEqual(0)
+      }
+    },
+    owedOf: (table, documentId) =>
+      suite.server.db.selectFrom(table).selectAll().where('document_id', '=', documentId).executeTakeFirstOrThrow(),
+    docOf: (documentId) => suite.server.db.selectFrom('documents').selectAll().where('id', '=', documentId).executeTakeFirstOrThrow(),
+  } as Partial<DocumentSuite> as DocumentSuite
   beforeAll(async () => {
     suite.server = await startTestServer()
     suite.token = await suite.server.signIn()

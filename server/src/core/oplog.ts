@@ -1,8 +1,5 @@
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema.js'
+import type { Db } from '../db/schema.js'
 import { nowText } from './dates.js'
-
-type Db = Kysely<Database>
 
 /** Who makes a change: the token's shop and staff account (an endpoint's ctx is one). */
 export interface Actor {

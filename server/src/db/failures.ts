@@ -10,12 +10,6 @@ export function isForeignKeyViolation(error: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503'
 }
 
-/** A unique index refused a second row with the same key. */
-export function isUniqueViolation(error: unknown): boolean {
-  const code = codeOf(error)
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
-}
-
 /**
  * A value PostgreSQL cannot hold as sent (a NUL character in a text, a number past bigint):
  * bad input, refused like any other, where SQLite would simply find nothing.

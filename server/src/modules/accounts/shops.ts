@@ -1,7 +1,6 @@
-import type { Kysely } from 'kysely'
 import { AppError } from '../../core/errors.js'
 import { nowText } from '../../core/dates.js'
-import type { Database } from '../../db/schema.js'
+import type { Db } from '../../db/schema.js'
 import { hashPassword } from './passwords.js'
 
 // Every shop can take money from its first day; the codes are the numbers the screens send.
@@ -22,7 +21,7 @@ export interface NewShop {
 }
 
 /** Creates a shop with its first staff account, its payment methods and its settings rows. */
-export async function createShop(db: Kysely<Database>, shop: NewShop): Promise<{ shopId: number; userId: number }> {
+export async function createShop(db: Db, shop: NewShop): Promise<{ shopId: number; userId: number }> {
   if (!/^[A-Za-z0-9_-]{2,32}$/.test(shop.code)) throw new AppError('门店标识只能是2-32位字母、数字、下划线或减号')
   if (!shop.name.trim()) throw new AppError('请输入门店名称')
   if (!shop.account.trim() || [...shop.account].length > 20) throw new AppError('账号超出范围')

@@ -1,9 +1,8 @@
-import type { Kysely } from 'kysely'
 import type { Config } from '../../config.js'
 import { AppError } from '../../core/errors.js'
 import { hashToken } from '../../core/endpoint.js'
 import { nowText } from '../../core/dates.js'
-import type { Database } from '../../db/schema.js'
+import type { Db } from '../../db/schema.js'
 import { newToken, verifyPassword, verifyNothing } from './passwords.js'
 import { clearCounter, countAttempt, type Counter, lockCounter } from './throttle.js'
 
@@ -22,13 +21,7 @@ const WRONG = '门店、账号或密码错误'
  * The attempt is counted in one statement before the password is compared, so guesses sent in
  * parallel each take their own number and cannot all slip under the limit.
  */
-export async function signIn(
-  db: Kysely<Database>,
-  config: Config,
-  shopCode: string,
-  account: string,
-  password: string,
-): Promise<SignInResult> {
+export async function signIn(db: Db, config: Config, shopCode: string, account: string, password: string): Promise<SignInResult> {
   const now = new Date()
   const locked = `登录失败次数过多，请${config.loginLockMinutes}分钟后再试`
   const attempt = await countAttemptOf(db, shopCode, account, now)
@@ -81,16 +74,16 @@ export async function signIn(
 
 const loginCounter = (shopCode: string, account: string): Counter => ({ table: 'login_failures', key: { shop_code: shopCode, account } })
 
-function countAttemptOf(db: Kysely<Database>, shopCode: string, account: string, now: Date) {
+function countAttemptOf(db: Db, shopCode: string, account: string, now: Date) {
   return countAttempt(db, loginCounter(shopCode, account), now)
 }
 
-async function lock(db: Kysely<Database>, config: Config, shopCode: string, account: string, now: Date): Promise<void> {
+async function lock(db: Db, config: Config, shopCode: string, account: string, now: Date): Promise<void> {
   await lockCounter(db, loginCounter(shopCode, account), config.loginLockMinutes, now)
 }
 
 /** Ends the session of the token. */
-export async function signOut(db: Kysely<Database>, token: string): Promise<void> {
+export async function signOut(db: Db, token: string): Promise<void> {
   await db
     .updateTable('sessions')
     .set({ ended_at: nowText() })
@@ -103,7 +96,7 @@ export async function signOut(db: Kysely<Database>, token: string): Promise<void
  * Ends the open sessions of an account, except the one whose token hash is `keep` (the session
  * that changed its own password stays signed in).
  */
-export async function endSessions(db: Kysely<Database>, shopId: number, userId: number, keep: string | null = null): Promise<void> {
+export async function endSessions(db: Db, shopId: number, userId: number, keep: string | null = null): Promise<void> {
   let query = db
     .updateTable('sessions')
     .set({ ended_at: nowText() })

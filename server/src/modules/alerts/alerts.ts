@@ -1,15 +1,13 @@
-import { sql, type Kysely } from 'kysely'
+import { sql } from 'kysely'
 import { addDays, daysBetween } from '../../core/dates.js'
 import { formatQty } from '../../core/decimal.js'
 import { likePattern, PAGE_SIZE } from '../../core/input.js'
 import { onPage } from '../../core/records.js'
-import type { Database } from '../../db/schema.js'
+import type { Db } from '../../db/schema.js'
 
 // The goods that need attention: stock at or below its alert level, batches near or past
 // expiry. Read from the batch balances, which the ledger keeps true; batches without an
 // expiry date never appear in the expiry lists.
-
-type Db = Kysely<Database>
 
 /** Goods named, memo-coded or barcoded like the keyword; a scanned code is the whole barcode. */
 function matches(keyword: string) {

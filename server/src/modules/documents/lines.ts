@@ -129,5 +129,3 @@ export function lineStore(target: LineTarget) {
     },
   }
 }
-
-export type LineStore = ReturnType<typeof lineStore>

@@ -1,68 +1,21 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { todayText } from '../../core/dates.js'
-import { documentSuite, draftSale, receiveGoods, returnGoods, sellGoods } from '../../../test/documents.js'
+import { documentSuite, draftSale, receiveGoods, returnGoods } from '../../../test/documents.js'
 import { shopAccounts } from './accounts.js'
+import { moneyFixture } from '../../../test/money.js'
 
 const suite = documentSuite()
-const { call } = suite
+const { call, owedOf, docOf, count: countOf } = suite
 const db = () => suite.server.db
 
+const fixture = moneyFixture(suite)
+const { sold, sell } = fixture
 let otherToken: string
 let main: number
 let cola: number
-/** A batch of cola big enough for every sale of the file. */
 let stock: number
-const sold: Record<string, number> = {}
-
-const sell = async (clientId: number, qty: string, price: string, zfid = 0) => {
-  const reply = await sellGoods(suite.server, suite.token, {
-    warehouseId: main,
-    clientId,
-    lines: [{ goodsId: cola, batchId: stock, qty, price }],
-    zfid,
-  })
-  expect(reply.code, reply.message).toBe(200)
-  return Number(reply.data.id)
-}
-
-const owedOf = (table: 'receivables' | 'payables', documentId: number) =>
-  db().selectFrom(table).selectAll().where('document_id', '=', documentId).executeTakeFirstOrThrow()
-const docOf = (documentId: number) => db().selectFrom('documents').selectAll().where('id', '=', documentId).executeTakeFirstOrThrow()
-const countOf = async (table: 'client_collections' | 'supplier_payments' | 'operation_log') =>
-  Number(
-    (
-      await db()
-        .selectFrom(table)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow()
-    ).n,
-  )
-
-beforeAll(async () => {
-  otherToken = await suite.server.signIn('other', 'boss', 'boss1234')
-  ;[main] = suite.ids.warehouses
-  cola = suite.ids.goods['晴川可乐500ml']
-  const [first] = suite.ids.suppliers
-  ;({
-    batches: [stock],
-  } = await receiveGoods(suite.server, suite.token, {
-    warehouseId: main,
-    supplierId: first,
-    lines: [{ goodsId: cola, qty: '1000', price: '2' }],
-  }))
-  const [li, sun] = suite.ids.clients
-  sold.order100 = await sell(li, '10', '10')
-  sold.order50 = await sell(li, '5', '10')
-  sold.reversed = await sell(li, '2', '10')
-  expect((await call('/wap/dj/xsdch', { id: sold.reversed })).code).toBe(200)
-  sold.paidAtApproval = await sell(li, '1', '10', 5)
-  const back = await returnGoods(suite.server, suite.token, {
-    clientId: li,
-    lines: [{ goodsId: cola, batchId: stock, qty: '3', price: '10' }],
-  })
-  expect(back.code, back.message).toBe(200)
-  sold.return30 = Number(back.data.id)
-  sold.sunOrder = await sell(sun, '2', '10')
+beforeAll(() => {
+  ;({ otherToken, main, cola, stock } = fixture)
 })
 
 describe('client accounts', () => {
@@ -223,86 +176,6 @@ describe('collecting against documents', () => {
       .where('r.document_id', 'in', [a, b])
       .execute()
     expect(items).toHaveLength(2)
-  })
-})
-
-describe('supplier accounts and payments', () => {
-  it('pays a supplier against a receipt net of a purchase return, and lists the payment', async () => {
-    const [, second] = suite.ids.suppliers
-    const juice = suite.ids.goods['果语100%橙汁1L']
-    const { id: receipt, batches } = await receiveGoods(suite.server, suite.token, {
-      warehouseId: main,
-      supplierId: second,
-      lines: [{ goodsId: juice, qty: '10', price: '8.50' }],
-    })
-    const put = { id: '', ckid: main, gysid: second, con: '', getL: '1', pc: batches[0] }
-    expect((await call('/wap/dj/thdGoodAdd', { ...put, infoid: juice, spnum: '2', infojg: '8.50' })).code).toBe(200)
-    const returned = Number((await call('/wap/Dj/thdsh', { id: '', other: '', ckid: main, gysid: second, pc: batches[0] })).data.id)
-
-    const account = (await call('/wap/cw/fk', { id: second, con: '', page: 1, getL: '' }, 'GET')).data
-    expect(account).toEqual({
-      id: second,
-      cwid: second,
-      gid: second,
-      gysname: '上海休闲食品贸易公司',
-      allyfk: '68.00',
-      yfyfk: '0.00',
-      wfyfk: '68.00',
-    })
-    const docs = (await call('/wap/cw/fkDj', { id: second }, 'GET')).data
-    expect(docs.map((d: { id: number; price: string }) => [d.id, d.price])).toEqual([
-      [receipt, '85.00'],
-      [returned, '-17.00'],
-    ])
-    const refused = await call('/wap/cw/fkcheck', {
-      id: second,
-      gysid: second,
-      fkmoney: 68,
-      fkother: '',
-      fkid: '',
-      fktime: '',
-      skdj: [receipt, returned],
-    })
-    expect(refused.message).toBe('请选择结算类型')
-    const paid = await call('/wap/cw/fkcheck', {
-      id: second,
-      gysid: second,
-      fkmoney: 68,
-      fkother: '转账',
-      fkid: 4,
-      fktime: '2026-12-20',
-      skdj: [receipt, returned],
-    })
-    expect(paid.code, paid.message).toBe(200)
-    expect(await owedOf('payables', returned)).toMatchObject({ status: 1, settled_cents: -1700 })
-    expect(await docOf(receipt)).toMatchObject({ status: 3, settled_at: '2026-12-20 00:00:00' })
-    expect((await call('/wap/cw/fk', { id: second }, 'GET')).data).toMatchObject({ allyfk: '68.00', yfyfk: '68.00', wfyfk: '0.00' })
-
-    const mine = (await call('/wap/cw/fkjl', { id: second, page: 1 }, 'GET')).data
-    expect(mine).toEqual([
-      {
-        id: paid.data.id,
-        fkmoney: '68.00',
-        gysname: '上海休闲食品贸易公司',
-        uname: '店长',
-        fkother: '转账',
-        jname: '支付宝',
-        fktime: '2026-12-20 00:00:00',
-      },
-    ])
-    const all = (await call('/wap/cw/fkjl', { id: '', page: 1 }, 'GET')).data
-    expect(all.map((r: { id: number }) => r.id)).toContain(paid.data.id)
-  })
-
-  it('searches the side the record names: suppliers unless `type` is "client"', async () => {
-    const suppliers = (await call('/wap/cw/cwyfkSou', { con: '杭州', page: 1, id: '', getL: '' }, 'GET')).data
-    expect(suppliers.map((r: { gysname: string }) => r.gysname)).toEqual(['杭州饮品批发有限公司'])
-    expect((await call('/wap/cw/cwyfkSou', { con: '', page: 1 }, 'GET')).data.every((r: { gid?: number }) => r.gid)).toBe(true)
-    const clients = (await call('/wap/cw/cwyfkSou', { con: '李记', type: 'client' }, 'GET')).data
-    expect(clients.map((r: { tname: string }) => r.tname)).toEqual(['李记小卖部'])
-    expect((await call('/wap/cw/cwyfkSou', { con: '杭州', type: 'client' }, 'GET')).data).toEqual([])
-    // the keyword is matched literally
-    expect((await call('/wap/cw/cwyfkSou', { con: '%', type: 'client' }, 'GET')).data).toEqual([])
   })
 })
 

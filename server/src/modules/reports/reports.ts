@@ -1,8 +1,8 @@
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
+import { sql, type SelectQueryBuilder } from 'kysely'
 import { periodBounds, type Period } from '../../core/dates.js'
 import { formatMoney, formatQty } from '../../core/decimal.js'
 import { onPage } from '../../core/records.js'
-import type { Database } from '../../db/schema.js'
+import type { Database, Db } from '../../db/schema.js'
 import type { DocumentKind } from '../../db/tables/business.js'
 import { COUNTED_STATUSES } from './figures.js'
 
@@ -11,7 +11,6 @@ import { COUNTED_STATUSES } from './figures.js'
 // period (found by the shop_kind_status_approved index) and their lines, never a query per goods.
 // Groups are by primary keys, so the names beside them are read on PostgreSQL too.
 
-type Db = Kysely<Database>
 type DocsQuery = SelectQueryBuilder<Database, 'documents', object>
 
 /** The counted documents of the kinds in the period. */

@@ -5,7 +5,7 @@ import { AppError } from '../../core/errors.js'
 import type { Db } from '../../db/schema.js'
 import { DOCUMENT_KIND_NAMES } from '../../db/tables/business.js'
 import { GOODS_COLUMNS, GOODS_REQUIRED } from './goods-import.js'
-import { type Cell, type Column, type Format, sheetFile, type SheetSpec } from './sheets.js'
+import { type Cell, type Column, type Format, sheetFile, type Worksheet } from './sheets.js'
 import { STOCK_COLUMNS, STOCK_REQUIRED } from './stock-import.js'
 
 // The shop's data as spreadsheets. Goods and stock come in the columns their imports read, so
@@ -40,7 +40,7 @@ function columns(headers: readonly string[]): Column[] {
   }))
 }
 
-function goodsSheet(db: Db, shopId: number): SheetSpec {
+function goodsSheet(db: Db, shopId: number): Worksheet {
   const rows = byId((after, limit) =>
     db
       .selectFrom('goods')
@@ -85,7 +85,7 @@ function goodsSheet(db: Db, shopId: number): SheetSpec {
 
 const STATUS = (status: number) => (status === 1 ? '启用' : '停用')
 
-function clientsSheet(db: Db, shopId: number): SheetSpec {
+function clientsSheet(db: Db, shopId: number): Worksheet {
   const rows = byId((after, limit) =>
     db
       .selectFrom('clients')
@@ -103,7 +103,7 @@ function clientsSheet(db: Db, shopId: number): SheetSpec {
   }
 }
 
-function suppliersSheet(db: Db, shopId: number): SheetSpec {
+function suppliersSheet(db: Db, shopId: number): Worksheet {
   const rows = byId((after, limit) =>
     db
       .selectFrom('suppliers')
@@ -122,7 +122,7 @@ function suppliersSheet(db: Db, shopId: number): SheetSpec {
 }
 
 /** Every batch that holds stock, in the opening-stock columns (and where it came from). */
-function stockSheet(db: Db, shopId: number): SheetSpec {
+function stockSheet(db: Db, shopId: number): Worksheet {
   const rows = byId((after, limit) =>
     db
       .selectFrom('stock_batches as b')
@@ -169,7 +169,7 @@ function stockSheet(db: Db, shopId: number): SheetSpec {
 const DOCUMENT_STATUS: Record<number, string> = { 0: '未审核', 1: '已审核', 2: '已冲红', 3: '已结算' }
 
 /** The documents made in the period, one row per line (a document without lines has one row). */
-function documentsSheet(db: Db, shopId: number, period: Period): SheetSpec {
+function documentsSheet(db: Db, shopId: number, period: Period): Worksheet {
   const bounds = periodBounds(period)
   const rows = byId((after, limit) => {
     let query = db
@@ -315,7 +315,7 @@ export function templateFile(kind: TemplateKind, format: Format): Promise<FileRe
   const headers = kind === 'goods' ? GOODS_COLUMNS : STOCK_COLUMNS
   const required = kind === 'goods' ? GOODS_REQUIRED : STOCK_REQUIRED
   const notes = kind === 'goods' ? GOODS_NOTES : STOCK_NOTES
-  const sheets: SheetSpec[] = [
+  const sheets: Worksheet[] = [
     { name: kind === 'goods' ? '商品' : '期初库存', columns: columns(headers), rows: [] },
     {
       name: '填写说明',

@@ -199,7 +199,8 @@ async function csvContent(columns: Column[], rows: AsyncIterable<Cell[]> | Itera
   return Buffer.from(`\uFEFF${text}\r\n`, 'utf8')
 }
 
-export interface SheetSpec {
+/** One worksheet of a written file: its tab name, its columns and its rows as they are read. */
+export interface Worksheet {
   name: string
   columns: Column[]
   rows: AsyncIterable<Cell[]> | Iterable<Cell[]>
@@ -209,7 +210,7 @@ export interface SheetSpec {
  * The file of a table: .xlsx streamed to the reply as its rows are read (a second sheet may
  * explain the columns), or .csv of the first sheet.
  */
-export async function sheetFile(format: Format, base: string, sheets: SheetSpec[]): Promise<FileReply> {
+export async function sheetFile(format: Format, base: string, sheets: Worksheet[]): Promise<FileReply> {
   if (format === 'csv') return new FileReply(fileName(base, format), CSV_MIME, await csvContent(sheets[0].columns, sheets[0].rows))
   const stream = new PassThrough()
   // the reply reads the stream while the rows are still being written into it
