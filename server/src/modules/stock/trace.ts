@@ -1,7 +1,7 @@
 import { formatQty } from '../../core/decimal.js'
 import { onPage } from '../../core/records.js'
 import type { Db } from '../../db/schema.js'
-import { DOCUMENT_KIND_NAMES, type DocumentKind } from '../../db/tables/business.js'
+import { KINDS, type DocumentKind } from '../documents/kinds.js'
 import { goodsOfShop } from './realtime.js'
 import { MERGE } from './packaging.js'
 
@@ -44,7 +44,7 @@ export async function goodsTrace(db: Db, shopId: number, goodsId: number, page: 
   ).execute()
   return rows.map((m) => {
     const isOp = m.op_id !== null
-    const kindName = isOp ? (m.op_kind === MERGE ? '合包' : '拆包') : (DOCUMENT_KIND_NAMES[m.kind as DocumentKind] ?? '单据')
+    const kindName = isOp ? (m.op_kind === MERGE ? '合包' : '拆包') : (KINDS[m.kind as DocumentKind]?.name ?? '单据')
     return {
       id: m.id,
       dh: isOp ? packageOpNumber(m.op_kind!, m.op_at!, m.op_id!) : (m.dh ?? ''),
