@@ -8,7 +8,6 @@ import { centre, columns, field, rule, total, wrap } from './receipt.js'
 
 // Documents rendered as receipt text: header, one block per line, totals, the number.
 
-
 /** Columns of a goods line: quantity with unit, unit price, amount. */
 const MONEY_COLUMNS = [12, 10, 10]
 /** Columns of a stocktake line: books, counted, difference. */

@@ -77,9 +77,7 @@ export async function overview(db: Db, shopId: number, period: Period) {
     OVERVIEW_KINDS.map((k) => k.code),
     period,
   )
-    .leftJoin('suppliers', (j) =>
-      j.onRef('suppliers.id', '=', 'documents.supplier_id').on('documents.kind', 'in', byParty('supplier')),
-    )
+    .leftJoin('suppliers', (j) => j.onRef('suppliers.id', '=', 'documents.supplier_id').on('documents.kind', 'in', byParty('supplier')))
     .leftJoin('clients', (j) => j.onRef('clients.id', '=', 'documents.client_id').on('documents.kind', 'in', byParty('client')))
     .select([
       'documents.kind',
