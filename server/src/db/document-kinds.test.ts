@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { type Migration, Migrator, sql } from 'kysely'
+import { type Migration, Migrator, type RawBuilder, sql } from 'kysely'
 import pg from 'pg'
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import { databaseUrl, testDialect } from '../../test/databases.js'
@@ -118,10 +118,12 @@ async function contents(db: Db): Promise<Record<string, unknown[]>> {
   return out
 }
 
+type Row = Record<string, unknown>
+
 /** The indexes, triggers and foreign keys on `documents` and those referring to it. */
-async function structure(db: Db) {
+async function structure(db: Db): Promise<Record<'indexes' | 'triggers' | 'references', Row[]>> {
+  const q = (query: RawBuilder<unknown>) => query.execute(db).then((r) => r.rows as Row[])
   if (testDialect === 'postgres') {
-    const q = <R>(query: ReturnType<typeof sql<R>>) => query.execute(db).then((r) => r.rows)
     return {
       indexes: await q(sql`select indexname as name, indexdef as def from pg_indexes where tablename = 'documents' order by indexname`),
       triggers: await q(sql`select tgname as name, tgrelid::regclass::text as tbl from pg_trigger where not tgisinternal order by tgname`),
@@ -129,7 +131,6 @@ async function structure(db: Db) {
         from pg_constraint where contype = 'f' and (conrelid = 'documents'::regclass or confrelid = 'documents'::regclass) order by 1, 3`),
     }
   }
-  const q = <R>(query: ReturnType<typeof sql<R>>) => query.execute(db).then((r) => r.rows)
   return {
     indexes: await q(sql`select name, sql as def from sqlite_master where type = 'index' and tbl_name = 'documents' order by name`),
     triggers: await q(sql`select name, tbl_name as tbl, sql as def from sqlite_master where type = 'trigger' order by name`),
@@ -137,8 +138,6 @@ async function structure(db: Db) {
       pragma_foreign_key_list(m.name) p where m.type = 'table' and (m.name = 'documents' or p."table" = 'documents') order by 1, 2`),
   }
 }
-
-type Structure = Awaited<ReturnType<typeof structure>>
 
 /** Inserting a document of `kind`: null when accepted, otherwise the database's refusal. */
 async function insertKind(db: Db, shopId: number, userId: number, kind: string): Promise<number | Error> {
@@ -192,7 +191,7 @@ describe('document kinds as a referenced table', () => {
     await migrateTo013(db)
     const { shopId, userId, lastDeleted } = await fill(db)
     const rows = await contents(db)
-    const was: Structure = await structure(db)
+    const was = await structure(db)
     // the CHECK refuses a stranger before, as the foreign key does after
     expect(await insertKind(db, shopId, userId, 'zzd')).toBeInstanceOf(Error)
 
