@@ -43,6 +43,25 @@ export interface TradeSummary {
   moneyField: string
 }
 
+/** The endpoints of a kind (those it has). */
+export interface KindPaths {
+  /** A page of a tab, with the tab counts. */
+  list: string
+  /** The header of one document, as its detail screen shows it (a delivered kind's with its delivery). */
+  detail?: string
+  /** The lines, of the editor and of the detail. */
+  lines: string
+  /** The editor: its header, adding a line, saving, approving. */
+  editor?: { info: string; add: string; save: string; approve: string }
+  reverse?: string
+  settle?: string
+  /** Clearing the editor's lines, for an editor that sends no list key with it. */
+  clear?: string
+  /** The goods its editor proposes, and their batches, when they depend on the document (a client's, a warehouse's). */
+  goods?: string
+  batches?: string
+}
+
 export interface Kind {
   code: DocumentKind
   name: string
@@ -69,6 +88,7 @@ export interface Kind {
   /** The loss/gain record a stocktake files at approval: lines are differences counted − books; listed by gains and losses, reversed ones not. */
   lossGain: boolean
   print: PrintLayout | null
+  paths: KindPaths
 }
 
 const SETTLED_WORDS = ['已冲红', '已结算']
@@ -108,6 +128,14 @@ export const KINDS: Record<DocumentKind, Kind> = {
     summary: { path: '/wap/cw/infoCount', countField: 'xscount', moneyField: 'xsmoney' },
     delivered: true,
     print: priced('/wap/keltraprint/xsdy', ['未审核', '已审核'], false),
+    paths: {
+      list: '/wap/dj/xsd',
+      detail: '/wap/dj/xsdinfos',
+      lines: '/wap/dj/xsdlist',
+      editor: { info: '/wap/dj/xsdinfo', add: '/wap/dj/xsdGoodAdd', save: '/wap/Dj/xsdSave', approve: '/wap/Dj/xsdsh' },
+      reverse: '/wap/dj/xsdch',
+      settle: '/wap/dj/zfSure',
+    },
   },
   xtd: {
     ...PLAIN,
@@ -122,6 +150,17 @@ export const KINDS: Record<DocumentKind, Kind> = {
     returnOf: 'xsd',
     overview: { field: 'xtmoney', byParty: false },
     print: priced('/wap/keltraprint/xtdy', ['待销退', '已销退'], true),
+    paths: {
+      list: '/wap/dj/xtd',
+      detail: '/wap/dj/xtdinfos',
+      lines: '/wap/dj/xtdlist',
+      editor: { info: '/wap/dj/xtdinfo', add: '/wap/dj/xtdGoodAdd', save: '/wap/Dj/xtdSave', approve: '/wap/Dj/xtdsh' },
+      reverse: '/wap/dj/xtdch',
+      settle: '/wap/dj/xthzfSure',
+      clear: '/wap/Dj/delAllxtdcheck',
+      goods: '/wap/dj/getxsthdinfo',
+      batches: '/wap/dj/getxsPc',
+    },
   },
   dbd: {
     ...PLAIN,
@@ -142,6 +181,14 @@ export const KINDS: Record<DocumentKind, Kind> = {
       month: false,
       refund: false,
     },
+    paths: {
+      list: '/wap/dj/dbd',
+      detail: '/wap/dj/dbdinfos',
+      lines: '/wap/dj/dbdlist',
+      editor: { info: '/wap/dj/dbdinfo', add: '/wap/dj/dbdGoodAdd', save: '/wap/Dj/dbdSave', approve: '/wap/Dj/dbdsh' },
+      reverse: '/wap/dj/dbdch',
+      clear: '/wap/Dj/delAllDbdcheck',
+    },
   },
   rkd: {
     ...PLAIN,
@@ -156,6 +203,14 @@ export const KINDS: Record<DocumentKind, Kind> = {
     overview: { field: 'rkmoney', byParty: true },
     summary: { path: '/wap/cw/rKCount', countField: 'rkcount', moneyField: 'rkmoney' },
     print: priced('/wap/keltraprint/rkdy', ['待入库', '已入库'], false),
+    paths: {
+      list: '/wap/dj/rkd',
+      detail: '/wap/dj/rkdinfos',
+      lines: '/wap/dj/rkdlist',
+      editor: { info: '/wap/dj/rkdinfo', add: '/wap/dj/rkdGoodAdd', save: '/wap/Dj/rkdSave', approve: '/wap/Dj/rkdsh' },
+      reverse: '/wap/dj/rkdch',
+      settle: '/wap/dj/zfrkdSure',
+    },
   },
   thd: {
     ...PLAIN,
@@ -170,6 +225,14 @@ export const KINDS: Record<DocumentKind, Kind> = {
     returnOf: 'rkd',
     overview: { field: 'thmoney', byParty: false },
     print: priced('/wap/keltraprint/thdy', ['未退货', '已退货'], true),
+    paths: {
+      list: '/wap/dj/thd',
+      detail: '/wap/dj/thdinfos',
+      lines: '/wap/dj/thdlist',
+      editor: { info: '/wap/dj/thdinfo', add: '/wap/dj/thdGoodAdd', save: '/wap/Dj/thdSave', approve: '/wap/Dj/thdsh' },
+      reverse: '/wap/dj/thdch',
+      settle: '/wap/dj/zfthdSure',
+    },
   },
   pdd: {
     ...PLAIN,
@@ -189,6 +252,14 @@ export const KINDS: Record<DocumentKind, Kind> = {
       month: true,
       refund: false,
     },
+    paths: {
+      list: '/wap/dj/pdd',
+      detail: '/wap/dj/pddinfos',
+      lines: '/wap/dj/pddlist',
+      editor: { info: '/wap/dj/pddinfo', add: '/wap/dj/pddGoodAdd', save: '/wap/Dj/pddSave', approve: '/wap/Dj/pddsh' },
+      reverse: '/wap/dj/pddch',
+      goods: '/wap/dj/getpddinfo',
+    },
   },
   syd: {
     ...PLAIN,
@@ -201,6 +272,8 @@ export const KINDS: Record<DocumentKind, Kind> = {
     owed: null,
     settledTab: null,
     lossGain: true,
+    // made by a stocktake's approval, only read
+    paths: { list: '/wap/dj/syd', detail: '/wap/dj/sydinfos', lines: '/wap/dj/sydlist' },
   },
 }
 
