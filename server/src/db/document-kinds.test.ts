@@ -163,15 +163,15 @@ async function documentsDefinition(db: Db): Promise<unknown> {
 
 /** What every migrated database holds: the kinds, refused strangers, a new kind by one insert. */
 async function checkKinds(db: Db, shopId: number, userId: number): Promise<void> {
-  const codes = (await sql<{ code: string }>`select code from document_kinds`.execute(db)).rows.map((r) => r.code)
-  expect(codes.sort(), 'each kind of the kinds table needs its row in document_kinds (a migration)').toEqual(
-    ALL_KINDS.map((k) => k.code).sort(),
+  const known = (await sql<{ code: string; name: string }>`select code, name from document_kinds order by code`.execute(db)).rows
+  expect(known, 'each kind of the kinds table needs its row in document_kinds (a migration)').toEqual(
+    ALL_KINDS.map((k) => ({ code: k.code, name: k.name })).sort((a, b) => a.code.localeCompare(b.code)),
   )
   for (const kind of ALL_KINDS) expect(await insertKind(db, shopId, userId, kind.code)).toBeTypeOf('number')
   expect(await insertKind(db, shopId, userId, 'zzd')).toBeInstanceOf(Error)
 
   const before = await documentsDefinition(db)
-  await sql`insert into document_kinds (code) values ('zzd')`.execute(db)
+  await sql`insert into document_kinds (code, name) values ('zzd', '新单')`.execute(db)
   expect(await insertKind(db, shopId, userId, 'zzd')).toBeTypeOf('number')
   expect(await documentsDefinition(db)).toEqual(before)
   // a kind in use cannot be taken away

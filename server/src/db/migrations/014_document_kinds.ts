@@ -4,12 +4,21 @@ import { type Kysely, PostgresAdapter, sql } from 'kysely'
 // foreign key to it. Until now a CHECK listed the kinds; SQLite cannot alter a CHECK, so each new
 // kind would have rebuilt `documents`, the largest table, with every index and trigger on it.
 // A new kind is now one insert into `document_kinds` in its own migration. The guarantee stays:
-// a document of a kind the server does not know is refused.
+// a document of a kind the server does not know is refused. Each kind's name is kept beside
+// its code, so that a read below the document engine (the stock trace) names a document's kind.
 //
-// The codes are written here as they are today, not read from the server's kinds table: a
+// The kinds are written here as they are today, not read from the server's kinds table: a
 // migration stands alone and means the same thing whenever it runs.
 
-const CODES = ['rkd', 'thd', 'xsd', 'xtd', 'dbd', 'pdd', 'syd']
+const KINDS = [
+  { code: 'xsd', name: '销售单' },
+  { code: 'xtd', name: '销退单' },
+  { code: 'rkd', name: '入库单' },
+  { code: 'thd', name: '退货单' },
+  { code: 'dbd', name: '调拨单' },
+  { code: 'pdd', name: '盘点单' },
+  { code: 'syd', name: '损溢单' },
+]
 
 /** The CHECK of migration 002 on the kind column, as SQLite keeps it. */
 const KIND_CHECK = /("kind" text not null) check \(kind in \([^)]*\)\)/g
@@ -18,11 +27,9 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('document_kinds')
     .addColumn('code', 'text', (c) => c.primaryKey())
+    .addColumn('name', 'text', (c) => c.notNull())
     .execute()
-  await db
-    .insertInto('document_kinds')
-    .values(CODES.map((code) => ({ code })))
-    .execute()
+  await db.insertInto('document_kinds').values(KINDS).execute()
 
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
     const checks = await sql<{ name: string }>`

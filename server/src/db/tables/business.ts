@@ -467,6 +467,12 @@ export interface PartnerAccountTable {
   open_cents: number
 }
 
+/** A kind the database accepts in `documents.kind` (migration 014), with its name. */
+export interface DocumentKindTable {
+  code: DocumentKind
+  name: string
+}
+
 export interface BusinessTables {
   units: UnitTable
   categories: CategoryTable
@@ -475,6 +481,7 @@ export interface BusinessTables {
   suppliers: SupplierTable
   clients: ClientTable
   payment_methods: PaymentMethodTable
+  document_kinds: DocumentKindTable
   documents: DocumentTable
   document_lines: DocumentLineTable
   draft_lines: DraftLineTable

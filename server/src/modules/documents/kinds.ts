@@ -85,7 +85,10 @@ export interface Kind {
   summary: TradeSummary | null
   /** A delivery can be arranged for an approved one; its reversal takes a delivery not started with it. */
   delivered: boolean
-  /** The loss/gain record a stocktake files at approval: lines are differences counted − books; listed by gains and losses, reversed ones not. */
+  /**
+   * The loss/gain record a stocktake files at approval: its lines are differences counted − books,
+   * its list tabs gains and losses, and a reversed one is no longer listed.
+   */
   lossGain: boolean
   print: PrintLayout | null
   paths: KindPaths
@@ -99,6 +102,16 @@ const priced = (route: string, words: string[], refund: boolean): PrintLayout =>
   twoWarehouses: false,
   month: false,
   refund,
+})
+
+/** The endpoints of an edited kind, named after its code (`/wap/dj/xsdinfo`, `/wap/Dj/xsdSave` …), and its own. */
+const edited = (code: DocumentKind, own: Partial<KindPaths> = {}): KindPaths => ({
+  list: `/wap/dj/${code}`,
+  detail: `/wap/dj/${code}infos`,
+  lines: `/wap/dj/${code}list`,
+  editor: { info: `/wap/dj/${code}info`, add: `/wap/dj/${code}GoodAdd`, save: `/wap/Dj/${code}Save`, approve: `/wap/Dj/${code}sh` },
+  reverse: `/wap/dj/${code}ch`,
+  ...own,
 })
 
 /** What a kind does not do, unless its entry says so. */
@@ -128,14 +141,7 @@ export const KINDS: Record<DocumentKind, Kind> = {
     summary: { path: '/wap/cw/infoCount', countField: 'xscount', moneyField: 'xsmoney' },
     delivered: true,
     print: priced('/wap/keltraprint/xsdy', ['未审核', '已审核'], false),
-    paths: {
-      list: '/wap/dj/xsd',
-      detail: '/wap/dj/xsdinfos',
-      lines: '/wap/dj/xsdlist',
-      editor: { info: '/wap/dj/xsdinfo', add: '/wap/dj/xsdGoodAdd', save: '/wap/Dj/xsdSave', approve: '/wap/Dj/xsdsh' },
-      reverse: '/wap/dj/xsdch',
-      settle: '/wap/dj/zfSure',
-    },
+    paths: edited('xsd', { settle: '/wap/dj/zfSure' }),
   },
   xtd: {
     ...PLAIN,
@@ -150,17 +156,12 @@ export const KINDS: Record<DocumentKind, Kind> = {
     returnOf: 'xsd',
     overview: { field: 'xtmoney', byParty: false },
     print: priced('/wap/keltraprint/xtdy', ['待销退', '已销退'], true),
-    paths: {
-      list: '/wap/dj/xtd',
-      detail: '/wap/dj/xtdinfos',
-      lines: '/wap/dj/xtdlist',
-      editor: { info: '/wap/dj/xtdinfo', add: '/wap/dj/xtdGoodAdd', save: '/wap/Dj/xtdSave', approve: '/wap/Dj/xtdsh' },
-      reverse: '/wap/dj/xtdch',
+    paths: edited('xtd', {
       settle: '/wap/dj/xthzfSure',
       clear: '/wap/Dj/delAllxtdcheck',
       goods: '/wap/dj/getxsthdinfo',
       batches: '/wap/dj/getxsPc',
-    },
+    }),
   },
   dbd: {
     ...PLAIN,
@@ -181,14 +182,7 @@ export const KINDS: Record<DocumentKind, Kind> = {
       month: false,
       refund: false,
     },
-    paths: {
-      list: '/wap/dj/dbd',
-      detail: '/wap/dj/dbdinfos',
-      lines: '/wap/dj/dbdlist',
-      editor: { info: '/wap/dj/dbdinfo', add: '/wap/dj/dbdGoodAdd', save: '/wap/Dj/dbdSave', approve: '/wap/Dj/dbdsh' },
-      reverse: '/wap/dj/dbdch',
-      clear: '/wap/Dj/delAllDbdcheck',
-    },
+    paths: edited('dbd', { clear: '/wap/Dj/delAllDbdcheck' }),
   },
   rkd: {
     ...PLAIN,
@@ -203,14 +197,7 @@ export const KINDS: Record<DocumentKind, Kind> = {
     overview: { field: 'rkmoney', byParty: true },
     summary: { path: '/wap/cw/rKCount', countField: 'rkcount', moneyField: 'rkmoney' },
     print: priced('/wap/keltraprint/rkdy', ['待入库', '已入库'], false),
-    paths: {
-      list: '/wap/dj/rkd',
-      detail: '/wap/dj/rkdinfos',
-      lines: '/wap/dj/rkdlist',
-      editor: { info: '/wap/dj/rkdinfo', add: '/wap/dj/rkdGoodAdd', save: '/wap/Dj/rkdSave', approve: '/wap/Dj/rkdsh' },
-      reverse: '/wap/dj/rkdch',
-      settle: '/wap/dj/zfrkdSure',
-    },
+    paths: edited('rkd', { settle: '/wap/dj/zfrkdSure' }),
   },
   thd: {
     ...PLAIN,
@@ -225,14 +212,7 @@ export const KINDS: Record<DocumentKind, Kind> = {
     returnOf: 'rkd',
     overview: { field: 'thmoney', byParty: false },
     print: priced('/wap/keltraprint/thdy', ['未退货', '已退货'], true),
-    paths: {
-      list: '/wap/dj/thd',
-      detail: '/wap/dj/thdinfos',
-      lines: '/wap/dj/thdlist',
-      editor: { info: '/wap/dj/thdinfo', add: '/wap/dj/thdGoodAdd', save: '/wap/Dj/thdSave', approve: '/wap/Dj/thdsh' },
-      reverse: '/wap/dj/thdch',
-      settle: '/wap/dj/zfthdSure',
-    },
+    paths: edited('thd', { settle: '/wap/dj/zfthdSure' }),
   },
   pdd: {
     ...PLAIN,
@@ -252,14 +232,7 @@ export const KINDS: Record<DocumentKind, Kind> = {
       month: true,
       refund: false,
     },
-    paths: {
-      list: '/wap/dj/pdd',
-      detail: '/wap/dj/pddinfos',
-      lines: '/wap/dj/pddlist',
-      editor: { info: '/wap/dj/pddinfo', add: '/wap/dj/pddGoodAdd', save: '/wap/Dj/pddSave', approve: '/wap/Dj/pddsh' },
-      reverse: '/wap/dj/pddch',
-      goods: '/wap/dj/getpddinfo',
-    },
+    paths: edited('pdd', { goods: '/wap/dj/getpddinfo' }),
   },
   syd: {
     ...PLAIN,
