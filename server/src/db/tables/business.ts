@@ -1,20 +1,11 @@
 import type { Generated } from 'kysely'
+import type { DocumentKind } from '../../modules/documents/kinds.js'
 
 // Row types of the business tables (migration 002). Columns with a database default are
 // Generated<…> so that inserts may leave them out. Money *_cents, quantities *_milli.
 
-export type DocumentKind = 'rkd' | 'thd' | 'xsd' | 'xtd' | 'dbd' | 'pdd' | 'syd'
-
-/** The name each kind is shown by; kept here so that stock reads name a cause without the document engine. */
-export const DOCUMENT_KIND_NAMES: Record<DocumentKind, string> = {
-  xsd: '销售单',
-  xtd: '销退单',
-  rkd: '入库单',
-  thd: '退货单',
-  dbd: '调拨单',
-  pdd: '盘点单',
-  syd: '损溢单',
-}
+// The kinds and what they mean live in the document engine's table; the type only is read here.
+export type { DocumentKind } from '../../modules/documents/kinds.js'
 
 /** 0 not approved, 1 approved, 2 reversed, 3 settled. */
 export type DocumentStatus = 0 | 1 | 2 | 3
@@ -476,6 +467,12 @@ export interface PartnerAccountTable {
   open_cents: number
 }
 
+/** A kind the database accepts in `documents.kind` (migration 014), with its name. */
+export interface DocumentKindTable {
+  code: DocumentKind
+  name: string
+}
+
 export interface BusinessTables {
   units: UnitTable
   categories: CategoryTable
@@ -484,6 +481,7 @@ export interface BusinessTables {
   suppliers: SupplierTable
   clients: ClientTable
   payment_methods: PaymentMethodTable
+  document_kinds: DocumentKindTable
   documents: DocumentTable
   document_lines: DocumentLineTable
   draft_lines: DraftLineTable

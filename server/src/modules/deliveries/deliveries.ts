@@ -7,6 +7,7 @@ import { onPage } from '../../core/records.js'
 import type { Db } from '../../db/schema.js'
 import { logOperation, type Actor } from '../../core/oplog.js'
 import type { DeliveryTable } from '../../db/tables/business.js'
+import { DELIVERED } from '../documents/kinds.js'
 
 // The delivery arranged for a sales order: made or changed from the order's detail, then
 // moved 0 not started → 1 on the way → 2 received from the delivery list.
@@ -84,13 +85,13 @@ export function arrangeDelivery(db: Db, actor: Actor, dh: string, fields: Delive
           .selectFrom('documents')
           .select(['id', 'status'])
           .where('shop_id', '=', actor.shopId)
-          .where('kind', '=', 'xsd')
+          .where('kind', '=', DELIVERED.code)
           .where('dh', '=', dh)
           .executeTakeFirst()
       : undefined
-    if (!order) throw new AppError('销售单不存在')
-    if (order.status === 2) throw new AppError('已冲红的销售单不能送货')
-    if (order.status !== 1 && order.status !== 3) throw new AppError('销售单审核后才能送货')
+    if (!order) throw new AppError(`${DELIVERED.name}不存在`)
+    if (order.status === 2) throw new AppError(`已冲红的${DELIVERED.name}不能送货`)
+    if (order.status !== 1 && order.status !== 3) throw new AppError(`${DELIVERED.name}审核后才能送货`)
     const values = {
       give_at: fields.giveAt,
       receiver: fields.receiver,
@@ -154,7 +155,7 @@ async function deliveryWithOrder(trx: Db, shopId: number, deliveryId: number) {
 export function startDelivery(db: Db, actor: Actor, deliveryId: number): Promise<void> {
   return db.transaction().execute(async (trx) => {
     const row = await deliveryWithOrder(trx, actor.shopId, deliveryId)
-    if (row.order_status === 2) throw new AppError('销售单已冲红，不能送货')
+    if (row.order_status === 2) throw new AppError(`${DELIVERED.name}已冲红，不能送货`)
     if (row.status === ON_THE_WAY) throw new AppError('已在送货中')
     if (row.status === RECEIVED) throw new AppError('已收货')
     const at = nowText()

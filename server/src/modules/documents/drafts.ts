@@ -276,10 +276,10 @@ function lineRecord(kind: Kind, row: LineRow): LineRecord {
     pnum: row.batch_qty === null ? '' : formatQty(row.batch_qty),
     gysname: row.supplier_name ?? '',
   }
-  if (kind.code === 'pdd') {
+  if (kind.stock === 'count') {
     record.infonum = formatQty(row.book_qty_milli ?? 0)
     record.scnum = formatQty(row.counted_qty_milli ?? 0)
-  } else if (kind.code === 'syd') {
+  } else if (kind.lossGain) {
     record.ycnum = formatQty(row.book_qty_milli ?? 0)
     record.scnum = formatQty(row.counted_qty_milli ?? 0)
     record.synum = formatQty(row.quantity_milli)

@@ -5,7 +5,7 @@ import { AppError } from '../../core/errors.js'
 import { moveStock } from './approval.js'
 import { documentRef, readMemo } from './fields.js'
 import { chosenId } from '../../core/input.js'
-import { KINDS, type Kind } from './kinds.js'
+import { type Kind, RECEIPT } from './kinds.js'
 import { lineStore } from './lines.js'
 import { notFromSupplier } from './lookup.js'
 import { nextNumber } from './numbering.js'
@@ -269,7 +269,7 @@ export interface ReceiptLine {
  */
 export async function fileApprovedReceipt(trx: Db, actor: Actor, warehouseId: number, memo: string, lines: ReceiptLine[]): Promise<string> {
   const { shopId, userId } = actor
-  const kind = KINDS.rkd
+  const kind = RECEIPT
   const warehouse = await warehouseOf(trx, shopId, warehouseId)
   if (!lines.length) throw new AppError('请添加商品')
   const at = nowText()

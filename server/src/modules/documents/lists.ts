@@ -30,7 +30,7 @@ function tabStatus(kind: Kind, tab: string): number | null {
 /** Which conditions a list query has: its shape, compiled once (the values vary). */
 interface Shape {
   /** A loss/gain record list (its own tabs, reversed records left out). */
-  syd: boolean
+  lossGain: boolean
   keyword: boolean
   status: boolean
   sydTab: '' | 'add' | 'min'
@@ -44,12 +44,12 @@ interface Values {
 }
 
 function shapeOf(kind: Kind, filter: ListFilter, withTab: boolean): Shape {
-  const syd = kind.code === 'syd'
+  const { lossGain } = kind
   return {
-    syd,
+    lossGain,
     keyword: filter.keyword !== '',
-    status: withTab && !syd && tabStatus(kind, filter.tab) !== null,
-    sydTab: withTab && syd && (filter.tab === 'add' || filter.tab === 'min') ? filter.tab : '',
+    status: withTab && !lossGain && tabStatus(kind, filter.tab) !== null,
+    sydTab: withTab && lossGain && (filter.tab === 'add' || filter.tab === 'min') ? filter.tab : '',
   }
 }
 
@@ -61,7 +61,7 @@ function valuesOf(kind: Kind, filter: ListFilter): Values {
 function shapeConditions(shape: Shape, v: Values): Array<RawBuilder<SqlBool>> {
   const list: Array<RawBuilder<SqlBool>> = [sql<SqlBool>`d.kind = ${v.code}`]
   // a loss/gain record of a reversed stocktake is no longer listed
-  if (shape.syd) list.push(sql<SqlBool>`d.status <> 2`)
+  if (shape.lossGain) list.push(sql<SqlBool>`d.status <> 2`)
   if (shape.keyword) list.push(sql<SqlBool>`d.dh like ${v.pattern} escape '\\'`)
   if (shape.sydTab === 'add') list.push(sql<SqlBool>`d.loss_gain_cents > 0`)
   if (shape.sydTab === 'min') list.push(sql<SqlBool>`d.loss_gain_cents < 0`)
@@ -80,7 +80,7 @@ type PageQuery = (db: Db, shopId: number, code: string, pattern: string, status:
 const pageQueries = new Map<string, PageQuery>()
 
 function pageQuery(shape: Shape): PageQuery {
-  const key = `${shape.syd}/${shape.keyword}/${shape.status}/${shape.sydTab}`
+  const key = `${shape.lossGain}/${shape.keyword}/${shape.status}/${shape.sydTab}`
   let query = pageQueries.get(key)
   if (!query) {
     query = reusableQuery(5, (db: Db, shopId: number, code: string, pattern: string, status: number, offset: number) =>
@@ -114,10 +114,10 @@ export interface TabCounts {
 /** The number of documents per tab, under the same keyword. */
 export async function tabCounts(db: Db, shopId: number, kind: Kind, keyword: string): Promise<TabCounts | Record<string, number>> {
   // without a keyword the counts are kept per status (migration 004): one short read
-  if (kind.code !== 'syd' && !keyword) return countsOf(await keptCounts(db, shopId, kind.code))
+  if (!kind.lossGain && !keyword) return countsOf(await keptCounts(db, shopId, kind.code))
   let base = db.selectFrom('documents as d').where('d.shop_id', '=', shopId)
   for (const c of conditions(kind, { tab: 'all', keyword }, false)) base = base.where(c)
-  if (kind.code === 'syd') {
+  if (kind.lossGain) {
     const row = await base
       .select([
         (eb) => eb.fn.countAll<number>().as('all'),

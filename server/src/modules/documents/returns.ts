@@ -3,7 +3,7 @@ import { formatMoney, formatQty } from '../../core/decimal.js'
 import { AppError } from '../../core/errors.js'
 import { chunks } from '../stock/ledger.js'
 import { GOODS_NOT_FOUND, matchingGoods } from './lookup.js'
-import type { Kind } from './kinds.js'
+import { type Kind, SALE, SALES_RETURN } from './kinds.js'
 import { clientOf, type DocumentRow } from './store.js'
 import type { Db } from '../../db/schema.js'
 
@@ -69,11 +69,11 @@ export async function rebuildSold(trx: Db, shopId: number): Promise<void> {
   await sql`
     insert into sold_batches (shop_id, client_id, goods_id, batch_id, returnable_milli, last_sale_line_id)
     select d.shop_id, d.client_id, l.goods_id, l.batch_id,
-      sum(case when d.kind = 'xsd' then l.quantity_milli else -l.quantity_milli end),
-      max(case when d.kind = 'xsd' then l.id end)
+      sum(case when d.kind = ${SALE.code} then l.quantity_milli else -l.quantity_milli end),
+      max(case when d.kind = ${SALE.code} then l.id end)
     from document_lines l
     join documents d on d.id = l.document_id
-    where d.shop_id = ${shopId} and d.kind in ('xsd', 'xtd') and d.status in (1, 3) and d.client_id is not null and l.batch_id is not null
+    where d.shop_id = ${shopId} and d.kind in (${SALE.code}, ${SALES_RETURN.code}) and d.status in (1, 3) and d.client_id is not null and l.batch_id is not null
     group by d.shop_id, d.client_id, l.goods_id, l.batch_id`.execute(trx)
 }
 
@@ -84,8 +84,8 @@ export async function rebuildSold(trx: Db, shopId: number): Promise<void> {
  * nothing for other kinds. Runs in the caller's transaction, before or after the status change.
  */
 export async function keepSold(trx: Db, shopId: number, kind: Kind, doc: DocumentRow, direction: 1 | -1): Promise<void> {
-  if ((kind.code !== 'xsd' && kind.code !== 'xtd') || doc.client_id === null) return
-  const sale = kind.code === 'xsd'
+  const sale = kind.code === SALE.code
+  if ((!sale && kind.code !== SALES_RETURN.code) || doc.client_id === null) return
   const lines = await trx
     .selectFrom('document_lines')
     .select(['goods_id', 'batch_id', (eb) => eb.fn.sum<number>('quantity_milli').as('milli'), (eb) => eb.fn.max('id').as('last_line')])
@@ -132,7 +132,7 @@ export async function keepSold(trx: Db, shopId: number, kind: Kind, doc: Documen
           .whereRef('l.batch_id', '=', 'r.batch_id')
           .whereRef('l.goods_id', '=', 'r.goods_id')
           .whereRef('d.client_id', '=', 'r.client_id')
-          .where('d.kind', '=', 'xsd')
+          .where('d.kind', '=', SALE.code)
           .where('d.status', 'in', [1, 3])
           .where('d.id', '<>', doc.id),
     })
@@ -155,12 +155,12 @@ export function recountSold(db: Db, shopId: number) {
       'd.client_id',
       'l.goods_id',
       'l.batch_id',
-      sql<number>`sum(case when d.kind = 'xsd' then l.quantity_milli else -l.quantity_milli end)`.as('returnable_milli'),
-      sql<number | null>`max(case when d.kind = 'xsd' then l.id end)`.as('last_sale_line_id'),
+      sql<number>`sum(case when d.kind = ${SALE.code} then l.quantity_milli else -l.quantity_milli end)`.as('returnable_milli'),
+      sql<number | null>`max(case when d.kind = ${SALE.code} then l.id end)`.as('last_sale_line_id'),
     ])
     .where('l.shop_id', '=', shopId)
     .where('d.shop_id', '=', shopId)
-    .where('d.kind', 'in', ['xsd', 'xtd'])
+    .where('d.kind', 'in', [SALE.code, SALES_RETURN.code])
     .where('d.status', 'in', [1, 3])
     .where('d.client_id', 'is not', null)
     .where('l.batch_id', 'is not', null)

@@ -1,7 +1,7 @@
 import { nowText } from '../../core/dates.js'
 import { AppError } from '../../core/errors.js'
 import { applyMoves } from '../stock/ledger.js'
-import type { Kind } from './kinds.js'
+import { type Kind, returnKindOf } from './kinds.js'
 import { keepSold, soldBatches } from './returns.js'
 import { requireApproved } from './settlement.js'
 import { reverseLossGain } from './stocktake.js'
@@ -59,10 +59,9 @@ export async function reverseDocument(db: Db, actor: Actor, kind: Kind, ref: str
   await db.transaction().execute(async (trx) => {
     const doc = await findDocument(trx, shopId, kind, ref)
     requireApproved(doc, '冲红')
-    if (kind.code === 'xsd') {
-      await dropDelivery(trx, shopId, doc.id)
-      await checkNotReturned(trx, shopId, doc)
-    }
+    if (kind.delivered) await dropDelivery(trx, shopId, doc.id)
+    // a return that put goods back into this kind's batches rests on it
+    if (returnKindOf(kind)?.stock === 'back') await checkNotReturned(trx, shopId, doc)
 
     const moves = await trx
       .selectFrom('stock_moves as m')
@@ -100,7 +99,7 @@ export async function reverseDocument(db: Db, actor: Actor, kind: Kind, ref: str
     }
 
     const at = nowText()
-    if (kind.code === 'pdd') await reverseLossGain(trx, actor, doc, at)
+    if (kind.stock === 'count') await reverseLossGain(trx, actor, doc, at)
     await keepSold(trx, shopId, kind, doc, -1)
     await trx
       .updateTable('documents')

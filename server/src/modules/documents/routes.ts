@@ -4,12 +4,11 @@ import { type Ctx, endpoint, type Input } from '../../core/endpoint.js'
 import { envelope } from '../../core/envelope.js'
 import { AppError } from '../../core/errors.js'
 import { chosenId, id, keyword, page, text } from '../../core/input.js'
-import type { DocumentKind } from '../../db/tables/business.js'
 import { addLine, changePrice, changeQuantity, changeValidity, clearLines, deleteLine, LINE_NOT_FOUND, listLines } from './drafts.js'
-import { lineTarget } from './lines.js'
+import { type LineTarget, lineTarget } from './lines.js'
 import { documentRef, readPrice, readQty, readValidity } from './fields.js'
 import { approveDocument, deleteDocument, readHeaderForm, saveDocument } from './filing.js'
-import { type Kind, KINDS, kindOfListKey, kindOfTypeKey } from './kinds.js'
+import { ALL_KINDS, type Kind, kindOfListKey, kindOfTypeKey, type StockMode } from './kinds.js'
 import { listDocuments, searchDocuments, tabCounts } from './lists.js'
 import { batchesOfGoods, goodsForReceipt, goodsWithBatch } from './lookup.js'
 import { documentHeader, salesOrderDetail } from './records.js'
@@ -17,91 +16,10 @@ import { reverseDocument } from './reversal.js'
 import { goodsForReturn, returnableBatches } from './returns.js'
 import { readRefund, settleDocument } from './settlement.js'
 import { addCount, goodsForCount, readCount } from './stocktake.js'
+import type { Db } from '../../db/schema.js'
 import type { Actor } from './store.js'
 
 const actorOf = (ctx: Ctx): Actor => ({ shopId: ctx.shopId, userId: ctx.userId })
-
-/** The editor and detail endpoints of one kind (those it has). */
-interface KindPaths {
-  info: string
-  lines: string
-  add: string
-  save: string
-  approve: string
-  detail?: string
-  reverse?: string
-  settle?: string
-}
-
-const EDITED: Partial<Record<DocumentKind, KindPaths>> = {
-  xsd: {
-    info: '/wap/dj/xsdinfo',
-    lines: '/wap/dj/xsdlist',
-    add: '/wap/dj/xsdGoodAdd',
-    save: '/wap/Dj/xsdSave',
-    approve: '/wap/Dj/xsdsh',
-    reverse: '/wap/dj/xsdch',
-    settle: '/wap/dj/zfSure',
-  },
-  xtd: {
-    info: '/wap/dj/xtdinfo',
-    lines: '/wap/dj/xtdlist',
-    add: '/wap/dj/xtdGoodAdd',
-    save: '/wap/Dj/xtdSave',
-    approve: '/wap/Dj/xtdsh',
-    detail: '/wap/dj/xtdinfos',
-    reverse: '/wap/dj/xtdch',
-    settle: '/wap/dj/xthzfSure',
-  },
-  rkd: {
-    info: '/wap/dj/rkdinfo',
-    lines: '/wap/dj/rkdlist',
-    add: '/wap/dj/rkdGoodAdd',
-    save: '/wap/Dj/rkdSave',
-    approve: '/wap/Dj/rkdsh',
-    detail: '/wap/dj/rkdinfos',
-    reverse: '/wap/dj/rkdch',
-    settle: '/wap/dj/zfrkdSure',
-  },
-  dbd: {
-    info: '/wap/dj/dbdinfo',
-    lines: '/wap/dj/dbdlist',
-    add: '/wap/dj/dbdGoodAdd',
-    save: '/wap/Dj/dbdSave',
-    approve: '/wap/Dj/dbdsh',
-    detail: '/wap/dj/dbdinfos',
-    reverse: '/wap/dj/dbdch',
-  },
-  thd: {
-    info: '/wap/dj/thdinfo',
-    lines: '/wap/dj/thdlist',
-    add: '/wap/dj/thdGoodAdd',
-    save: '/wap/Dj/thdSave',
-    approve: '/wap/Dj/thdsh',
-    detail: '/wap/dj/thdinfos',
-    reverse: '/wap/dj/thdch',
-    settle: '/wap/dj/zfthdSure',
-  },
-  pdd: {
-    info: '/wap/dj/pddinfo',
-    lines: '/wap/dj/pddlist',
-    add: '/wap/dj/pddGoodAdd',
-    save: '/wap/Dj/pddSave',
-    approve: '/wap/Dj/pddsh',
-    detail: '/wap/dj/pddinfos',
-    reverse: '/wap/dj/pddch',
-  },
-}
-
-const LIST_PATHS: Record<DocumentKind, string> = {
-  xsd: '/wap/dj/xsd',
-  xtd: '/wap/dj/xtd',
-  rkd: '/wap/dj/rkd',
-  thd: '/wap/dj/thd',
-  dbd: '/wap/dj/dbd',
-  pdd: '/wap/dj/pdd',
-  syd: '/wap/dj/syd',
-}
 
 /** The line target of a line change: the kind from the list key `type`. */
 function targetOf(ctx: Ctx, input: Input, kind: Kind = kindOfListKey(text(input, 'type'))) {
@@ -114,9 +32,31 @@ function targetOf(ctx: Ctx, input: Input, kind: Kind = kindOfListKey(text(input,
 
 const lineId = (input: Input) => id(input, 'infoid', LINE_NOT_FOUND)
 
-function registerKind(app: FastifyInstance, kind: Kind, paths: KindPaths): void {
-  endpoint(app, paths.info, ({ db, shopId }, input) => documentHeader(db, shopId, kind, documentRef(input)))
+interface Lookups {
+  goods?: (db: Db, target: LineTarget, sou: string) => Promise<unknown>
+  batches?: (db: Db, target: LineTarget, goodsId: number | null) => Promise<unknown>
+}
 
+/** The goods an editor proposes and their batches, where they depend on the document: by stock mode. */
+const LOOKUPS: Partial<Record<StockMode, Lookups>> = {
+  // a sales return: what its client bought and can still give back
+  back: {
+    goods: (db, target, sou) => goodsForReturn(db, target.actor.shopId, target.clientId, sou),
+    batches: (db, target, goodsId) => returnableBatches(db, target.actor.shopId, target.clientId, goodsId),
+  },
+  // a stocktake: the goods of its warehouse
+  count: { goods: goodsForCount },
+}
+
+/** The endpoints of one kind: those its entry names. */
+function registerKind(app: FastifyInstance, kind: Kind): void {
+  const { paths } = kind
+  // a page of a tab, with the tab counts
+  endpoint(app, paths.list, async ({ db, shopId }, input) => {
+    const filter = { tab: text(input, 'dj') || 'all', keyword: keyword(input) }
+    const rows = await listDocuments(db, shopId, kind, filter, page(input))
+    return envelope(rows, { count: await tabCounts(db, shopId, kind, filter.keyword) })
+  })
   endpoint(app, paths.lines, async (ctx, input) => {
     // a new stocktake's lines are the counts of the warehouse chosen
     const warehouseId = kind.stock === 'count' ? chosenId(input, 'ckid', '仓库不存在') : null
@@ -124,6 +64,54 @@ function registerKind(app: FastifyInstance, kind: Kind, paths: KindPaths): void 
     return envelope(lines, { money: formatMoney(totalCents) })
   })
 
+  if (paths.editor) registerEditor(app, kind, paths.editor)
+  if (paths.detail) {
+    const detail = kind.delivered ? salesOrderDetail : documentHeader
+    endpoint(app, paths.detail, ({ db, shopId }, input) => detail(db, shopId, kind, documentRef(input)))
+  }
+  if (paths.reverse) {
+    endpoint(app, paths.reverse, async (ctx, input) => {
+      await reverseDocument(ctx.db, actorOf(ctx), kind, documentRef(input))
+      return null
+    })
+  }
+  if (paths.settle) {
+    endpoint(app, paths.settle, async (ctx, input) => {
+      const code = chosenId(input, 'zfid', '支付方式不存在')
+      if (code === null) throw new AppError('请选择结算方式')
+      // a return is settled for the refund typed (`money`)
+      const refund = kind.owed?.sign === -1 ? readRefund(input) : null
+      await settleDocument(ctx.db, actorOf(ctx), kind, documentRef(input), code, refund)
+      return null
+    })
+  }
+  if (paths.clear) {
+    // this editor sends no list key of its own with the clear
+    endpoint(app, paths.clear, async (ctx, input) => {
+      await clearLines(ctx.db, await targetOf(ctx, input, kind))
+      return null
+    })
+  }
+  const lookup = <K extends keyof Lookups>(which: K): NonNullable<Lookups[K]> => {
+    const found = LOOKUPS[kind.stock]?.[which]
+    if (!found) throw new Error(`kinds: ${kind.code} names a ${which} lookup its stock mode has not`)
+    return found
+  }
+  if (paths.goods) {
+    const goods = lookup('goods')
+    endpoint(app, paths.goods, async (ctx, input) => goods(ctx.db, await targetOf(ctx, input, kind), keyword(input, 'sou')))
+  }
+  if (paths.batches) {
+    const batches = lookup('batches')
+    endpoint(app, paths.batches, async (ctx, input) =>
+      batches(ctx.db, await targetOf(ctx, input, kind), chosenId(input, 'infoid', '商品不存在')),
+    )
+  }
+}
+
+/** The editor of a kind: its header, adding a line, saving and approving. */
+function registerEditor(app: FastifyInstance, kind: Kind, paths: NonNullable<Kind['paths']['editor']>): void {
+  endpoint(app, paths.info, ({ db, shopId }, input) => documentHeader(db, shopId, kind, documentRef(input)))
   endpoint(app, paths.add, async (ctx, input) => {
     const target = await targetOf(ctx, input, kind)
     if (kind.stock === 'count') {
@@ -144,41 +132,11 @@ function registerKind(app: FastifyInstance, kind: Kind, paths: KindPaths): void 
   endpoint(app, paths.approve, async (ctx, input) => ({
     id: await approveDocument(ctx.db, actorOf(ctx), kind, readHeaderForm(kind, input)),
   }))
-
-  if (paths.detail) {
-    const detail = paths.detail
-    endpoint(app, detail, ({ db, shopId }, input) => documentHeader(db, shopId, kind, documentRef(input)))
-  }
-  if (paths.reverse) {
-    endpoint(app, paths.reverse, async (ctx, input) => {
-      await reverseDocument(ctx.db, actorOf(ctx), kind, documentRef(input))
-      return null
-    })
-  }
-  if (paths.settle) {
-    endpoint(app, paths.settle, async (ctx, input) => {
-      const code = chosenId(input, 'zfid', '支付方式不存在')
-      if (code === null) throw new AppError('请选择结算方式')
-      // a return is settled for the refund typed (`money`)
-      const refund = kind.owed?.sign === -1 ? readRefund(input) : null
-      await settleDocument(ctx.db, actorOf(ctx), kind, documentRef(input), code, refund)
-      return null
-    })
-  }
 }
 
 /** The document engine: editors' line lists, lookups, filing, approval, reversal, settlement, lists. */
 export default function registerDocuments(app: FastifyInstance): void {
-  for (const [code, paths] of Object.entries(EDITED)) registerKind(app, KINDS[code as DocumentKind], paths)
-
-  // Loss/gain records are made by stocktake approval and only read.
-  endpoint(app, '/wap/dj/sydinfos', ({ db, shopId }, input) => documentHeader(db, shopId, KINDS.syd, documentRef(input)))
-  endpoint(app, '/wap/dj/sydlist', async (ctx, input) => {
-    const { lines, totalCents } = await listLines(ctx.db, actorOf(ctx), KINDS.syd, documentRef(input))
-    return envelope(lines, { money: formatMoney(totalCents) })
-  })
-
-  endpoint(app, '/wap/dj/xsdinfos', ({ db, shopId }, input) => salesOrderDetail(db, shopId, KINDS.xsd, documentRef(input)))
+  for (const kind of ALL_KINDS) registerKind(app, kind)
 
   // Lookups of the editors.
   // a purchase return's editor sends its supplier: only what that supplier delivered is proposed
@@ -193,15 +151,6 @@ export default function registerDocuments(app: FastifyInstance): void {
       chosenId(input, 'infoid', '商品不存在'),
       chosenId(input, 'gysid', '供应商不存在'),
     ),
-  )
-  endpoint(app, '/wap/dj/getxsthdinfo', async (ctx, input) =>
-    goodsForReturn(ctx.db, ctx.shopId, (await targetOf(ctx, input, KINDS.xtd)).clientId, keyword(input, 'sou')),
-  )
-  endpoint(app, '/wap/dj/getxsPc', async (ctx, input) =>
-    returnableBatches(ctx.db, ctx.shopId, (await targetOf(ctx, input, KINDS.xtd)).clientId, chosenId(input, 'infoid', '商品不存在')),
-  )
-  endpoint(app, '/wap/dj/getpddinfo', async (ctx, input) =>
-    goodsForCount(ctx.db, await targetOf(ctx, input, KINDS.pdd), keyword(input, 'sou')),
   )
   endpoint(app, '/wap/dj/getinfo', ({ db, shopId }, input) => goodsForReceipt(db, shopId, keyword(input, 'sou')))
 
@@ -229,29 +178,12 @@ export default function registerDocuments(app: FastifyInstance): void {
     await clearLines(ctx.db, await targetOf(ctx, input))
     return null
   })
-  // These two editors send no list key of their own with the clear.
-  endpoint(app, '/wap/Dj/delAllxtdcheck', async (ctx, input) => {
-    await clearLines(ctx.db, await targetOf(ctx, input, KINDS.xtd))
-    return null
-  })
-  endpoint(app, '/wap/Dj/delAllDbdcheck', async (ctx, input) => {
-    await clearLines(ctx.db, await targetOf(ctx, input, KINDS.dbd))
-    return null
-  })
   endpoint(app, '/wap/Dj/delDjcheck', async (ctx, input) => {
     await deleteDocument(ctx.db, actorOf(ctx), kindOfTypeKey(text(input, 'type')), documentRef(input))
     return null
   })
 
-  // Lists: a page of a tab, with the tab counts; the keyword of the last search stays in `con`.
-  for (const [code, path] of Object.entries(LIST_PATHS)) {
-    const kind = KINDS[code as DocumentKind]
-    endpoint(app, path, async ({ db, shopId }, input) => {
-      const filter = { tab: text(input, 'dj') || 'all', keyword: keyword(input) }
-      const rows = await listDocuments(db, shopId, kind, filter, page(input))
-      return envelope(rows, { count: await tabCounts(db, shopId, kind, filter.keyword) })
-    })
-  }
+  // the keyword of the last search stays in `con`
   endpoint(app, '/wap/dj/Sou', ({ db, shopId }, input) =>
     searchDocuments(db, shopId, kindOfTypeKey(text(input, 'type')), { tab: text(input, 'dj') || 'all', keyword: keyword(input) }),
   )

@@ -6,7 +6,7 @@ import type { DocumentLineTable } from '../../db/tables/business.js'
 import { AppError } from '../../core/errors.js'
 import { applyMoves, createBatches, type Move } from '../stock/ledger.js'
 import { type LineTarget, lineStore } from './lines.js'
-import { KINDS } from './kinds.js'
+import { LOSS_GAIN } from './kinds.js'
 import { batchesWithStock, GOODS_NOT_FOUND, matchingGoods } from './lookup.js'
 import { nextNumber } from './numbering.js'
 import { type Actor, type DocumentRow, goodsOf, setLineValues, warehouseOf } from './store.js'
@@ -223,8 +223,8 @@ async function fileLossGain(
     .insertInto('documents')
     .values({
       shop_id: shopId,
-      kind: 'syd',
-      dh: await nextNumber(trx, shopId, KINDS.syd.code),
+      kind: LOSS_GAIN.code,
+      dh: await nextNumber(trx, shopId, LOSS_GAIN.code),
       status: 1,
       warehouse_id: doc.warehouse_id,
       total_cents: totals.cents,
@@ -337,7 +337,7 @@ export async function reverseLossGain(trx: Db, actor: Actor, doc: DocumentRow, a
     .updateTable('documents')
     .set({ status: 2, reversed_by: actor.userId, reversed_at: at, updated_at: at })
     .where('shop_id', '=', actor.shopId)
-    .where('kind', '=', 'syd')
+    .where('kind', '=', LOSS_GAIN.code)
     .where('source_document_id', '=', doc.id)
     .execute()
 }

@@ -2,23 +2,11 @@ import { nowText } from '../../core/dates.js'
 import { formatMoney, formatQty } from '../../core/decimal.js'
 import { AppError } from '../../core/errors.js'
 import type { Db } from '../../db/schema.js'
-import type { DocumentKind } from '../../db/tables/business.js'
-import { KINDS } from '../documents/kinds.js'
+import type { PrintedKind } from '../documents/kinds.js'
 import { documentQuery } from '../documents/records.js'
 import { centre, columns, field, rule, total, wrap } from './receipt.js'
 
 // Documents rendered as receipt text: header, one block per line, totals, the number.
-
-export type PrintedKind = Exclude<DocumentKind, 'syd'>
-
-const STATUS_WORDS: Record<PrintedKind, string[]> = {
-  xsd: ['未审核', '已审核', '已冲红', '已结算'],
-  xtd: ['待销退', '已销退', '已冲红', '已结算'],
-  rkd: ['待入库', '已入库', '已冲红', '已结算'],
-  thd: ['未退货', '已退货', '已冲红', '已结算'],
-  dbd: ['未审核', '已审核', '已冲红'],
-  pdd: ['待审核', '已审核', '已冲红'],
-}
 
 /** Columns of a goods line: quantity with unit, unit price, amount. */
 const MONEY_COLUMNS = [12, 10, 10]
@@ -44,7 +32,8 @@ function footer(): string[] {
 }
 
 export async function renderDocument(db: Db, shopId: number, kind: PrintedKind, documentId: number): Promise<Rendered> {
-  const doc = await documentQuery(db, shopId).where('d.kind', '=', kind).where('d.id', '=', documentId).executeTakeFirst()
+  const layout = kind.print
+  const doc = await documentQuery(db, shopId).where('d.kind', '=', kind.code).where('d.id', '=', documentId).executeTakeFirst()
   if (!doc) throw new AppError('单据不存在')
   const lines = await db
     .selectFrom('document_lines as l')
@@ -66,17 +55,17 @@ export async function renderDocument(db: Db, shopId: number, kind: PrintedKind, 
     .orderBy('l.line_no')
     .execute()
 
-  const out = header(doc.shop_name, KINDS[kind].name)
+  const out = header(doc.shop_name, kind.name)
   out.push(...field('单号：', doc.dh))
   if (doc.client_name) out.push(...field('客户：', doc.client_name))
   if (doc.supplier_name) out.push(...field('供应商：', doc.supplier_name))
-  if (kind === 'dbd') {
+  if (layout.twoWarehouses) {
     out.push(...field('调出仓库：', doc.warehouse_name ?? ''), ...field('调入仓库：', doc.to_warehouse_name ?? ''))
   } else if (doc.warehouse_name) {
     out.push(...field('仓库：', doc.warehouse_name))
   }
-  if (kind === 'pdd' && doc.month) out.push(...field('盘点月份：', doc.month))
-  out.push(...field('状态：', STATUS_WORDS[kind][doc.status] ?? ''))
+  if (layout.month && doc.month) out.push(...field('盘点月份：', doc.month))
+  out.push(...field('状态：', layout.statusWords[doc.status] ?? ''))
   out.push(...field('制单：', `${doc.created_name || doc.created_account || ''} ${doc.created_at}`))
   if (doc.approved_at) out.push(...field('审核：', `${doc.approved_name || doc.approved_account || ''} ${doc.approved_at}`))
   if (doc.status === 3 && doc.settled_at) out.push(...field('结算：', `${doc.payment_name ?? ''} ${doc.settled_at}`))
@@ -84,7 +73,7 @@ export async function renderDocument(db: Db, shopId: number, kind: PrintedKind, 
   out.push(rule())
 
   let count = 0
-  if (kind === 'pdd') {
+  if (layout.lines === 'counted') {
     out.push(columns(['账存', '实存', '盈亏'], COUNT_COLUMNS))
     out.push(rule())
     for (const line of lines) {
@@ -100,7 +89,7 @@ export async function renderDocument(db: Db, shopId: number, kind: PrintedKind, 
     out.push(...total('盈亏数量：', formatQty(doc.loss_gain_milli)), ...total('盈亏金额：', `￥${formatMoney(doc.loss_gain_cents)}`))
   } else {
     // A transfer moves stock at its cost; the other kinds carry their own prices.
-    const atCost = kind === 'dbd'
+    const atCost = layout.lines === 'at-cost'
     out.push(columns(['数量', atCost ? '成本价' : '单价', '金额'], MONEY_COLUMNS))
     out.push(rule())
     for (const line of lines) {
@@ -112,7 +101,7 @@ export async function renderDocument(db: Db, shopId: number, kind: PrintedKind, 
     }
     out.push(rule())
     out.push(...total('合计数量：', formatQty(count)), ...total('合计金额：', `￥${formatMoney(doc.total_cents)}`))
-    if ((kind === 'thd' || kind === 'xtd') && doc.status === 3) out.push(...total('退款金额：', `￥${formatMoney(doc.refund_cents)}`))
+    if (layout.refund && doc.status === 3) out.push(...total('退款金额：', `￥${formatMoney(doc.refund_cents)}`))
   }
   if (doc.memo) out.push(...field('备注：', doc.memo))
   out.push(...footer())

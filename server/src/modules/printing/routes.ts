@@ -16,16 +16,8 @@ import {
   volumeField,
 } from './printers.js'
 import { printForShop, printJobs, type PrintReply } from './printing.js'
-import { renderCountSheet, renderDocument, type PrintedKind, type Rendered } from './render.js'
-
-const DOCUMENT_PRINTS: Record<string, PrintedKind> = {
-  '/wap/keltraprint/xsdy': 'xsd',
-  '/wap/keltraprint/xtdy': 'xtd',
-  '/wap/keltraprint/rkdy': 'rkd',
-  '/wap/keltraprint/thdy': 'thd',
-  '/wap/keltraprint/dbdy': 'dbd',
-  '/wap/keltraprint/pddy': 'pdd',
-}
+import { PRINTED_KINDS } from '../documents/kinds.js'
+import { renderCountSheet, renderDocument, type Rendered } from './render.js'
 
 function inputOf(request: FastifyRequest): Input {
   const query = request.query && typeof request.query === 'object' ? (request.query as Input) : {}
@@ -65,8 +57,10 @@ function printEndpoint(
 export default function registerPrinting(app: FastifyInstance): void {
   const { db, config } = app.services
   const networks = printerNetworks(config.printerNetworks)
-  for (const [url, kind] of Object.entries(DOCUMENT_PRINTS)) {
-    printEndpoint(app, networks, url, kind, (shopId, input) => renderDocument(db, shopId, kind, id(input, 'id', '单据不存在')))
+  for (const kind of PRINTED_KINDS) {
+    printEndpoint(app, networks, kind.print.route, kind.code, (shopId, input) =>
+      renderDocument(db, shopId, kind, id(input, 'id', '单据不存在')),
+    )
   }
 
   printEndpoint(app, networks, '/wap/keltraprint/ypddy', 'ypdd', (shopId, input) => {

@@ -1,6 +1,7 @@
 import { addDays } from '../../core/dates.js'
 import { reusableQuery } from '../../db/reusable.js'
 import type { Db } from '../../db/schema.js'
+import { SALE, SALES_RETURN, signOf } from '../documents/kinds.js'
 
 // The home figures. A document counts from its approval; approved (1) and settled (3) count,
 // reversed (2) does not. Periods are whole days of the server's local time.
@@ -40,13 +41,20 @@ export interface BusinessFigures {
   deliveries: number
 }
 
+/** The kinds of the sales figures: sales orders and their returns, each counted with its sign. */
+const TRADED = [SALE, SALES_RETURN]
+
 // asked on every visit of the home screen: both queries compiled once, reused
 const soldAndReturned = reusableQuery(3, (db: Db, shopId: number, start: string, end: string) =>
   db
     .selectFrom('documents')
     .select(['kind', (eb) => eb.fn.sum<number>('total_cents').as('cents')])
     .where('shop_id', '=', shopId)
-    .where('kind', 'in', ['xsd', 'xtd'])
+    .where(
+      'kind',
+      'in',
+      TRADED.map((k) => k.code),
+    )
     .where('status', 'in', COUNTED_STATUSES)
     .where('approved_at', '>=', start)
     .where('approved_at', '<', end)
@@ -69,10 +77,9 @@ export async function businessFigures(db: Db, shopId: number, days: Days): Promi
   const { start, end } = bounds(days)
   const rows = await soldAndReturned(db, shopId, start, end)
   const sum = (kind: string) => Number(rows.find((r) => r.kind === kind)?.cents ?? 0)
-  const salesCents = sum('xsd')
-  const returnsCents = sum('xtd')
+  const turnoverCents = TRADED.reduce((total, k) => total + signOf(k) * sum(k.code), 0)
   const [delivered] = await deliveriesDue(db, shopId, start, end)
-  return { salesCents, returnsCents, turnoverCents: salesCents - returnsCents, deliveries: Number(delivered?.n ?? 0) }
+  return { salesCents: sum(SALE.code), returnsCents: sum(SALES_RETURN.code), turnoverCents, deliveries: Number(delivered?.n ?? 0) }
 }
 
 export interface SalesProfit {
@@ -88,7 +95,7 @@ export async function salesProfit(db: Db, shopId: number, days: Days): Promise<S
     .selectFrom('documents')
     .select((eb) => eb.fn.sum<number>('total_cents').as('cents'))
     .where('shop_id', '=', shopId)
-    .where('kind', '=', 'xsd')
+    .where('kind', '=', SALE.code)
     .where('status', 'in', COUNTED_STATUSES)
     .where('approved_at', '>=', start)
     .where('approved_at', '<', end)
@@ -103,7 +110,7 @@ export async function salesProfit(db: Db, shopId: number, days: Days): Promise<S
         .selectFrom('documents')
         .select('id')
         .where('shop_id', '=', shopId)
-        .where('kind', '=', 'xsd')
+        .where('kind', '=', SALE.code)
         .where('status', 'in', COUNTED_STATUSES)
         .where('approved_at', '>=', start)
         .where('approved_at', '<', end),

@@ -3,7 +3,7 @@ import { periodBounds, type Period } from '../../core/dates.js'
 import { formatMoney, formatQty } from '../../core/decimal.js'
 import { onPage } from '../../core/records.js'
 import type { Database, Db } from '../../db/schema.js'
-import type { DocumentKind } from '../../db/tables/business.js'
+import { ALL_KINDS, type DocumentKind, type Kind, returnKindOf, SALE, SALES_RETURN, signOf, type TradeSummary } from '../documents/kinds.js'
 import { COUNTED_STATUSES } from './figures.js'
 
 // The report screens. A document counts on the day it was approved; approved (1) and settled
@@ -57,14 +57,27 @@ export function shareList(rows: Array<{ name: string; cents: number }>): Share[]
   return shown
 }
 
-const OVERVIEW_KINDS: DocumentKind[] = ['xsd', 'xtd', 'dbd', 'rkd', 'thd']
+const OVERVIEW_KINDS = ALL_KINDS.filter((k) => k.overview)
+/** The kinds whose documents are shared out by their party: receipts by supplier, sales by client. */
+const byParty = (party: Kind['party']) => OVERVIEW_KINDS.filter((k) => k.overview?.byParty && k.party === party).map((k) => k.code)
+
+/** `case documents.kind when … then sign …`: each kind's total counted with the sign of what it leaves owed. */
+function signed(kinds: Kind[]) {
+  const whens = kinds.map((k) => sql`when ${k.code} then ${sql.lit(signOf(k))}`)
+  return sql<number>`case ${sql.ref('documents.kind')} ${sql.join(whens, sql` `)} end`
+}
 
 /** The business overview: amounts per kind, and receipts by supplier, sales by client, money by method. */
 export async function overview(db: Db, shopId: number, period: Period) {
   // One pass over the period's documents: per kind, and per supplier of a receipt or client of a sale.
-  const groups = await counted(db.selectFrom('documents'), shopId, OVERVIEW_KINDS, period)
-    .leftJoin('suppliers', (j) => j.onRef('suppliers.id', '=', 'documents.supplier_id').on('documents.kind', '=', 'rkd'))
-    .leftJoin('clients', (j) => j.onRef('clients.id', '=', 'documents.client_id').on('documents.kind', '=', 'xsd'))
+  const groups = await counted(
+    db.selectFrom('documents'),
+    shopId,
+    OVERVIEW_KINDS.map((k) => k.code),
+    period,
+  )
+    .leftJoin('suppliers', (j) => j.onRef('suppliers.id', '=', 'documents.supplier_id').on('documents.kind', 'in', byParty('supplier')))
+    .leftJoin('clients', (j) => j.onRef('clients.id', '=', 'documents.client_id').on('documents.kind', 'in', byParty('client')))
     .select([
       'documents.kind',
       'suppliers.name as supplier',
@@ -90,11 +103,7 @@ export async function overview(db: Db, shopId: number, period: Period) {
   const byMethod = await collected.groupBy('payment_methods.id').execute()
 
   return {
-    xsmoney: sum('xsd'),
-    xtmoney: sum('xtd'),
-    dbmoney: sum('dbd'),
-    rkmoney: sum('rkd'),
-    thmoney: sum('thd'),
+    ...Object.fromEntries(OVERVIEW_KINDS.map((k) => [k.overview!.field, sum(k.code)])),
     gys: shareList(bySupplier),
     client: shareList(byClient),
     zftype: shareList(byMethod),
@@ -122,10 +131,24 @@ function tradePerGoods(db: Db, shopId: number, period: Period, out: DocumentKind
     .groupBy(['goods.id', 'units.id'])
 }
 
-/** The sales summary (`xsd`/`xtd`) or the entry summary (`rkd`/`thd`) of a period, in one reply. */
-export async function tradeSummary(db: Db, shopId: number, period: Period, out: 'xsd' | 'rkd') {
-  const back = out === 'xsd' ? 'xtd' : 'thd'
-  const rows = await tradePerGoods(db, shopId, period, out, back).orderBy('outCents', 'desc').orderBy('goods.name').execute()
+/** A trade summary's kinds: what goes out (a sale, a receipt) and what gives it back. */
+export interface Trade {
+  out: Kind
+  back: Kind
+  summary: TradeSummary
+}
+
+/** The trade summaries: sales orders against their returns, purchase receipts against theirs. */
+export const TRADES: Trade[] = ALL_KINDS.flatMap((out) => {
+  if (!out.summary) return []
+  const back = returnKindOf(out)
+  if (!back) throw new Error(`kinds: ${out.code} has a summary but no return`)
+  return [{ out, back, summary: out.summary }]
+})
+
+/** The trade summary of a period, in one reply. */
+export async function tradeSummary(db: Db, shopId: number, period: Period, { out, back, summary }: Trade) {
+  const rows = await tradePerGoods(db, shopId, period, out.code, back.code).orderBy('outCents', 'desc').orderBy('goods.name').execute()
   const total = { outQty: 0, outCents: 0, backQty: 0, backCents: 0 }
   const list = rows.map((r) => {
     total.outQty += Number(r.outQty)
@@ -142,10 +165,9 @@ export async function tradeSummary(db: Db, shopId: number, period: Period, out: 
       thmoney: formatMoney(r.backCents),
     }
   })
-  const [countField, moneyField] = out === 'xsd' ? ['xscount', 'xsmoney'] : ['rkcount', 'rkmoney']
   return {
-    [countField]: formatQty(total.outQty),
-    [moneyField]: formatMoney(total.outCents),
+    [summary.countField]: formatQty(total.outQty),
+    [summary.moneyField]: formatMoney(total.outCents),
     thcount: formatQty(total.backQty),
     thmoney: formatMoney(total.backCents),
     list,
@@ -162,7 +184,7 @@ export async function salesRanking(db: Db, shopId: number, period: Period, lessR
     sql<number>`${sql.ref(outColumn)} - ${back} * ${sql.ref(backColumn)}`
   const rows = await onPage(
     db
-      .selectFrom(tradePerGoods(db, shopId, period, 'xsd', 'xtd').as('t'))
+      .selectFrom(tradePerGoods(db, shopId, period, SALE.code, SALES_RETURN.code).as('t'))
       .select(['t.goods_id', 't.name', 't.unit', net('outQty', 'backQty').as('qty'), net('outCents', 'backCents').as('cents')])
       .orderBy('cents', 'desc')
       .orderBy('qty', 'desc')
@@ -190,9 +212,9 @@ export async function salesRanking(db: Db, shopId: number, period: Period, lessR
  * the totals of the whole period, whatever the page.
  */
 export async function grossProfit(db: Db, shopId: number, period: Period, page: number) {
-  const sign = sql<number>`case when ${sql.ref('documents.kind')} = 'xtd' then -1 else 1 end`
+  const sign = signed([SALE, SALES_RETURN])
   const rows = await onPage(
-    countedGoodsLines(db, shopId, ['xsd', 'xtd'], period)
+    countedGoodsLines(db, shopId, [SALE.code, SALES_RETURN.code], period)
       .select([
         'document_lines.id',
         'goods.name',
@@ -206,7 +228,7 @@ export async function grossProfit(db: Db, shopId: number, period: Period, page: 
       .orderBy('document_lines.line_no'),
     page,
   ).execute()
-  const totals = await countedLines(db, shopId, ['xsd', 'xtd'], period)
+  const totals = await countedLines(db, shopId, [SALE.code, SALES_RETURN.code], period)
     .select([
       sql<number>`coalesce(sum(${sign} * ${sql.ref('document_lines.amount_cents')}), 0)`.as('cents'),
       sql<number>`coalesce(sum(${sign} * ${sql.ref('document_lines.cost_cents')}), 0)`.as('cost'),

@@ -5,7 +5,7 @@ import { endpoint } from '../../core/endpoint.js'
 import { envelope } from '../../core/envelope.js'
 import { page, text } from '../../core/input.js'
 import { businessFigures, homePeriod, salesProfit } from './figures.js'
-import { grossProfit, logPage, overview, salesRanking, tradeSummary } from './reports.js'
+import { grossProfit, logPage, overview, salesRanking, tradeSummary, TRADES } from './reports.js'
 
 export default function registerReports(app: FastifyInstance): void {
   // Home panel: turnover, sales, sales returns and deliveries of today, yesterday or 7 days.
@@ -29,8 +29,9 @@ export default function registerReports(app: FastifyInstance): void {
   // The report screens send the period in `con`; the ranking in `type` (8: the range in `con`),
   // the logs in `type`.
   endpoint(app, '/wap/cw/yysj', (ctx, input) => overview(ctx.db, ctx.shopId, readPeriod(input.con)))
-  endpoint(app, '/wap/cw/infoCount', (ctx, input) => tradeSummary(ctx.db, ctx.shopId, readPeriod(input.con), 'xsd'))
-  endpoint(app, '/wap/cw/rKCount', (ctx, input) => tradeSummary(ctx.db, ctx.shopId, readPeriod(input.con), 'rkd'))
+  for (const trade of TRADES) {
+    endpoint(app, trade.summary.path, (ctx, input) => tradeSummary(ctx.db, ctx.shopId, readPeriod(input.con), trade))
+  }
   endpoint(app, '/wap/cw/xsph', (ctx, input) =>
     salesRanking(ctx.db, ctx.shopId, readPeriod(input.type, input.con), text(input, 'xzth') === '1', page(input)),
   )

@@ -1,7 +1,6 @@
 import { formatQty } from '../../core/decimal.js'
 import { onPage } from '../../core/records.js'
 import type { Db } from '../../db/schema.js'
-import { DOCUMENT_KIND_NAMES, type DocumentKind } from '../../db/tables/business.js'
 import { goodsOfShop } from './realtime.js'
 import { MERGE } from './packaging.js'
 
@@ -21,6 +20,7 @@ export async function goodsTrace(db: Db, shopId: number, goodsId: number, page: 
       .innerJoin('goods as g', 'g.id', 'm.goods_id')
       .innerJoin('warehouses as w', 'w.id', 'm.warehouse_id')
       .leftJoin('documents as d', 'd.id', 'm.document_id')
+      .leftJoin('document_kinds as k', 'k.code', 'd.kind')
       .leftJoin('package_ops as p', 'p.id', 'm.package_op_id')
       .select([
         'm.id',
@@ -31,7 +31,7 @@ export async function goodsTrace(db: Db, shopId: number, goodsId: number, page: 
         'g.name as goods_name',
         'w.name as warehouse_name',
         'd.dh',
-        'd.kind',
+        'k.name as kind_name',
         'p.id as op_id',
         'p.kind as op_kind',
         'p.created_at as op_at',
@@ -44,7 +44,7 @@ export async function goodsTrace(db: Db, shopId: number, goodsId: number, page: 
   ).execute()
   return rows.map((m) => {
     const isOp = m.op_id !== null
-    const kindName = isOp ? (m.op_kind === MERGE ? '合包' : '拆包') : (DOCUMENT_KIND_NAMES[m.kind as DocumentKind] ?? '单据')
+    const kindName = isOp ? (m.op_kind === MERGE ? '合包' : '拆包') : (m.kind_name ?? '单据')
     return {
       id: m.id,
       dh: isOp ? packageOpNumber(m.op_kind!, m.op_at!, m.op_id!) : (m.dh ?? ''),

@@ -3,7 +3,7 @@ import { formatMoney, formatQty } from '../../core/decimal.js'
 import type { FileReply } from '../../core/endpoint.js'
 import { AppError } from '../../core/errors.js'
 import type { Db } from '../../db/schema.js'
-import { DOCUMENT_KIND_NAMES } from '../../db/tables/business.js'
+import { KINDS } from '../documents/kinds.js'
 import { GOODS_COLUMNS, GOODS_REQUIRED } from './goods-import.js'
 import { type Cell, type Column, type Format, sheetFile, type Worksheet } from './sheets.js'
 import { STOCK_COLUMNS, STOCK_REQUIRED } from './stock-import.js'
@@ -236,7 +236,7 @@ function documentsSheet(db: Db, shopId: number, period: Period): Worksheet {
     ]),
     rows: mapped(rows, (r) => [
       r.dh,
-      DOCUMENT_KIND_NAMES[r.kind],
+      KINDS[r.kind].name,
       DOCUMENT_STATUS[r.status] ?? '',
       r.created_at,
       r.approved_at ?? '',

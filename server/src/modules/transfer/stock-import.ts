@@ -4,6 +4,7 @@ import { AppError } from '../../core/errors.js'
 import type { Actor } from '../../core/oplog.js'
 import type { Db } from '../../db/schema.js'
 import { fileApprovedReceipt, type ReceiptLine } from '../documents/filing.js'
+import { RECEIPT } from '../documents/kinds.js'
 import { readPrice } from '../goods/goods.js'
 import { LISTED, type RowError } from './goods-import.js'
 import { takeFile } from './pending.js'
@@ -122,7 +123,7 @@ export async function planStock(db: Db, shopId: number, sheet: SheetRow[]): Prom
       .selectFrom('documents')
       .select(['dh', 'warehouse_id'])
       .where('shop_id', '=', shopId)
-      .where('kind', '=', 'rkd')
+      .where('kind', '=', RECEIPT.code)
       .where('status', '=', 1)
       .where('supplier_id', 'is', null)
       .where('memo', '=', OPENING_MEMO)
