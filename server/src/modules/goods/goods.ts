@@ -148,15 +148,34 @@ export function plainGoods(values: GoodsValues, category_id: number, unit_id: nu
   return { category_id, unit_id, ...values, picture: '', status: 1, cost_price_cents }
 }
 
+/** Every column of a new article: the literal below must name each one. */
+type GoodsInsert = GoodsColumns & { shop_id: number; created_at: string; updated_at: string }
+
 /** Adds articles to the shop, all at time `at`; answers their ids in order. The one writer of new goods. */
 export async function insertGoods(db: Db, shopId: number, rows: GoodsColumns[], at: string): Promise<number[]> {
-  const made = await insertRows(
-    db,
-    'goods',
-    rows.map((row) => ({ ...row, shop_id: shopId, created_at: at, updated_at: at })),
-    ['id'],
-  )
-  return made.map((r) => r.id)
+  // one literal in column order: rows of one shape, which the insert by shape reads fastest
+  const values = rows.map((r): GoodsInsert => ({
+    shop_id: shopId,
+    category_id: r.category_id,
+    unit_id: r.unit_id,
+    name: r.name,
+    barcode: r.barcode,
+    memo_code: r.memo_code,
+    sale_price_cents: r.sale_price_cents,
+    cost_price_cents: r.cost_price_cents,
+    size_options: r.size_options,
+    color_options: r.color_options,
+    params: r.params,
+    brand: r.brand,
+    validity_days: r.validity_days,
+    stock_alert_milli: r.stock_alert_milli,
+    expiry_alert_days: r.expiry_alert_days,
+    picture: r.picture,
+    status: r.status,
+    created_at: at,
+    updated_at: at,
+  }))
+  return (await insertRows(db, 'goods', values, ['id'])).map((r) => r.id)
 }
 
 // PostgreSQL types a `case` by its branches: each value goes in cast to its column's type
