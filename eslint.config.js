@@ -168,6 +168,25 @@ export default [
     },
   },
   {
+    // the database layer loads no module and nothing of core: it names the modules' row types only
+    files: ['server/src/db/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(\\.\\./)?(modules|core)/',
+              allowTypeImports: true,
+              message: 'The database layer imports the modules\' table types with "import type" only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // the document pieces are handed an engine (or a record it owns) and drive its state
     files: ['client/src/documents/ui/**'],
     rules: { 'vue/no-mutating-props': 'off' },

@@ -8,9 +8,14 @@ import { shapeText } from './update-rows.js'
 // statement. Here the text of each shape (table, columns, number of rows, columns returned) is
 // made once, and the values go in as parameters, row by row in column order.
 
+// rows per statement: far below the bound variables either database takes in one statement
+const ROWS_PER_STATEMENT = 500
+const VARIABLES_PER_STATEMENT = 30_000
+
 /**
  * Inserts rows that all name the same columns in the same order and answers the `returning`
- * columns of each. Rows of any other form go through Kysely's builder as before.
+ * columns of each, in statements of at most 500 rows. Rows of any other form go through
+ * Kysely's builder as before.
  */
 export async function insertRows<T extends keyof Database & string, R extends keyof Selectable<Database[T]> & string = never>(
   db: Db,
@@ -20,6 +25,12 @@ export async function insertRows<T extends keyof Database & string, R extends ke
 ): Promise<Array<Pick<Selectable<Database[T]>, R>>> {
   if (!rows.length) return []
   const columns = Object.keys(rows[0])
+  const per = Math.max(1, Math.min(ROWS_PER_STATEMENT, Math.floor(VARIABLES_PER_STATEMENT / columns.length)))
+  if (rows.length > per) {
+    const answered: Array<Pick<Selectable<Database[T]>, R>> = []
+    for (let i = 0; i < rows.length; i += per) answered.push(...(await insertRows(db, table, rows.slice(i, i + per), returning)))
+    return answered
+  }
   const values: unknown[] = []
   for (const row of rows) {
     const names = Object.keys(row)

@@ -88,6 +88,19 @@ export interface UploadTable {
   created_at: string
 }
 
+/** Every change of a shop's records, written through core/oplog.ts by every module. */
+export interface OperationLogTable {
+  id: Generated<number>
+  shop_id: number
+  user_id: number | null
+  /** Name of who acted, kept when the account is deleted. */
+  user_name: Generated<string>
+  content: string
+  /** 0 the app, 1 a computer. */
+  source: Generated<number>
+  created_at: string
+}
+
 export interface CoreTables {
   shops: ShopTable
   users: UserTable
@@ -98,4 +111,5 @@ export interface CoreTables {
   carousel: CarouselTable
   service_settings: ServiceSettingTable
   uploads: UploadTable
+  operation_log: OperationLogTable
 }

@@ -5,6 +5,7 @@ import type { Input } from '../../core/endpoint.js'
 import { checkedText, chosenId, statusField, type TextRule } from '../../core/input.js'
 import { logOperation, type Actor } from '../../core/oplog.js'
 import { anyLike, found, onPage } from '../../core/records.js'
+import { insertRows } from '../../db/insert-rows.js'
 import type { Db } from '../../db/schema.js'
 
 // Two levels: a main category has parent_id NULL (`type` 0 on the wire), a sub-category the id
@@ -102,23 +103,32 @@ async function refuseDuplicate(db: Db, shopId: number, fields: CategoryFields, e
   if (await query.executeTakeFirst()) throw new AppError(fields.parentId === null ? '该大类已存在' : '该小类已存在')
 }
 
+/** A main category of that name alone, as the form adds it when nothing else is given. */
+export function mainCategory(name: string): CategoryFields {
+  return { parentId: null, name, memo: '', status: 1 }
+}
+
+/** Adds categories to the shop, all at time `at`; answers their ids and names in order. The one writer of new categories. */
+export async function insertCategories(
+  db: Db,
+  shopId: number,
+  rows: CategoryFields[],
+  at: string,
+): Promise<Array<{ id: number; name: string }>> {
+  return insertRows(
+    db,
+    'categories',
+    rows.map((row) => ({ shop_id: shopId, parent_id: row.parentId, name: row.name, memo: row.memo, status: row.status, created_at: at })),
+    ['id', 'name'],
+  )
+}
+
 export async function addCategory(db: Db, actor: Actor, fields: CategoryFields): Promise<{ id: number }> {
   const { shopId } = actor
   return db.transaction().execute(async (trx) => {
     await checkParent(trx, shopId, fields.parentId)
     await refuseDuplicate(trx, shopId, fields, null)
-    const row = await trx
-      .insertInto('categories')
-      .values({
-        shop_id: shopId,
-        parent_id: fields.parentId,
-        name: fields.name,
-        memo: fields.memo,
-        status: fields.status,
-        created_at: nowText(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const [row] = await insertCategories(trx, shopId, [fields], nowText())
     await logOperation(trx, actor, `新增商品类别：${fields.name}`)
     return { id: row.id }
   })

@@ -6,7 +6,7 @@ import { checkedText, likePattern, text } from '../../core/input.js'
 import { onPage } from '../../core/records.js'
 import type { Db } from '../../db/schema.js'
 import { logOperation, type Actor } from '../../core/oplog.js'
-import type { DeliveryTable } from '../../db/tables/business.js'
+import type { DeliveryTable } from './tables.js'
 import { DELIVERED } from '../documents/kinds.js'
 
 // The delivery arranged for a sales order: made or changed from the order's detail, then

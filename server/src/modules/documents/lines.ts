@@ -1,6 +1,6 @@
 import type { Insertable, Updateable } from 'kysely'
 import { nowText } from '../../core/dates.js'
-import type { DocumentLineTable, DraftLineTable } from '../../db/tables/business.js'
+import type { DocumentLineTable, DraftLineTable } from './tables.js'
 import type { Kind } from './kinds.js'
 import type { Db } from '../../db/schema.js'
 import { type Actor, findOpenDocument, refreshTotal } from './store.js'

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/schema.js'
-import type { DocumentKind } from '../../db/tables/business.js'
+import type { DocumentKind } from './kinds.js'
 
 /** 'YYYYMMDD' of a local date. */
 function dayText(d: Date): string {

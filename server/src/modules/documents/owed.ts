@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { AppError } from '../../core/errors.js'
 import type { Actor } from '../../core/oplog.js'
 import type { Db } from '../../db/schema.js'
-import type { DocumentKind } from '../../db/tables/business.js'
+import type { DocumentKind } from './kinds.js'
 import { ALL_KINDS, KINDS, type Kind } from './kinds.js'
 
 // The two books of money owed by approved documents, as data: receivables (what clients owe,

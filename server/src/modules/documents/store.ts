@@ -3,7 +3,7 @@ import { nowText } from '../../core/dates.js'
 import { AppError } from '../../core/errors.js'
 import type { Db } from '../../db/schema.js'
 import { setColumnsById } from '../../db/update-rows.js'
-import type { DocumentTable } from '../../db/tables/business.js'
+import type { DocumentTable } from './tables.js'
 import type { Kind } from './kinds.js'
 
 // Repositories of the document engine: plain rows, always scoped by the shop, run in the

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { nowText } from '../../core/dates.js'
 import { formatMoney, formatQty, isMoney, parseMoney, parseQty } from '../../core/decimal.js'
 import type { Input } from '../../core/endpoint.js'
@@ -6,6 +7,7 @@ import { checkedText, id, PAGE_SIZE, statusField, text } from '../../core/input.
 import { logOperation, type Actor } from '../../core/oplog.js'
 import { pictureAddress } from '../../core/pictures.js'
 import { anyLike, found, pageOffset, refuseInUse, type Use } from '../../core/records.js'
+import { insertRows } from '../../db/insert-rows.js'
 import { reusableQuery } from '../../db/reusable.js'
 import type { Db } from '../../db/schema.js'
 
@@ -133,18 +135,109 @@ async function refuseMissing(db: Db, shopId: number, goodsId: number): Promise<{
   )
 }
 
+/** An article as it is written: the form's fields and the purchase price (0 until the first receipt). */
+export interface GoodsColumns extends GoodsFields {
+  cost_price_cents: number
+}
+
+/**
+ * The columns of an article added without a picture or status (the goods file's rows): the form
+ * leaves the same when they are not given.
+ */
+export function plainGoods(values: GoodsValues, category_id: number, unit_id: number, cost_price_cents: number): GoodsColumns {
+  return { category_id, unit_id, ...values, picture: '', status: 1, cost_price_cents }
+}
+
+/** Every column of a new article: the literal below must name each one. */
+type GoodsInsert = GoodsColumns & { shop_id: number; created_at: string; updated_at: string }
+
+/** Adds articles to the shop, all at time `at`; answers their ids in order. The one writer of new goods. */
+export async function insertGoods(db: Db, shopId: number, rows: GoodsColumns[], at: string): Promise<number[]> {
+  // one literal in column order: rows of one shape, which the insert by shape reads fastest
+  const values = rows.map((r): GoodsInsert => ({
+    shop_id: shopId,
+    category_id: r.category_id,
+    unit_id: r.unit_id,
+    name: r.name,
+    barcode: r.barcode,
+    memo_code: r.memo_code,
+    sale_price_cents: r.sale_price_cents,
+    cost_price_cents: r.cost_price_cents,
+    size_options: r.size_options,
+    color_options: r.color_options,
+    params: r.params,
+    brand: r.brand,
+    validity_days: r.validity_days,
+    stock_alert_milli: r.stock_alert_milli,
+    expiry_alert_days: r.expiry_alert_days,
+    picture: r.picture,
+    status: r.status,
+    created_at: at,
+    updated_at: at,
+  }))
+  return (await insertRows(db, 'goods', values, ['id'])).map((r) => r.id)
+}
+
+// PostgreSQL types a `case` by its branches: each value goes in cast to its column's type
+const COLUMN_TYPES: Record<keyof GoodsColumns, 'text' | 'bigint'> = {
+  category_id: 'bigint',
+  unit_id: 'bigint',
+  name: 'text',
+  barcode: 'text',
+  memo_code: 'text',
+  sale_price_cents: 'bigint',
+  cost_price_cents: 'bigint',
+  size_options: 'text',
+  color_options: 'text',
+  params: 'text',
+  brand: 'text',
+  validity_days: 'bigint',
+  stock_alert_milli: 'bigint',
+  expiry_alert_days: 'bigint',
+  picture: 'text',
+  status: 'bigint',
+}
+
+/** Articles of a change: the id, and the columns set, the same for every row. */
+export type GoodsChange = { id: number } & Partial<GoodsColumns>
+
+// rows per statement: far below the bound variables either database takes in one statement
+const ROWS_PER_UPDATE = 500
+
+/**
+ * Sets the columns the first row names on every row, by id, in the shop, and `updated_at` to
+ * `at`: a statement per 500 rows (`set column = case id when … end`). The one writer of changed goods.
+ */
+export async function updateGoods(db: Db, shopId: number, rows: GoodsChange[], at: string): Promise<void> {
+  if (!rows.length) return
+  const columns = Object.keys(rows[0]).filter((c): c is keyof GoodsColumns => c !== 'id')
+  for (let i = 0; i < rows.length; i += ROWS_PER_UPDATE) {
+    const part = rows.slice(i, i + ROWS_PER_UPDATE)
+    const byId = (column: keyof GoodsColumns) =>
+      sql`case ${sql.ref('id')} ${sql.join(
+        part.map((row) => sql`when ${row.id} then cast(${row[column] ?? null} as ${sql.raw(COLUMN_TYPES[column])})`),
+        sql` `,
+      )} end`
+    await db
+      .updateTable('goods')
+      .set({ ...Object.fromEntries(columns.map((c) => [c, byId(c)])), updated_at: at })
+      .where('shop_id', '=', shopId)
+      .where(
+        'id',
+        'in',
+        part.map((row) => row.id),
+      )
+      .execute()
+  }
+}
+
 export async function addGoods(db: Db, actor: Actor, fields: GoodsFields): Promise<{ id: number }> {
   const { shopId } = actor
   return db.transaction().execute(async (trx) => {
     await checkReferences(trx, shopId, fields, null)
-    const now = nowText()
-    const row = await trx
-      .insertInto('goods')
-      .values({ ...fields, shop_id: shopId, created_at: now, updated_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const [id] = await insertGoods(trx, shopId, [{ ...fields, cost_price_cents: 0 }], nowText())
     await logOperation(trx, actor, `新增商品：${fields.name}`)
-    return { id: row.id }
+    return { id }
   })
 }
 
@@ -153,12 +246,7 @@ export async function changeGoods(db: Db, actor: Actor, goodsId: number, fields:
   return db.transaction().execute(async (trx) => {
     await refuseMissing(trx, shopId, goodsId)
     await checkReferences(trx, shopId, fields, goodsId)
-    await trx
-      .updateTable('goods')
-      .set({ ...fields, updated_at: nowText() })
-      .where('shop_id', '=', shopId)
-      .where('id', '=', goodsId)
-      .execute()
+    await updateGoods(trx, shopId, [{ id: goodsId, ...fields }], nowText())
     await logOperation(trx, actor, `修改商品：${fields.name}`)
     return { id: goodsId }
   })

@@ -6,7 +6,7 @@ import { checkedText, text } from '../../core/input.js'
 import { logOperation, type Actor } from '../../core/oplog.js'
 import { anyLike, found, onPage, refuseTaken } from '../../core/records.js'
 import type { Db } from '../../db/schema.js'
-import type { PrinterTable } from '../../db/tables/business.js'
+import type { PrinterTable } from './tables.js'
 import { networkAddress, queryStatus } from './escpos.js'
 import { allowedAddress, OUTSIDE_NETWORKS, type PrinterNetworks } from './networks.js'
 

@@ -4,6 +4,7 @@ import type { Input } from '../../core/endpoint.js'
 import { checkedText, statusField, type TextRule } from '../../core/input.js'
 import { logOperation, type Actor } from '../../core/oplog.js'
 import { anyLike, found, onPage, refuseTaken } from '../../core/records.js'
+import { insertRows } from '../../db/insert-rows.js'
 import type { Db } from '../../db/schema.js'
 
 /** A unit as the client reads it. */
@@ -55,15 +56,26 @@ function refuseDuplicate(db: Db, shopId: number, name: string, exceptId: number 
   return refuseTaken(db, shopId, { table: 'units', column: 'name', value: name, exceptId }, '计量单位已存在')
 }
 
+/** A unit of that name alone, as the form adds it when nothing else is given. */
+export function plainUnit(name: string): UnitFields {
+  return { name, memo: '', status: 1 }
+}
+
+/** Adds units to the shop, all at time `at`; answers their ids and names in order. The one writer of new units. */
+export async function insertUnits(db: Db, shopId: number, rows: UnitFields[], at: string): Promise<Array<{ id: number; name: string }>> {
+  return insertRows(
+    db,
+    'units',
+    rows.map((row) => ({ shop_id: shopId, name: row.name, memo: row.memo, status: row.status, created_at: at })),
+    ['id', 'name'],
+  )
+}
+
 export async function addUnit(db: Db, actor: Actor, fields: UnitFields): Promise<{ id: number }> {
   const { shopId } = actor
   return db.transaction().execute(async (trx) => {
     await refuseDuplicate(trx, shopId, fields.name, null)
-    const row = await trx
-      .insertInto('units')
-      .values({ shop_id: shopId, name: fields.name, memo: fields.memo, status: fields.status, created_at: nowText() })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const [row] = await insertUnits(trx, shopId, [fields], nowText())
     await logOperation(trx, actor, `新增计量单位：${fields.name}`)
     return { id: row.id }
   })

@@ -1,0 +1,20 @@
+import type { Generated } from 'kysely'
+
+// Goods categories, two levels (migration 002).
+// Columns with a database default are Generated<…> so that inserts may leave them out;
+// money *_cents, quantities *_milli. Composed into `Database` by db/schema.ts.
+
+export interface CategoryTable {
+  id: Generated<number>
+  shop_id: number
+  /** null: a main category. */
+  parent_id: number | null
+  name: string
+  memo: Generated<string>
+  status: Generated<number>
+  created_at: string
+}
+
+export interface CategoryTables {
+  categories: CategoryTable
+}

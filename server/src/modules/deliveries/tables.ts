@@ -1,0 +1,28 @@
+import type { Generated } from 'kysely'
+
+// Deliveries of sales orders.
+// Columns with a database default are Generated<…> so that inserts may leave them out;
+// money *_cents, quantities *_milli. Composed into `Database` by db/schema.ts.
+
+export interface DeliveryTable {
+  id: Generated<number>
+  shop_id: number
+  document_id: number
+  give_at: string
+  receiver: Generated<string>
+  phone: Generated<string>
+  address: Generated<string>
+  memo: Generated<string>
+  /** 0 not started, 1 on the way, 2 received. */
+  status: Generated<number>
+  started_at: string | null
+  received_at: string | null
+  receipt_confirmed_at: string | null
+  created_by: number
+  created_at: string
+  updated_at: string
+}
+
+export interface DeliveryTables {
+  deliveries: DeliveryTable
+}

@@ -1,0 +1,58 @@
+import type { Generated } from 'kysely'
+
+// Printers and every print sent to them.
+// Columns with a database default are Generated<…> so that inserts may leave them out;
+// money *_cents, quantities *_milli. Composed into `Database` by db/schema.ts.
+
+export interface PrinterTable {
+  id: Generated<number>
+  shop_id: number
+  device_code: string
+  name: string
+  checkout_enabled: Generated<number>
+  checkout_auto: Generated<number>
+  checkout_copies: Generated<number>
+  topup_enabled: Generated<number>
+  topup_auto: Generated<number>
+  topup_copies: Generated<number>
+  mall_enabled: Generated<number>
+  mall_auto: Generated<number>
+  mall_copies: Generated<number>
+  goods_enabled: Generated<number>
+  goods_auto: Generated<number>
+  goods_copies: Generated<number>
+  document_enabled: Generated<number>
+  document_copies: Generated<number>
+  report_enabled: Generated<number>
+  report_copies: Generated<number>
+  volume: Generated<number>
+  voice_type: Generated<string>
+  logo: Generated<string>
+  created_at: string
+  updated_at: string
+}
+
+export interface PrintJobTable {
+  id: Generated<number>
+  shop_id: number
+  printer_id: number | null
+  /** Name and device number of the printer when it printed (kept after it is deleted). */
+  printer_name: Generated<string>
+  device_code: Generated<string>
+  user_id: number | null
+  /** A document kind, or 'ypdd' for a stocktake count sheet. */
+  subject: string
+  document_id: number | null
+  copies: Generated<number>
+  content: string
+  /** 0 queued, 1 printed, 2 failed. */
+  status: Generated<number>
+  result: Generated<string>
+  created_at: string
+  finished_at: string | null
+}
+
+export interface PrintingTables {
+  printers: PrinterTable
+  print_jobs: PrintJobTable
+}

@@ -1,0 +1,22 @@
+import type { Generated } from 'kysely'
+
+// Suppliers (migration 002).
+// Columns with a database default are Generated<…> so that inserts may leave them out;
+// money *_cents, quantities *_milli. Composed into `Database` by db/schema.ts.
+
+export interface SupplierTable {
+  id: Generated<number>
+  shop_id: number
+  name: string
+  address: Generated<string>
+  contact: Generated<string>
+  phone: Generated<string>
+  memo: Generated<string>
+  photo: Generated<string>
+  status: Generated<number>
+  created_at: string
+}
+
+export interface SupplierTables {
+  suppliers: SupplierTable
+}
