@@ -168,7 +168,8 @@ export default [
     },
   },
   {
-    // the database layer loads no module and nothing of core: it names the modules' row types only
+    // the database layer names no module and nothing of core, not even as a type: the modules add
+    // their tables to `Database` themselves
     files: ['server/src/db/**'],
     ignores: ['**/*.test.ts'],
     rules: {
@@ -178,8 +179,7 @@ export default [
           patterns: [
             {
               regex: '^\\.\\./(\\.\\./)?(modules|core)/',
-              allowTypeImports: true,
-              message: 'The database layer imports the modules\' table types with "import type" only.',
+              message: 'The database layer imports no module and nothing of core; a module adds its tables to Database in its tables.ts.',
             },
           ],
         },

@@ -2,7 +2,7 @@ import type { Generated } from 'kysely'
 
 // Goods categories, two levels (migration 002).
 // Columns with a database default are Generated<…> so that inserts may leave them out;
-// money *_cents, quantities *_milli. Composed into `Database` by db/schema.ts.
+// money *_cents, quantities *_milli. Added to `Database` (db/schema.ts) below.
 
 export interface CategoryTable {
   id: Generated<number>
@@ -15,6 +15,9 @@ export interface CategoryTable {
   created_at: string
 }
 
-export interface CategoryTables {
-  categories: CategoryTable
+// the tables join the one `Database` type here, so the database layer never names a module
+declare module '../../db/schema.js' {
+  interface Database {
+    categories: CategoryTable
+  }
 }

@@ -2,7 +2,7 @@ import type { Generated } from 'kysely'
 
 // Deliveries of sales orders.
 // Columns with a database default are Generated<…> so that inserts may leave them out;
-// money *_cents, quantities *_milli. Composed into `Database` by db/schema.ts.
+// money *_cents, quantities *_milli. Added to `Database` (db/schema.ts) below.
 
 export interface DeliveryTable {
   id: Generated<number>
@@ -23,6 +23,9 @@ export interface DeliveryTable {
   updated_at: string
 }
 
-export interface DeliveryTables {
-  deliveries: DeliveryTable
+// the tables join the one `Database` type here, so the database layer never names a module
+declare module '../../db/schema.js' {
+  interface Database {
+    deliveries: DeliveryTable
+  }
 }

@@ -3,7 +3,7 @@ import type { DocumentKind } from './kinds.js'
 
 // Documents, their lines, the lines being edited, numbering, the tab counts and what a client may bring back.
 // Columns with a database default are Generated<…> so that inserts may leave them out;
-// money *_cents, quantities *_milli. Composed into `Database` by db/schema.ts.
+// money *_cents, quantities *_milli. Added to `Database` (db/schema.ts) below.
 
 /** 0 not approved, 1 approved, 2 reversed, 3 settled. */
 export type DocumentStatus = 0 | 1 | 2 | 3
@@ -114,12 +114,15 @@ export interface DocumentKindTable {
   name: string
 }
 
-export interface DocumentTables {
-  document_kinds: DocumentKindTable
-  documents: DocumentTable
-  document_lines: DocumentLineTable
-  draft_lines: DraftLineTable
-  document_sequences: DocumentSequenceTable
-  document_counts: DocumentCountTable
-  sold_batches: SoldBatchTable
+// the tables join the one `Database` type here, so the database layer never names a module
+declare module '../../db/schema.js' {
+  interface Database {
+    document_kinds: DocumentKindTable
+    documents: DocumentTable
+    document_lines: DocumentLineTable
+    draft_lines: DraftLineTable
+    document_sequences: DocumentSequenceTable
+    document_counts: DocumentCountTable
+    sold_batches: SoldBatchTable
+  }
 }

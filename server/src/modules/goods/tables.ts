@@ -2,7 +2,7 @@ import type { Generated } from 'kysely'
 
 // The goods catalogue (migration 002).
 // Columns with a database default are Generated<…> so that inserts may leave them out;
-// money *_cents, quantities *_milli. Composed into `Database` by db/schema.ts.
+// money *_cents, quantities *_milli. Added to `Database` (db/schema.ts) below.
 
 export interface GoodsTable {
   id: Generated<number>
@@ -31,6 +31,9 @@ export interface GoodsTable {
   updated_at: string
 }
 
-export interface GoodsTables {
-  goods: GoodsTable
+// the tables join the one `Database` type here, so the database layer never names a module
+declare module '../../db/schema.js' {
+  interface Database {
+    goods: GoodsTable
+  }
 }

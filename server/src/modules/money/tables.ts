@@ -2,7 +2,7 @@ import type { Generated } from 'kysely'
 
 // What partners owe and are owed, its settlement, and the means of payment.
 // Columns with a database default are Generated<…> so that inserts may leave them out;
-// money *_cents, quantities *_milli. Composed into `Database` by db/schema.ts.
+// money *_cents, quantities *_milli. Added to `Database` (db/schema.ts) below.
 
 export interface PaymentMethodTable {
   id: Generated<number>
@@ -95,13 +95,16 @@ export interface PartnerAccountTable {
   open_cents: number
 }
 
-export interface MoneyTables {
-  payment_methods: PaymentMethodTable
-  receivables: ReceivableTable
-  client_collections: ClientCollectionTable
-  client_collection_items: ClientCollectionItemTable
-  payables: PayableTable
-  supplier_payments: SupplierPaymentTable
-  supplier_payment_items: SupplierPaymentItemTable
-  partner_accounts: PartnerAccountTable
+// the tables join the one `Database` type here, so the database layer never names a module
+declare module '../../db/schema.js' {
+  interface Database {
+    payment_methods: PaymentMethodTable
+    receivables: ReceivableTable
+    client_collections: ClientCollectionTable
+    client_collection_items: ClientCollectionItemTable
+    payables: PayableTable
+    supplier_payments: SupplierPaymentTable
+    supplier_payment_items: SupplierPaymentItemTable
+    partner_accounts: PartnerAccountTable
+  }
 }

@@ -2,7 +2,7 @@ import type { Generated } from 'kysely'
 
 // Split/merge rules and the splits and merges done.
 // Columns with a database default are Generated<…> so that inserts may leave them out;
-// money *_cents, quantities *_milli. Composed into `Database` by db/schema.ts.
+// money *_cents, quantities *_milli. Added to `Database` (db/schema.ts) below.
 
 export interface PackageRuleTable {
   id: Generated<number>
@@ -31,7 +31,10 @@ export interface PackageOpTable {
   created_at: string
 }
 
-export interface PackageTables {
-  package_rules: PackageRuleTable
-  package_ops: PackageOpTable
+// the tables join the one `Database` type here, so the database layer never names a module
+declare module '../../db/schema.js' {
+  interface Database {
+    package_rules: PackageRuleTable
+    package_ops: PackageOpTable
+  }
 }

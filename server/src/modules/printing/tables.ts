@@ -2,7 +2,7 @@ import type { Generated } from 'kysely'
 
 // Printers and every print sent to them.
 // Columns with a database default are Generated<…> so that inserts may leave them out;
-// money *_cents, quantities *_milli. Composed into `Database` by db/schema.ts.
+// money *_cents, quantities *_milli. Added to `Database` (db/schema.ts) below.
 
 export interface PrinterTable {
   id: Generated<number>
@@ -52,7 +52,10 @@ export interface PrintJobTable {
   finished_at: string | null
 }
 
-export interface PrintingTables {
-  printers: PrinterTable
-  print_jobs: PrintJobTable
+// the tables join the one `Database` type here, so the database layer never names a module
+declare module '../../db/schema.js' {
+  interface Database {
+    printers: PrinterTable
+    print_jobs: PrintJobTable
+  }
 }

@@ -2,7 +2,7 @@ import type { Generated } from 'kysely'
 
 // The text-message account and every message sent.
 // Columns with a database default are Generated<…> so that inserts may leave them out;
-// money *_cents, quantities *_milli. Composed into `Database` by db/schema.ts.
+// money *_cents, quantities *_milli. Added to `Database` (db/schema.ts) below.
 
 export interface SmsSettingsTable {
   id: Generated<number>
@@ -30,7 +30,10 @@ export interface SmsLogTable {
   created_at: string
 }
 
-export interface SmsTables {
-  sms_settings: SmsSettingsTable
-  sms_log: SmsLogTable
+// the tables join the one `Database` type here, so the database layer never names a module
+declare module '../../db/schema.js' {
+  interface Database {
+    sms_settings: SmsSettingsTable
+    sms_log: SmsLogTable
+  }
 }

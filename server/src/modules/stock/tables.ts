@@ -2,7 +2,7 @@ import type { Generated } from 'kysely'
 
 // Stock by batch and the ledger that explains it.
 // Columns with a database default are Generated<…> so that inserts may leave them out;
-// money *_cents, quantities *_milli. Composed into `Database` by db/schema.ts.
+// money *_cents, quantities *_milli. Added to `Database` (db/schema.ts) below.
 
 export interface StockBatchTable {
   id: Generated<number>
@@ -40,7 +40,10 @@ export interface StockMoveTable {
   created_at: string
 }
 
-export interface StockTables {
-  stock_batches: StockBatchTable
-  stock_moves: StockMoveTable
+// the tables join the one `Database` type here, so the database layer never names a module
+declare module '../../db/schema.js' {
+  interface Database {
+    stock_batches: StockBatchTable
+    stock_moves: StockMoveTable
+  }
 }

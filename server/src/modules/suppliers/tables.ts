@@ -2,7 +2,7 @@ import type { Generated } from 'kysely'
 
 // Suppliers (migration 002).
 // Columns with a database default are Generated<…> so that inserts may leave them out;
-// money *_cents, quantities *_milli. Composed into `Database` by db/schema.ts.
+// money *_cents, quantities *_milli. Added to `Database` (db/schema.ts) below.
 
 export interface SupplierTable {
   id: Generated<number>
@@ -17,6 +17,9 @@ export interface SupplierTable {
   created_at: string
 }
 
-export interface SupplierTables {
-  suppliers: SupplierTable
+// the tables join the one `Database` type here, so the database layer never names a module
+declare module '../../db/schema.js' {
+  interface Database {
+    suppliers: SupplierTable
+  }
 }

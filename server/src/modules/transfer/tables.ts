@@ -2,7 +2,7 @@ import type { Generated } from 'kysely'
 
 // Files read for import, kept between preview and confirm.
 // Columns with a database default are Generated<…> so that inserts may leave them out;
-// money *_cents, quantities *_milli. Composed into `Database` by db/schema.ts.
+// money *_cents, quantities *_milli. Added to `Database` (db/schema.ts) below.
 
 /** A file read for import, kept between its preview and its confirm (migration 010). */
 export interface TransferImportTable {
@@ -17,6 +17,9 @@ export interface TransferImportTable {
   created_at: string
 }
 
-export interface TransferTables {
-  transfer_imports: TransferImportTable
+// the tables join the one `Database` type here, so the database layer never names a module
+declare module '../../db/schema.js' {
+  interface Database {
+    transfer_imports: TransferImportTable
+  }
 }

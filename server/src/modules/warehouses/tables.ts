@@ -2,7 +2,7 @@ import type { Generated } from 'kysely'
 
 // Warehouses (migration 002).
 // Columns with a database default are Generated<…> so that inserts may leave them out;
-// money *_cents, quantities *_milli. Composed into `Database` by db/schema.ts.
+// money *_cents, quantities *_milli. Added to `Database` (db/schema.ts) below.
 
 export interface WarehouseTable {
   id: Generated<number>
@@ -15,6 +15,9 @@ export interface WarehouseTable {
   created_at: string
 }
 
-export interface WarehouseTables {
-  warehouses: WarehouseTable
+// the tables join the one `Database` type here, so the database layer never names a module
+declare module '../../db/schema.js' {
+  interface Database {
+    warehouses: WarehouseTable
+  }
 }
