@@ -149,14 +149,9 @@ function openFromAddress(): void {
   const { history, location } = browser!
   const { path, query } = parseTarget(location.hash.replace(/^#\/?/, ''))
   const route = findRoute(path)
-  if (!route || route.path === LOGIN_ROUTE) {
-    history.replaceState({ orvane: stack.pushed.length }, '', hashOf(topEntry()))
-    return
-  }
-  if (route.tab) {
-    history.replaceState({ orvane: stack.pushed.length }, '', hashOf(topEntry()))
-    return switchTab('/' + route.path)
-  }
+  // the typed item opens no screen of its own: it leaves history, so back still closes the top
+  if (!route || route.path === LOGIN_ROUTE) return rewindHistory(1, () => {})
+  if (route.tab) return rewindHistory(1, () => switchTab('/' + route.path))
   const entry = createEntry('/' + route.path + queryText(query))
   if (!entry) return
   stack.pushed.push(entry)
