@@ -532,6 +532,17 @@ describe('the page stack', () => {
     expect(called).toEqual(refreshed)
   })
 
+  it('reloads the top screen alone, as its pull-down does, when the network is back', async () => {
+    await startAt()
+    await run([['push', GOODS]])
+    const called: string[] = []
+    for (const entry of [nav.stack.base!, ...nav.stack.pushed]) entry.handlers.onPullDown = () => called.push(name(entry))
+    window.dispatchEvent(new Event('offline'))
+    expect(called).toEqual([])
+    window.dispatchEvent(new Event('online'))
+    expect(called).toEqual(['goods'])
+  })
+
   it('shows the title of the top screen only', async () => {
     await startAt()
     const work = nav.stack.base!
