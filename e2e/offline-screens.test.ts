@@ -8,6 +8,7 @@ import { screen, signIn, SHOTS, useSession } from './support/harness.js'
 const HOME = 'pages/work/work'
 const USER = 'pages/user/user'
 const UNITS = 'pages/mange/units'
+const OVERVIEW = 'pages/finance/cashData'
 const BANNER = '网络已断开，当前显示的内容可能不是最新的'
 
 const session = useSession()
@@ -37,6 +38,13 @@ describe('offline', () => {
     await expect.poll(() => turnover.textContent()).toBe('--')
     await expect(home.locator('.figures__value').allTextContents()).resolves.toEqual(['--', '--', '--'])
     await page.screenshot({ path: `${SHOTS}/offline-banner.png` })
+    // the overview behind "更多": its amounts and its charts
+    await home.getByRole('button', { name: '更多' }).click()
+    const overview = screen(page, OVERVIEW)
+    await expect.poll(() => overview.locator('[data-test="net-sales"]').textContent()).toBe('--')
+    await expect(overview.locator('[data-test="xsmoney"]').textContent()).resolves.toBe('--')
+    await expect(overview.getByText('设备未联网，无法加载').count()).resolves.toBe(3)
+    await overview.locator('.title-bar__back').click()
     // the user centre, never loaded before: the same
     await page.locator('nav.tab-bar button', { hasText: '我的' }).click()
     const me = screen(page, USER)
