@@ -9,6 +9,7 @@ const HOME = 'pages/work/work'
 const USER = 'pages/user/user'
 const UNITS = 'pages/mange/units'
 const OVERVIEW = 'pages/finance/cashData'
+const STOCK = 'pages/mange/entrepot/realInventory'
 const BANNER = '网络已断开，当前显示的内容可能不是最新的'
 
 const session = useSession()
@@ -75,6 +76,14 @@ describe('offline', () => {
     expect(shown!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height - 1)
     expect(search!.y).toBeGreaterThan(shown!.y + shown!.height - 1)
     await page.screenshot({ path: `${SHOTS}/offline-list.png` })
+    // the real-time stock: its summary figures too
+    await session.goTo(page, STOCK)
+    const stock = screen(page, STOCK)
+    await stock.getByText('设备未联网，无法加载').waitFor()
+    await expect(stock.locator('[data-test="stock-kinds"]').textContent()).resolves.toBe('--')
+    await expect(stock.locator('[data-test="stock-money"]').textContent()).resolves.toBe('--')
+    await page.goBack()
+    await list.waitFor()
 
     await page.context().setOffline(false)
     await list.locator('[data-test="unit-row"]').first().waitFor()
