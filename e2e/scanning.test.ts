@@ -60,6 +60,8 @@ describe('scanning', () => {
     await expect.poll(() => searched, { timeout: 10000 }).toEqual([COLA])
     await page.locator('[data-test="scan-camera"]').waitFor({ state: 'detached' })
     await screen(page, LIST).locator('[data-test="goods-row"]', { hasText: COLA }).first().waitFor()
+    // the search bar shows what the list is filtered by
+    await expect(screen(page, LIST).locator('[data-test="search-input"]').inputValue()).resolves.toBe(COLA)
     // the code stays in front of the camera for three seconds more: still one lookup
     await page.waitForTimeout(3000)
     expect(searched).toEqual([COLA])
@@ -162,9 +164,23 @@ describe('scanning', () => {
     expect(keys).toHaveLength(140)
     expect(keys[139] - keys[0]).toBeLessThan(1000)
     await expect.poll(() => searched).toEqual(codes)
-    // nothing typed landed in the keyword box, and no dialog opened
-    await expect(screen(page, LIST).locator('[data-test="search-input"]').inputValue()).resolves.toBe('')
+    // the keyword box shows the last code, never the keys typed one after another, and no dialog opened
+    await expect(screen(page, LIST).locator('[data-test="search-input"]').inputValue()).resolves.toBe(codes[9])
     expect(await page.locator('[data-test="scan-input"], [data-test="scan-camera"]').count()).toBe(0)
+  })
+
+  it('takes a slow hardware scanner (120 ms a key) with nothing focused, and shows its code in the search bar', async () => {
+    const page = await openList(false)
+    const list = screen(page, LIST)
+    const searched = lookups(page)
+    const all = await list.locator('[data-test="goods-row"]').count()
+    expect(all).toBeGreaterThan(1)
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
+    await scannerTypes(page, COLA, 120)
+    await expect.poll(() => searched).toEqual([COLA])
+    await expect(list.locator('[data-test="search-input"]').inputValue()).resolves.toBe(COLA)
+    await expect.poll(() => list.locator('[data-test="goods-row"]').count()).toBe(1)
+    await expect(list.locator('[data-test="goods-row"]').textContent()).resolves.toContain(COLA)
   })
 
   it('looks goods up on a sales order from a hardware scan, and never takes a scan for the quantity', async () => {

@@ -374,8 +374,8 @@ describe('the page stack', () => {
     expectMirrored()
   })
 
-  // the address a user typed stays in history as an item of its own when it shows a tab or
-  // nothing new: the stack and the address are right, one press of the back button later is lost
+  // an address typed that shows a tab or nothing new leaves no history item of its own, so the
+  // next press of the back button closes the top screen
   const TYPED: Array<[string, Step[], { stack: string; tabs: string; address: string }]> = [
     [
       'a tab typed into the address shows that tab',
@@ -402,6 +402,15 @@ describe('the page stack', () => {
       },
     ],
     [
+      'after the login route typed into the address, back closes the top screen',
+      [['push', GOODS], ['type address', '#/pages/login/login'], ['press back']],
+      {
+        stack: 'work',
+        tabs: 'work',
+        address: '#/pages/work/work',
+      },
+    ],
+    [
       'an unknown route typed into the address puts back the address of the top screen',
       [['type address', '#/pages/nowhere']],
       {
@@ -418,7 +427,7 @@ describe('the page stack', () => {
     expect(view()).toEqual(expected)
   })
 
-  it.fails.each(TYPED)('%s, and history mirrors the stack again', async (_what, steps) => {
+  it.each(TYPED)('%s, and history mirrors the stack again', async (_what, steps) => {
     await startAt()
     await run(steps)
     expectMirrored()
@@ -521,6 +530,17 @@ describe('the page stack', () => {
     for (const entry of [nav.stack.base!, ...nav.stack.pushed]) entry.handlers.Refresh = () => called.push(name(entry))
     nav.refreshBeneath()
     expect(called).toEqual(refreshed)
+  })
+
+  it('reloads the top screen alone, as its pull-down does, when the network is back', async () => {
+    await startAt()
+    await run([['push', GOODS]])
+    const called: string[] = []
+    for (const entry of [nav.stack.base!, ...nav.stack.pushed]) entry.handlers.onPullDown = () => called.push(name(entry))
+    window.dispatchEvent(new Event('offline'))
+    expect(called).toEqual([])
+    window.dispatchEvent(new Event('online'))
+    expect(called).toEqual(['goods'])
   })
 
   it('shows the title of the top screen only', async () => {

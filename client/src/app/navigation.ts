@@ -2,6 +2,7 @@ import { markRaw, reactive, type Component } from 'vue'
 import { findRoute, ENTRY_ROUTE, LOGIN_ROUTE, type RouteRecord } from './routes'
 import { pageLoader } from './pages'
 import { getItem } from '@/store/local'
+import { onBackOnline } from '@/platform/network'
 
 /** What a screen tells the shell it handles (see useScreen). */
 export interface ScreenHandlers {
@@ -149,14 +150,9 @@ function openFromAddress(): void {
   const { history, location } = browser!
   const { path, query } = parseTarget(location.hash.replace(/^#\/?/, ''))
   const route = findRoute(path)
-  if (!route || route.path === LOGIN_ROUTE) {
-    history.replaceState({ orvane: stack.pushed.length }, '', hashOf(topEntry()))
-    return
-  }
-  if (route.tab) {
-    history.replaceState({ orvane: stack.pushed.length }, '', hashOf(topEntry()))
-    return switchTab('/' + route.path)
-  }
+  // the typed item opens no screen of its own: it leaves history, so back still closes the top
+  if (!route || route.path === LOGIN_ROUTE) return rewindHistory(1, () => {})
+  if (route.tab) return rewindHistory(1, () => switchTab('/' + route.path))
   const entry = createEntry('/' + route.path + queryText(query))
   if (!entry) return
   stack.pushed.push(entry)
@@ -243,6 +239,11 @@ export function refreshBeneath(): void {
   all[all.length - 2]?.handlers.Refresh?.()
 }
 
+/** Reloads the screen on top as its pull-down does (every screen that shows data has one). */
+export function reloadTop(): void {
+  topEntry()?.handlers.onPullDown?.()
+}
+
 /** Sets the title bar text of a screen. */
 export function setTitle(entry: PageEntry, title: string): void {
   entry.title = title
@@ -260,6 +261,8 @@ export function start(win: BrowserWindow = window): void {
   history.replaceState({ orvane: 0 }, '', location.pathname + location.search)
   browser = win
   win.addEventListener('popstate', onPopState)
+  // what could not load while offline comes in once the network is back
+  onBackOnline(reloadTop)
   if (!getItem('token')) return relaunch('/' + LOGIN_ROUTE)
   const route = findRoute(path)
   if (route?.tab) return switchTab('/' + route.path)

@@ -34,7 +34,7 @@ export function useEditorScreen<P extends string>(options: UseEditorScreenOption
   const { query } = useScreen({
     onLoad() {
       if (!editor.isNew) void editor.loadHeader()
-      void editor.loadLines()
+      void editor.openLines()
     },
   })
 

@@ -139,3 +139,29 @@ describe('input checks', () => {
     ['9', 9, false],
   ])('aboveBatch(%j, %j) is %s', (value, batch, expected) => expect(aboveBatch(value, batch)).toBe(expected))
 })
+
+describe('lines left by an unfinished new document', () => {
+  const LEFT = { code: 200, message: '', data: [{ id: 1 }, { id: 2 }], money: '170.00' }
+
+  it.each<[string, string, unknown, 'keep' | 'clear', number | null, boolean]>([
+    ['a new document with lines: asked, "继续编辑" keeps them', '1', LEFT, 'keep', 2, false],
+    ['a new document with lines: asked, "清空" sends the clear request', '1', LEFT, 'clear', 2, true],
+    ['a new document without lines: not asked', '1', { code: 200, message: '', data: [] }, 'clear', null, false],
+    ['an existing document: not asked', '2', LEFT, 'clear', null, false],
+  ])('%s', async (_what, type, lines, choice, asked, cleared) => {
+    const counts: number[] = []
+    const { editor, sent } = salesEditor({ '/wap/dj/xsdlist': lines }, null, {
+      query: { type, id: type === '2' ? '9' : '' },
+      askLeftover: async (count) => {
+        counts.push(count)
+        return choice
+      },
+    })
+    await editor.openLines()
+    expect(counts).toEqual(asked === null ? [] : [asked])
+    const clear = sent.filter((s) => s.path === '/wap/Dj/delAllcheck')
+    expect(clear.length).toBe(cleared ? 1 : 0)
+    // a clear is followed by a reload of the lines, as the editor's own "清空"
+    if (cleared) expect(sent.at(-1)?.path).toBe('/wap/dj/xsdlist')
+  })
+})

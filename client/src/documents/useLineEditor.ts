@@ -3,9 +3,11 @@ import { useEditorRecords, type Choose, type UseEditorRecordsOptions, type UseEd
 import { useLineLookup, type UseLineLookupOptions, type UseLineLookupReturn } from './editor/useLineLookup'
 import { useLinePopups, type UseLinePopupsOptions, type UseLinePopupsReturn } from './editor/useLinePopups'
 import { useApproval, type UseApprovalOptions, type UseApprovalReturn } from './editor/useApproval'
+import { askLeftover, type AskLeftover } from './editor/leftover'
 
 export type { Choose, EditorInputs, LineRecord, PopupName, SubmitName } from './editor/useEditorRecords'
 export type { QuantityPopupRule } from './editor/useLinePopups'
+export type { AskLeftover, LeftoverChoice } from './editor/leftover'
 
 export interface UseLineEditorOptions
   extends
@@ -28,6 +30,8 @@ export interface UseLineEditorOptions
   applyHeader?: (data: any) => void
   /** Option picker of the screen. */
   choose: Choose
+  /** Asks what to do with the lines an unfinished new document left; default the notice dialog. */
+  askLeftover?: AskLeftover
 }
 
 export interface UseLineEditorReturn
@@ -38,6 +42,11 @@ export interface UseLineEditorReturn
     UseApprovalReturn {
   /** Fetches the header of an existing document and hands it to `applyHeader`. */
   loadHeader: () => Promise<void>
+  /**
+   * The first load of the lines. The line store keeps the lines of a new document the user
+   * left unfinished; a new document that finds some asks whether to keep or clear them.
+   */
+  openLines: () => Promise<void>
   /** "保存": checks, then files `form` as a document not yet approved. */
   save: () => Promise<void>
   /** Opens an option list (`con`) and gives back the chosen entry. */
@@ -59,6 +68,14 @@ export function useLineEditor(options: UseLineEditorOptions): UseLineEditorRetur
   async function loadHeader() {
     const reply = await call(calls.header, putVul)
     if (reply && reply.data && typeof reply.data === 'object') options.applyHeader?.(reply.data)
+  }
+
+  async function openLines() {
+    await records.loadLines()
+    const count = records.lines.value.length
+    if (!records.isNew || count === 0) return
+    // clearing is the editor's own "清空", so it sends what that sends
+    if ((await (options.askLeftover ?? askLeftover)(count)) === 'clear') await linePopups.confirmClear()
   }
 
   async function save() {
@@ -85,6 +102,7 @@ export function useLineEditor(options: UseLineEditorOptions): UseLineEditorRetur
     busy: records.busy,
     loadLines: records.loadLines,
     loadHeader,
+    openLines,
     save: submit('save', save),
     pickOption,
     ...lookup,

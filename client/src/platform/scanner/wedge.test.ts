@@ -2,18 +2,23 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { onNotice } from '@/platform/notice'
 import { onWedgeScan, WedgeReader } from './wedge'
 
-function typeInto(reader: WedgeReader, keys: string[], gap: number): (string | null)[] {
-  return keys.map((key, i) => reader.key(key, 1000 + i * gap))
+function typeInto(reader: WedgeReader, keys: string[], gap: number, focused = true): (string | null)[] {
+  return keys.map((key, i) => reader.key(key, 1000 + i * gap, focused))
 }
 
 describe('the keyboard-wedge reader', () => {
   it.each([
-    ['a scanner: digits then Enter, 10 ms apart', [...'6901234567892', 'Enter'], 10, '6901234567892'],
-    ['upper-case letters with Shift between', ['Shift', 'X', 'Shift', 'S', 'D', '2', '0', 'Enter'], 8, 'XSD20'],
-    ['a person typing, 120 ms apart', [...'6901234567892', 'Enter'], 120, null],
-    ['too short to be a code', [...'12', 'Enter'], 10, null],
-  ])('%s', (_, keys, gap, expected) => {
-    const results = typeInto(new WedgeReader(50, 4), keys as string[], gap as number)
+    ['a scanner: digits then Enter, 10 ms apart', [...'6901234567892', 'Enter'], 10, true, '6901234567892'],
+    ['upper-case letters with Shift between', ['Shift', 'X', 'Shift', 'S', 'D', '2', '0', 'Enter'], 8, true, 'XSD20'],
+    ['a person typing into a field, 120 ms apart', [...'6901234567892', 'Enter'], 120, true, null],
+    ['a person typing into a field, 60 ms apart', [...'6901234567892', 'Enter'], 60, true, null],
+    ['too short to be a code', [...'12', 'Enter'], 10, true, null],
+    ['a slow scanner, 60 ms apart, nothing focused', [...'6901234567892', 'Enter'], 60, false, '6901234567892'],
+    ['a slow scanner, 150 ms apart, nothing focused', [...'6901234567892', 'Enter'], 150, false, '6901234567892'],
+    ['keys 160 ms apart, nothing focused', [...'6901234567892', 'Enter'], 160, false, null],
+    ['too short, nothing focused', [...'123', 'Enter'], 60, false, null],
+  ])('%s', (_, keys, gap, focused, expected) => {
+    const results = typeInto(new WedgeReader(50, 4, 150), keys as string[], gap as number, focused as boolean)
     expect(results.at(-1)).toBe(expected)
   })
 
@@ -31,11 +36,11 @@ describe('hardware-scanner codes on the page', () => {
     document.body.innerHTML = ''
   })
 
-  function scanInto(target: EventTarget, code: string) {
+  function scanInto(target: EventTarget, code: string, gap = 10) {
     let t = performance.now()
     for (const key of [...code, 'Enter']) {
       const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true })
-      Object.defineProperty(event, 'timeStamp', { value: (t += 10) })
+      Object.defineProperty(event, 'timeStamp', { value: (t += gap) })
       // as in a browser: the key is announced, then (unless prevented) typed
       if (target.dispatchEvent(event) && target instanceof HTMLInputElement && key.length === 1) target.value += key
     }
@@ -92,6 +97,16 @@ describe('hardware-scanner codes on the page', () => {
     expect(quantity.value).toBe('2')
     expect(screen.got).toEqual([])
     expect(told).toEqual(['请先完成当前输入，再扫码'])
+  })
+
+  it('from a slow scanner (120 ms a key) are read with nothing focused, but not from keys typed into a field', () => {
+    const bar = register('<input type="search">', true)
+    scanInto(document.body, '6901234567892', 120)
+    expect(bar.got).toEqual(['6901234567892'])
+    const box = bar.host.querySelector('input')!
+    scanInto(box, '6901234567892', 120)
+    expect(bar.got).toEqual(['6901234567892'])
+    expect(box.value).toBe('6901234567892')
   })
 
   it('are never read from a password field', () => {

@@ -3,7 +3,9 @@ import { notify } from '@/platform/notice'
 /**
  * Reads a hardware scanner that types like a keyboard: printable keys following each other
  * within `maxGap` ms, then Enter, make one code of at least `minLength` characters. A person
- * typing is far slower between keys, so what they type is never taken for a scan.
+ * typing into a field is far slower between keys, so what they type is never taken for a scan.
+ * With nothing editable focused nobody is typing, so keys up to `unfocusedGap` ms apart count
+ * (some scanners send a key every 60 ms or more).
  */
 export class WedgeReader {
   private buffer = ''
@@ -12,23 +14,28 @@ export class WedgeReader {
   constructor(
     private readonly maxGap = 50,
     private readonly minLength = 4,
+    private readonly unfocusedGap = 150,
   ) {}
 
-  /** One keydown (its `key`) at time `now`; returns the code that Enter completed, if any. */
-  key(key: string, now: number): string | null {
+  /**
+   * One keydown (its `key`) at time `now`, `focused` when an editable element has the focus;
+   * returns the code that Enter completed, if any.
+   */
+  key(key: string, now: number, focused = true): string | null {
     const gap = now - this.last
+    const maxGap = focused ? this.maxGap : this.unfocusedGap
     this.last = now
     if (key === 'Shift') return null
     if (key === 'Enter') {
       const code = this.buffer
       this.buffer = ''
-      return gap <= this.maxGap && code.length >= this.minLength ? code : null
+      return gap <= maxGap && code.length >= this.minLength ? code : null
     }
     if (key.length !== 1) {
       this.buffer = ''
       return null
     }
-    this.buffer = gap <= this.maxGap ? this.buffer + key : key
+    this.buffer = gap <= maxGap ? this.buffer + key : key
     return null
   }
 
@@ -83,7 +90,7 @@ function onKeydown(event: KeyboardEvent): void {
   const field = editable(event.target)
   // what is typed into a password field is never read, whatever its speed
   if (field instanceof HTMLInputElement && field.type === 'password') return reader.reset()
-  const code = reader.key(event.key, event.timeStamp || performance.now())
+  const code = reader.key(event.key, event.timeStamp || performance.now(), field !== null)
   if (code === null) {
     if (reader.length === 1)
       before = field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement ? { field, value: field.value } : null

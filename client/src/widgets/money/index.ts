@@ -1,8 +1,36 @@
+import type { Ref } from 'vue'
+
+/** What a figure shows when the call that brings it got no answer (no network). */
+export const UNREACHED_FIGURE = '--'
+
 /**
  * An amount as the server sent it, after "￥"; a negative one keeps its sign in front
- * ("-￥6.00", never "￥-6.00"). Nothing yet (undefined, null) shows "￥" alone.
+ * ("-￥6.00", never "￥-6.00"). Nothing yet (undefined, null) shows "￥" alone; `unreached`
+ * (its call got no answer) shows "--".
  */
-export function yuan(amount: unknown): string {
+export function yuan(amount: unknown, unreached = false): string {
+  if (unreached) return UNREACHED_FIGURE
   const text = amount === undefined || amount === null ? '' : String(amount).trim()
   return text.startsWith('-') ? '-￥' + text.slice(1) : '￥' + text
+}
+
+/** A figure as shown (a count, an amount already written out), or "--" when `unreached`. */
+export function figure(shown: unknown, unreached = false): string {
+  if (unreached) return UNREACHED_FIGURE
+  return shown === undefined || shown === null ? '' : String(shown)
+}
+
+/**
+ * Awaits the call that brings a screen's figures: its reply, or undefined when it got no
+ * answer; `unreached` tells which, for `yuan` and `figure`.
+ */
+export async function reached<T>(call: Promise<T>, unreached: Ref<boolean>): Promise<T | undefined> {
+  try {
+    const reply = await call
+    unreached.value = false
+    return reply
+  } catch {
+    unreached.value = true
+    return undefined
+  }
 }

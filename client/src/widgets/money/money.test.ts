@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { yuan } from '.'
+import { ref } from 'vue'
+import { figure, reached, yuan } from '.'
 
 describe('yuan', () => {
   it.each([
@@ -11,4 +12,26 @@ describe('yuan', () => {
     [null, '￥'],
     ['', '￥'],
   ])('%j shows as %j', (amount, shown) => expect(yuan(amount)).toBe(shown))
+})
+
+describe('a figure whose call got no answer', () => {
+  it.each([
+    ['an amount', yuan('6.00', true)],
+    ['an amount not yet come', yuan(undefined, true)],
+    ['a count', figure(3, true)],
+  ])('%s shows "--"', (_what, shown) => expect(shown).toBe('--'))
+
+  it.each([
+    [3, '3'],
+    ['￥-5.00', '￥-5.00'],
+    [undefined, ''],
+  ])('otherwise %j shows as %j', (value, shown) => expect(figure(value)).toBe(shown))
+
+  it('is told by `reached`: a rejected call sets it, an answered one clears it', async () => {
+    const unreached = ref(false)
+    expect(await reached(Promise.reject(new Error('offline')), unreached)).toBeUndefined()
+    expect(unreached.value).toBe(true)
+    expect(await reached(Promise.resolve({ code: 200 }), unreached)).toEqual({ code: 200 })
+    expect(unreached.value).toBe(false)
+  })
 })

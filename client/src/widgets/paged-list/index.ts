@@ -1,5 +1,7 @@
 export {
   usePagedList,
+  PAGED_LIST_KEY,
+  type PagedListState,
   type PagedParams,
   type PagedRequest,
   type PagedScreenHandlers,

@@ -83,6 +83,27 @@ describe('usePagedList', () => {
     expect(paged.list.value).toEqual([])
   })
 
+  it('tells "unreached" while the last call replacing the rows got no answer, not for a later page', async () => {
+    let offline = true
+    const request: PagedRequest = async (_path, data) => {
+      if (offline) throw new Error('offline')
+      return { code: 200, message: '', data: Number(data.page) === 1 ? rows(1) : [] }
+    }
+    const paged = usePagedList({ listPath: '/x', searchPath: '/s', request })
+    expect(paged.unreached.value).toBe(false)
+    await paged.getData()
+    expect(paged.unreached.value).toBe(true)
+    offline = false
+    await paged.Refresh()
+    expect([paged.unreached.value, paged.list.value]).toEqual([false, rows(1)])
+    offline = true
+    paged.onReachBottom()
+    await flush()
+    expect(paged.unreached.value).toBe(false)
+    await paged.souResult('可乐')
+    expect(paged.unreached.value).toBe(true)
+  })
+
   it('rows of two quick pages are appended in arrival order', async () => {
     const resolvers: Array<(v: unknown) => void> = []
     const request: PagedRequest = () => new Promise((resolve) => resolvers.push(resolve))

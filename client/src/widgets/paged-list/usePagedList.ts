@@ -1,10 +1,31 @@
 import { isOk, refusalMessage, request as defaultRequest, type Envelope, type Method, type RequestData } from '@/net/request'
-import { computed, reactive, ref, shallowRef, toRaw, type ComputedRef, type Ref, type ShallowRef } from 'vue'
+import {
+  computed,
+  getCurrentInstance,
+  provide,
+  reactive,
+  ref,
+  shallowRef,
+  toRaw,
+  type ComputedRef,
+  type InjectionKey,
+  type Ref,
+  type ShallowRef,
+} from 'vue'
 import { push } from '@/app/navigation'
 import { toast } from '@/app/toast'
 
 /** `status` of a paged list: more can come, or the end (first empty page, or any search). */
 export type PagedStatus = 'loadmore' | 'nomore'
+
+/** What a list's furniture (`PagedListFrame`) reads of the paged list of its screen. */
+export interface PagedListState {
+  /** The last call that would have replaced the rows got no answer (no network). */
+  unreached: Readonly<Ref<boolean>>
+}
+
+/** Provided by `usePagedList` to the components below the one that holds it. */
+export const PAGED_LIST_KEY: InjectionKey<PagedListState> = Symbol('paged-list')
 
 /** The fields every list's parameter record holds. */
 export interface PagedParams {
@@ -73,6 +94,8 @@ export interface UsePagedListReturn<T = any, E extends object = object> {
    * for yet counts as loading).
    */
   loading: ComputedRef<boolean>
+  /** The last call that would have replaced the rows (first page, pull-down, search) got no answer. */
+  unreached: Ref<boolean>
   /** The parameter record, sent whole with every call. */
   putVul: PagedParams & E
   /** Last scroll position of the screen (for BackTop). */
@@ -126,6 +149,9 @@ export function usePagedList<T = any, E extends object = object>(options: UsePag
   const replacing = ref(0)
   const answered = ref(false)
   const loading = computed(() => replacing.value > 0 || !answered.value)
+  const unreached = ref(false)
+  // the list furniture tells "no network" from "no rows" by it
+  if (getCurrentInstance()) provide(PAGED_LIST_KEY, { unreached })
 
   /** The record as it is now, whole, detached from reactivity. */
   const snapshot = (): RequestData => ({ ...(toRaw(putVul) as RequestData) })
@@ -142,7 +168,12 @@ export function usePagedList<T = any, E extends object = object>(options: UsePag
   async function replacingCall(path: string, callMethod: Method): Promise<unknown> {
     replacing.value++
     try {
-      return await call(path, callMethod)
+      const reply = await send(path, snapshot(), callMethod)
+      unreached.value = false
+      return reply
+    } catch {
+      unreached.value = true
+      return undefined
     } finally {
       replacing.value--
       answered.value = true
@@ -230,6 +261,7 @@ export function usePagedList<T = any, E extends object = object>(options: UsePag
     list,
     status,
     loading,
+    unreached,
     putVul,
     scrollTop,
     delShow,
