@@ -11,6 +11,8 @@ import * as m010 from './010_transfer_imports.js'
 import * as m011 from './011_sold_batches.js'
 import * as m012 from './012_partner_accounts.js'
 import * as m013 from './013_goods_order.js'
+import * as m025 from './025_delivery_list.js'
+import * as m026 from './026_number_search.js'
 
 /** Every migration, in order. Append only: a landed migration is never edited. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +28,6 @@ export const migrations: Record<string, Migration> = {
   '011_sold_batches': m011,
   '012_partner_accounts': m012,
   '013_goods_order': m013,
+  '025_delivery_list': m025,
+  '026_number_search': m026,
 }

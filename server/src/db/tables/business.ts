@@ -452,6 +452,13 @@ export interface DocumentCountTable {
   n: number
 }
 
+/** Deliveries per shop and status, kept by triggers on `deliveries` (migration 025). */
+export interface DeliveryCountTable {
+  shop_id: number
+  status: number
+  n: number
+}
+
 /** What a client may still bring back from a batch; kept by approval and reversal of sales and returns. */
 export interface SoldBatchTable {
   shop_id: number
@@ -505,6 +512,7 @@ export interface BusinessTables {
   sms_log: SmsLogTable
   operation_log: OperationLogTable
   document_counts: DocumentCountTable
+  delivery_counts: DeliveryCountTable
   transfer_imports: TransferImportTable
   sold_batches: SoldBatchTable
   partner_accounts: PartnerAccountTable

@@ -198,7 +198,13 @@ export default function registerDocuments(app: FastifyInstance): void {
     goodsForReturn(ctx.db, ctx.shopId, (await targetOf(ctx, input, KINDS.xtd)).clientId, keyword(input, 'sou')),
   )
   endpoint(app, '/wap/dj/getxsPc', async (ctx, input) =>
-    returnableBatches(ctx.db, ctx.shopId, (await targetOf(ctx, input, KINDS.xtd)).clientId, chosenId(input, 'infoid', '商品不存在')),
+    returnableBatches(
+      ctx.db,
+      ctx.shopId,
+      (await targetOf(ctx, input, KINDS.xtd)).clientId,
+      chosenId(input, 'infoid', '商品不存在'),
+      page(input),
+    ),
   )
   endpoint(app, '/wap/dj/getpddinfo', async (ctx, input) =>
     goodsForCount(ctx.db, await targetOf(ctx, input, KINDS.pdd), keyword(input, 'sou')),
