@@ -13,6 +13,7 @@ import * as m012 from './012_partner_accounts.js'
 import * as m013 from './013_goods_order.js'
 import * as m025 from './025_delivery_list.js'
 import * as m026 from './026_number_search.js'
+import * as m027 from './027_gross_profit_order.js'
 
 /** Every migration, in order. Append only: a landed migration is never edited. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '013_goods_order': m013,
   '025_delivery_list': m025,
   '026_number_search': m026,
+  '027_gross_profit_order': m027,
 }
