@@ -459,6 +459,15 @@ export interface DeliveryCountTable {
   n: number
 }
 
+/** Counted sales less returns per shop and day of approval, kept by triggers (migration 028). */
+export interface SalesProfitDayTable {
+  shop_id: number
+  /** 'YYYY-MM-DD' of the approval; '' for documents without an approval time. */
+  day: string
+  cents: number
+  cost_cents: number
+}
+
 /** What a client may still bring back from a batch; kept by approval and reversal of sales and returns. */
 export interface SoldBatchTable {
   shop_id: number
@@ -513,6 +522,7 @@ export interface BusinessTables {
   operation_log: OperationLogTable
   document_counts: DocumentCountTable
   delivery_counts: DeliveryCountTable
+  sales_profit_days: SalesProfitDayTable
   transfer_imports: TransferImportTable
   sold_batches: SoldBatchTable
   partner_accounts: PartnerAccountTable

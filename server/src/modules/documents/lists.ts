@@ -3,7 +3,7 @@ import { likePattern, PAGE_SIZE } from '../../core/input.js'
 import { pageOffset } from '../../core/records.js'
 import { reusableQuery } from '../../db/reusable.js'
 import type { Kind } from './kinds.js'
-import { indexedKeyword, numberHolds, numberPhrase } from './number-search.js'
+import { indexedKeyword, numberHolds, numberPhrase } from '../../db/number-index.js'
 import { documentQuery, documentRecord, type DocumentRecord, type HeaderRow } from './records.js'
 import type { Db } from '../../db/schema.js'
 

@@ -1,10 +1,11 @@
 import { type RawBuilder, type SqlBool, sql } from 'kysely'
-import { isPostgres } from '../../db/postgres.js'
-import type { Db } from '../../db/schema.js'
+import { isPostgres } from './postgres.js'
+import type { Db } from './schema.js'
 
-// The test "the document's number holds the keyword" for the lists and the search, through the
-// number index of migration 026. The index is asked for candidates and LIKE decides, so the
-// matches are exactly LIKE's (case, wildcards taken literally) on either database.
+// The test "the document's number holds the keyword" for the document lists and search, through
+// the number index of migration 026, which differs per database (so it is kept here, beside
+// `postgres.ts`, and the modules never ask). The index is asked for candidates and LIKE decides:
+// the matches are exactly LIKE's (case, wildcards taken literally) on either database.
 
 /** Whether the number index can serve the keyword: it holds pieces of three characters. */
 export function indexedKeyword(keyword: string): boolean {
