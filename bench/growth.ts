@@ -62,6 +62,11 @@ for (let i = 0; made < BASE; i++) {
         token,
       )
     await call('/wap/Dj/xsdsh', { id: '', other: '', ckid: warehouse, clientid: pick(clients, 0), zfid: 0 }, token)
+    // a third of the sales are delivered
+    if (i % 3 === 1) {
+      const [{ dh }] = all("select dh from documents where shop_id = ? and kind = 'xsd' order by id desc limit 1", shopId)
+      await call('/wap/dj/delivery', { dh, givetime: '', putPeople: '王五', tel: '13800000000', address: '城东路1号', other: '' }, token)
+    }
   } else {
     const client = pick(clients, 0)
     const [sold] = all(
@@ -102,6 +107,7 @@ const base = {
   stock_moves: maxId('stock_moves'),
   receivables: maxId('receivables'),
   payables: maxId('payables'),
+  deliveries: maxId('deliveries'),
 }
 const shift: Record<string, keyof typeof base> = {
   document_id: 'documents',
@@ -123,7 +129,8 @@ function copy(k: number) {
       const value = (c: string) => {
         if (c === 'id') return `id + ${base[table] * k}`
         if (shift[c]) return `${c} + ${base[shift[c]] * k}`
-        if (c === 'dh') return `dh || '-${k}'`
+        // a number names its kind, day and sequence: an older copy carries its own day
+        if (c === 'dh') return `substr(dh, 1, 3) || strftime('%Y%m%d', datetime(created_at, '-${k * 3} days')) || substr(dh, 12)`
         if (c.endsWith('_at')) return `datetime(${c}, '-${k * 3} days')`
         if (c.endsWith('_date')) return `date(${c}, '-${k * 3} days')`
         if (c === 'month') return `substr(date(created_at, '-${k * 3} days'), 1, 7)`
@@ -169,7 +176,39 @@ const reads: Array<[string, string, Record<string, unknown>]> = [
   ['supplier accounts search', '/wap/cw/cwyfkSou', { con: '公司' }],
   ['open documents of a client', '/wap/cw/skDj', { id: returnClient }],
   ['collection records page 1', '/wap/cw/skjl', { page: 1, id: '' }],
+  ['sales-return batch picker', '/wap/dj/getxsPc', { id: '', clientid: returnClient, infoid: 0 }],
+  ['delivery list page 1', '/wap/Dj/deliveryAll', { page: 1, dj: 'all', con: '' }],
+  ['sales list with a keyword', '/wap/dj/xsd', { page: 1, dj: 'all', con: '' }],
+  ['search by number', '/wap/dj/Sou', { type: 'xsd', dj: 'all', con: '' }],
+  ['sales list with a 2-character keyword', '/wap/dj/xsd', { page: 1, dj: 'all', con: '' }],
+  ['gross profit, all time', '/wap/cw/mlmx', { con: '1', page: 1 }],
 ]
+/** The reads whose growth is checked against a target, by name: at most this many times the first size. */
+const targets: Record<string, number> = {
+  'sales-return batch picker': 2,
+  'delivery list page 1': 2,
+  'sales list with a keyword': 2,
+  'search by number': 2,
+}
+
+// the gross profit report's own aggregate, by hand: its page and its totals over all time
+const grossProfitRaw = [
+  `select l.id, g.name, u.name, d.approved_at, case when d.kind = 'xtd' then -1 else 1 end * l.amount_cents, case when d.kind = 'xtd' then -1 else 1 end * l.cost_cents
+   from documents d join document_lines l on l.document_id = d.id and l.shop_id = @shop join goods g on g.id = l.goods_id join units u on u.id = g.unit_id
+   where d.shop_id = @shop and d.status in (1, 3) and d.kind in ('xsd', 'xtd') order by d.approved_at desc, d.id desc, l.line_no limit 10`,
+  `select sum(case when d.kind = 'xtd' then -1 else 1 end * l.amount_cents), sum(case when d.kind = 'xtd' then -1 else 1 end * l.cost_cents)
+   from documents d join document_lines l on l.document_id = d.id and l.shop_id = @shop where d.shop_id = @shop and d.status in (1, 3) and d.kind in ('xsd', 'xtd')`,
+]
+function timeRaw(statements: string[]): number {
+  const prepared = statements.map((q) => sqlite.prepare(q))
+  const runs = []
+  for (let i = 0; i < 30; i++) {
+    const started = performance.now()
+    for (const p of prepared) p.all({ shop: shopId })
+    runs.push(performance.now() - started)
+  }
+  return median(runs.slice(5))
+}
 
 async function timeRead(url: string, body: Record<string, unknown>): Promise<number> {
   const runs = []
@@ -187,9 +226,21 @@ const bought = all(
   returnClient,
 )[0]
 reads[5][2].sou = bought?.name ?? ''
+// the batch picker's goods: the one the client may bring back from the most batches
+reads[13][2].infoid = all(
+  'select goods_id from sold_batches where shop_id = ? and client_id = ? and returnable_milli > 0 group by goods_id order by count(*) desc limit 1',
+  shopId,
+  returnClient,
+)[0].goods_id
+// a number keyword as a clerk types it: the day and sequence of a recent sale (its copies hold it too)
+const recent = all("select dh from documents where shop_id = ? and kind = 'xsd' order by id desc limit 1 offset 5", shopId)[0].dh as string
+reads[15][2].con = recent.slice(-6)
+reads[16][2].con = recent.slice(-6)
+reads[17][2].con = recent.slice(-2)
 void someGoods
 
 const table: number[][] = []
+const rawGrossProfit: number[] = []
 const sizes: number[] = []
 let copies = 0
 for (const size of SIZES) {
@@ -211,12 +262,28 @@ for (const size of SIZES) {
   const row = []
   for (const [, url, body] of reads) row.push(await timeRead(url, body))
   table.push(row)
+  rawGrossProfit.push(timeRaw(grossProfitRaw))
 }
 
 console.log(`\n| read | ${sizes.map((s) => `${s} docs`).join(' | ')} | growth ×${Math.round(sizes.at(-1)! / sizes[0])} |`)
 console.log(`|---|${sizes.map(() => '---|').join('')}---|`)
 for (const [i, [name]] of reads.entries()) {
   console.log(`| ${name} | ${table.map((r) => `${r[i].toFixed(2)} ms`).join(' | ')} | ${(table.at(-1)![i] / table[0][i]).toFixed(1)}× |`)
+}
+
+console.log(`\n| read | growth ×${Math.round(sizes.at(-1)! / sizes[0])} | target |`)
+console.log('|---|---|---|')
+for (const [name, target] of Object.entries(targets)) {
+  const i = reads.findIndex(([n]) => n === name)
+  const growth = table.at(-1)![i] / table[0][i]
+  console.log(`| ${name} | ${growth.toFixed(2)}× | ≤ ${target}× ${growth <= target ? 'met' : 'NOT met'} |`)
+}
+const profit = reads.findIndex(([n]) => n === 'gross profit, all time')
+for (const [k, size] of sizes.entries()) {
+  const ratio = table[k][profit] / rawGrossProfit[k]
+  console.log(
+    `gross profit at ${size} documents: endpoint ${table[k][profit].toFixed(2)} ms ÷ raw aggregate ${rawGrossProfit[k].toFixed(2)} ms = ${ratio.toFixed(2)}× (target ≤ 1.3×)`,
+  )
 }
 
 await app.close()

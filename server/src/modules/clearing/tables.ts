@@ -25,11 +25,11 @@ export const CLEARED = [
 export type ClearedTable = (typeof CLEARED)[number]
 
 /**
- * Emptied with the cleared tables but kept out of a snapshot: the returnable quantities and the
- * partners' accounts kept from the documents (a restore works them out again) and import
- * previews waiting for their confirm.
+ * Emptied with the cleared tables but kept out of a snapshot: the returnable quantities, the
+ * partners' accounts, the delivery tab counts and the days' sales figures kept from the
+ * documents (a restore works them out again) and import previews waiting for their confirm.
  */
-export const DERIVED = ['sold_batches', 'partner_accounts', 'transfer_imports'] as const
+export const DERIVED = ['sold_batches', 'partner_accounts', 'transfer_imports', 'delivery_counts', 'sales_profit_days'] as const
 
 /**
  * References that run against that order (a batch names the receipt line and the split that

@@ -212,6 +212,15 @@ function deliveries(db: Db, shopId: number, keyword: string) {
   return query
 }
 
+/** Deliveries per status: kept (migration 025) without a keyword, the matches counted with one. */
+function tabCounts(db: Db, shopId: number, keyword: string): Promise<Array<{ status: number; n: number }>> {
+  if (!keyword) return db.selectFrom('delivery_counts').select(['status', 'n']).where('shop_id', '=', shopId).execute()
+  return deliveries(db, shopId, keyword)
+    .select(['dl.status', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy('dl.status')
+    .execute()
+}
+
 /**
  * A page of the delivery list of one tab, newest first, with the counts of the four tabs.
  * With a keyword (receiver, phone or order number) the matches come whole on page 1.
@@ -226,10 +235,7 @@ export async function deliveryList(db: Db, shopId: number, options: { status: nu
     : options.page === 1
       ? await query.limit(SEARCH_LIMIT).execute()
       : []
-  const counts = await deliveries(db, shopId, options.keyword)
-    .select(['dl.status', (eb) => eb.fn.countAll<number>().as('n')])
-    .groupBy('dl.status')
-    .execute()
+  const counts = await tabCounts(db, shopId, options.keyword)
   const n = (status: number) => Number(counts.find((c) => c.status === status)?.n ?? 0)
   return {
     rows: rows.map(deliveryRecord),

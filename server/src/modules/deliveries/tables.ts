@@ -23,9 +23,17 @@ export interface DeliveryTable {
   updated_at: string
 }
 
+/** Deliveries per shop and status, kept by triggers on `deliveries` (migration 025). */
+export interface DeliveryCountTable {
+  shop_id: number
+  status: number
+  n: number
+}
+
 // the tables join the one `Database` type here, so the database layer never names a module
 declare module '../../db/schema.js' {
   interface Database {
     deliveries: DeliveryTable
+    delivery_counts: DeliveryCountTable
   }
 }

@@ -3,6 +3,7 @@ import { likePattern, PAGE_SIZE } from '../../core/input.js'
 import { pageOffset } from '../../core/records.js'
 import { reusableQuery } from '../../db/reusable.js'
 import type { Kind } from './kinds.js'
+import { indexedKeyword, numberHolds, numberPhrase } from '../../db/number-index.js'
 import { documentQuery, documentRecord, type DocumentRecord, type HeaderRow } from './records.js'
 import type { Db } from '../../db/schema.js'
 
@@ -32,6 +33,8 @@ interface Shape {
   /** A loss/gain record list (its own tabs, reversed records left out). */
   lossGain: boolean
   keyword: boolean
+  /** The keyword is long enough for the number index. */
+  indexed: boolean
   status: boolean
   sydTab: '' | 'add' | 'min'
 }
@@ -40,6 +43,7 @@ interface Shape {
 interface Values {
   code: string
   pattern: string
+  phrase: string
   status: number
 }
 
@@ -48,21 +52,27 @@ function shapeOf(kind: Kind, filter: ListFilter, withTab: boolean): Shape {
   return {
     lossGain,
     keyword: filter.keyword !== '',
+    indexed: indexedKeyword(filter.keyword),
     status: withTab && !lossGain && tabStatus(kind, filter.tab) !== null,
     sydTab: withTab && lossGain && (filter.tab === 'add' || filter.tab === 'min') ? filter.tab : '',
   }
 }
 
 function valuesOf(kind: Kind, filter: ListFilter): Values {
-  return { code: kind.code, pattern: filter.keyword ? likePattern(filter.keyword) : '', status: tabStatus(kind, filter.tab) ?? 0 }
+  return {
+    code: kind.code,
+    pattern: filter.keyword ? likePattern(filter.keyword) : '',
+    phrase: numberPhrase(filter.keyword),
+    status: tabStatus(kind, filter.tab) ?? 0,
+  }
 }
 
 /** Conditions of the shape on the alias `d`. */
-function shapeConditions(shape: Shape, v: Values): Array<RawBuilder<SqlBool>> {
+function shapeConditions(db: Db, shape: Shape, v: Values): Array<RawBuilder<SqlBool>> {
   const list: Array<RawBuilder<SqlBool>> = [sql<SqlBool>`d.kind = ${v.code}`]
   // a loss/gain record of a reversed stocktake is no longer listed
   if (shape.lossGain) list.push(sql<SqlBool>`d.status <> 2`)
-  if (shape.keyword) list.push(sql<SqlBool>`d.dh like ${v.pattern} escape '\\'`)
+  if (shape.keyword) list.push(numberHolds(db, v.pattern, v.phrase, shape.indexed))
   if (shape.sydTab === 'add') list.push(sql<SqlBool>`d.loss_gain_cents > 0`)
   if (shape.sydTab === 'min') list.push(sql<SqlBool>`d.loss_gain_cents < 0`)
   if (shape.status) list.push(sql<SqlBool>`d.status = ${v.status}`)
@@ -70,21 +80,29 @@ function shapeConditions(shape: Shape, v: Values): Array<RawBuilder<SqlBool>> {
 }
 
 /** Conditions on the alias `d` for the kind, the keyword and (when `withTab`) the tab. */
-function conditions(kind: Kind, filter: ListFilter, withTab = true): Array<RawBuilder<SqlBool>> {
-  return shapeConditions(shapeOf(kind, filter, withTab), valuesOf(kind, filter))
+function conditions(db: Db, kind: Kind, filter: ListFilter, withTab = true): Array<RawBuilder<SqlBool>> {
+  return shapeConditions(db, shapeOf(kind, filter, withTab), valuesOf(kind, filter))
 }
 
-type PageQuery = (db: Db, shopId: number, code: string, pattern: string, status: number, offset: number) => Promise<HeaderRow[]>
+type PageQuery = (
+  db: Db,
+  shopId: number,
+  code: string,
+  pattern: string,
+  phrase: string,
+  status: number,
+  offset: number,
+) => Promise<HeaderRow[]>
 
 // a list's first page is asked on every visit: each shape is built and compiled once
 const pageQueries = new Map<string, PageQuery>()
 
 function pageQuery(shape: Shape): PageQuery {
-  const key = `${shape.lossGain}/${shape.keyword}/${shape.status}/${shape.sydTab}`
+  const key = `${shape.lossGain}/${shape.keyword}/${shape.indexed}/${shape.status}/${shape.sydTab}`
   let query = pageQueries.get(key)
   if (!query) {
-    query = reusableQuery(5, (db: Db, shopId: number, code: string, pattern: string, status: number, offset: number) =>
-      shapeConditions(shape, { code, pattern, status })
+    query = reusableQuery(6, (db: Db, shopId: number, code: string, pattern: string, phrase: string, status: number, offset: number) =>
+      shapeConditions(db, shape, { code, pattern, phrase, status })
         .reduce((q, c) => q.where(c), documentQuery(db, shopId))
         .orderBy('d.id', 'desc')
         .limit(PAGE_SIZE)
@@ -116,7 +134,7 @@ export async function tabCounts(db: Db, shopId: number, kind: Kind, keyword: str
   // without a keyword the counts are kept per status (migration 004): one short read
   if (!kind.lossGain && !keyword) return countsOf(await keptCounts(db, shopId, kind.code))
   let base = db.selectFrom('documents as d').where('d.shop_id', '=', shopId)
-  for (const c of conditions(kind, { tab: 'all', keyword }, false)) base = base.where(c)
+  for (const c of conditions(db, kind, { tab: 'all', keyword }, false)) base = base.where(c)
   if (kind.lossGain) {
     const row = await base
       .select([
@@ -143,14 +161,14 @@ function countsOf(rows: Array<{ status: number; n: number | string | bigint }>):
 /** One page of the kind's documents, newest first. */
 export async function listDocuments(db: Db, shopId: number, kind: Kind, filter: ListFilter, page: number): Promise<DocumentRecord[]> {
   const v = valuesOf(kind, filter)
-  const rows = await pageQuery(shapeOf(kind, filter, true))(db, shopId, v.code, v.pattern, v.status, pageOffset(page))
+  const rows = await pageQuery(shapeOf(kind, filter, true))(db, shopId, v.code, v.pattern, v.phrase, v.status, pageOffset(page))
   return rows.map(documentRecord)
 }
 
 /** The documents matching the keyword in the selected tab, unpaged. */
 export async function searchDocuments(db: Db, shopId: number, kind: Kind, filter: ListFilter): Promise<DocumentRecord[]> {
   let query = documentQuery(db, shopId)
-  for (const c of conditions(kind, filter)) query = query.where(c)
+  for (const c of conditions(db, kind, filter)) query = query.where(c)
   const rows = await query.orderBy('d.id', 'desc').limit(SEARCH_LIMIT).execute()
   return rows.map(documentRecord)
 }

@@ -246,24 +246,38 @@ export async function goodsForReturn(db: Db, shopId: number, clientId: number | 
   }
 }
 
-/** The batches of the goods sold to the client that can still be taken back (the batch picker). */
-export async function returnableBatches(db: Db, shopId: number, clientId: number | null, goodsId: number | null) {
+/** Rows of a batch picker page: a client may have bought from thousands of batches over the years. */
+export const BATCH_PAGE_SIZE = 50
+
+/**
+ * A page (from 1) of the batches of the goods sold to the client that can still be taken back
+ * (the batch picker), latest sale first: one read along `sold_batches_returnable` with each
+ * batch's price and details joined, whatever the history.
+ */
+export async function returnableBatches(db: Db, shopId: number, clientId: number | null, goodsId: number | null, page = 1) {
   if (clientId === null || goodsId === null) return []
-  const sold = await soldBatches(db, shopId, clientId, { goodsIds: [goodsId], returnable: true })
-  const infos = await batchInfo(
-    db,
-    shopId,
-    sold.map((b) => b.batchId),
-  )
-  return sold.map((b) => {
-    const info = infos.find((i) => i.id === b.batchId)
-    return {
-      id: b.batchId,
-      infoid: b.goodsId,
-      infonum: formatQty(b.returnableMilli),
-      infodj: formatMoney(b.salePriceCents),
-      rkdh: info?.receipt_dh ?? '',
-      dqtime: info?.expiry_date ?? '',
-    }
-  })
+  const rows = await db
+    .selectFrom('sold_batches as r')
+    .leftJoin('document_lines as l', (j) => j.onRef('l.id', '=', 'r.last_sale_line_id').on('l.shop_id', '=', shopId))
+    .leftJoin('stock_batches as b', (j) => j.onRef('b.id', '=', 'r.batch_id').on('b.shop_id', '=', shopId))
+    .leftJoin('documents as rd', 'rd.id', 'b.receipt_document_id')
+    .select(['r.batch_id', 'r.goods_id', 'r.returnable_milli', 'l.unit_price_cents', 'b.expiry_date', 'rd.dh as receipt_dh'])
+    .where('r.shop_id', '=', shopId)
+    .where('r.client_id', '=', clientId)
+    .where('r.goods_id', '=', goodsId)
+    .where('r.returnable_milli', '>', 0)
+    // a figure without a sale line comes last, as in `soldBatches`
+    .orderBy('r.last_sale_line_id', (o) => o.desc().nullsLast())
+    .orderBy('r.batch_id', 'desc')
+    .limit(BATCH_PAGE_SIZE)
+    .offset((page - 1) * BATCH_PAGE_SIZE)
+    .execute()
+  return rows.map((b) => ({
+    id: b.batch_id,
+    infoid: b.goods_id,
+    infonum: formatQty(b.returnable_milli),
+    infodj: formatMoney(b.unit_price_cents ?? 0),
+    rkdh: b.receipt_dh ?? '',
+    dqtime: b.expiry_date ?? '',
+  }))
 }

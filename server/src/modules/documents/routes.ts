@@ -34,7 +34,7 @@ const lineId = (input: Input) => id(input, 'infoid', LINE_NOT_FOUND)
 
 interface Lookups {
   goods?: (db: Db, target: LineTarget, sou: string) => Promise<unknown>
-  batches?: (db: Db, target: LineTarget, goodsId: number | null) => Promise<unknown>
+  batches?: (db: Db, target: LineTarget, goodsId: number | null, page: number) => Promise<unknown>
 }
 
 /** The goods an editor proposes and their batches, where they depend on the document: by stock mode. */
@@ -42,7 +42,7 @@ const LOOKUPS: Partial<Record<StockMode, Lookups>> = {
   // a sales return: what its client bought and can still give back
   back: {
     goods: (db, target, sou) => goodsForReturn(db, target.actor.shopId, target.clientId, sou),
-    batches: (db, target, goodsId) => returnableBatches(db, target.actor.shopId, target.clientId, goodsId),
+    batches: (db, target, goodsId, page) => returnableBatches(db, target.actor.shopId, target.clientId, goodsId, page),
   },
   // a stocktake: the goods of its warehouse
   count: { goods: goodsForCount },
@@ -104,7 +104,7 @@ function registerKind(app: FastifyInstance, kind: Kind): void {
   if (paths.batches) {
     const batches = lookup('batches')
     endpoint(app, paths.batches, async (ctx, input) =>
-      batches(ctx.db, await targetOf(ctx, input, kind), chosenId(input, 'infoid', '商品不存在')),
+      batches(ctx.db, await targetOf(ctx, input, kind), chosenId(input, 'infoid', '商品不存在'), page(input)),
     )
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { checkLedger, documentSuite, putVul, receiveGoods, returnGoods, sellGoods } from '../../../test/documents.js'
+import { BATCH_PAGE_SIZE } from './returns.js'
 
 const suite = documentSuite()
 const { call, batchQty } = suite
@@ -256,5 +257,42 @@ describe('returns of one shop', () => {
     }
     expect((await suite.server.call('/wap/dj/getxsPc', { ...putVul(li), infoid: nuts }, 'POST', other)).data).toEqual([])
     expect(await batchQty(batches[0])).toBe(2000)
+  })
+})
+
+describe('sales return batch picker', () => {
+  it('pages the returnable batches, latest sale first, each batch once, with its own price', async () => {
+    const [main] = suite.ids.warehouses
+    const client = suite.ids.clients[0]
+    const paper = suite.ids.goods['云柔原木卷纸10卷']
+    const batches: number[] = []
+    for (let i = 0; i < BATCH_PAGE_SIZE + 5; i++) {
+      const receipt = await receiveGoods(suite.server, suite.token, {
+        warehouseId: main,
+        supplierId: suite.ids.suppliers[0],
+        lines: [{ goodsId: paper, qty: '2', price: '1.00' }],
+      })
+      batches.push(receipt.batches[0])
+    }
+    const price = (i: number) => (2 + i / 100).toFixed(2)
+    const sale = await sellGoods(suite.server, suite.token, {
+      warehouseId: main,
+      clientId: client,
+      lines: batches.map((batchId, i) => ({ goodsId: paper, batchId, qty: '1', price: price(i) })),
+    })
+    expect(sale.code, sale.message).toBe(200)
+    const offered = async (page?: number) =>
+      (await call('/wap/dj/getxsPc', { ...putVul(client), infoid: paper, ...(page ? { page } : {}) })).data.map((x: any) => [
+        x.id,
+        x.infonum,
+        x.infodj,
+      ])
+    // the sale's last line is its latest
+    const expected = batches.map((id, i) => [id, '1', price(i)]).reverse()
+    const first = await offered()
+    expect(first).toEqual(expected.slice(0, BATCH_PAGE_SIZE))
+    expect(await offered(1)).toEqual(first)
+    expect(await offered(2)).toEqual(expected.slice(BATCH_PAGE_SIZE))
+    expect(await offered(3)).toEqual([])
   })
 })

@@ -5,6 +5,7 @@ import { onPage } from '../../core/records.js'
 import type { Database, Db } from '../../db/schema.js'
 import { ALL_KINDS, type DocumentKind, type Kind, returnKindOf, SALE, SALES_RETURN, signOf, type TradeSummary } from '../documents/kinds.js'
 import { COUNTED_STATUSES } from './figures.js'
+import { keptProfit } from './profit-days.js'
 
 // The report screens. A document counts on the day it was approved; approved (1) and settled
 // (3) count alike, reversed (2) nowhere. Each report is one aggregate over the documents of the
@@ -228,12 +229,7 @@ export async function grossProfit(db: Db, shopId: number, period: Period, page: 
       .orderBy('document_lines.line_no'),
     page,
   ).execute()
-  const totals = await countedLines(db, shopId, [SALE.code, SALES_RETURN.code], period)
-    .select([
-      sql<number>`coalesce(sum(${sign} * ${sql.ref('document_lines.amount_cents')}), 0)`.as('cents'),
-      sql<number>`coalesce(sum(${sign} * ${sql.ref('document_lines.cost_cents')}), 0)`.as('cost'),
-    ])
-    .executeTakeFirstOrThrow()
+  const totals = await keptProfit(db, shopId, period)
   const data = rows.map((r) => ({
     id: r.id,
     spname: r.name,
