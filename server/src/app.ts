@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyCompress from '@fastify/compress'
 import zlib from 'node:zlib'
-import pino from 'pino'
+import sonicBoom, { type SonicBoom } from 'sonic-boom'
 import type { Services } from './core/endpoint.js'
 import { SessionCache } from './core/sessions.js'
 import { AppError } from './core/errors.js'
@@ -31,11 +31,19 @@ export interface TlsFiles {
 const LOG_BUFFER_MOST = 16 * 1024 * 1024
 
 /**
- * Standard output written asynchronously: lines gather while a write is under way and go out
- * together, so a request never waits for the log. Closing writes out what is left.
+ * Standard output written asynchronously and in batches: lines gather up to 4 KiB, or for at
+ * most 200 ms, and go out in one write, so a request never waits for the log. Closing writes out
+ * what is left.
  */
 function requestLog(app: FastifyInstance): (line: string) => void {
-  const out = pino.destination({ dest: 1, sync: false, maxLength: LOG_BUFFER_MOST })
+  // pino's own asynchronous destination, without the rest of pino (2.5 MB more at start)
+  const out = new (sonicBoom as unknown as typeof SonicBoom)({
+    fd: 1,
+    sync: false,
+    minLength: 4096,
+    periodicFlush: 200,
+    maxLength: LOG_BUFFER_MOST,
+  })
   // a closed standard output is no reason to stop serving
   out.on('error', () => {})
   app.addHook(
