@@ -131,13 +131,18 @@ async function endpoints() {
     let loaded = idle
     const bare = await startBareRecord(path.join(dataDir, 'inventory.db'))
     const bareRates: number[] = []
-    const sampler = setInterval(() => (loaded = Math.max(loaded, server.rssMb())), 200)
+    const loadStarted = Date.now()
+    let loadedMinute = idle
+    const sampler = setInterval(() => {
+      const now = server.rssMb()
+      loaded = Math.max(loaded, now)
+      if (Date.now() - loadStarted <= 60_000) loadedMinute = Math.max(loadedMinute, now)
+    }, 200)
 
     const ratios = targets.map(() => [] as number[])
     const rates = targets.map(() => [] as number[])
     const hellos: number[] = []
     const logRatios = logged.map(() => [] as number[])
-    const loadStarted = Date.now()
     for (let round = 0; round < ROUNDS; round++) {
       const reference = await rate(`${hello.url}/hello`)
       hellos.push(reference)
@@ -170,7 +175,7 @@ async function endpoints() {
     for (const [i, [name]] of logged.entries()) console.log(`| ${name} | ${median(logRatios[i]).toFixed(2)} |`)
     console.log(
       `\nserver process memory (resident): fresh start ${fresh.toFixed(0)} MB, idle ${idle.toFixed(0)} MB (3 s after start), ` +
-        `under load ${loaded.toFixed(0)} MB (most over ${loadSeconds.toFixed(0)} s)`,
+        `under load ${loadedMinute.toFixed(0)} MB (most in the first 60 s), ${loaded.toFixed(0)} MB (most over all ${loadSeconds.toFixed(0)} s)`,
     )
   } finally {
     await quiet?.stop()

@@ -1,5 +1,4 @@
 import fs from 'node:fs'
-import tls from 'node:tls'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type TlsFiles } from './app.js'
 import { loadConfig, type Config } from './config.js'
@@ -11,7 +10,7 @@ import { listeningSessionCache } from './modules/accounts/session-notices.js'
 import { sealPlainPasswords } from './modules/sms/sms.js'
 
 /** The certificate and key of TLS_CERT and TLS_KEY, checked; none when neither is set. */
-export function tlsFiles(config: Pick<Config, 'tlsCert' | 'tlsKey'>): TlsFiles | undefined {
+export async function tlsFiles(config: Pick<Config, 'tlsCert' | 'tlsKey'>): Promise<TlsFiles | undefined> {
   if (!config.tlsCert && !config.tlsKey) return undefined
   if (!config.tlsCert || !config.tlsKey) throw new Error('HTTPS needs both TLS_CERT and TLS_KEY (PEM files)')
   const read = (setting: string, file: string) => {
@@ -22,6 +21,8 @@ export function tlsFiles(config: Pick<Config, 'tlsCert' | 'tlsKey'>): TlsFiles |
     }
   }
   const files = { cert: read('TLS_CERT', config.tlsCert), key: read('TLS_KEY', config.tlsKey) }
+  // loaded only for HTTPS: about 1 MB a plain HTTP server does without
+  const tls = await import('node:tls')
   try {
     tls.createSecureContext(files)
   } catch (error) {
@@ -42,7 +43,7 @@ export async function startServices(
   if (!['outbox', 'http'].includes(config.smsGateway)) throw new Error('SMS_GATEWAY must be "outbox" or "http"')
   if (config.smsGateway === 'http' && !/^https?:\/\//.test(config.smsGatewayUrl))
     throw new Error('SMS_GATEWAY=http needs SMS_GATEWAY_URL (http:// or https://)')
-  const https = tlsFiles(config)
+  const https = await tlsFiles(config)
   const db = openConfigured(config)
   let sessions: SessionCache | undefined
   try {
