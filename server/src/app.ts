@@ -36,7 +36,8 @@ const LOG_BUFFER_MOST = 16 * 1024 * 1024
  * what is left.
  */
 function requestLog(app: FastifyInstance): (line: string) => void {
-  // pino's own asynchronous destination, without the rest of pino (2.5 MB more at start)
+  // pino's own asynchronous destination, without the rest of pino (2.5 MB more at start); the
+  // package's CommonJS export is the class its types name
   const out = new (sonicBoom as unknown as typeof SonicBoom)({
     fd: 1,
     sync: false,
@@ -51,10 +52,28 @@ function requestLog(app: FastifyInstance): (line: string) => void {
     () =>
       new Promise<void>((resolve) => {
         out.once('close', () => resolve())
-        out.end()
+        // a destination an error already closed throws here, and has nothing left to write
+        try {
+          out.end()
+        } catch {
+          resolve()
+        }
       }),
   )
   return (line) => void out.write(line)
+}
+
+let lastMs = 0
+let lastIso = ''
+
+/** The time of a log line: written once per millisecond, however many lines share it. */
+function isoNow(): string {
+  const ms = Date.now()
+  if (ms !== lastMs) {
+    lastMs = ms
+    lastIso = new Date(ms).toISOString()
+  }
+  return lastIso
 }
 
 /** Builds the whole server, API and client, without listening. */
@@ -85,9 +104,7 @@ export async function buildApp({ services, logger = false, https }: BuildOptions
     const log = requestLog(app)
     app.addHook('onResponse', (request, reply, done) => {
       const failure = request.failure ? `  ${request.failure}` : ''
-      log(
-        `${new Date().toISOString()} ${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms${failure}\n`,
-      )
+      log(`${isoNow()} ${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms${failure}\n`)
       done()
     })
   }
