@@ -110,7 +110,7 @@ try {
   const sqliteServer = await inventoryServer({})
   // servers sharing one PostgreSQL share the key of its sealed secrets
   const secret = crypto.randomBytes(32).toString('hex')
-  const pgA = await inventoryServer({ DATABASE_URL: url, SECRET_KEY: secret })
+  const pgA = await inventoryServer({ DATABASE_URL: url, INVENTORY_DEMO: '1', SECRET_KEY: secret })
   const pgB = await inventoryServer({ DATABASE_URL: url, INVENTORY_DEMO: '0', SECRET_KEY: secret })
 
   const sqliteToken = await signIn(sqliteServer)

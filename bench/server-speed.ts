@@ -3,11 +3,14 @@
 //   beside the bound of a detail endpoint: a bare Fastify + better-sqlite3 route doing its work,
 // - approving a 50-line receipt and a 50-line sales order ÷ replaying the very statements the
 //   approval ran on a raw better-sqlite3 connection (same pragmas, statements prepared),
-// - the resident memory of the server process, idle and under load.
-// The server runs as `npm start` runs it: compiled JavaScript in one Node process.
+// - the resident memory of the server process, idle and under load,
+// - the request log's cost: the two detail endpoints with the log on ÷ the same server with it off.
+// The server runs as `npm start` runs it and ships: compiled JavaScript in one Node process, the
+// request log on (LOG_REQUESTS=1, its lines read and dropped by this script).
 // Run: npx tsx bench/server-speed.ts   (BENCH_SECONDS, BENCH_ROUNDS: 5 s × 3 by default)
 // BENCH_SERVER=<checkout>/server/src/server.ts measures another checkout's server (run by tsx,
-// as it was started before it was compiled), for before/after figures on one machine.
+// as it was started before it was compiled), <checkout>/server/dist/server.js its compiled server
+// with its own start script's settings, for before/after figures on one machine.
 import fs from 'node:fs'
 import path from 'node:path'
 import autocannon from 'autocannon'
@@ -35,6 +38,15 @@ function pragmas(sqlite: SQLite.Database) {
 
 // ---- endpoints ÷ hello ----------------------------------------------------------------------
 
+/** The settings and node flags of the root `npm start` script ("A=1 exec node --flag tools/start.mjs"). */
+function shippedStart(checkout: string): { env: Record<string, string>; flags: string[] } {
+  const script: string = JSON.parse(fs.readFileSync(path.join(checkout, 'package.json'), 'utf8')).scripts.start
+  const words = script.split(/\s+/)
+  const env = Object.fromEntries(words.filter((w) => /^[A-Z_]+=/.test(w)).map((w) => w.split('=', 2) as [string, string]))
+  const flags = words.slice(words.indexOf('node') + 1).filter((w) => w.startsWith('--'))
+  return { env, flags }
+}
+
 async function rate(url: string, token = ''): Promise<number> {
   const result = await autocannon({ url, connections: 10, duration: SECONDS, headers: { token } })
   if (result.non2xx || result.errors) throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`)
@@ -44,11 +56,22 @@ async function rate(url: string, token = ''): Promise<number> {
 async function endpoints() {
   const other = process.env.BENCH_SERVER
   if (!other) await buildIfChanged('server')
-  const serverArgs = other ? ['--import', 'tsx', path.resolve(other)] : [path.join(root, 'server/dist/server.js')]
+  // another checkout's compiled server (server/dist/server.js) runs with its own start script's settings
+  const start = shippedStart(other ? path.resolve(other, '../../..') : root)
+  const serverArgs = !other
+    ? [...start.flags, path.join(root, 'server/dist/server.js')]
+    : other.endsWith('.js')
+      ? [...start.flags, path.resolve(other)]
+      : ['--import', 'tsx', path.resolve(other)]
   const dataDir = tempDir('speed')
-  const serverEnv = { INVENTORY_DATA: dataDir, INVENTORY_CLIENT: path.join(dataDir, 'none') }
+  // as `npm start` ships: its script's settings, the request log on
+  const serverEnv = { ...start.env, INVENTORY_DATA: dataDir, INVENTORY_CLIENT: path.join(dataDir, 'none'), LOG_REQUESTS: '1' }
   let server = await startChild(serverArgs, serverEnv)
+  // a fresh start: the database made and migrated, the demo shop seeded, nothing answered yet
+  await new Promise((resolve) => setTimeout(resolve, 3000))
+  const fresh = server.rssMb()
   const hello = await startHello()
+  let quiet: Awaited<ReturnType<typeof startChild>> | undefined
   try {
     let token = (await post(`${server.url}/wap/after/logincheck`, { md: 'demo', user: 'admin', pwd: 'admin123' })).token as string
     const api = (p: string, body: Record<string, unknown>) => post(`${server.url}${p}`, body, token)
@@ -95,8 +118,11 @@ async function endpoints() {
     // idle is a server started on this data that has not answered anything yet
     await server.stop()
     server = await startChild(serverArgs, serverEnv)
-    await new Promise((resolve) => setTimeout(resolve, 2000))
+    await new Promise((resolve) => setTimeout(resolve, 3000))
     const idle = server.rssMb()
+    // the same server with the request log off, on the same database, for the log's cost
+    quiet = await startChild(serverArgs, { ...serverEnv, LOG_REQUESTS: '0' })
+    const logged = targets.slice(0, 2)
     token = (await post(`${server.url}/wap/after/logincheck`, { md: 'demo', user: 'admin', pwd: 'admin123' })).token as string
     for (const [, p] of targets) {
       const reply = await (await fetch(`${server.url}${p}`, { headers: { token } })).json()
@@ -105,11 +131,18 @@ async function endpoints() {
     let loaded = idle
     const bare = await startBareRecord(path.join(dataDir, 'inventory.db'))
     const bareRates: number[] = []
-    const sampler = setInterval(() => (loaded = Math.max(loaded, server.rssMb())), 200)
+    const loadStarted = Date.now()
+    let loadedMinute = idle
+    const sampler = setInterval(() => {
+      const now = server.rssMb()
+      loaded = Math.max(loaded, now)
+      if (Date.now() - loadStarted <= 60_000) loadedMinute = Math.max(loadedMinute, now)
+    }, 200)
 
     const ratios = targets.map(() => [] as number[])
     const rates = targets.map(() => [] as number[])
     const hellos: number[] = []
+    const logRatios = logged.map(() => [] as number[])
     for (let round = 0; round < ROUNDS; round++) {
       const reference = await rate(`${hello.url}/hello`)
       hellos.push(reference)
@@ -119,8 +152,16 @@ async function endpoints() {
         ratios[i].push(r / reference)
       }
       bareRates.push(await rate(`${bare.url}/record?id=${goods[0]}`, token))
+      // on and off back to back, in turns first, so that the machine's drift falls on both
+      for (const [i, [, p]] of logged.entries()) {
+        const on = () => rate(`${server.url}${p}`, token)
+        const off = () => rate(`${quiet!.url}${p}`, token)
+        const [a, b] = round % 2 ? [await off(), await on()] : [await on(), await off()]
+        logRatios[i].push(round % 2 ? b / a : a / b)
+      }
     }
     clearInterval(sampler)
+    const loadSeconds = (Date.now() - loadStarted) / 1000
     await bare.stop()
     console.log(`\nendpoints (${ROUNDS} rounds of ${SECONDS} s, 10 connections; hello ${Math.round(median(hellos))} req/s)`)
     console.log('| endpoint | req/s | ÷ hello |\n|---|---|---|')
@@ -130,8 +171,14 @@ async function endpoints() {
     console.log(
       `| bound: bare Fastify + better-sqlite3, token + goods record | ${Math.round(median(bareRates))} | ${bareRatio.toFixed(2)} |`,
     )
-    console.log(`\nserver process memory: idle ${idle.toFixed(0)} MB, under load ${loaded.toFixed(0)} MB (resident)`)
+    console.log('\nrequest log (LOG_REQUESTS=1, as shipped) on ÷ off, same rounds')
+    for (const [i, [name]] of logged.entries()) console.log(`| ${name} | ${median(logRatios[i]).toFixed(2)} |`)
+    console.log(
+      `\nserver process memory (resident): fresh start ${fresh.toFixed(0)} MB, idle ${idle.toFixed(0)} MB (3 s after start), ` +
+        `under load ${loadedMinute.toFixed(0)} MB (most in the first 60 s), ${loaded.toFixed(0)} MB (most over all ${loadSeconds.toFixed(0)} s)`,
+    )
   } finally {
+    await quiet?.stop()
     await server.stop()
     await hello.stop()
     fs.rmSync(dataDir, { recursive: true, force: true })

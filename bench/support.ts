@@ -33,11 +33,16 @@ export async function startChild(args: string[], env: Record<string, string> = {
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const url = await new Promise<string>((resolve, reject) => {
-    let seen = ''
+    let seen: string | null = ''
     child.stdout!.on('data', (chunk: Buffer) => {
+      // past the address only the request log follows: read and dropped, so the pipe never fills
+      if (seen === null) return
       seen += chunk.toString()
       const match = /http:\/\/[\d.]+:(\d+)/.exec(seen)
-      if (match) resolve(`http://127.0.0.1:${match[1]}`)
+      if (match) {
+        seen = null
+        resolve(`http://127.0.0.1:${match[1]}`)
+      }
     })
     child.once('exit', (code) => reject(new Error(`${args.join(' ')} ended with ${code}: ${seen}`)))
   })

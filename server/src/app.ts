@@ -4,30 +4,95 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyCompress from '@fastify/compress'
 import zlib from 'node:zlib'
+import sonicBoom, { type SonicBoom } from 'sonic-boom'
 import type { Services } from './core/endpoint.js'
+import { SessionCache } from './core/sessions.js'
 import { AppError } from './core/errors.js'
 import { failure } from './core/envelope.js'
 import { registerModules } from './modules/index.js'
 import { uploadsFolder } from './config.js'
 import { isLostRace, isUnstorableValue } from './db/failures.js'
+import { isPostgres } from './db/postgres.js'
 
 export interface BuildOptions {
   services: Services
   /** Log requests (the server does; tests don't). */
   logger?: boolean
+  /** Speak HTTPS with this certificate (chain) and key, PEM. */
+  https?: TlsFiles
+}
+
+export interface TlsFiles {
+  cert: Buffer
+  key: Buffer
+}
+
+// a log nobody reads (a stopped pipe) is dropped past this, rather than held in memory
+const LOG_BUFFER_MOST = 16 * 1024 * 1024
+
+/**
+ * Standard output written asynchronously and in batches: lines gather up to 4 KiB, or for at
+ * most 200 ms, and go out in one write, so a request never waits for the log. Closing writes out
+ * what is left.
+ */
+function requestLog(app: FastifyInstance): (line: string) => void {
+  // pino's own asynchronous destination, without the rest of pino (2.5 MB more at start); the
+  // package's CommonJS export is the class its types name
+  const out = new (sonicBoom as unknown as typeof SonicBoom)({
+    fd: 1,
+    sync: false,
+    minLength: 4096,
+    periodicFlush: 200,
+    maxLength: LOG_BUFFER_MOST,
+  })
+  // a closed standard output is no reason to stop serving
+  out.on('error', () => {})
+  app.addHook(
+    'onClose',
+    () =>
+      new Promise<void>((resolve) => {
+        out.once('close', () => resolve())
+        // a destination an error already closed throws here, and has nothing left to write
+        try {
+          out.end()
+        } catch {
+          resolve()
+        }
+      }),
+  )
+  return (line) => void out.write(line)
+}
+
+let lastMs = 0
+let lastIso = ''
+
+/** The time of a log line: written once per millisecond, however many lines share it. */
+function isoNow(): string {
+  const ms = Date.now()
+  if (ms !== lastMs) {
+    lastMs = ms
+    lastIso = new Date(ms).toISOString()
+  }
+  return lastIso
 }
 
 /** Builds the whole server, API and client, without listening. */
-export async function buildApp({ services, logger = false }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ services, logger = false, https }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
+    ...(https ? { https } : {}),
     // requests are logged below as one readable line each; headers and bodies (tokens,
     // passwords) are never logged
     logger: false,
     // the client joins a base URL ending in "/" with paths starting with "/"
     routerOptions: { ignoreDuplicateSlashes: true, caseSensitive: true },
     bodyLimit: 1024 * 1024,
-  })
-  app.decorate('services', services)
+  }) as FastifyInstance
+  // on PostgreSQL without a listener (`listeningSessionCache`) other servers could not tell this
+  // one of ended sessions, so nothing is kept
+  const sessions =
+    services.sessions ?? new SessionCache({ ttlMs: isPostgres(services.db) ? 0 : undefined, idleDays: services.config.sessionIdleDays })
+  app.decorate('services', { ...services, sessions })
+  app.addHook('onClose', () => sessions.close())
   // the route table, for the tests that must cover every endpoint
   const routes: Array<{ method: string; url: string }> = []
   app.decorate('routeTable', routes)
@@ -36,11 +101,11 @@ export async function buildApp({ services, logger = false }: BuildOptions): Prom
   })
   app.decorateRequest('failure', '')
   if (logger) {
-    app.addHook('onResponse', async (request, reply) => {
+    const log = requestLog(app)
+    app.addHook('onResponse', (request, reply, done) => {
       const failure = request.failure ? `  ${request.failure}` : ''
-      process.stdout.write(
-        `${new Date().toISOString()} ${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms${failure}\n`,
-      )
+      log(`${isoNow()} ${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms${failure}\n`)
+      done()
     })
   }
 

@@ -20,8 +20,11 @@ export interface Config {
   databasePool: number
   /** Folder of the uploaded pictures; servers sharing one database share this folder too. */
   uploadsDir: string
-  /** Create the demo shop when the database is new. */
-  demo: boolean
+  /**
+   * The demo shop, made only on a database without a shop: "on" (INVENTORY_DEMO=1, on PostgreSQL
+   * too), "off" (INVENTORY_DEMO=0), or, unset, "sqlite" (on the SQLite file only).
+   */
+  demo: 'on' | 'off' | 'sqlite'
   demoShop: string
   demoUser: string
   demoPassword: string
@@ -51,6 +54,9 @@ export interface Config {
   /** "outbox" (messages kept, no network) or "http" (the gateway at smsGatewayUrl). */
   smsGateway: string
   smsGatewayUrl: string
+  /** PEM files of the certificate (chain) and its key: both set, the server speaks HTTPS itself. */
+  tlsCert: string
+  tlsKey: string
 }
 
 /** The demo shop's documented password (README), shown at start; any other is the operator's secret. */
@@ -65,7 +71,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: env.DATABASE_URL || '',
     databasePool: Number(env.DATABASE_POOL || 10),
     uploadsDir: env.INVENTORY_UPLOADS ? path.resolve(env.INIT_CWD || process.cwd(), env.INVENTORY_UPLOADS) : '',
-    demo: (env.INVENTORY_DEMO ?? '1') === '1',
+    demo: env.INVENTORY_DEMO === undefined ? 'sqlite' : env.INVENTORY_DEMO === '1' ? 'on' : 'off',
     demoShop: env.DEMO_SHOP || 'demo',
     demoUser: env.DEMO_USER || 'admin',
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
@@ -85,6 +91,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     secretKeyFile: env.SECRET_KEY_FILE ? path.resolve(env.INIT_CWD || process.cwd(), env.SECRET_KEY_FILE) : '',
     smsGateway: env.SMS_GATEWAY || 'outbox',
     smsGatewayUrl: (env.SMS_GATEWAY_URL || '').replace(/\/+$/, ''),
+    tlsCert: env.TLS_CERT ? path.resolve(env.INIT_CWD || process.cwd(), env.TLS_CERT) : '',
+    tlsKey: env.TLS_KEY ? path.resolve(env.INIT_CWD || process.cwd(), env.TLS_KEY) : '',
   }
 }
 

@@ -29,6 +29,8 @@ export function databaseUrl(adminUrl: string, name: string): string {
 
 export interface TestDatabase {
   db: Db
+  /** The PostgreSQL database's URL; empty on SQLite. */
+  url: string
   /** Opens another pool on the same database, as a second server would. */
   openAnother(): Db
   /** Closes every pool and removes the database. */
@@ -54,6 +56,7 @@ export async function openTestDatabase(): Promise<TestDatabase> {
     await admin(adminUrl, (c) => c.query(`create database ${name} template ${TEMPLATE}`))
     const url = databaseUrl(adminUrl, name)
     return opened(
+      url,
       () => openPostgres(url),
       () => admin(adminUrl, (c) => c.query(`drop database if exists ${name} with (force)`)),
     )
@@ -61,13 +64,14 @@ export async function openTestDatabase(): Promise<TestDatabase> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'inventory-test-'))
   const file = path.join(dir, 'inventory.db')
   return opened(
+    '',
     () => openDatabase(file).db,
     async () => fs.rmSync(dir, { recursive: true, force: true }),
   )
 }
 
 /** The first handle migrated, more on request, all closed before the database is removed. */
-async function opened(open: () => Db, remove: () => Promise<unknown>): Promise<TestDatabase> {
+async function opened(url: string, open: () => Db, remove: () => Promise<unknown>): Promise<TestDatabase> {
   const handles: Db[] = []
   const another = () => {
     const db = open()
@@ -78,6 +82,7 @@ async function opened(open: () => Db, remove: () => Promise<unknown>): Promise<T
   await migrate(db)
   return {
     db,
+    url,
     openAnother: another,
     close: async () => {
       await Promise.all(handles.map((h) => h.destroy()))

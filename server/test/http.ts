@@ -7,6 +7,7 @@ import { loadConfig, type Config } from '../src/config.js'
 import type { Db } from '../src/db/schema.js'
 import { seedDemoShop } from '../src/demo/seed.js'
 import { createShop } from '../src/modules/accounts/shops.js'
+import { listeningSessionCache } from '../src/modules/accounts/session-notices.js'
 import { openTestDatabase, type TestDatabase } from './databases.js'
 
 export interface Reply {
@@ -64,7 +65,9 @@ async function listen(
   database: TestDatabase,
   servers: TestServer[],
 ): Promise<TestServer> {
-  const app = await buildApp({ services: { db, config } })
+  // on PostgreSQL each server listens for the sessions the others end, as in production
+  const sessions = database.url ? await listeningSessionCache(database.url, config.sessionIdleDays) : undefined
+  const app = await buildApp({ services: { db, config, sessions } })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`

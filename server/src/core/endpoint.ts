@@ -7,11 +7,14 @@ import { reusableQuery } from '../db/reusable.js'
 import { timeText } from './dates.js'
 import { Envelope } from './envelope.js'
 import { AuthError } from './errors.js'
+import type { SessionCache } from './sessions.js'
 
 /** What every endpoint of the server can reach. */
 export interface Services {
   db: Db
   config: Config
+  /** Verified sessions kept a few seconds (`core/sessions.ts`); the app always has one. */
+  sessions?: SessionCache
 }
 
 declare module 'fastify' {
@@ -74,24 +77,31 @@ const SEEN_STEP_MS = 60 * 60_000
 
 /**
  * Resolves the "token" header to its open session, or throws an AuthError. A session unused for
- * longer than the idle days has ended.
+ * longer than the idle days has ended. A verified session is kept a few seconds (`sessions`),
+ * and whatever ends one drops it there.
  */
-export async function authenticate({ db, config }: Services, request: FastifyRequest): Promise<{ shopId: number; userId: number }> {
+export async function authenticate(
+  { db, config, sessions }: Services,
+  request: FastifyRequest,
+): Promise<{ shopId: number; userId: number }> {
   const header = request.headers.token
   const token = Array.isArray(header) ? header[0] : header
   if (!token) throw new AuthError('请先登录')
+  const tokenHash = hashToken(token)
+  const kept = sessions?.get(tokenHash)
+  if (kept) return { shopId: kept.shopId, userId: kept.userId }
+  const mark = sessions?.mark() ?? 0
   const now = Date.now()
   const idleDays = Number(config.sessionIdleDays) > 0 ? config.sessionIdleDays : 30
-  const [row] = await sessionOfToken(db, hashToken(token), timeText(new Date(now - idleDays * 86_400_000)))
+  const [row] = await sessionOfToken(db, tokenHash, timeText(new Date(now - idleDays * 86_400_000)))
   if (!row) throw new AuthError()
   if (row.status !== 1) throw new AuthError('账号已停用')
-  if (row.last_seen_at < timeText(new Date(now - SEEN_STEP_MS))) {
-    await db
-      .updateTable('sessions')
-      .set({ last_seen_at: timeText(new Date(now)) })
-      .where('id', '=', row.id)
-      .execute()
+  let lastSeenAt = row.last_seen_at
+  if (lastSeenAt < timeText(new Date(now - SEEN_STEP_MS))) {
+    lastSeenAt = timeText(new Date(now))
+    await db.updateTable('sessions').set({ last_seen_at: lastSeenAt }).where('id', '=', row.id).execute()
   }
+  sessions?.keep(tokenHash, { id: row.id, shopId: row.shop_id, userId: row.user_id, lastSeenAt }, mark, now)
   return { shopId: row.shop_id, userId: row.user_id }
 }
 
@@ -112,9 +122,8 @@ export function endpoint(app: FastifyInstance, path: string, handler: Handler, o
     method: ['GET', 'POST'],
     url: path,
     handler: async (request, reply) => {
-      const { db, config } = app.services
       const who = needsAuth ? await authenticate(app.services, request) : { shopId: 0, userId: 0 }
-      const result = await handler({ db, config, request, ...who }, inputOf(request))
+      const result = await handler({ ...app.services, request, ...who }, inputOf(request))
       if (result instanceof FileReply) {
         // the plain name for old browsers, the exact one (Chinese) by RFC 5987
         const plain = result.name.replace(/[^\w.-]/g, '_')

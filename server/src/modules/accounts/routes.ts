@@ -20,12 +20,12 @@ export default function registerAccounts(app: FastifyInstance): void {
     { auth: false },
   )
 
-  endpoint(app, '/wap/user/logout', async ({ db, request }) => {
-    await signOut(db, String(request.headers.token))
+  endpoint(app, '/wap/user/logout', async ({ db, sessions, request }) => {
+    await signOut(db, sessions, String(request.headers.token))
     return null
   })
 
-  endpoint(app, '/wap/user/pwdcheck', async ({ db, userId, shopId, request }, input) => {
+  endpoint(app, '/wap/user/pwdcheck', async ({ db, sessions, userId, shopId, request }, input) => {
     const opwd = passwordText(input, 'opwd')
     const npwd = passwordText(input, 'npwd')
     const rpwd = passwordText(input, 'rpwd')
@@ -44,7 +44,7 @@ export default function registerAccounts(app: FastifyInstance): void {
     await db.transaction().execute(async (trx) => {
       await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).where('shop_id', '=', shopId).execute()
       // whoever knew the old password is signed out everywhere but here
-      await endSessions(trx, shopId, userId, hashToken(String(request.headers.token)))
+      await endSessions(trx, sessions, shopId, userId, hashToken(String(request.headers.token)))
     })
     return null
   })

@@ -2,7 +2,9 @@ import type { Config } from '../../config.js'
 import { AppError } from '../../core/errors.js'
 import { hashToken } from '../../core/endpoint.js'
 import { nowText } from '../../core/dates.js'
+import type { SessionCache } from '../../core/sessions.js'
 import type { Db } from '../../db/schema.js'
+import { announceEnded } from './session-notices.js'
 import { newToken, verifyPassword, verifyNothing } from './passwords.js'
 import { clearCounter, countAttempt, type Counter, lockCounter } from './throttle.js'
 
@@ -83,20 +85,23 @@ async function lock(db: Db, config: Config, shopCode: string, account: string, n
 }
 
 /** Ends the session of the token. */
-export async function signOut(db: Db, token: string): Promise<void> {
-  await db
-    .updateTable('sessions')
-    .set({ ended_at: nowText() })
-    .where('token_hash', '=', hashToken(token))
-    .where('ended_at', 'is', null)
-    .execute()
+export async function signOut(db: Db, sessions: SessionCache | undefined, token: string): Promise<void> {
+  const tokenHash = hashToken(token)
+  await db.updateTable('sessions').set({ ended_at: nowText() }).where('token_hash', '=', tokenHash).where('ended_at', 'is', null).execute()
+  await announceEnded(db, sessions, { tokenHash })
 }
 
 /**
  * Ends the open sessions of an account, except the one whose token hash is `keep` (the session
  * that changed its own password stays signed in).
  */
-export async function endSessions(db: Db, shopId: number, userId: number, keep: string | null = null): Promise<void> {
+export async function endSessions(
+  db: Db,
+  sessions: SessionCache | undefined,
+  shopId: number,
+  userId: number,
+  keep: string | null = null,
+): Promise<void> {
   let query = db
     .updateTable('sessions')
     .set({ ended_at: nowText() })
@@ -105,4 +110,6 @@ export async function endSessions(db: Db, shopId: number, userId: number, keep: 
     .where('ended_at', 'is', null)
   if (keep) query = query.where('token_hash', '!=', keep)
   await query.execute()
+  // the kept session is dropped too: it is read again on its next request
+  await announceEnded(db, sessions, { shopId, userId })
 }

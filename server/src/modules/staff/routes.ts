@@ -22,7 +22,7 @@ export default function registerStaff(app: FastifyInstance): void {
   endpoint(app, '/wap/sysconfig/useraddcheck', (ctx, input) => addAccount(ctx.db, ctx, accountFields(input, true)))
   endpoint(app, '/wap/sysconfig/usereditcheck', (ctx, input) => {
     const target = accountId(input)
-    return changeAccount(ctx.db, ctx, target, accountFields(input, false), hashToken(String(ctx.request.headers.token)))
+    return changeAccount(ctx.db, ctx, target, accountFields(input, false), hashToken(String(ctx.request.headers.token)), ctx.sessions)
   })
-  endpoint(app, '/wap/sysconfig/userdel', (ctx, input) => deleteAccount(ctx.db, ctx, accountId(input)))
+  endpoint(app, '/wap/sysconfig/userdel', (ctx, input) => deleteAccount(ctx.db, ctx, accountId(input), ctx.sessions))
 }

@@ -8,6 +8,8 @@ import type { Db } from '../../db/schema.js'
 import { isForeignKeyViolation } from '../../db/failures.js'
 import { hashPassword } from '../accounts/passwords.js'
 import { endSessions } from '../accounts/signin.js'
+import { announceEnded } from '../accounts/session-notices.js'
+import type { SessionCache } from '../../core/sessions.js'
 
 export const NOT_FOUND = '账号不存在'
 
@@ -128,6 +130,7 @@ export async function changeAccount(
   accountId: number,
   fields: AccountFields,
   keepSession: string | null = null,
+  sessions?: SessionCache,
 ): Promise<AccountRecord> {
   const { shopId } = actor
   const passwordHash = fields.password === null ? null : await hashPassword(fields.password)
@@ -147,8 +150,8 @@ export async function changeAccount(
       .where('shop_id', '=', shopId)
       .where('id', '=', accountId)
       .execute()
-    if (fields.status !== 1) await endSessions(trx, shopId, accountId)
-    else if (passwordHash) await endSessions(trx, shopId, accountId, keepSession)
+    if (fields.status !== 1) await endSessions(trx, sessions, shopId, accountId)
+    else if (passwordHash) await endSessions(trx, sessions, shopId, accountId, keepSession)
     // that a password was set is worth knowing; the password itself never goes in the log
     await logOperation(trx, actor, `修改账号：${fields.name}（${fields.account}）${passwordHash ? '，重设密码' : ''}`)
     return getAccount(trx, shopId, accountId)
@@ -160,7 +163,7 @@ export async function changeAccount(
  * enabled account, and for an account that business records name as their operator (those
  * records must keep saying who did it: such an account can be disabled instead).
  */
-export async function deleteAccount(db: Db, actor: Actor, accountId: number): Promise<null> {
+export async function deleteAccount(db: Db, actor: Actor, accountId: number, sessions?: SessionCache): Promise<null> {
   const { shopId, userId: callerId } = actor
   try {
     return await db.transaction().execute(async (trx) => {
@@ -168,6 +171,7 @@ export async function deleteAccount(db: Db, actor: Actor, accountId: number): Pr
       if (accountId === callerId) throw new AppError('不能删除当前登录的账号')
       if (account.status === 1) await refuseLastEnabled(trx, shopId, accountId, '删除')
       await trx.deleteFrom('sessions').where('shop_id', '=', shopId).where('user_id', '=', accountId).execute()
+      await announceEnded(trx, sessions, { shopId, userId: accountId })
       // the log keeps who did what by name; the rows let go of the account
       await trx.updateTable('operation_log').set({ user_id: null }).where('shop_id', '=', shopId).where('user_id', '=', accountId).execute()
       await trx.deleteFrom('users').where('shop_id', '=', shopId).where('id', '=', accountId).execute()
