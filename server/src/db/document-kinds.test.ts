@@ -59,9 +59,9 @@ async function emptyDatabase(): Promise<Empty> {
   return { db, close }
 }
 
-/** Runs the migrations before 014 only. */
-async function migrateTo013(db: Db): Promise<void> {
-  const before: Record<string, Migration> = Object.fromEntries(Object.entries(migrations).filter(([name]) => name < '014'))
+/** Runs the migrations up to `last` only, so that later ones do not change what is compared. */
+async function migrateTo(db: Db, last: string): Promise<void> {
+  const before: Record<string, Migration> = Object.fromEntries(Object.entries(migrations).filter(([name]) => name.slice(0, 3) <= last))
   const migrator = new Migrator({
     db,
     allowUnorderedMigrations: true,
@@ -188,14 +188,14 @@ describe('document kinds as a referenced table', () => {
 
   it('a database migrated from 013 keeps every row, index, trigger and reference', async () => {
     const { db } = await emptyDatabase()
-    await migrateTo013(db)
+    await migrateTo(db, '013')
     const { shopId, userId, lastDeleted } = await fill(db)
     const rows = await contents(db)
     const was = await structure(db)
     // the CHECK refuses a stranger before, as the foreign key does after
     expect(await insertKind(db, shopId, userId, 'zzd')).toBeInstanceOf(Error)
 
-    await migrate(db)
+    await migrateTo(db, '014')
     expect(await contents(db)).toEqual(rows)
     const now = await structure(db)
     expect(now.indexes).toEqual(was.indexes)
