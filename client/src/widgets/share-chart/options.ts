@@ -52,8 +52,8 @@ export function shareOptions(shares: readonly Share[], rose: boolean, colours: S
         right: MARGIN,
         bottom: MARGIN,
         center: ['34%', '50%'],
-        // small enough that a label beside the slice fits between it and the box's edge
-        radius: rose ? ['10%', '54%'] : '54%',
+        // small enough that a label beside a slice fits between it and the box's edge (left) or the legend (right)
+        radius: rose ? ['10%', '50%'] : '50%',
         roseType: rose ? 'radius' : undefined,
         // never cut to "3...": a percentage is short, and the pie leaves room for it
         label: { show: true, formatter: '{d}%', fontSize: 11, overflow: 'none' },
