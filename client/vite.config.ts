@@ -7,13 +7,16 @@ import { firstScreen } from './build/first-screen.ts'
 import { precompress } from './build/precompress.ts'
 import { offlineShell } from './build/offline-shell.ts'
 
+// the sign-in screen and the home tab: preloaded by index.html, kept by the worker's first step
+const FIRST_SCREENS = ['src/pages/login/login.vue', 'src/pages/work/work.vue']
+
 export default defineConfig({
   plugins: [
     vue(),
     vantStyles(),
     iconFont(),
-    firstScreen({ signedOut: 'src/pages/login/login.vue', signedIn: 'src/pages/work/work.vue' }),
-    offlineShell(),
+    firstScreen({ signedOut: FIRST_SCREENS[0], signedIn: FIRST_SCREENS[1] }),
+    offlineShell(FIRST_SCREENS),
     precompress(),
   ],
   // "@/" is client/src, so that an import names its layer instead of climbing folders

@@ -56,6 +56,22 @@ const isNextBuild = (page: Page) =>
     .count()
     .then((n) => n === 1)
 
+/** What the worker keeps only once signed in: the list the build wrote beside sw.js. */
+function laterFiles(): string[] {
+  const script = fs.readFileSync(path.join(client, 'sw-screens.js'), 'utf8')
+  return JSON.parse(/const SCREENS = (\[.*\])/.exec(script)![1])
+}
+
+/** Waits until the worker has kept every screen (the step after sign-in). */
+async function everyScreenKept(page: Page): Promise<void> {
+  const later = laterFiles()
+  const missing = async () => {
+    const kept = new Set(await cachedUrls(page))
+    return later.filter((u) => !kept.has(u))
+  }
+  await expect.poll(missing, { timeout: 30000 }).toEqual([])
+}
+
 /** Every address the app's caches hold. */
 const cachedUrls = (page: Page) =>
   page.evaluate(async () => {
@@ -87,6 +103,7 @@ describe('starting without network', () => {
   it('starts on the home tab offline, opens screens not seen before, saves nothing, and works again online', async () => {
     const page = await openKept()
     await signIn(page)
+    await everyScreenKept(page)
     await reloadOffline(page)
     await screen(page, HOME).waitFor()
     await expectToast(page, '设备未联网')
@@ -116,6 +133,28 @@ describe('starting without network', () => {
     const urls = await cachedUrls(page)
     expect(urls).toContain('/index.html')
     expect(urls.filter((u) => /^\/+(wap|hd|uploads)\//.test(u))).toEqual([])
+  })
+
+  it('keeps the sign-in and home screens on the first visit, and every other screen once signed in', async () => {
+    const page = await openKept()
+    const later = laterFiles()
+    // the other screens, the charts and the scanner's decoder wait for the second step
+    expect(later.some((u) => u.endsWith('.wasm'))).toBe(true)
+    expect(later.filter((u) => /\/assets\/(cashData|goodsInfo)-/.test(u)).length).toBeGreaterThan(0)
+    const first = await cachedUrls(page)
+    expect(first).toContain('/index.html')
+    expect(first.filter((u) => /\/assets\/login-.*\.js$/.test(u)).length).toBe(1)
+    expect(first.filter((u) => /\/assets\/work-.*\.js$/.test(u)).length).toBe(1)
+    await page.waitForTimeout(3000) // no second step while signed out
+    expect((await cachedUrls(page)).filter((u) => later.includes(u))).toEqual([])
+
+    await signIn(page)
+    await everyScreenKept(page)
+    // and a start without network then has them all, the decoder included
+    await reloadOffline(page)
+    await screen(page, HOME).waitFor()
+    const wasm = later.find((u) => u.endsWith('.wasm'))!
+    expect(await page.evaluate(async (u) => (await fetch(u)).ok, wasm)).toBe(true)
   })
 
   it('is installable: the browser finds the manifest, its icons and the worker sound', async () => {

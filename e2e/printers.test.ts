@@ -87,11 +87,14 @@ describe('printers', () => {
     await settled(page)
     await added.getByRole('button', { name: '音量' }).click()
     const volume = page.locator('[data-test="volume-popup"]')
-    await volume.getByText('音量：51').waitFor()
+    // a new printer's volume is 50: shown as stored, and saved untouched as it was
+    await volume.getByText('音量：50').waitFor()
     await page.waitForTimeout(400)
     await page.screenshot({ path: `${SHOTS}/printer-volume.png` })
+    const sent = page.waitForRequest((r) => r.url().includes('/wap/sysconfig/setVolice'))
     await volume.getByRole('button', { name: '确定' }).click()
     await expectToast(page, '设置成功')
+    expect(JSON.parse((await sent).postData() ?? '{}')).toMatchObject({ con: '50' })
 
     await settled(page)
     await added.getByRole('button', { name: 'logo' }).click()

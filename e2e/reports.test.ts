@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { screen, typeScan, useSession, SHOTS } from './support/harness.js'
+import { screen, signIn, typeScan, useSession, SHOTS } from './support/harness.js'
 import { callServer, openFromMenu, watchCalls, type Call } from './support/documents.js'
 
 // A day's trade through the server (one receipt of every demo goods, a sale paid in cash of
@@ -58,6 +58,22 @@ async function openTile(page: Page, tile: string, route: string): Promise<Locato
   return s
 }
 
+/** Every slice's percentage whole (never cut to "3..."), and inside its chart's box. */
+async function expectWholeLabels(s: Locator): Promise<void> {
+  for (const chart of ['gys', 'client', 'zftype']) {
+    const box = (await s.locator(`[data-test="chart-${chart}"] [data-test="share-chart"]`).boundingBox())!
+    // the slice labels: the legend's names never start with a digit or a dot, a cut label may
+    const labels = s.locator(`[data-test="chart-${chart}"] svg text`).filter({ hasText: /^[\d.…]/ })
+    const texts = await labels.allTextContents()
+    expect(texts.length).toBeGreaterThan(0)
+    expect(texts.filter((t) => !/^\d+(\.\d+)?%$/.test(t))).toEqual([])
+    for (const label of await labels.all()) {
+      const at = (await label.boundingBox())!
+      expect([at.x >= box.x, at.x + at.width <= box.x + box.width]).toEqual([true, true])
+    }
+  }
+}
+
 describe('the business overview', () => {
   it("shows the day's figures and draws the three charts, and a period switch changes them", async () => {
     const page = await session.open('pages/work/work')
@@ -79,6 +95,7 @@ describe('the business overview', () => {
       .poll(() => s.locator('[data-test="chart-client"] svg text').allTextContents())
       .toEqual(expect.arrayContaining(['李记小卖部', '阳光幼儿园']))
     await expect.poll(() => s.locator('[data-test="chart-zftype"] svg text').allTextContents()).toEqual(expect.arrayContaining(['现金']))
+    await expectWholeLabels(s)
     await page.screenshot({ path: `${SHOTS}/report-overview.png`, fullPage: true })
     await s.locator('[data-test="chart-zftype"]').scrollIntoViewIfNeeded()
     await page.screenshot({ path: `${SHOTS}/report-overview-charts.png` })
@@ -89,6 +106,24 @@ describe('the business overview', () => {
     await expect.poll(() => s.locator('[data-test="empty-data"]').count()).toBe(3)
     expect(sent.filter((c) => c.path === '/wap/cw/yysj').at(-1)?.data.con).toBe('3')
     await page.screenshot({ path: `${SHOTS}/report-overview-yesterday.png` })
+  })
+
+  it('keeps the percentages of slices on the left of the pie whole', async () => {
+    const { page } = await session.openPhone()
+    // shares whose labels fall to the left, where the box is narrowest
+    await page.route(/\/wap\/cw\/yysj/, async (route) => {
+      const reply = await (await route.fetch()).json()
+      const shares = (values: number[]) => values.map((value, i) => ({ name: `第${i + 1}家`, value }))
+      Object.assign(reply.data, { gys: shares([1, 2]), client: shares([5, 1, 1, 1, 1]), zftype: shares([1, 1, 1]) })
+      await route.fulfill({ json: reply })
+    })
+    await signIn(page)
+    await session.goTo(page, 'pages/finance/cashData')
+    const s = screen(page, 'pages/finance/cashData')
+    await s.locator('[data-test="chart-zftype"] svg path').first().waitFor()
+    await expectWholeLabels(s)
+    await s.locator('[data-test="chart-client"]').scrollIntoViewIfNeeded()
+    await page.screenshot({ path: `${SHOTS}/report-overview-left-labels.png` })
   })
 })
 

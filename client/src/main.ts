@@ -4,7 +4,8 @@ import { start } from './app/navigation'
 import { takeOverShell } from './app/shell'
 import { TransportError } from './net/request'
 import { onNotice } from './platform/notice'
-import { registerShellWorker } from './platform/shell-worker'
+import { keepAllScreens, registerShellWorker } from './platform/shell-worker'
+import { getItem } from './store/local'
 import { toast } from './app/toast'
 import './app/vant-defaults'
 import './app/theme.css'
@@ -22,3 +23,5 @@ createApp(App).mount('#app')
 start()
 takeOverShell()
 registerShellWorker()
+// signed in already: the worker keeps the other screens too (it may have installed without them)
+if (getItem('token')) keepAllScreens()

@@ -52,9 +52,11 @@ export function shareOptions(shares: readonly Share[], rose: boolean, colours: S
         right: MARGIN,
         bottom: MARGIN,
         center: ['34%', '50%'],
-        radius: rose ? ['12%', '62%'] : '62%',
+        // small enough that a label beside a slice fits between it and the box's edge (left) or the legend (right)
+        radius: rose ? ['10%', '50%'] : '50%',
         roseType: rose ? 'radius' : undefined,
-        label: { show: true, formatter: '{d}%', fontSize: 11 },
+        // never cut to "3...": a percentage is short, and the pie leaves room for it
+        label: { show: true, formatter: '{d}%', fontSize: 11, overflow: 'none' },
         labelLine: { show: true, length: 6, length2: 6 },
         data: shares.map((s) => ({ name: s.name, value: Number(s.value) })),
       },
