@@ -9,7 +9,8 @@ import { AppError } from './core/errors.js'
 import { failure } from './core/envelope.js'
 import { registerModules } from './modules/index.js'
 import { uploadsFolder } from './config.js'
-import { isLostRace, isUnstorableValue } from './db/failures.js'
+import { isConnectionFailure, isLostRace, isUnstorableValue } from './db/failures.js'
+import { registerHealth } from './health.js'
 
 export interface BuildOptions {
   services: Services
@@ -64,6 +65,10 @@ export async function buildApp({ services, logger = false }: BuildOptions): Prom
       request.failure = '503 lost race'
       return reply.status(200).send(failure(503, '系统繁忙，请稍后再试'))
     }
+    if (isConnectionFailure(error)) {
+      request.failure = '503 database unavailable'
+      return reply.status(200).send(failure(503, '数据库暂时不可用，请稍后再试'))
+    }
     if (isUnstorableValue(error)) {
       request.failure = '400 unstorable value'
       return reply.status(200).send(failure(400, '请求数据格式不正确'))
@@ -92,6 +97,7 @@ export async function buildApp({ services, logger = false }: BuildOptions): Prom
   })
 
   await registerModules(app, services.config)
+  registerHealth(app, services.db)
 
   const uploads = uploadsFolder(services.config)
   fs.mkdirSync(uploads, { recursive: true })
