@@ -193,7 +193,7 @@ async function fileDocument(trx: Db, actor: Actor, kind: Kind, form: HeaderForm)
       counted_qty_milli: l.counted_qty_milli,
     })),
   )
-  await trx
+  const taken = await trx
     .deleteFrom('draft_lines')
     .where('shop_id', '=', shopId)
     .where(
@@ -201,17 +201,28 @@ async function fileDocument(trx: Db, actor: Actor, kind: Kind, form: HeaderForm)
       'in',
       drafts.map((l) => l.id),
     )
-    .execute()
+    .executeTakeFirst()
+  // another filing of the same lines got there first: to this one, the list is now empty
+  if (Number(taken.numDeletedRows) !== drafts.length) throw new AppError('请添加商品')
   return findDocument(trx, shopId, kind, String(id))
 }
 
+// Filing and approval run at read committed on PostgreSQL: what they check and then write is
+// locked as it is read (the document, the batches) or changed in one statement (the day's number,
+// the counters, the draft lines taken), so racing approvals wait their turn instead of being
+// refused as busy. SQLite runs them one at a time.
+const FILING = 'read committed'
+
 /** Saves the document (status 0) and returns its id. */
 export async function saveDocument(db: Db, actor: Actor, kind: Kind, form: HeaderForm): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const doc = await fileDocument(trx, actor, kind, form)
-    await logOperation(trx, actor, `保存${kind.name}${doc.dh}`)
-    return doc.id
-  })
+  return db
+    .transaction()
+    .setIsolationLevel(FILING)
+    .execute(async (trx) => {
+      const doc = await fileDocument(trx, actor, kind, form)
+      await logOperation(trx, actor, `保存${kind.name}${doc.dh}`)
+      return doc.id
+    })
 }
 
 /**
@@ -219,22 +230,25 @@ export async function saveDocument(db: Db, actor: Actor, kind: Kind, form: Heade
  * what is owed, and with a payment method the settlement at once (status 3).
  */
 export async function approveDocument(db: Db, actor: Actor, kind: Kind, form: HeaderForm): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const method = form.paymentCode === null ? null : await paymentMethodOf(trx, actor.shopId, form.paymentCode)
-    const doc = await fileDocument(trx, actor, kind, form)
-    const at = nowText()
-    await moveStock({ trx, actor, kind, doc, at })
-    await trx
-      .updateTable('documents')
-      .set({ status: 1, approved_by: actor.userId, approved_at: at, updated_at: at })
-      .where('shop_id', '=', actor.shopId)
-      .where('id', '=', doc.id)
-      .execute()
-    await recordOwed(trx, kind, doc, doc.total_cents, at)
-    if (method) await settleOwed(trx, actor, kind, doc, method.id, at)
-    await logOperation(trx, actor, `审核${kind.name}${doc.dh}${method ? `（${method.name}结算）` : ''}`)
-    return doc.id
-  })
+  return db
+    .transaction()
+    .setIsolationLevel(FILING)
+    .execute(async (trx) => {
+      const method = form.paymentCode === null ? null : await paymentMethodOf(trx, actor.shopId, form.paymentCode)
+      const doc = await fileDocument(trx, actor, kind, form)
+      const at = nowText()
+      await moveStock({ trx, actor, kind, doc, at })
+      await trx
+        .updateTable('documents')
+        .set({ status: 1, approved_by: actor.userId, approved_at: at, updated_at: at })
+        .where('shop_id', '=', actor.shopId)
+        .where('id', '=', doc.id)
+        .execute()
+      await recordOwed(trx, kind, doc, doc.total_cents, at)
+      if (method) await settleOwed(trx, actor, kind, doc, method.id, at)
+      await logOperation(trx, actor, `审核${kind.name}${doc.dh}${method ? `（${method.name}结算）` : ''}`)
+      return doc.id
+    })
 }
 
 /** Deletes a document that is not approved, with its lines. */
