@@ -231,7 +231,7 @@ export function openPostgres(url: string, { poolSize = 10 }: PostgresOptions = {
 }
 
 /** Whether this database is PostgreSQL (some maintenance, like backups, differs). */
-export function isPostgres(db: Kysely<Database>): boolean {
+export function isPostgres(db: Kysely<any>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter
 }
 

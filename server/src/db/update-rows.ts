@@ -1,5 +1,5 @@
 import { CompiledQuery } from 'kysely'
-import { isPostgres } from './postgres.js'
+import { isPostgres, prepareOnPostgres } from './postgres.js'
 import type { Db } from './schema.js'
 
 // Updates of many rows by id in one statement (`set column = case id when … then … end`),
@@ -23,6 +23,8 @@ export function shapeText(key: string, names: string[], make: (mark: () => strin
   text = make(() => (postgres ? `$${++n}` : '?'))
   if (texts.size >= TEXTS_KEPT) texts.clear()
   texts.set(key, text)
+  // a shape is written again and again: PostgreSQL parses and plans it once per connection
+  if (postgres) prepareOnPostgres(text)
   return text
 }
 

@@ -12,6 +12,7 @@ import * as m011 from './011_sold_batches.js'
 import * as m012 from './012_partner_accounts.js'
 import * as m013 from './013_goods_order.js'
 import * as m015 from './015_concurrent_counts.js'
+import * as m016 from './016_ledger_references.js'
 
 /** Every migration, in order. Append only: a landed migration is never edited. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '012_partner_accounts': m012,
   '013_goods_order': m013,
   '015_concurrent_counts': m015,
+  '016_ledger_references': m016,
 }
