@@ -111,8 +111,10 @@ export const TRANSACTION_ATTEMPTS = 10
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /**
- * Serializable transactions, each run again when PostgreSQL reports it lost a race to another
- * one: every check-then-write of the business code stays exact with many connections.
+ * Serializable transactions (unless the caller sets read committed, locking what it checks),
+ * each run again when PostgreSQL reports it lost a race to another one: every check-then-write
+ * of the business code stays exact with many connections. At read committed only a deadlock
+ * comes back here, as a last resort.
  */
 class RetryingTransactionBuilder<DB> extends TransactionBuilder<DB> {
   readonly #inner: TransactionBuilder<DB>
