@@ -9,7 +9,7 @@ import { AppError } from './core/errors.js'
 import { failure } from './core/envelope.js'
 import { registerModules } from './modules/index.js'
 import { uploadsFolder } from './config.js'
-import { isConnectionFailure, isLostRace, isUnstorableValue } from './db/failures.js'
+import { DatabaseUnavailableError, isLostRace, isUnstorableValue } from './db/failures.js'
 import { registerHealth } from './health.js'
 
 export interface BuildOptions {
@@ -65,7 +65,7 @@ export async function buildApp({ services, logger = false }: BuildOptions): Prom
       request.failure = '503 lost race'
       return reply.status(200).send(failure(503, '系统繁忙，请稍后再试'))
     }
-    if (isConnectionFailure(error)) {
+    if (error instanceof DatabaseUnavailableError) {
       request.failure = '503 database unavailable'
       return reply.status(200).send(failure(503, '数据库暂时不可用，请稍后再试'))
     }

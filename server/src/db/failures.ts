@@ -31,7 +31,11 @@ export function isLostRace(error: unknown): boolean {
   return code === '40001' || code === '40P01'
 }
 
-/** The database cannot be reached (down, restarting, connection lost): try again later. */
+/**
+ * The database cannot be reached (down, restarting, connection lost): try again later. The
+ * PostgreSQL driver reports every connection failure as this, so that a socket error of anything
+ * else (a printer, a gateway) is never taken for one.
+ */
 export class DatabaseUnavailableError extends Error {
   constructor(readonly cause: unknown) {
     super(`database unavailable: ${cause instanceof Error ? cause.message : String(cause)}`)
