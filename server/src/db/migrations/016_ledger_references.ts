@@ -10,16 +10,16 @@ export async function up(db: Kysely<any>): Promise<void> {
   if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return
   await sql`alter table stock_batches add constraint stock_batches_placement unique (id, shop_id, warehouse_id, goods_id)`.execute(db)
   await sql`alter table stock_moves
-    drop constraint stock_moves_shop_id_fkey,
-    drop constraint stock_moves_warehouse_id_fkey,
-    drop constraint stock_moves_goods_id_fkey,
-    drop constraint stock_moves_batch_id_fkey,
+    drop constraint if exists stock_moves_shop_id_fkey,
+    drop constraint if exists stock_moves_warehouse_id_fkey,
+    drop constraint if exists stock_moves_goods_id_fkey,
+    drop constraint if exists stock_moves_batch_id_fkey,
     add constraint stock_moves_batch_fkey foreign key (batch_id, shop_id, warehouse_id, goods_id)
       references stock_batches (id, shop_id, warehouse_id, goods_id)`.execute(db)
   await sql`alter table documents add constraint documents_shop unique (id, shop_id)`.execute(db)
   await sql`alter table document_lines
-    drop constraint document_lines_shop_id_fkey,
-    drop constraint document_lines_document_id_fkey,
+    drop constraint if exists document_lines_shop_id_fkey,
+    drop constraint if exists document_lines_document_id_fkey,
     add constraint document_lines_document_fkey foreign key (document_id, shop_id)
       references documents (id, shop_id) on delete cascade`.execute(db)
 }
