@@ -19,6 +19,8 @@ import { median, post, root, startChild, startHello, tempDir, type Child } from 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 5)
 const SECONDS = Number(process.env.BENCH_SECONDS || 2)
 const CONNECTIONS = 10
+// approvals are single requests on a busy machine: more of them for a steadier median
+const APPROVALS = Number(process.env.BENCH_APPROVALS || 9)
 const children: Child[] = []
 const folders: string[] = []
 
@@ -121,7 +123,7 @@ try {
   const pgIds = await fixtures(pgA, pgToken)
 
   const approvals: Array<[number, number]> = []
-  for (let i = 0; i < ROUNDS; i++)
+  for (let i = 0; i < APPROVALS; i++)
     approvals.push([await approval(sqliteServer, sqliteToken, sqliteIds), await approval(pgA, pgToken, pgIds)])
   const [as, ap] = [median(approvals.map((a) => a[0])), median(approvals.map((a) => a[1]))]
   console.log(
