@@ -50,15 +50,33 @@ export async function setColumnsById(
   const columns = Object.keys(rows[0]).filter((c) => c !== 'id')
   const fixed = Object.keys(same)
   const postgres = isPostgres(db)
+  const key = `${postgres ? 'pg' : 'sqlite'} set ${table} ${columns.join(',')} ${fixed.join(',')} ${rows.length}`
+  const values: unknown[] = []
+  if (postgres) {
+    // PostgreSQL joins a list of values: cheaper to plan and run than a case of every id per column
+    const text = textOf(
+      key,
+      [table, ...columns, ...fixed],
+      (mark) =>
+        `update "${table}" as t set ${[...columns.map((c) => `"${c}" = v."${c}"`), ...fixed.map((c) => `"${c}" = ${mark()}`)].join(', ')}` +
+        ` from (values ${rows.map(() => `(${['id', ...columns].map(() => `cast(${mark()} as bigint)`).join(', ')})`).join(', ')})` +
+        ` as v(${['id', ...columns].map((c) => `"${c}"`).join(', ')}) where t."shop_id" = ${mark()} and t."id" = v."id"`,
+      postgres,
+    )
+    for (const column of fixed) values.push(same[column])
+    for (const row of rows) values.push(row.id, ...columns.map((c) => row[c] ?? null))
+    values.push(shopId)
+    await db.executeQuery(CompiledQuery.raw(text, values))
+    return
+  }
   const text = textOf(
-    `${postgres ? 'pg' : 'sqlite'} set ${table} ${columns.join(',')} ${fixed.join(',')} ${rows.length}`,
+    key,
     [table, ...columns, ...fixed],
     (mark) =>
       `update "${table}" set ${[...columns.map((c) => `"${c}" = ${caseOf(mark, rows.length)}`), ...fixed.map((c) => `"${c}" = ${mark()}`)].join(', ')}` +
       ` where "shop_id" = ${mark()} and "id" in (${listOf(mark, rows.length)})`,
     postgres,
   )
-  const values: unknown[] = []
   for (const column of columns) for (const row of rows) values.push(row.id, row[column] ?? null)
   for (const column of fixed) values.push(same[column])
   values.push(shopId, ...rows.map((r) => r.id))
