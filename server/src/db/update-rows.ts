@@ -2,7 +2,8 @@ import { CompiledQuery } from 'kysely'
 import { isPostgres, prepareOnPostgres } from './postgres.js'
 import type { Db } from './schema.js'
 
-// Updates of many rows by id in one statement (`set column = case id when … then … end`),
+// Updates of many rows by id in one statement (`set column = case id when … then … end`, on
+// PostgreSQL a join with a list of values),
 // written once per shape as parameterised SQL: Kysely would build and compile a node for every
 // value, which for the dozens of lines an approval writes costs more than the statement itself.
 // Table and column names come from the code, never from input; they are checked all the same.
@@ -96,8 +97,24 @@ export async function addNonNegativeById(
 ): Promise<Array<{ id: number; value: number }>> {
   if (!deltas.length) return []
   const postgres = isPostgres(db)
+  const key = `${postgres ? 'pg' : 'sqlite'} add ${table} ${column} ${deltas.length}`
+  if (postgres) {
+    const text = textOf(
+      key,
+      [table, column],
+      (mark) =>
+        `update "${table}" as t set "${column}" = t."${column}" + v."delta"` +
+        ` from (values ${deltas.map(() => `(cast(${mark()} as bigint), cast(${mark()} as bigint))`).join(', ')}) as v("id", "delta")` +
+        ` where t."shop_id" = ${mark()} and t."id" = v."id" and t."${column}" + v."delta" >= 0 returning t."id", t."${column}" as "value"`,
+      postgres,
+    )
+    const result = await db.executeQuery<{ id: number; value: number }>(
+      CompiledQuery.raw(text, [...deltas.flatMap((d) => [d.id, d.delta]), shopId]),
+    )
+    return result.rows.map((r) => ({ id: Number(r.id), value: Number(r.value) }))
+  }
   const text = textOf(
-    `${postgres ? 'pg' : 'sqlite'} add ${table} ${column} ${deltas.length}`,
+    key,
     [table, column],
     (mark) => {
       const set = caseOf(mark, deltas.length)
