@@ -160,12 +160,19 @@ export interface PostgresOptions {
 // SQL texts run as named prepared statements: each connection parses and plans them once
 // instead of on every request. Only the compiled hot queries and the writers by shape are
 // named (their texts are few and fixed); a text is never renamed, so the names stay stable.
+// Every named statement takes memory in every connection, about 300 bytes per parameter (a
+// 50-row insert: 180 kB): texts are named until their parameters add up to the budget, about
+// 9 MB a connection; the shapes seen first (the common ones) get the names.
 const preparedNames = new Map<string, string>()
 const PREPARED_KEPT = 2000
+const PREPARED_PARAMETERS = 30_000
+let preparedParameters = 0
 
-/** Runs this SQL text as a named prepared statement on PostgreSQL (a hot query of fixed shape). */
-export function prepareOnPostgres(text: string): void {
+/** Runs this SQL text (with this many parameters) as a named prepared statement on PostgreSQL. */
+export function prepareOnPostgres(text: string, parameters: number): void {
   if (preparedNames.has(text) || preparedNames.size >= PREPARED_KEPT) return
+  if (preparedParameters + parameters > PREPARED_PARAMETERS) return
+  preparedParameters += parameters
   preparedNames.set(text, `orvane_${preparedNames.size + 1}`)
 }
 

@@ -39,7 +39,7 @@ export function reusableQuery<DB, A extends unknown[], R>(
       template = build(db, ...slots).compile()
       compiled.set(db, template)
       // PostgreSQL plans it once per connection, not on every request
-      if (isPostgres(db)) prepareOnPostgres(template.sql)
+      if (isPostgres(db)) prepareOnPostgres(template.sql, template.parameters.length)
     }
     const parameters = template.parameters.map((p) => (p instanceof Slot ? args[p.index] : p))
     const query = { ...template, parameters }

@@ -25,7 +25,7 @@ export function shapeText(key: string, names: string[], make: (mark: () => strin
   if (texts.size >= TEXTS_KEPT) texts.clear()
   texts.set(key, text)
   // a shape is written again and again: PostgreSQL parses and plans it once per connection
-  if (postgres) prepareOnPostgres(text)
+  if (postgres) prepareOnPostgres(text, n)
   return text
 }
 
