@@ -1,6 +1,7 @@
 // The server on PostgreSQL, measured against references run in the same go: throughput of a
-// detail endpoint, a 10-row list and the home figures ÷ a bare Fastify hello-JSON server; the same
-// on SQLite; two servers on one PostgreSQL ÷ one; a 50-line sales order's approval on both.
+// detail endpoint, a document header, a 10-row list, the sales list and the home figures ÷ a bare
+// Fastify hello-JSON server; the same on SQLite, PostgreSQL ÷ SQLite; two servers on one PostgreSQL
+// ÷ one; a 50-line sales order's approval on both. PostgreSQL runs at its default durability.
 // Each server is its own process running the compiled JavaScript, as `npm start` runs it;
 // autocannon, 10 connections spread over the servers; median of several rounds.
 // Needs PostgreSQL's programs (apt-get install postgresql); starts and removes its own cluster.
@@ -18,6 +19,8 @@ import { median, post, root, startChild, startHello, tempDir, type Child } from 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 5)
 const SECONDS = Number(process.env.BENCH_SECONDS || 2)
 const CONNECTIONS = 10
+// approvals are single requests on a busy machine: more of them for a steadier median
+const APPROVALS = Number(process.env.BENCH_APPROVALS || 9)
 const children: Child[] = []
 const folders: string[] = []
 
@@ -95,7 +98,8 @@ async function approval(base: string, token: string, f: Awaited<ReturnType<typeo
   return ms
 }
 
-const cluster = await startCluster()
+// PostgreSQL's default durability: every commit flushed, as a production server runs it
+const cluster = await startCluster({ durable: true })
 try {
   const admin = new pg.Client({ connectionString: cluster.adminUrl })
   await admin.connect()
@@ -118,10 +122,19 @@ try {
   const sqliteIds = await fixtures(sqliteServer, sqliteToken)
   const pgIds = await fixtures(pgA, pgToken)
 
+  const approvals: Array<[number, number]> = []
+  for (let i = 0; i < APPROVALS; i++)
+    approvals.push([await approval(sqliteServer, sqliteToken, sqliteIds), await approval(pgA, pgToken, pgIds)])
+  const [as, ap] = [median(approvals.map((a) => a[0])), median(approvals.map((a) => a[1]))]
+  console.log(
+    `approval of a 50-line sales order: SQLite ${as.toFixed(1)} ms, PostgreSQL ${ap.toFixed(1)} ms (PostgreSQL ÷ SQLite ${(ap / as).toFixed(2)})`,
+  )
+
   const endpoints = (ids: typeof pgIds) => ({
     'goods record (detail)': `/wap/sp/spinfoedit?id=${ids.goodsId}`,
-    'receipt (document detail)': `/wap/dj/rkdinfos?id=${ids.receiptId}`,
+    'receipt (document header)': `/wap/dj/rkdinfos?id=${ids.receiptId}`,
     '10-row goods list': '/wap/sp/spinfo?page=1',
+    'sales list (with tab counts)': '/wap/dj/xsd?page=1',
     'home figures': '/wap/index/yysj',
   })
 
@@ -140,21 +153,13 @@ try {
   }
   const helloRate = median(helloRuns)
   console.log(`hello-JSON reference: ${helloRate.toFixed(0)} req/s (${CONNECTIONS} connections, median of ${ROUNDS} × ${SECONDS} s)`)
-  console.log('endpoint                      SQLite ÷ hello   PostgreSQL ÷ hello   2 servers on PG ÷ 1')
+  console.log('endpoint                      SQLite ÷ hello   PostgreSQL ÷ hello   PG ÷ SQLite   2 servers on PG ÷ 1')
   for (const [name, s, p, two] of rows) {
     const [ms, mp, m2] = [median(s), median(p), median(two)]
     console.log(
-      `${name.padEnd(30)}${(ms / helloRate).toFixed(2).padStart(6)} (${ms.toFixed(0)}/s)${(mp / helloRate).toFixed(2).padStart(10)} (${mp.toFixed(0)}/s)${(m2 / mp).toFixed(2).padStart(10)} (${m2.toFixed(0)}/s)`,
+      `${name.padEnd(30)}${(ms / helloRate).toFixed(2).padStart(6)} (${ms.toFixed(0)}/s)${(mp / helloRate).toFixed(2).padStart(10)} (${mp.toFixed(0)}/s)${(mp / ms).toFixed(2).padStart(10)}${(m2 / mp).toFixed(2).padStart(10)} (${m2.toFixed(0)}/s)`,
     )
   }
-
-  const approvals: Array<[number, number]> = []
-  for (let i = 0; i < ROUNDS; i++)
-    approvals.push([await approval(sqliteServer, sqliteToken, sqliteIds), await approval(pgA, pgToken, pgIds)])
-  const [as, ap] = [median(approvals.map((a) => a[0])), median(approvals.map((a) => a[1]))]
-  console.log(
-    `approval of a 50-line sales order: SQLite ${as.toFixed(1)} ms, PostgreSQL ${ap.toFixed(1)} ms (PostgreSQL ÷ SQLite ${(ap / as).toFixed(2)})`,
-  )
 } finally {
   await Promise.all(children.map((child) => child.stop()))
   cluster.stop()

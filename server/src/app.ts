@@ -11,8 +11,9 @@ import { AppError } from './core/errors.js'
 import { failure } from './core/envelope.js'
 import { registerModules } from './modules/index.js'
 import { uploadsFolder } from './config.js'
-import { isLostRace, isUnstorableValue } from './db/failures.js'
+import { DatabaseUnavailableError, isLostRace, isUnstorableValue } from './db/failures.js'
 import { isPostgres } from './db/postgres.js'
+import { registerHealth } from './health.js'
 
 export interface BuildOptions {
   services: Services
@@ -129,6 +130,10 @@ export async function buildApp({ services, logger = false, https }: BuildOptions
       request.failure = '503 lost race'
       return reply.status(200).send(failure(503, '系统繁忙，请稍后再试'))
     }
+    if (error instanceof DatabaseUnavailableError) {
+      request.failure = '503 database unavailable'
+      return reply.status(200).send(failure(503, '数据库暂时不可用，请稍后再试'))
+    }
     if (isUnstorableValue(error)) {
       request.failure = '400 unstorable value'
       return reply.status(200).send(failure(400, '请求数据格式不正确'))
@@ -157,6 +162,7 @@ export async function buildApp({ services, logger = false, https }: BuildOptions
   })
 
   await registerModules(app, services.config)
+  registerHealth(app, services.db)
 
   const uploads = uploadsFolder(services.config)
   fs.mkdirSync(uploads, { recursive: true })

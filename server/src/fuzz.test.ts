@@ -62,7 +62,8 @@ const MALFORMED: unknown[] = [
 ]
 
 // Routes that are not the API: files and the client.
-const SKIPPED = [/^\/uploads\//, /^\/\*$/, /^\/$/]
+// the operator's health checks are not the client's API: they answer no envelope
+const SKIPPED = [/^\/uploads\//, /^\/\*$/, /^\/$/, /^\/(healthz|readyz)$/]
 
 let shops: SignedInShops
 let baseline: Record<string, unknown>

@@ -59,26 +59,34 @@ describe.runIf(testDialect === 'postgres')('two servers on one database', () => 
     expect((await b.call('/wap/user/index', {}, 'GET', second)).code).toBe(401)
   })
 
-  it('lets exactly as many of 20 racing approvals through as the batch holds, split over both servers', async () => {
-    const { batches } = await receiveGoods(a, token, {
-      warehouseId: ids.warehouses[0],
-      supplierId: ids.suppliers[0],
-      lines: [{ goodsId: cola(), qty: '7', price: '2' }],
-    })
-    const orders: number[] = []
-    for (let i = 0; i < 20; i++) orders.push(await saveOrder(i % 2 ? b : a, batches[0], '1'))
-    const replies = await Promise.all(orders.map((id, i) => approve(i % 2 ? a : b, id)))
-    const approved = replies.filter((r) => r.code === 200)
-    const refused = replies.filter((r) => r.code !== 200)
-    expect(approved).toHaveLength(7)
-    // every refusal is the stock check, never a crash or a lost race
-    for (const reply of refused) expect([reply.status, reply.code, reply.message]).toEqual([200, 400, expect.stringContaining('库存')])
-    const batch = await a.db.selectFrom('stock_batches').select('quantity_milli').where('id', '=', batches[0]).executeTakeFirstOrThrow()
-    expect(batch.quantity_milli).toBe(0)
-    const docs = await a.db.selectFrom('documents').select(['id', 'dh', 'status']).where('id', 'in', orders).execute()
-    expect(docs.filter((d) => d.status !== 0)).toHaveLength(7)
-    const numbers = await a.db.selectFrom('documents').select('dh').where('shop_id', '=', ids.shopId).where('kind', '=', 'xsd').execute()
-    expect(new Set(numbers.map((n) => n.dh)).size).toBe(numbers.length)
-    await checkLedger(a)
-  }, 60_000)
+  it.each([
+    { count: 20, stock: 7 },
+    { count: 80, stock: 50 },
+  ])(
+    'lets exactly as many of $count racing approvals through as the batch holds ($stock), split over both servers',
+    async ({ count, stock }) => {
+      const { batches } = await receiveGoods(a, token, {
+        warehouseId: ids.warehouses[0],
+        supplierId: ids.suppliers[0],
+        lines: [{ goodsId: cola(), qty: String(stock), price: '2' }],
+      })
+      const orders: number[] = []
+      for (let i = 0; i < count; i++) orders.push(await saveOrder(i % 2 ? b : a, batches[0], '1'))
+      const replies = await Promise.all(orders.map((id, i) => approve(i % 2 ? a : b, id)))
+      const approved = replies.filter((r) => r.code === 200)
+      const refused = replies.filter((r) => r.code !== 200)
+      expect(approved).toHaveLength(stock)
+      expect(refused).toHaveLength(count - stock)
+      // every refusal is the stock check, never a crash or a lost race
+      for (const reply of refused) expect([reply.status, reply.code, reply.message]).toEqual([200, 400, expect.stringContaining('库存')])
+      const batch = await a.db.selectFrom('stock_batches').select('quantity_milli').where('id', '=', batches[0]).executeTakeFirstOrThrow()
+      expect(batch.quantity_milli).toBe(0)
+      const docs = await a.db.selectFrom('documents').select(['id', 'dh', 'status']).where('id', 'in', orders).execute()
+      expect(docs.filter((d) => d.status !== 0)).toHaveLength(stock)
+      const numbers = await a.db.selectFrom('documents').select('dh').where('shop_id', '=', ids.shopId).where('kind', '=', 'xsd').execute()
+      expect(new Set(numbers.map((n) => n.dh)).size).toBe(numbers.length)
+      await checkLedger(a)
+    },
+    120_000,
+  )
 })

@@ -47,13 +47,17 @@ async function admin<T>(adminUrl: string, work: (client: pg.Client) => Promise<T
   }
 }
 
-/** A fresh migrated database of this run's kind: a SQLite file in a temporary folder, or a PostgreSQL database in the test cluster. */
-export async function openTestDatabase(): Promise<TestDatabase> {
+/**
+ * A fresh migrated database of this run's kind: a SQLite file in a temporary folder, or a
+ * PostgreSQL database in the test cluster (or in the cluster of `ownCluster`, a test's own).
+ */
+export async function openTestDatabase(ownCluster?: string): Promise<TestDatabase> {
   if (testDialect === 'postgres') {
-    const adminUrl = inject('postgresUrl')
+    const adminUrl = ownCluster ?? inject('postgresUrl')
     if (!adminUrl) throw new Error('the PostgreSQL test cluster is not running')
     const name = `t_${process.pid}_${crypto.randomBytes(6).toString('hex')}`
-    await admin(adminUrl, (c) => c.query(`create database ${name} template ${TEMPLATE}`))
+    // a test's own cluster has no template: the database is migrated from empty
+    await admin(adminUrl, (c) => c.query(`create database ${name}${ownCluster ? '' : ` template ${TEMPLATE}`}`))
     const url = databaseUrl(adminUrl, name)
     return opened(
       url,

@@ -34,12 +34,13 @@ export interface TestServer {
 
 /**
  * The whole server over real HTTP on a fresh database of this run (SQLite or PostgreSQL), with the demo shop ("demo",
- * "admin", "admin123") and a second shop ("other", "boss", "boss1234") to test isolation.
+ * "admin", "admin123") and a second shop ("other", "boss", "boss1234") to test isolation. On PostgreSQL
+ * `ownCluster` (an admin URL) puts the database in a cluster the test started itself.
  */
-export async function startTestServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+export async function startTestServer(overrides: Partial<Config> = {}, ownCluster?: string): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'inventory-api-'))
   const config: Config = { ...loadConfig({}), dataDir, clientDir: path.join(dataDir, 'no-client'), ...overrides }
-  const database = await openTestDatabase()
+  const database = await openTestDatabase(ownCluster)
   const { db } = database
   await seedDemoShop(db, config)
   await createShop(db, { code: 'other', name: '另一家店', account: 'boss', password: 'boss1234' })

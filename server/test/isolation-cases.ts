@@ -246,6 +246,9 @@ export const CASES: Record<string, Case> = {
   '/wap/transfer/template': c('none', { type: 'goods' }),
   '/wap/transfer/export': c('none', { type: 'goods' }),
   '/uploads/*': c('none', { open: true }),
+  // the health checks name no shop and read no shop data
+  '/healthz': c('none', { open: true }),
+  '/readyz': c('none', { open: true }),
   '/wap/sysconfig/issms': c('none'),
   '/wap/sysconfig/editcheck': c('none'),
   '/wap/sysconfig/sendcheck': c('none'),

@@ -11,7 +11,16 @@ import crypto from 'node:crypto'
 export interface Cluster {
   /** URL of the cluster's maintenance database; tests make their own databases beside it. */
   adminUrl: string
+  /** Kills the server as a crash would (`pg_ctl stop -m immediate`); the data folder stays. */
+  crash(): void
+  /** Starts the server again on the same port and data. */
+  restart(): void
   stop(): void
+}
+
+export interface ClusterOptions {
+  /** PostgreSQL's default durability (fsync, synchronous commit), as in production; off by default. */
+  durable?: boolean
 }
 
 /** The newest installed PostgreSQL's programs folder. */
@@ -40,7 +49,7 @@ function freePort(): Promise<number> {
 }
 
 /** Starts the cluster; throws (loudly, with the server's log) when it cannot. */
-export async function startCluster(): Promise<Cluster> {
+export async function startCluster({ durable = false }: ClusterOptions = {}): Promise<Cluster> {
   const bin = binDir()
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-pg-'))
   const data = path.join(root, 'data')
@@ -66,12 +75,11 @@ export async function startCluster(): Promise<Cluster> {
     `-c port=${port}`,
     `-c unix_socket_directories=${root}`,
     '-c max_connections=500',
-    // a throwaway cluster: durability buys nothing here
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
+    // a throwaway cluster: durability buys nothing here, unless it is what is measured
+    ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     '-c shared_buffers=64MB',
   ].join(' ')
+  const start = () => run('pg_ctl', ['-D', data, '-l', log, '-w', '-t', '60', '-o', settings, 'start'])
   try {
     run('initdb', [
       '-D',
@@ -84,7 +92,7 @@ export async function startCluster(): Promise<Cluster> {
       'UTF8',
       '--locale=C.UTF-8',
     ])
-    run('pg_ctl', ['-D', data, '-l', log, '-w', '-t', '60', '-o', settings, 'start'])
+    start()
   } catch (error) {
     const detail = fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : String((error as { stderr?: Buffer }).stderr ?? error)
     fs.rmSync(root, { recursive: true, force: true })
@@ -92,9 +100,11 @@ export async function startCluster(): Promise<Cluster> {
   }
   return {
     adminUrl: `postgres://orvane:${password}@127.0.0.1:${port}/postgres`,
+    crash: () => run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']),
+    restart: start,
     stop() {
       try {
-        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
+        if (fs.existsSync(path.join(data, 'postmaster.pid'))) run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
       } finally {
         fs.rmSync(root, { recursive: true, force: true })
       }

@@ -21,7 +21,7 @@ import {
   type Transaction,
   type UnknownRow,
 } from 'kysely'
-import { isLostRace } from './failures.js'
+import { DatabaseUnavailableError, isConnectionFailure, isLostRace } from './failures.js'
 import type { Database } from './schema.js'
 
 // The business code is written once, against SQLite's behaviour. On PostgreSQL this file makes
@@ -111,8 +111,10 @@ export const TRANSACTION_ATTEMPTS = 10
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /**
- * Serializable transactions, each run again when PostgreSQL reports it lost a race to another
- * one: every check-then-write of the business code stays exact with many connections.
+ * Serializable transactions (unless the caller sets read committed, locking what it checks),
+ * each run again when PostgreSQL reports it lost a race to another one: every check-then-write
+ * of the business code stays exact with many connections. At read committed only a deadlock
+ * comes back here, as a last resort.
  */
 class RetryingTransactionBuilder<DB> extends TransactionBuilder<DB> {
   readonly #inner: TransactionBuilder<DB>
@@ -155,16 +157,90 @@ export interface PostgresOptions {
   poolSize?: number
 }
 
+// SQL texts run as named prepared statements: each connection parses and plans them once
+// instead of on every request. Only the compiled hot queries and the writers by shape are
+// named (their texts are few and fixed); a text is never renamed, so the names stay stable.
+// Every named statement takes memory in every connection, about 300 bytes per parameter (a
+// 50-row insert: 180 kB): texts are named until their parameters add up to the budget, about
+// 9 MB a connection; the shapes seen first (the common ones) get the names.
+const preparedNames = new Map<string, string>()
+const PREPARED_KEPT = 2000
+const PREPARED_PARAMETERS = 30_000
+let preparedParameters = 0
+
+/** Runs this SQL text (with this many parameters) as a named prepared statement on PostgreSQL. */
+export function prepareOnPostgres(text: string, parameters: number): void {
+  if (preparedNames.has(text) || preparedNames.size >= PREPARED_KEPT) return
+  if (preparedParameters + parameters > PREPARED_PARAMETERS) return
+  preparedParameters += parameters
+  preparedNames.set(text, `orvane_${preparedNames.size + 1}`)
+}
+
+const unavailable = (error: unknown) => (isConnectionFailure(error) ? new DatabaseUnavailableError(error) : error)
+
+/**
+ * A pooled connection as Kysely's driver sees it: hot texts go as named statements, and a lost
+ * connection is reported as the database being unavailable, not as a fault of the query.
+ */
+class PreparingClient {
+  constructor(readonly client: Pg.PoolClient) {}
+
+  async query(text: string, values: unknown[]) {
+    const name = preparedNames.get(text)
+    try {
+      return await (name ? this.client.query({ name, text, values }) : this.client.query(text, values))
+    } catch (error) {
+      throw unavailable(error)
+    }
+  }
+
+  release(destroy?: boolean) {
+    this.client.release(destroy)
+  }
+}
+
+class PreparingPool {
+  readonly #clients = new WeakMap<Pg.PoolClient, PreparingClient>()
+  constructor(readonly pool: Pg.Pool) {}
+
+  async connect(): Promise<PreparingClient> {
+    let client: Pg.PoolClient
+    try {
+      client = await this.pool.connect()
+    } catch (error) {
+      throw unavailable(error)
+    }
+    let wrapped = this.#clients.get(client)
+    if (!wrapped) this.#clients.set(client, (wrapped = new PreparingClient(client)))
+    return wrapped
+  }
+
+  end() {
+    return this.pool.end()
+  }
+}
+
 /** Opens a pool on the PostgreSQL database of the URL (postgres://user:password@host:port/name). */
 export function openPostgres(url: string, { poolSize = 10 }: PostgresOptions = {}): Kysely<Database> {
-  const pool = new (pgModule().Pool)({ connectionString: url, max: poolSize, types, allowExitOnIdle: true })
-  // an idle connection the server dropped is not worth a crash: the pool opens another one
+  const pool = new (pgModule().Pool)({
+    connectionString: url,
+    max: poolSize,
+    types,
+    allowExitOnIdle: true,
+    // an unreachable server is reported within seconds rather than holding the request
+    connectionTimeoutMillis: 5000,
+    keepAlive: true,
+  })
+  // A connection the server dropped (restart, crash) is not worth a crash of ours: idle ones are
+  // reported to the pool, checked-out ones to the client, and the pool opens new ones as needed.
   pool.on('error', () => {})
-  return new PostgresKysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new SqliteSemanticsPlugin()] })
+  pool.on('connect', (client) => client.on('error', () => {}))
+  const dialect = new PostgresDialect({ pool: new PreparingPool(pool) as never })
+  return new PostgresKysely<Database>({ dialect, plugins: [new SqliteSemanticsPlugin()] })
 }
 
 /** Whether this database is PostgreSQL (some maintenance, like backups, differs). */
-export function isPostgres(db: Kysely<Database>): boolean {
+export function isPostgres(db: Kysely<any>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter
 }
 

@@ -1,4 +1,5 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely'
+import { isPostgres, prepareOnPostgres } from './postgres.js'
 
 // Stand-ins for the arguments while the query is compiled; found again by identity among
 // the compiled parameters, so each run only swaps values into their places.
@@ -24,7 +25,7 @@ export function readDirectly(db: Kysely<any>, reader: DirectReader): void {
 /**
  * A query that every request runs, compiled once per database (the SQL differs between
  * dialects) and then run with fresh arguments: no query building, and with the statement
- * cache underneath, no preparing either. `build` must pass each argument straight in as a value.
+ * cache underneath (SQLite) or as a named prepared statement (PostgreSQL), no preparing either. `build` must pass each argument straight in as a value.
  */
 export function reusableQuery<DB, A extends unknown[], R>(
   arity: A['length'],
@@ -37,6 +38,8 @@ export function reusableQuery<DB, A extends unknown[], R>(
       const slots = Array.from({ length: arity }, (_, i) => new Slot(i)) as unknown as A
       template = build(db, ...slots).compile()
       compiled.set(db, template)
+      // PostgreSQL plans it once per connection, not on every request
+      if (isPostgres(db)) prepareOnPostgres(template.sql, template.parameters.length)
     }
     const parameters = template.parameters.map((p) => (p instanceof Slot ? args[p.index] : p))
     const query = { ...template, parameters }

@@ -12,6 +12,8 @@ import * as m011 from './011_sold_batches.js'
 import * as m012 from './012_partner_accounts.js'
 import * as m013 from './013_goods_order.js'
 import * as m014 from './014_document_kinds.js'
+import * as m015 from './015_concurrent_counts.js'
+import * as m016 from './016_ledger_references.js'
 import * as m025 from './025_delivery_list.js'
 import * as m026 from './026_number_search.js'
 import * as m027 from './027_gross_profit_order.js'
@@ -32,6 +34,8 @@ export const migrations: Record<string, Migration> = {
   '012_partner_accounts': m012,
   '013_goods_order': m013,
   '014_document_kinds': m014,
+  '015_concurrent_counts': m015,
+  '016_ledger_references': m016,
   '025_delivery_list': m025,
   '026_number_search': m026,
   '027_gross_profit_order': m027,

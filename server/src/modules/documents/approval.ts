@@ -8,6 +8,7 @@ import type { Kind, StockMode } from './kinds.js'
 import { checkReturnable, keepSold, soldBatches } from './returns.js'
 import { approveCount } from './stocktake.js'
 import type { Db } from '../../db/schema.js'
+import { reusableQuery } from '../../db/reusable.js'
 import { type Actor, type DocumentRow, type LineValues, setById, setLineValues } from './store.js'
 
 // The stock side of approval: one named step per stock mode. Each reads the document's lines
@@ -34,10 +35,9 @@ export interface Approval {
   at: string
 }
 
-/** Every line of the document with its goods and batch, in one read. */
-function documentLines(a: Approval): Promise<LineRow[]> {
-  const { shopId } = a.actor
-  return a.trx
+/** Every line of the document with its goods and batch, in one read (compiled once: every approval runs it). */
+const linesOf = reusableQuery(2, (db: Db, shopId: number, documentId: number) =>
+  db
     .selectFrom('document_lines as l')
     .innerJoin('goods as g', 'g.id', 'l.goods_id')
     .leftJoin('stock_batches as b', (j) => j.onRef('b.id', '=', 'l.batch_id').on('b.shop_id', '=', shopId))
@@ -52,9 +52,12 @@ function documentLines(a: Approval): Promise<LineRow[]> {
       'b.receipt_document_id',
     ])
     .where('l.shop_id', '=', shopId)
-    .where('l.document_id', '=', a.doc.id)
-    .orderBy('l.line_no')
-    .execute()
+    .where('l.document_id', '=', documentId)
+    .orderBy('l.line_no'),
+)
+
+function documentLines(a: Approval): Promise<LineRow[]> {
+  return linesOf(a.trx, a.actor.shopId, a.doc.id)
 }
 
 function setLineCosts(a: Approval, costs: LineValues[]): Promise<void> {

@@ -143,9 +143,15 @@ const PLANNERS: Record<StockMode, Planner> = {
   none: refusePlan,
 }
 
+// Line changes run at read committed on PostgreSQL: they write the user's own drafts (or an open
+// document's lines), and what they check of a batch is a first answer that the approval checks
+// again under its lock. Serializable, their reads of batches and goods would be refused whenever
+// an approval changed one of them at the same moment.
+const lineChange = (db: Db) => db.transaction().setIsolationLevel('read committed')
+
 /** Adds one line; amounts are the server's. */
 export async function addLine(db: Db, target: LineTarget, line: NewLine): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await lineChange(db).execute(async (trx) => {
     const { shopId } = target.actor
     // a draft keeps the warehouse it was added in: it must be the shop's own
     if (target.documentId === null && target.warehouseId !== null) await warehouseOfShop(trx, shopId, target.warehouseId)
@@ -165,7 +171,7 @@ export async function addLine(db: Db, target: LineTarget, line: NewLine): Promis
 }
 
 export async function changeQuantity(db: Db, target: LineTarget, lineId: number, qtyMilli: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await lineChange(db).execute(async (trx) => {
     const line = await loadLine(trx, target, lineId)
     if (target.kind.stock === 'count') return changeCount(trx, target, line, qtyMilli)
     if (target.kind.stock === 'back' && line.batch_id !== null)
@@ -178,7 +184,7 @@ export async function changeQuantity(db: Db, target: LineTarget, lineId: number,
 export async function changePrice(db: Db, target: LineTarget, lineId: number, priceCents: number): Promise<void> {
   if (target.kind.stock === 'transfer') throw new AppError('调拨单不能修改价格')
   if (target.kind.stock === 'count') throw new AppError('盘点单没有价格')
-  await db.transaction().execute(async (trx) => {
+  await lineChange(db).execute(async (trx) => {
     const line = await loadLine(trx, target, lineId)
     await updateLine(trx, target, lineId, { unit_price_cents: priceCents, amount_cents: lineAmount(line.quantity_milli, priceCents) })
   })
@@ -187,7 +193,7 @@ export async function changePrice(db: Db, target: LineTarget, lineId: number, pr
 /** Validity of a received line, in days; as when adding, 0 means the goods' own shelf life. */
 export async function changeValidity(db: Db, target: LineTarget, lineId: number, days: number): Promise<void> {
   if (target.kind.stock !== 'in') throw new AppError('该单据没有有效期')
-  await db.transaction().execute(async (trx) => {
+  await lineChange(db).execute(async (trx) => {
     const line = await loadLine(trx, target, lineId)
     const goods = await goodsOf(trx, target.actor.shopId, line.goods_id)
     await updateLine(trx, target, lineId, { validity_days: goods.validity_days > 0 ? days || goods.validity_days : 0 })
@@ -195,7 +201,7 @@ export async function changeValidity(db: Db, target: LineTarget, lineId: number,
 }
 
 export async function deleteLine(db: Db, target: LineTarget, lineId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await lineChange(db).execute(async (trx) => {
     await loadLine(trx, target, lineId)
     const store = lineStore(target)
     await store.remove(trx, lineId)
@@ -207,7 +213,7 @@ export async function deleteLine(db: Db, target: LineTarget, lineId: number): Pr
 export async function clearLines(db: Db, target: LineTarget): Promise<void> {
   // a stocktake's drafts are those of the warehouse being counted
   if (target.kind.stock === 'count' && target.documentId === null && target.warehouseId === null) throw new AppError('请选择仓库')
-  await db.transaction().execute(async (trx) => {
+  await lineChange(db).execute(async (trx) => {
     const store = lineStore(target)
     await store.remove(trx, null)
     await store.changed(trx)

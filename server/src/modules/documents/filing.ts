@@ -161,7 +161,7 @@ async function fileDocument(trx: Db, actor: Actor, kind: Kind, form: HeaderForm)
   if (!drafts.length) throw new AppError('请添加商品')
   await checkLineBatches(trx, shopId, kind, header, drafts)
   const total = drafts.reduce((sum, l) => sum + l.amount_cents, 0)
-  const { id } = await trx
+  const filed = await trx
     .insertInto('documents')
     .values({
       shop_id: shopId,
@@ -174,8 +174,10 @@ async function fileDocument(trx: Db, actor: Actor, kind: Kind, form: HeaderForm)
       created_at: at,
       updated_at: at,
     })
-    .returning('id')
+    // the filed row as `findDocument` reads it, without reading it again
+    .returningAll()
     .executeTakeFirstOrThrow()
+  const { id } = filed
   await insertRows(
     trx,
     'document_lines',
@@ -193,7 +195,7 @@ async function fileDocument(trx: Db, actor: Actor, kind: Kind, form: HeaderForm)
       counted_qty_milli: l.counted_qty_milli,
     })),
   )
-  await trx
+  const taken = await trx
     .deleteFrom('draft_lines')
     .where('shop_id', '=', shopId)
     .where(
@@ -201,13 +203,21 @@ async function fileDocument(trx: Db, actor: Actor, kind: Kind, form: HeaderForm)
       'in',
       drafts.map((l) => l.id),
     )
-    .execute()
-  return findDocument(trx, shopId, kind, String(id))
+    .executeTakeFirst()
+  // another filing of the same lines got there first: to this one, the list is now empty
+  if (Number(taken.numDeletedRows) !== drafts.length) throw new AppError('请添加商品')
+  return filed
 }
+
+// Filing and approval run at read committed on PostgreSQL: what they check and then write is
+// locked as it is read (the document, the batches) or changed in one statement (the day's number,
+// the counters, the draft lines taken), so racing approvals wait their turn instead of being
+// refused as busy. SQLite runs them one at a time.
+const filing = (db: Db) => db.transaction().setIsolationLevel('read committed')
 
 /** Saves the document (status 0) and returns its id. */
 export async function saveDocument(db: Db, actor: Actor, kind: Kind, form: HeaderForm): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return filing(db).execute(async (trx) => {
     const doc = await fileDocument(trx, actor, kind, form)
     await logOperation(trx, actor, `保存${kind.name}${doc.dh}`)
     return doc.id
@@ -219,7 +229,7 @@ export async function saveDocument(db: Db, actor: Actor, kind: Kind, form: Heade
  * what is owed, and with a payment method the settlement at once (status 3).
  */
 export async function approveDocument(db: Db, actor: Actor, kind: Kind, form: HeaderForm): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return filing(db).execute(async (trx) => {
     const method = form.paymentCode === null ? null : await paymentMethodOf(trx, actor.shopId, form.paymentCode)
     const doc = await fileDocument(trx, actor, kind, form)
     const at = nowText()

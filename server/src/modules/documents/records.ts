@@ -8,60 +8,53 @@ import type { Db } from '../../db/schema.js'
 
 // A document as the lists, editors and detail screens read it.
 
-/** Documents of the shop with the names their records show. */
+/** The value of `column` in the row of `table` whose id is the document's `ref` column. */
+const named = <T>(table: string, column: string, ref: string) =>
+  sql<T | null>`(select ${sql.ref(column)} from ${sql.table(table)} where id = ${sql.ref(ref)})`
+
+/**
+ * Documents of the shop with the names their records show. Each name is a look-up of its own
+ * rather than a join: eleven joins cost PostgreSQL far more to plan (it weighs their orders)
+ * than the page costs to read, and a look-up by id per row is what the joins did anyway.
+ */
 export function documentQuery(db: Db, shopId: number) {
-  return (
-    db
-      .selectFrom('documents as d')
-      // a left join (every document has its shop): an inner one may drive the plan and sort the
-      // whole kind to keep one page
-      .leftJoin('shops as sh', 'sh.id', 'd.shop_id')
-      .leftJoin('warehouses as w', 'w.id', 'd.warehouse_id')
-      .leftJoin('warehouses as w2', 'w2.id', 'd.to_warehouse_id')
-      .leftJoin('clients as c', 'c.id', 'd.client_id')
-      .leftJoin('suppliers as s', 's.id', 'd.supplier_id')
-      .leftJoin('users as uc', 'uc.id', 'd.created_by')
-      .leftJoin('users as ua', 'ua.id', 'd.approved_by')
-      .leftJoin('users as us', 'us.id', 'd.settled_by')
-      .leftJoin('users as ur', 'ur.id', 'd.reversed_by')
-      .leftJoin('payment_methods as pm', 'pm.id', 'd.payment_method_id')
-      .leftJoin('deliveries as dl', (join) => join.onRef('dl.shop_id', '=', 'd.shop_id').onRef('dl.document_id', '=', 'd.id'))
-      .select([
-        'd.id',
-        'd.kind',
-        'd.dh',
-        'd.status',
-        'd.warehouse_id',
-        'd.to_warehouse_id',
-        'd.client_id',
-        'd.supplier_id',
-        'd.total_cents',
-        'd.refund_cents',
-        'd.loss_gain_cents',
-        'd.loss_gain_milli',
-        'd.month',
-        'd.memo',
-        'd.created_at',
-        'd.approved_at',
-        'd.settled_at',
-        'd.reversed_at',
-        sql<string>`sh.name`.as('shop_name'),
-        'w.name as warehouse_name',
-        'w2.name as to_warehouse_name',
-        'c.name as client_name',
-        's.name as supplier_name',
-        'uc.name as created_name',
-        'uc.account as created_account',
-        'ua.name as approved_name',
-        'ua.account as approved_account',
-        'us.name as settled_name',
-        'ur.name as reversed_name',
-        'pm.code as payment_code',
-        'pm.name as payment_name',
-        'dl.id as delivery_id',
-      ])
-      .where('d.shop_id', '=', shopId)
-  )
+  return db
+    .selectFrom('documents as d')
+    .select([
+      'd.id',
+      'd.kind',
+      'd.dh',
+      'd.status',
+      'd.warehouse_id',
+      'd.to_warehouse_id',
+      'd.client_id',
+      'd.supplier_id',
+      'd.total_cents',
+      'd.refund_cents',
+      'd.loss_gain_cents',
+      'd.loss_gain_milli',
+      'd.month',
+      'd.memo',
+      'd.created_at',
+      'd.approved_at',
+      'd.settled_at',
+      'd.reversed_at',
+      sql<string>`(select name from shops where id = d.shop_id)`.as('shop_name'),
+      named<string>('warehouses', 'name', 'd.warehouse_id').as('warehouse_name'),
+      named<string>('warehouses', 'name', 'd.to_warehouse_id').as('to_warehouse_name'),
+      named<string>('clients', 'name', 'd.client_id').as('client_name'),
+      named<string>('suppliers', 'name', 'd.supplier_id').as('supplier_name'),
+      named<string>('users', 'name', 'd.created_by').as('created_name'),
+      named<string>('users', 'account', 'd.created_by').as('created_account'),
+      named<string>('users', 'name', 'd.approved_by').as('approved_name'),
+      named<string>('users', 'account', 'd.approved_by').as('approved_account'),
+      named<string>('users', 'name', 'd.settled_by').as('settled_name'),
+      named<string>('users', 'name', 'd.reversed_by').as('reversed_name'),
+      named<number>('payment_methods', 'code', 'd.payment_method_id').as('payment_code'),
+      named<string>('payment_methods', 'name', 'd.payment_method_id').as('payment_name'),
+      sql<number | null>`(select id from deliveries where shop_id = d.shop_id and document_id = d.id)`.as('delivery_id'),
+    ])
+    .where('d.shop_id', '=', shopId)
 }
 
 /** A row of `documentQuery`. */

@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely'
 import { nowText } from '../../core/dates.js'
 import { AppError } from '../../core/errors.js'
 import type { Db } from '../../db/schema.js'
+import { forUpdate } from '../../db/locks.js'
 import { setColumnsById } from '../../db/update-rows.js'
 import type { DocumentTable } from './tables.js'
 import type { Kind } from './kinds.js'
@@ -18,20 +19,24 @@ export { type Actor, logOperation } from '../../core/oplog.js'
 /**
  * The document of the shop that `ref` names: its id, or its number `dh` (the delivery list
  * opens an order by number). Another shop's document, or one of another kind, is not found.
+ * `lock`: its row stays locked until the transaction ends.
  */
-export async function findDocument(db: Db, shopId: number, kind: Kind, ref: string): Promise<DocumentRow> {
+export async function findDocument(db: Db, shopId: number, kind: Kind, ref: string, lock = false): Promise<DocumentRow> {
   const value = ref.trim()
   if (!value) throw new AppError(DOCUMENT_NOT_FOUND)
   let query = db.selectFrom('documents').selectAll().where('shop_id', '=', shopId).where('kind', '=', kind.code)
   query = /^\d+$/.test(value) ? query.where('id', '=', Number(value)) : query.where('dh', '=', value)
-  const doc = await query.executeTakeFirst()
+  const doc = await (lock ? forUpdate(db, query) : query).executeTakeFirst()
   if (!doc) throw new AppError(DOCUMENT_NOT_FOUND)
   return doc
 }
 
-/** A document that may still change (status 0). */
+/**
+ * A document that may still change (status 0). In a transaction its row stays locked, so that a
+ * racing approval or change waits and then finds it as this one left it.
+ */
 export async function findOpenDocument(db: Db, shopId: number, kind: Kind, ref: string): Promise<DocumentRow> {
-  const doc = await findDocument(db, shopId, kind, ref)
+  const doc = await findDocument(db, shopId, kind, ref, true)
   if (doc.status !== 0) throw new AppError('单据已审核，不能修改')
   return doc
 }

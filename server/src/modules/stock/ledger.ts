@@ -4,6 +4,7 @@ import { formatQty } from '../../core/decimal.js'
 import { insertRows } from '../../db/insert-rows.js'
 import type { Db } from '../../db/schema.js'
 import { addNonNegativeById } from '../../db/update-rows.js'
+import { forUpdate } from '../../db/locks.js'
 
 // The one place that changes stock. A batch's quantity moves only here, in the same
 // transaction as the ledger row that explains it, so a batch always equals the sum of its
@@ -144,17 +145,16 @@ export async function applyMoves(trx: Db, moves: Move[]): Promise<MoveResult[]> 
   if (moves.some((m) => m.shopId !== shopId)) throw new Error('the moves of one change belong to one shop')
 
   const batchIds = [...new Set(moves.map((m) => m.batchId))]
-  const batches = new Map(
-    (
-      await trx
-        .selectFrom('stock_batches as b')
-        .innerJoin('goods as g', 'g.id', 'b.goods_id')
-        .select(['b.id', 'b.quantity_milli', 'b.cost_price_cents', 'b.goods_id', 'b.warehouse_id', 'g.name as goods_name'])
-        .where('b.shop_id', '=', shopId)
-        .where('b.id', 'in', batchIds)
-        .execute()
-    ).map((b) => [b.id, b]),
-  )
+  // the batches are locked as they are read, in the order of their ids: a change racing for one
+  // of them waits here for this one to end and then reads what it left
+  const read = trx
+    .selectFrom('stock_batches as b')
+    .innerJoin('goods as g', 'g.id', 'b.goods_id')
+    .select(['b.id', 'b.quantity_milli', 'b.cost_price_cents', 'b.goods_id', 'b.warehouse_id', 'g.name as goods_name'])
+    .where('b.shop_id', '=', shopId)
+    .where('b.id', 'in', batchIds)
+    .orderBy('b.id')
+  const batches = new Map((await forUpdate(trx, read, 'b').execute()).map((b) => [b.id, b]))
 
   // the running balance of every move, checked in order
   const balance = new Map(batchIds.map((id) => [id, batches.get(id)?.quantity_milli ?? 0]))
