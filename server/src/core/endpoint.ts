@@ -6,7 +6,10 @@ import type { Db } from '../db/schema.js'
 import { reusableQuery } from '../db/reusable.js'
 import { timeText } from './dates.js'
 import { Envelope } from './envelope.js'
-import { AuthError } from './errors.js'
+import { AppError, AuthError } from './errors.js'
+
+/** The answer to every request of a shop while its data is being cleared. */
+export const CLEARING_RUNS = '数据清除正在进行'
 
 /** What every endpoint of the server can reach. */
 export interface Services {
@@ -63,7 +66,8 @@ const sessionOfToken = reusableQuery(2, (db: Db, tokenHash: string, seenAfter: s
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.id', 'sessions.shop_id', 'sessions.user_id', 'sessions.last_seen_at', 'users.status'])
+    .leftJoin('shop_clearings', 'shop_clearings.shop_id', 'sessions.shop_id')
+    .select(['sessions.id', 'sessions.shop_id', 'sessions.user_id', 'sessions.last_seen_at', 'users.status', 'shop_clearings.state'])
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.ended_at', 'is', null)
     .where('sessions.last_seen_at', '>', seenAfter),
@@ -85,6 +89,8 @@ export async function authenticate({ db, config }: Services, request: FastifyReq
   const [row] = await sessionOfToken(db, hashToken(token), timeText(new Date(now - idleDays * 86_400_000)))
   if (!row) throw new AuthError()
   if (row.status !== 1) throw new AuthError('账号已停用')
+  // a shop half cleared is seen by nobody until its clearing has finished
+  if (row.state === 'running') throw new AppError(CLEARING_RUNS)
   if (row.last_seen_at < timeText(new Date(now - SEEN_STEP_MS))) {
     await db
       .updateTable('sessions')

@@ -11,6 +11,7 @@ import * as m010 from './010_transfer_imports.js'
 import * as m011 from './011_sold_batches.js'
 import * as m012 from './012_partner_accounts.js'
 import * as m013 from './013_goods_order.js'
+import * as m030 from './030_shop_clearings.js'
 
 /** Every migration, in order. Append only: a landed migration is never edited. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '011_sold_batches': m011,
   '012_partner_accounts': m012,
   '013_goods_order': m013,
+  '030_shop_clearings': m030,
 }
