@@ -30,6 +30,8 @@ const RUN_STALE_MS = 60_000
 const BEAT_MS = 5_000
 /** How long a request waits for another server's password check before it gives up. */
 const WAIT_MS = 20_000
+/** What one step of a clearing aims to take. */
+const STEP_MS = 15
 
 /** This process, as the owner of the clearings it runs. */
 const OWNER = crypto.randomUUID()
@@ -193,43 +195,54 @@ async function workOn(services: Services, shopId: number): Promise<string> {
   return file
 }
 
-/** Keeps each step short whatever a row costs to delete: the page grows or shrinks with the time a step took. */
+/**
+ * Keeps each step short whatever a row costs (a deleted row's references are checked in every
+ * table that may name it): each table starts with a small page, and the next page is sized by
+ * the time per row the last one took.
+ */
 class Pace {
-  size = 500
-  measure(started: number): void {
-    const took = performance.now() - started
-    if (took > 40 && this.size > 10) this.size = Math.floor(this.size / 2)
-    else if (took < 10 && this.size < 5000) this.size *= 2
+  size = 50
+  measure(started: number, rows: number): void {
+    const perRow = (performance.now() - started) / Math.max(rows, 1)
+    this.size = Math.max(10, Math.min(5000, Math.floor(STEP_MS / Math.max(perRow, 0.001))))
   }
 }
 
 /** Empties the shop's cleared tables a page per statement, children before parents. */
 async function deleteRows(db: Db, shopId: number, between: () => Promise<void>): Promise<void> {
-  const pace = new Pace()
   for (const [table, columns] of Object.entries(LOOPING)) {
-    const loops = sql.join(
-      columns.map((c) => sql`${sql.ref(c)} is not null`),
-      sql` or `,
-    )
+    const pace = new Pace()
     const unset = sql.join(columns.map((c) => sql`${sql.ref(c)} = null`))
-    for (;;) {
+    // by ranges of ids: a page never reads again the rows the pages before it unset
+    for (let after = 0; ;) {
       const started = performance.now()
-      const done = await sql`update ${sql.table(table)} set ${unset} where shop_id = ${shopId}
-        and id in (select id from ${sql.table(table)} where shop_id = ${shopId} and (${loops}) limit ${pace.size})`.execute(db)
-      pace.measure(started)
-      if (Number(done.numAffectedRows ?? 0) === 0) break
+      const page = await any(db)
+        .selectFrom(table)
+        .select('id')
+        .where('shop_id', '=', shopId)
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(pace.size)
+        .execute()
+      if (page.length === 0) break
+      const upTo = Number(page.at(-1)!.id)
+      await sql`update ${sql.table(table)} set ${unset} where shop_id = ${shopId} and id > ${after} and id <= ${upTo}`.execute(db)
+      after = upTo
+      pace.measure(started, page.length)
       await between()
     }
   }
   // the kept figures have keys of several columns: a page is taken by the row's own address
   const key = sql.raw(isPostgres(db) ? 'ctid' : 'rowid')
   for (const table of [...DERIVED, ...CLEARED]) {
+    const pace = new Pace()
     for (;;) {
       const started = performance.now()
       const done = await sql`delete from ${sql.table(table)} where shop_id = ${shopId}
         and ${key} in (select ${key} from ${sql.table(table)} where shop_id = ${shopId} limit ${pace.size})`.execute(db)
-      pace.measure(started)
-      if (Number(done.numAffectedRows ?? 0) === 0) break
+      const rows = Number(done.numAffectedRows ?? 0)
+      pace.measure(started, rows)
+      if (rows === 0) break
       await between()
     }
   }
