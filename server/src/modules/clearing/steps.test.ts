@@ -18,6 +18,8 @@ import { CLEARED } from './tables.js'
 let server: TestServer
 let second: TestServer
 let demo: ShopIds
+// the suite's size; CLEARING_ROWS=140000 measures a shop of years by hand
+const ROWS = Number(process.env.CLEARING_ROWS) || 30_000
 const key = () => snapshotKey(secretKey(server.config))
 const snapshots = () => path.join(server.config.dataDir, 'snapshots')
 
@@ -241,12 +243,13 @@ describe('clearing a big shop in short steps', () => {
     fs.rmSync(snapshots(), { recursive: true, force: true })
     const before = await countRows(server.db, demo.shopId)
     const copied = before.documents + before.document_lines + before.stock_batches + before.stock_moves
-    await grow(server.db, demo.shopId, Math.ceil((30_000 - total(before)) / copied))
+    await grow(server.db, demo.shopId, Math.ceil((ROWS - total(before)) / copied))
     const rows = await countRows(server.db, demo.shopId)
-    expect(total(rows)).toBeGreaterThan(25_000)
+    expect(total(rows)).toBeGreaterThan(ROWS * 0.8)
 
     const token = await server.signIn()
     const otherToken = await server.signIn('other', 'boss', 'boss1234')
+    const began = performance.now()
     const clearing = server.call('/wap/sysconfig/clearCheck', { pwd: 'clear123' }, 'POST', token)
     let done = false
     void clearing.finally(() => (done = true))
@@ -263,6 +266,10 @@ describe('clearing a big shop in short steps', () => {
     }
     const reply = await clearing
     expect(reply.code, reply.message).toBe(200)
+    if (process.env.CLEARING_ROWS)
+      console.log(
+        `${total(rows)} rows cleared in ${Math.round(performance.now() - began)} ms; slowest answer to another shop ${Math.round(Math.max(...waits))} ms over ${waits.length}`,
+      )
     expect(waits.length).toBeGreaterThan(3)
     expect(Math.max(...waits), 'the slowest answer to the other shop, ms').toBeLessThan(250)
     // the shop itself: answered until its clearing starts, then refused until it ends
