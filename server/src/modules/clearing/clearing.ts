@@ -210,7 +210,8 @@ class Pace {
 
 /** Empties the shop's cleared tables a page per statement, children before parents. */
 async function deleteRows(db: Db, shopId: number, between: () => Promise<void>): Promise<void> {
-  for (const [table, columns] of Object.entries(LOOPING)) {
+  // the SMS log is kept: its clients go null, as deleting them would have done
+  for (const [table, columns] of Object.entries({ ...LOOPING, sms_log: ['client_id'] })) {
     const pace = new Pace()
     const unset = sql.join(columns.map((c) => sql`${sql.ref(c)} = null`))
     // by ranges of ids: a page never reads again the rows the pages before it unset
@@ -234,13 +235,27 @@ async function deleteRows(db: Db, shopId: number, between: () => Promise<void>):
   }
   // the kept figures have keys of several columns: a page is taken by the row's own address
   const key = sql.raw(isPostgres(db) ? 'ctid' : 'rowid')
+  const deletePage = async (table: string, size: number) => {
+    const statement = sql`delete from ${sql.table(table)} where shop_id = ${shopId}
+        and ${key} in (select ${key} from ${sql.table(table)} where shop_id = ${shopId} limit ${size})`
+    if (isPostgres(db)) return Number((await statement.execute(db)).numAffectedRows ?? 0)
+    // SQLite looks for the rows naming each deleted one through every table that may, without an
+    // index: a step over a big table would take seconds. Children go first and the shop is
+    // refused meanwhile, so nothing can name them; the one connection is held for the statement.
+    return db.connection().execute(async (one) => {
+      await sql`pragma foreign_keys = off`.execute(one)
+      try {
+        return Number((await statement.execute(one)).numAffectedRows ?? 0)
+      } finally {
+        await sql`pragma foreign_keys = on`.execute(one)
+      }
+    })
+  }
   for (const table of [...DERIVED, ...CLEARED]) {
     const pace = new Pace()
     for (;;) {
       const started = performance.now()
-      const done = await sql`delete from ${sql.table(table)} where shop_id = ${shopId}
-        and ${key} in (select ${key} from ${sql.table(table)} where shop_id = ${shopId} limit ${pace.size})`.execute(db)
-      const rows = Number(done.numAffectedRows ?? 0)
+      const rows = await deletePage(table, pace.size)
       pace.measure(started, rows)
       if (rows === 0) break
       await between()

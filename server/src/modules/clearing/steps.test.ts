@@ -239,50 +239,54 @@ describe('restoring a snapshot', () => {
 })
 
 describe('clearing a big shop in short steps', () => {
-  it('answers another shop within 250 ms meanwhile, refuses the shop itself, and snapshots every row', async () => {
-    fs.rmSync(snapshots(), { recursive: true, force: true })
-    const before = await countRows(server.db, demo.shopId)
-    const copied = before.documents + before.document_lines + before.stock_batches + before.stock_moves
-    await grow(server.db, demo.shopId, Math.ceil((ROWS - total(before)) / copied))
-    const rows = await countRows(server.db, demo.shopId)
-    expect(total(rows)).toBeGreaterThan(ROWS * 0.8)
+  it(
+    'answers another shop within 250 ms meanwhile, refuses the shop itself, and snapshots every row',
+    async () => {
+      fs.rmSync(snapshots(), { recursive: true, force: true })
+      const before = await countRows(server.db, demo.shopId)
+      const copied = before.documents + before.document_lines + before.stock_batches + before.stock_moves
+      await grow(server.db, demo.shopId, Math.ceil((ROWS - total(before)) / copied))
+      const rows = await countRows(server.db, demo.shopId)
+      expect(total(rows)).toBeGreaterThan(ROWS * 0.8)
 
-    const token = await server.signIn()
-    const otherToken = await server.signIn('other', 'boss', 'boss1234')
-    const began = performance.now()
-    const clearing = server.call('/wap/sysconfig/clearCheck', { pwd: 'clear123' }, 'POST', token)
-    let done = false
-    void clearing.finally(() => (done = true))
-    const waits: number[] = []
-    const own: string[] = []
-    while (!done) {
-      const started = performance.now()
-      const reply = await server.call('/wap/sp/spinfo', { page: 1, con: '' }, 'GET', otherToken)
-      waits.push(performance.now() - started)
+      const token = await server.signIn()
+      const otherToken = await server.signIn('other', 'boss', 'boss1234')
+      const began = performance.now()
+      const clearing = server.call('/wap/sysconfig/clearCheck', { pwd: 'clear123' }, 'POST', token)
+      let done = false
+      void clearing.finally(() => (done = true))
+      const waits: number[] = []
+      const own: string[] = []
+      while (!done) {
+        const started = performance.now()
+        const reply = await server.call('/wap/sp/spinfo', { page: 1, con: '' }, 'GET', otherToken)
+        waits.push(performance.now() - started)
+        expect(reply.code, reply.message).toBe(200)
+        const mine = await server.call('/wap/sp/spinfo', { page: 1, con: '' }, 'GET', token)
+        if (!done) own.push(mine.code === 200 ? 'answered' : mine.message)
+        await new Promise((resolve) => setTimeout(resolve, 5))
+      }
+      const reply = await clearing
       expect(reply.code, reply.message).toBe(200)
-      const mine = await server.call('/wap/sp/spinfo', { page: 1, con: '' }, 'GET', token)
-      if (!done) own.push(mine.code === 200 ? 'answered' : mine.message)
-      await new Promise((resolve) => setTimeout(resolve, 5))
-    }
-    const reply = await clearing
-    expect(reply.code, reply.message).toBe(200)
-    if (process.env.CLEARING_ROWS)
-      console.log(
-        `${total(rows)} rows cleared in ${Math.round(performance.now() - began)} ms; slowest answer to another shop ${Math.round(Math.max(...waits))} ms over ${waits.length}`,
-      )
-    expect(waits.length).toBeGreaterThan(3)
-    expect(Math.max(...waits), 'the slowest answer to the other shop, ms').toBeLessThan(250)
-    // the shop itself: answered until its clearing starts, then refused until it ends
-    const refused = own.indexOf('数据清除正在进行')
-    expect(refused).toBeGreaterThanOrEqual(0)
-    expect(own.slice(refused).filter((m) => m !== '数据清除正在进行')).toEqual([])
+      if (process.env.CLEARING_ROWS)
+        console.log(
+          `${total(rows)} rows cleared in ${Math.round(performance.now() - began)} ms; slowest answer to another shop ${Math.round(Math.max(...waits))} ms over ${waits.length}`,
+        )
+      expect(waits.length).toBeGreaterThan(3)
+      expect(Math.max(...waits), 'the slowest answer to the other shop, ms').toBeLessThan(250)
+      // the shop itself: answered until its clearing starts, then refused until it ends
+      const refused = own.indexOf('数据清除正在进行')
+      expect(refused).toBeGreaterThanOrEqual(0)
+      expect(own.slice(refused).filter((m) => m !== '数据清除正在进行')).toEqual([])
 
-    expect(total(await countRows(server.db, demo.shopId))).toBe(0)
-    const file = path.join(snapshots(), reply.data.snapshot)
-    const end = JSON.parse(fs.readFileSync(file, 'utf8').trimEnd().split('\n').at(-1)!)
-    expect(end.rows).toBe(total(rows))
-    expect(fs.readdirSync(snapshots())).toEqual([reply.data.snapshot])
-    expect(await restoreSnapshot(server.db, 'demo', file, key())).toBe(total(rows))
-    expect(await countRows(server.db, demo.shopId)).toEqual(rows)
-  }, 120_000)
+      expect(total(await countRows(server.db, demo.shopId))).toBe(0)
+      const file = path.join(snapshots(), reply.data.snapshot)
+      const end = JSON.parse(fs.readFileSync(file, 'utf8').trimEnd().split('\n').at(-1)!)
+      expect(end.rows).toBe(total(rows))
+      expect(fs.readdirSync(snapshots())).toEqual([reply.data.snapshot])
+      expect(await restoreSnapshot(server.db, 'demo', file, key())).toBe(total(rows))
+      expect(await countRows(server.db, demo.shopId)).toEqual(rows)
+    },
+    ROWS * 5 + 60_000,
+  )
 })
