@@ -4,6 +4,7 @@ import path from 'node:path'
 import { type Kysely, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { receiveGoods, sellGoods, shopIds, type ShopIds } from '../../../test/documents.js'
+import { testDialect } from '../../../test/databases.js'
 import { startTestServer, type TestServer } from '../../../test/http.js'
 import { secretKey } from '../../core/secrets.js'
 import type { Db } from '../../db/schema.js'
@@ -18,8 +19,8 @@ import { CLEARED } from './tables.js'
 let server: TestServer
 let second: TestServer
 let demo: ShopIds
-// the suite's size; CLEARING_ROWS=140000 measures a shop of years by hand
-const ROWS = Number(process.env.CLEARING_ROWS) || 30_000
+// the suite's size (PostgreSQL checks each deleted row's references, slower); CLEARING_ROWS=140000 measures a shop of years by hand
+const ROWS = Number(process.env.CLEARING_ROWS) || (testDialect === 'postgres' ? 20_000 : 30_000)
 const key = () => snapshotKey(secretKey(server.config))
 const snapshots = () => path.join(server.config.dataDir, 'snapshots')
 
