@@ -142,6 +142,8 @@ interface Header {
   shop: { id: number; code: string }
 }
 
+const isEnd = (text: string) => text.startsWith('{"end":')
+
 async function* textLinesOf(file: string): AsyncGenerator<string> {
   let stream: fs.ReadStream
   try {
@@ -153,10 +155,12 @@ async function* textLinesOf(file: string): AsyncGenerator<string> {
   yield* readline.createInterface({ input: stream, crlfDelay: Infinity })
 }
 
-async function* linesOf(file: string): AsyncGenerator<any> {
+/** The file's entries; `mac`, when given, takes in every line before the last as it is read. */
+async function* linesOf(file: string, mac?: crypto.Hmac): AsyncGenerator<any> {
   let n = 0
   for await (const text of textLinesOf(file)) {
     n++
+    if (mac && !isEnd(text)) mac.update(text + '\n', 'utf8')
     if (!text.trim()) continue
     try {
       yield JSON.parse(text)
@@ -173,8 +177,6 @@ async function headerOf(file: string): Promise<Header> {
   }
   throw new AppError('不是门店数据快照')
 }
-
-const isEnd = (text: string) => text.startsWith('{"end":')
 
 /** Reads the file once for its code: refuses a file cut short or changed after it was written. */
 async function checkCode(file: string, key: Buffer): Promise<void> {
@@ -229,14 +231,17 @@ export async function restoreSnapshot(db: Db, shopCode: string, file: string, ke
       if (pending) pending.rows = []
     }
 
+    // read again for the rows: the code is taken again, so a file changed since its check is refused too
+    const mac = crypto.createHmac('sha256', key)
     let first = true
-    for await (const entry of linesOf(file)) {
+    for await (const entry of linesOf(file, mac)) {
       if (first) {
         first = false
         continue
       }
       if (ended) throw new AppError('快照文件在结束之后还有内容')
       if (entry?.end === true) {
+        if (entry.mac !== mac.digest('hex')) throw new AppError('快照已被修改，不能恢复')
         if (entry.rows !== restored) throw new AppError('快照文件不完整')
         ended = true
         continue
