@@ -30,6 +30,11 @@ const RUN_STALE_MS = 60_000
 const BEAT_MS = 5_000
 /** How long a request waits for another server's password check before it gives up. */
 const WAIT_MS = 20_000
+/**
+ * How long a clearing waits after marking its shop before the snapshot: a request of the shop
+ * already past its sign-in check when the mark landed has finished by then.
+ */
+const SETTLE_MS = 500
 /** What one step of a clearing aims to take. */
 const STEP_MS = 15
 
@@ -180,6 +185,7 @@ async function workOn(services: Services, shopId: number): Promise<string> {
     if (Number(kept.numUpdatedRows) !== 1) throw new Error('the clearing was taken over by another server')
   }
   if (task.step === 'snapshot') {
+    await sleep(SETTLE_MS)
     await writeSnapshot(db, file, snapshotKey(secretKey(config)), shop, task.taken_at, between)
     await db.updateTable('shop_clearings').set({ step: 'delete' }).where('shop_id', '=', shopId).where('owner', '=', OWNER).execute()
   }
