@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { parseArgs } from 'node:util'
 import { loadConfig } from '../config.js'
-import { backupSqlite } from '../db/backup.js'
+import { backupReason, backupSqlite } from '../db/backup.js'
 
 // npm run backup -- --to FILE: a consistent copy of the SQLite database, also while the server runs
 const { values } = parseArgs({ options: { to: { type: 'string' } } })
@@ -19,6 +19,6 @@ try {
   const pages = await backupSqlite(path.join(config.dataDir, 'inventory.db'), to)
   process.stdout.write(`已备份到 ${to}（${pages} 页）\n`)
 } catch (error) {
-  process.stderr.write(`备份失败：${error instanceof Error ? error.message : String(error)}\n`)
+  process.stderr.write(`备份失败：${backupReason(error)}\n`)
   process.exitCode = 1
 }

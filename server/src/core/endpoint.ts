@@ -6,8 +6,11 @@ import type { Db } from '../db/schema.js'
 import { reusableQuery } from '../db/reusable.js'
 import { timeText } from './dates.js'
 import { Envelope } from './envelope.js'
-import { AuthError } from './errors.js'
+import { AppError, AuthError } from './errors.js'
 import type { SessionCache } from './sessions.js'
+
+/** The answer to every request of a shop while its data is being cleared. */
+export const CLEARING_RUNS = '数据清除正在进行'
 
 /** What every endpoint of the server can reach. */
 export interface Services {
@@ -66,7 +69,8 @@ const sessionOfToken = reusableQuery(2, (db: Db, tokenHash: string, seenAfter: s
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.id', 'sessions.shop_id', 'sessions.user_id', 'sessions.last_seen_at', 'users.status'])
+    .leftJoin('shop_clearings', 'shop_clearings.shop_id', 'sessions.shop_id')
+    .select(['sessions.id', 'sessions.shop_id', 'sessions.user_id', 'sessions.last_seen_at', 'users.status', 'shop_clearings.state'])
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.ended_at', 'is', null)
     .where('sessions.last_seen_at', '>', seenAfter),
@@ -96,6 +100,8 @@ export async function authenticate(
   const [row] = await sessionOfToken(db, tokenHash, timeText(new Date(now - idleDays * 86_400_000)))
   if (!row) throw new AuthError()
   if (row.status !== 1) throw new AuthError('账号已停用')
+  // a shop half cleared is seen by nobody until its clearing has finished
+  if (row.state === 'running') throw new AppError(CLEARING_RUNS)
   let lastSeenAt = row.last_seen_at
   if (lastSeenAt < timeText(new Date(now - SEEN_STEP_MS))) {
     lastSeenAt = timeText(new Date(now))

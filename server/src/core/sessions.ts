@@ -45,6 +45,9 @@ interface Entry {
  * a PostgreSQL database hear of it through LISTEN/NOTIFY (`modules/accounts/session-notices.ts`),
  * and while that listener is down nothing is kept.
  */
+/** How long a verified session is kept by default. */
+export const SESSION_KEPT_MS = 5000
+
 export class SessionCache {
   readonly #entries = new Map<string, Entry>()
   readonly #ttlMs: number
@@ -55,7 +58,7 @@ export class SessionCache {
   #paused = false
   #closers: Array<() => Promise<void>> = []
 
-  constructor({ ttlMs = 5000, capacity = 10_000, idleDays = 30 }: SessionCacheOptions = {}) {
+  constructor({ ttlMs = SESSION_KEPT_MS, capacity = 10_000, idleDays = 30 }: SessionCacheOptions = {}) {
     this.#ttlMs = ttlMs
     this.#capacity = capacity
     this.#idleMs = (idleDays > 0 ? idleDays : 30) * 86_400_000

@@ -1,7 +1,9 @@
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import os from 'node:os'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -65,4 +67,48 @@ describe.skipIf(testDialect === 'postgres')('the online backup', () => {
     expect(n).toBe(top)
     expect(fs.existsSync(`${to}.partial`)).toBe(false)
   })
+})
+
+describe.skipIf(testDialect === 'postgres')('npm run backup', () => {
+  const cli = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../cli/backup.ts')
+  const tsx = path.join(path.dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist/cli.mjs')
+  const run = (cwd: string, to: string) =>
+    spawnSync(process.execPath, [tsx, cli, '--to', to], {
+      cwd,
+      encoding: 'utf8',
+      env: { ...process.env, INVENTORY_DATA: path.join(cwd, 'data'), INIT_CWD: cwd, DATABASE_URL: '' },
+    })
+
+  it('makes the folder of the target, and says in Chinese why a backup cannot be made', () => {
+    const cwd = fs.mkdtempSync(path.join(dir, 'cli-'))
+    const { sqlite } = openDatabase(path.join(cwd, 'data', 'inventory.db'))
+    sqlite.exec('create table t (id integer primary key)')
+    sqlite.close()
+    const made = run(cwd, 'backups/2026/inventory.db')
+    expect(made.stderr).toBe('')
+    expect(made.stdout).toMatch(/^已备份到 .*backups\/2026\/inventory\.db（\d+ 页）\n$/)
+    expect(fs.existsSync(path.join(cwd, 'backups', '2026', 'inventory.db'))).toBe(true)
+
+    fs.writeFileSync(path.join(cwd, 'a-file'), '')
+    const refusals: Array<[string, string]> = [
+      ['a-file/inventory.db', '目标路径中有一段不是文件夹'],
+      ['backups', '是一个文件夹'],
+      ['data/inventory.db', '备份文件不能是数据库文件本身'],
+    ]
+    for (const [to, reason] of refusals) {
+      const refused = run(cwd, to)
+      expect(refused.status, to).toBe(1)
+      expect(refused.stderr, to).toContain(reason)
+      // no English beyond the path given and the system's code
+      expect(
+        refused.stderr
+          .replaceAll(path.resolve(cwd, to), '')
+          .replaceAll(cwd, '')
+          .replace(/（[A-Z_]+）/, ''),
+        to,
+      ).toMatch(/^备份失败：[^A-Za-z]*\n$/)
+    }
+    fs.rmSync(path.join(cwd, 'data'), { recursive: true })
+    expect(run(cwd, 'x.db').stderr).toMatch(/^备份失败：找不到数据库文件 /)
+  }, 60_000)
 })

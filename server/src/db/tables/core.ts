@@ -58,6 +58,21 @@ export interface ClearFailureTable {
   updated_at: string
 }
 
+/** A shop's clearing: whose turn to check the password, or the clearing at work and its step (migration 030). */
+export interface ShopClearingTable {
+  shop_id: number
+  state: 'idle' | 'checking' | 'running'
+  /** The server process at work on it; another takes over once `beat_at` is old. */
+  owner: string
+  user_id: number
+  /** 'snapshot' or 'delete' while running. */
+  step: string
+  snapshot: string
+  taken_at: string
+  runs: number
+  beat_at: string
+}
+
 export interface AppVersionTable {
   id: Generated<number>
   version: string
@@ -107,6 +122,7 @@ export interface CoreTables {
   sessions: SessionTable
   login_failures: LoginFailureTable
   clear_failures: ClearFailureTable
+  shop_clearings: ShopClearingTable
   app_versions: AppVersionTable
   carousel: CarouselTable
   service_settings: ServiceSettingTable

@@ -8,12 +8,14 @@ import { startTestServer, type TestServer } from '../../../test/http.js'
 import type { Db } from '../../db/schema.js'
 import { createShop } from '../accounts/shops.js'
 import { setClearPassword } from './clearing.js'
-import { restoreSnapshot } from './snapshot.js'
+import { secretKey } from '../../core/secrets.js'
+import { restoreSnapshot, snapshotKey } from './snapshot.js'
 import { CLEARED, DERIVED } from './tables.js'
 
 let server: TestServer
 let token: string
 let ids: ShopIds
+const key = () => snapshotKey(secretKey(server.config))
 const call = (p: string, data: Record<string, unknown>, t = token) => server.call(p, data, 'POST', t)
 
 async function shopTables(db: Db): Promise<string[]> {
@@ -30,11 +32,11 @@ async function shopTables(db: Db): Promise<string[]> {
   return rows.rows.map((r) => r.name).sort()
 }
 
-/** Every row of the shop, table by table (the operation log and the clearing counter left out: a clearing writes them). */
+/** Every row of the shop, table by table (the operation log and the clearing's counter and mark left out: a clearing writes them). */
 async function rowsOf(shopId: number): Promise<Record<string, string[]>> {
   const dump: Record<string, string[]> = {}
   for (const table of await shopTables(server.db)) {
-    if (table === 'operation_log' || table === 'clear_failures') continue
+    if (table === 'operation_log' || table === 'clear_failures' || table === 'shop_clearings') continue
     dump[table] = (await sql`select * from ${sql.table(table)} where shop_id = ${shopId}`.execute(server.db)).rows
       .map((r) => JSON.stringify(r))
       .sort()
@@ -213,21 +215,21 @@ describe('clearing the data of a shop', () => {
     const file = path.join(server.config.dataDir, 'snapshots', reply.data.snapshot)
     expect(reply.data.snapshot).toMatch(/^shop-\d+-demo-\d{8}-\d{6}\.jsonl$/)
     expect(fs.readdirSync(path.dirname(file))).toEqual([reply.data.snapshot])
-    await expect(restoreSnapshot(server.db, 'other', file)).rejects.toThrow('不能恢复到此门店')
+    await expect(restoreSnapshot(server.db, 'other', file, key())).rejects.toThrow('不能恢复到此门店')
     // a file cut short restores nothing
     const lines = fs.readFileSync(file, 'utf8').trimEnd().split('\n')
     const cut = path.join(server.config.dataDir, 'cut.json')
     fs.writeFileSync(cut, lines.slice(0, -1).join('\n'))
-    await expect(restoreSnapshot(server.db, 'demo', cut)).rejects.toThrow('快照文件不完整')
+    await expect(restoreSnapshot(server.db, 'demo', cut, key())).rejects.toThrow('快照文件不完整')
     expect((await rowsOf(ids.shopId)).goods).toEqual([])
-    await restoreSnapshot(server.db, 'demo', file)
+    await restoreSnapshot(server.db, 'demo', file, key())
     // the returnable quantities are worked out again: what can come back is as it was
     const returnable = (rows: string[]) => rows.filter((r) => JSON.parse(r).returnable_milli > 0)
     const restored = await rowsOf(ids.shopId)
     expect(returnable(restored.sold_batches)).toEqual(returnable(before.sold_batches))
     expect(returnable(before.sold_batches)).not.toEqual([])
     expect({ ...restored, sold_batches: [] }).toEqual({ ...before, sold_batches: [] })
-    await expect(restoreSnapshot(server.db, 'demo', file)).rejects.toThrow('只能恢复到清除后的门店')
+    await expect(restoreSnapshot(server.db, 'demo', file, key())).rejects.toThrow('只能恢复到清除后的门店')
     // new rows take fresh ids after the restored ones
     const added = await call('/wap/client/addcheck', {
       name: '恢复后新客户',

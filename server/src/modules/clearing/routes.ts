@@ -3,7 +3,10 @@ import type { FastifyInstance } from 'fastify'
 import { endpoint } from '../../core/endpoint.js'
 import { AppError } from '../../core/errors.js'
 import { passwordText } from '../../core/input.js'
-import { clearShopData } from './clearing.js'
+import { clearShopData, finishLeftClearings } from './clearing.js'
+
+/** How often a server looks for clearings another one left midway. */
+const LEFT_EVERY_MS = 30_000
 
 export default function registerClearing(app: FastifyInstance): void {
   endpoint(app, '/wap/sysconfig/clearCheck', async (ctx, input) => {
@@ -13,4 +16,14 @@ export default function registerClearing(app: FastifyInstance): void {
     // the phone learns the snapshot's name only, for telling the operator
     return { snapshot: path.basename(snapshot) }
   })
+
+  // a clearing cut off by a stop is finished by the next start, or by another server
+  let timer: NodeJS.Timeout | undefined
+  const finishLeft = () =>
+    finishLeftClearings(app.services).catch((error: unknown) => app.log.error({ err: error }, 'finishing a clearing failed'))
+  app.addHook('onReady', async () => {
+    void finishLeft()
+    timer = setInterval(finishLeft, LEFT_EVERY_MS).unref()
+  })
+  app.addHook('onClose', async () => clearInterval(timer))
 }
