@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { screen, signIn, SHOTS, useSession } from './support/harness.js'
+import { everyScreenKept } from './support/worker.js'
 
 // Offline the app says so: a banner on every screen, a list that could not load says why,
 // a figure that could not load shows "--"; once the network is back the screen on top reloads.
@@ -14,11 +15,12 @@ const BANNER = '网络已断开，当前显示的内容可能不是最新的'
 
 const session = useSession()
 
-/** Signed in, with the shell kept by the service worker (screens open without network). */
+/** Signed in, with every screen kept by the service worker (screens open without network). */
 async function openKept(): Promise<Page> {
   const { page } = await session.openPhone()
   await signIn(page)
   await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated', undefined, { timeout: 20000 })
+  await everyScreenKept(page)
   return page
 }
 

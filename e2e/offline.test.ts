@@ -1,10 +1,10 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expectToast, screen, signIn, useSession, SHOTS } from './support/harness.js'
+import { builtClient, cachedUrls, everyScreenKept, laterFiles } from './support/worker.js'
 
 // The installed shell: once the service worker has kept it, the app starts and shows its
 // screens without network, every call says "设备未联网", and nothing is answered from a copy;
@@ -16,9 +16,8 @@ const UNITS = 'pages/mange/units'
 const UNIT_FORM = 'pages/mange/unitsInfo'
 
 // the server delivers a copy of the built client, so that a test can put a next build in its place
-const built = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../client/dist')
 const client = fs.mkdtempSync(path.join(os.tmpdir(), 'inventory-client-'))
-fs.cpSync(built, client, { recursive: true })
+fs.cpSync(builtClient, client, { recursive: true })
 afterAll(() => fs.rmSync(client, { recursive: true, force: true }))
 
 const session = useSession({ env: { INVENTORY_CLIENT: client } })
@@ -56,31 +55,6 @@ const isNextBuild = (page: Page) =>
     .count()
     .then((n) => n === 1)
 
-/** What the worker keeps only once signed in: the list the build wrote beside sw.js. */
-function laterFiles(): string[] {
-  const script = fs.readFileSync(path.join(client, 'sw-screens.js'), 'utf8')
-  return JSON.parse(/const SCREENS = (\[.*\])/.exec(script)![1])
-}
-
-/** Waits until the worker has kept every screen (the step after sign-in). */
-async function everyScreenKept(page: Page): Promise<void> {
-  const later = laterFiles()
-  const missing = async () => {
-    const kept = new Set(await cachedUrls(page))
-    return later.filter((u) => !kept.has(u))
-  }
-  await expect.poll(missing, { timeout: 30000 }).toEqual([])
-}
-
-/** Every address the app's caches hold. */
-const cachedUrls = (page: Page) =>
-  page.evaluate(async () => {
-    const urls: string[] = []
-    for (const name of await caches.keys())
-      for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname)
-    return urls
-  })
-
 describe('starting without network', () => {
   it('shows the sign-in screen offline, signs nobody in, and signs in once back online', async () => {
     const page = await openKept()
@@ -103,7 +77,7 @@ describe('starting without network', () => {
   it('starts on the home tab offline, opens screens not seen before, saves nothing, and works again online', async () => {
     const page = await openKept()
     await signIn(page)
-    await everyScreenKept(page)
+    await everyScreenKept(page, client)
     await reloadOffline(page)
     await screen(page, HOME).waitFor()
     await expectToast(page, '设备未联网')
@@ -137,7 +111,7 @@ describe('starting without network', () => {
 
   it('keeps the sign-in and home screens on the first visit, and every other screen once signed in', async () => {
     const page = await openKept()
-    const later = laterFiles()
+    const later = laterFiles(client)
     // the other screens, the charts and the scanner's decoder wait for the second step
     expect(later.some((u) => u.endsWith('.wasm'))).toBe(true)
     expect(later.filter((u) => /\/assets\/(cashData|goodsInfo)-/.test(u)).length).toBeGreaterThan(0)
@@ -149,7 +123,7 @@ describe('starting without network', () => {
     expect((await cachedUrls(page)).filter((u) => later.includes(u))).toEqual([])
 
     await signIn(page)
-    await everyScreenKept(page)
+    await everyScreenKept(page, client)
     // and a start without network then has them all, the decoder included
     await reloadOffline(page)
     await screen(page, HOME).waitFor()
