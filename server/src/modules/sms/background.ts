@@ -21,7 +21,7 @@ export function sendLater(db: Db, what: string, send: () => Promise<void>): void
 /** Waits for the sends under way (and those they start), at most `waitMs`. */
 export async function sendsDone(db: Db, waitMs = Infinity): Promise<void> {
   const deadline = Date.now() + waitMs
-  for (let sends = pending.get(db); sends?.size; ) {
+  for (let sends = pending.get(db); sends?.size;) {
     const left = deadline - Date.now()
     if (left <= 0) return
     if (!Number.isFinite(left)) {
