@@ -60,6 +60,23 @@ async function askState(id: number, who = token, on = server) {
   return post('/wap/sysconfig/getState', { id }, who, on)
 }
 
+/** A document printer saved when the rules allowed it: neither its state nor a print dials it now. */
+async function refusedOnceSaved(on: TestServer, who: string, device: string, name: string, message: string) {
+  const at = '2026-01-01 00:00:00'
+  const shop = (await on.db.selectFrom('shops').select('id').where('code', '=', 'demo').executeTakeFirstOrThrow()).id
+  const row = await on.db
+    .insertInto('printers')
+    .values({ shop_id: shop, device_code: device, name, document_enabled: 1, created_at: at, updated_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  expect(await post('/wap/sysconfig/getState', { id: row.id }, who, on)).toMatchObject({ code: 400, message })
+  const warehouse = (await on.db.selectFrom('warehouses').select('id').where('shop_id', '=', shop).executeTakeFirstOrThrow()).id
+  expect(await on.call('/wap/keltraprint/ypddy', { ckid: warehouse }, 'GET', who)).toMatchObject({
+    code: 1,
+    msg: `打印机「${name}」打印失败：${message}`,
+  })
+}
+
 beforeAll(async () => {
   server = await startTestServer(LOCAL_PRINTERS)
   token = await server.signIn()
@@ -209,19 +226,7 @@ describe('the networks a printer may be on', () => {
         message: OUTSIDE_PORTS,
       })
       // saved when the ports allowed it
-      const at = '2026-01-01 00:00:00'
-      const shop = (await narrow.db.selectFrom('shops').select('id').where('code', '=', 'demo').executeTakeFirstOrThrow()).id
-      const row = await narrow.db
-        .insertInto('printers')
-        .values({ shop_id: shop, device_code: printer.device, name: '旧端口', document_enabled: 1, created_at: at, updated_at: at })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      expect(await post('/wap/sysconfig/getState', { id: row.id }, who, narrow)).toMatchObject({ code: 400, message: OUTSIDE_PORTS })
-      const warehouse = (await narrow.db.selectFrom('warehouses').select('id').where('shop_id', '=', shop).executeTakeFirstOrThrow()).id
-      expect(await narrow.call('/wap/keltraprint/ypddy', { ckid: warehouse }, 'GET', who)).toMatchObject({
-        code: 1,
-        msg: `打印机「旧端口」打印失败：${OUTSIDE_PORTS}`,
-      })
+      await refusedOnceSaved(narrow, who, printer.device, '旧端口', OUTSIDE_PORTS)
       expect(printer.connections()).toBe(0)
     } finally {
       await printer.close()
@@ -239,33 +244,13 @@ describe('the networks a printer may be on', () => {
         message: OUTSIDE_NETWORKS,
       })
       // not a document printer: the print below must not dial 10.1.1.1
-      // not a document printer: the print below must not dial 10.1.1.1
       expect(await post('/wap/sysconfig/printaddcheck', form('10.1.1.1:9100', '内网', { isDj: 0 }), who, strict)).toMatchObject({
         code: 200,
       })
 
       // a printer saved when the rule allowed it is not dialled once the rule forbids it
       const printer = await listener([0x12, 0x12, 0x12])
-      const at = '2026-01-01 00:00:00'
-      const shop = (await strict.db.selectFrom('shops').select('id').where('code', '=', 'demo').executeTakeFirstOrThrow()).id
-      const row = await strict.db
-        .insertInto('printers')
-        .values({
-          shop_id: shop,
-          device_code: printer.device.replace('127.0.0.1', 'localhost'),
-          name: '旧打印机',
-          document_enabled: 1,
-          created_at: at,
-          updated_at: at,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      expect(await post('/wap/sysconfig/getState', { id: row.id }, who, strict)).toMatchObject({ code: 400, message: OUTSIDE_NETWORKS })
-      const warehouse = (await strict.db.selectFrom('warehouses').select('id').where('shop_id', '=', shop).executeTakeFirstOrThrow()).id
-      expect(await strict.call('/wap/keltraprint/ypddy', { ckid: warehouse }, 'GET', who)).toMatchObject({
-        code: 1,
-        msg: `打印机「旧打印机」打印失败：${OUTSIDE_NETWORKS}`,
-      })
+      await refusedOnceSaved(strict, who, printer.device.replace('127.0.0.1', 'localhost'), '旧打印机', OUTSIDE_NETWORKS)
       expect(printer.connections()).toBe(0)
       await printer.close()
     } finally {

@@ -71,6 +71,27 @@ const logOf = async (server: TestServer, shopId: number) => {
     .execute()
 }
 
+/** A sale of cola to the client, received first: the document a collection settles. */
+async function saleTo(server: TestServer, s: Awaited<ReturnType<typeof signedIn>>, clientId: number, qty: string) {
+  const [main] = s.ids.warehouses
+  const goods = s.ids.goods['晴川可乐500ml']
+  const receipt = await receiveGoods(server, s.token, {
+    warehouseId: main,
+    supplierId: s.ids.suppliers[0],
+    lines: [{ goodsId: goods, qty: '10', price: '2' }],
+  })
+  const sale = await sellGoods(server, s.token, {
+    warehouseId: main,
+    clientId,
+    lines: [{ goodsId: goods, batchId: receipt.batches[0], qty, price: '5' }],
+  })
+  return Number(sale.data.id)
+}
+
+/** Collects 5.00 against the sale, as the collection screen does. */
+const collect = (s: Awaited<ReturnType<typeof signedIn>>, clientId: number, saleId: number) =>
+  s.call('/wap/cw/skcheck', { id: clientId, clientid: clientId, skdj: [saleId], skmoney: '5.00', skid: 1, skother: '', sktime: '' })
+
 describe('the outbox gateway', () => {
   let server: TestServer
   let s: Awaited<ReturnType<typeof signedIn>>
@@ -250,30 +271,11 @@ describe('the HTTP gateway adapter', () => {
 
   it('refuses clearly when the gateway cannot be reached, and a collection then still stands', async () => {
     const [li] = s.ids.clients
-    const [main] = s.ids.warehouses
-    const goods = s.ids.goods['晴川可乐500ml']
-    const receipt = await receiveGoods(server, s.token, {
-      warehouseId: main,
-      supplierId: s.ids.suppliers[0],
-      lines: [{ goodsId: goods, qty: '10', price: '2' }],
-    })
-    const sale = await sellGoods(server, s.token, {
-      warehouseId: main,
-      clientId: li,
-      lines: [{ goodsId: goods, batchId: receipt.batches[0], qty: '1', price: '5' }],
-    })
+    const saleId = await saleTo(server, s, li, '1')
     expect((await s.call('/wap/sysconfig/sendcheck', { isgys: 0, iskh: 1 })).code).toBe(200)
     await gateway.close()
     expect((await s.call('/hd/sysconfig/smscount', {}, 'GET')).message).toBe('短信平台连接失败，请稍后再试')
-    const collected = await s.call('/wap/cw/skcheck', {
-      id: li,
-      clientid: li,
-      skdj: [Number(sale.data.id)],
-      skmoney: '5.00',
-      skid: 1,
-      skother: '',
-      sktime: '',
-    })
+    const collected = await collect(s, li, saleId)
     expect(collected.code, collected.message).toBe(200)
     expect((await logOf(server, s.ids.shopId)).at(-1)).toMatchObject({ client_id: li, status: 0, result: '短信平台连接失败，请稍后再试' })
   })
@@ -310,28 +312,9 @@ describe('a gateway that never answers', () => {
 
   it('answers a collection at once; the message row says on its way, then failed after the time-out', async () => {
     const [li] = s.ids.clients
-    const [main] = s.ids.warehouses
-    const goods = s.ids.goods['晴川可乐500ml']
-    const receipt = await receiveGoods(server, s.token, {
-      warehouseId: main,
-      supplierId: s.ids.suppliers[0],
-      lines: [{ goodsId: goods, qty: '10', price: '2' }],
-    })
-    const sale = await sellGoods(server, s.token, {
-      warehouseId: main,
-      clientId: li,
-      lines: [{ goodsId: goods, batchId: receipt.batches[0], qty: '1', price: '5' }],
-    })
+    const saleId = await saleTo(server, s, li, '1')
     const started = Date.now()
-    const collected = await s.call('/wap/cw/skcheck', {
-      id: li,
-      clientid: li,
-      skdj: [Number(sale.data.id)],
-      skmoney: '5.00',
-      skid: 1,
-      skother: '',
-      sktime: '',
-    })
+    const collected = await collect(s, li, saleId)
     expect(Date.now() - started).toBeLessThan(200)
     expect(collected.code, collected.message).toBe(200)
     const row = () =>
@@ -339,15 +322,7 @@ describe('a gateway that never answers', () => {
     expect(await row()).toEqual({ client_id: li, status: 2, result: '发送中' })
     // a second press meets the settled documents, not a wait
     const again = Date.now()
-    await s.call('/wap/cw/skcheck', {
-      id: li,
-      clientid: li,
-      skdj: [Number(sale.data.id)],
-      skmoney: '5.00',
-      skid: 1,
-      skother: '',
-      sktime: '',
-    })
+    await collect(s, li, saleId)
     expect(Date.now() - again).toBeLessThan(200)
     await expect.poll(row, { timeout: 3000, interval: 50 }).toEqual({ client_id: li, status: 0, result: '短信平台连接失败，请稍后再试' })
     expect(Date.now() - started).toBeGreaterThanOrEqual(600)
