@@ -18,12 +18,13 @@ export function sendLater(db: Db, what: string, send: () => Promise<void>): void
   sends.add(running)
 }
 
-/** Waits for the sends under way (and those they start), at most `waitMs`. */
-export async function sendsDone(db: Db, waitMs = Infinity): Promise<void> {
+/** Waits for the sends under way (and those they start), at most `waitMs`; answers how many are left. */
+export async function sendsDone(db: Db, waitMs = Infinity): Promise<number> {
   const deadline = Date.now() + waitMs
-  for (let sends = pending.get(db); sends?.size;) {
+  const sends = pending.get(db)
+  while (sends?.size) {
     const left = deadline - Date.now()
-    if (left <= 0) return
+    if (left <= 0) return sends.size
     if (!Number.isFinite(left)) {
       await Promise.all(sends)
       continue
@@ -32,4 +33,5 @@ export async function sendsDone(db: Db, waitMs = Infinity): Promise<void> {
     await Promise.race([Promise.all(sends), new Promise<void>((resolve) => (timer = setTimeout(resolve, left)))])
     clearTimeout(timer)
   }
+  return 0
 }

@@ -28,7 +28,9 @@ const CLOSE_WAIT_MS = 3000
 export default function registerSms(app: FastifyInstance): void {
   // before the database closes (onClose hooks run last first, and the database's is added last)
   app.addHook('preClose', async () => {
-    await sendsDone(app.services.db, CLOSE_WAIT_MS)
+    const left = await sendsDone(app.services.db, CLOSE_WAIT_MS)
+    // their log rows stay "发送中": the gateway's word on them is unknown
+    if (left) process.stderr.write(`closing: ${left} text message(s) still on their way\n`)
   })
   endpoint(app, '/wap/sysconfig/issms', ({ db, shopId }) => getSmsSettings(db, shopId))
 

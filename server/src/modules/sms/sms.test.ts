@@ -328,3 +328,39 @@ describe('a gateway that never answers', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(600)
   })
 })
+
+describe('closing the server', () => {
+  it('waits for a message still on its way', async () => {
+    // answers every send, a little late
+    const gateway = http.createServer((request, response) => {
+      let body = ''
+      request.on('data', (chunk) => (body += chunk))
+      request.on('end', () => {
+        const { mobiles } = JSON.parse(body)
+        setTimeout(() => response.end(JSON.stringify({ code: 0, results: mobiles.map((m: string) => ({ mobile: m, code: 0 })) })), 300)
+      })
+    })
+    await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve))
+    const server = await startTestServer({
+      smsGateway: 'http',
+      smsGatewayUrl: `http://127.0.0.1:${(gateway.address() as AddressInfo).port}`,
+    })
+    try {
+      const s = await signedIn(server)
+      await server.db
+        .updateTable('sms_settings')
+        .set({ account: 'shop01', password: SECRET, signature: SIGNATURE, notify_client_collection: 1 })
+        .where('shop_id', '=', s.ids.shopId)
+        .execute()
+      const [li] = s.ids.clients
+      expect((await collect(s, li, await saleTo(server, s, li, '1'))).code).toBe(200)
+      await server.app.close()
+      // the database is still open: only the app has closed
+      const row = await server.db.selectFrom('sms_log').select(['status', 'result']).where('shop_id', '=', s.ids.shopId).executeTakeFirst()
+      expect(row).toEqual({ status: 1, result: '已发送' })
+    } finally {
+      await server.close()
+      await new Promise((resolve) => gateway.close(resolve))
+    }
+  })
+})
