@@ -228,9 +228,10 @@ export async function printerState(db: Db, networks: PrinterNetworks, shopId: nu
   const voice = `音量${printer.volume}，播报类型「${VOICE_TYPES[printer.voice_type] ?? printer.voice_type}」`
   const address = networkAddress(printer.device_code)
   if (address) {
+    // paced before the host name is even looked up
+    refuseTooOften(db, shopId)
     // outside the allowed networks (the setting changed since the save): refused, never dialled
     const target = await allowedAddress(networks, address)
-    refuseTooOften(db, shopId)
     let state: string
     try {
       state = (await queryStatus(target)).sentence
