@@ -7,7 +7,8 @@ const MORE = 'pages/user/other'
 const LIST = 'pages/mange/print'
 const FORM = 'pages/mange/printInfo'
 
-const session = useSession({ noErrors: true })
+// the printer below is on loopback at a free port: neither is allowed by default
+const session = useSession({ noErrors: true, env: { PRINTER_NETWORKS: '127.0.0.0/8', PRINTER_PORTS: '1024-65535' } })
 
 // A network printer on 127.0.0.1 that answers the status query "online".
 let printer: net.Server

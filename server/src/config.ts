@@ -1,8 +1,10 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-/** Loopback and the private ranges: printers on the shop's own network. */
-export const DEFAULT_PRINTER_NETWORKS = '127.0.0.0/8,::1/128,10.0.0.0/8,172.16.0.0/12,192.168.0.0/16'
+/** The private ranges: printers on the shop's own network (never the server's own machine). */
+export const DEFAULT_PRINTER_NETWORKS = '10.0.0.0/8,172.16.0.0/12,192.168.0.0/16'
+/** The raw printing ports receipt printers listen on. */
+export const DEFAULT_PRINTER_PORTS = '9100-9109'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
@@ -45,6 +47,8 @@ export interface Config {
   sessionIdleDays: number
   /** Networks the server may reach printers on ("none": no network printers). */
   printerNetworks: string
+  /** Ports the server may reach printers on ("9100-9109,515"). */
+  printerPorts: string
   /** Clearing password of the demo shop. */
   demoClearPassword: string
   /** Key that seals stored secrets (the SMS gateway password); empty: the key file. */
@@ -86,6 +90,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logRequests: env.LOG_REQUESTS !== '0',
     sessionIdleDays: Number(env.SESSION_IDLE_DAYS || 30),
     printerNetworks: env.PRINTER_NETWORKS ?? DEFAULT_PRINTER_NETWORKS,
+    printerPorts: env.PRINTER_PORTS || DEFAULT_PRINTER_PORTS,
     demoClearPassword: env.DEMO_CLEAR_PASSWORD || 'clear123',
     secretKey: env.SECRET_KEY || '',
     secretKeyFile: env.SECRET_KEY_FILE ? path.resolve(env.INIT_CWD || process.cwd(), env.SECRET_KEY_FILE) : '',

@@ -7,7 +7,8 @@ import type { Side } from './sides.js'
 
 /**
  * The text message after a collection or a payment has been committed, when the shop sends one:
- * the settlement stands whatever becomes of the message (a failure is logged, never thrown).
+ * the settlement stands whatever becomes of the message (a failure is logged, never thrown), and
+ * the reply does not wait for the gateway (the message leaves in the background).
  */
 export async function notifySettled(services: Services, actor: Actor, side: Side, recordId: number): Promise<void> {
   try {

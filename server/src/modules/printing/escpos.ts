@@ -79,9 +79,10 @@ export function networkAddress(deviceCode: string): NetworkAddress | null {
   return { host: m[1] ?? m[2], port }
 }
 
-export const CONNECT_TIMEOUT_MS = 5000
-/** Longest a printer may keep us waiting once connected. */
-const IDLE_TIMEOUT_MS = 10000
+/** Longest a printer may take to take the job once it said it is online. */
+const SEND_TIMEOUT_MS = 10000
+/** After the job the printer may still close its side; then the socket goes whatever it says. */
+const CLOSE_AFTER_MS = 500
 
 const REASONS: Record<string, string> = {
   ECONNREFUSED: '连接被拒绝',
@@ -92,90 +93,120 @@ const REASONS: Record<string, string> = {
   ECONNRESET: '连接被断开',
   EPIPE: '连接被断开',
 }
-
-/** Sends the bytes to the printer; resolves once they are handed over, rejects with a Chinese reason. */
-export function sendToPrinter(address: NetworkAddress, bytes: Buffer, connectTimeoutMs = CONNECT_TIMEOUT_MS): Promise<void> {
-  return new Promise((resolve, reject) => {
-    let settled = false
-    const finish = (error?: string) => {
-      if (settled) return
-      settled = true
-      clearTimeout(connectTimer)
-      if (error) {
-        socket.destroy()
-        reject(new Error(error))
-      } else {
-        resolve()
-      }
-    }
-    const socket = net.connect({ host: address.host, port: address.port })
-    const connectTimer = setTimeout(() => finish('连接超时'), connectTimeoutMs)
-    socket.on('error', (err: NodeJS.ErrnoException) => finish(REASONS[err.code ?? ''] ?? '连接失败'))
-    socket.on('connect', () => {
-      clearTimeout(connectTimer)
-      socket.setTimeout(IDLE_TIMEOUT_MS, () => finish('发送超时'))
-      // Whatever the printer answers (status bytes) is read and dropped.
-      socket.resume()
-      socket.end(bytes, () => {
-        finish()
-        // Let the printer close its side; do not keep a half-open socket for ever.
-        socket.setTimeout(2000, () => socket.destroy())
-      })
-    })
-  })
-}
+const reasonOf = (err: NodeJS.ErrnoException) => REASONS[err.code ?? ''] ?? '连接失败'
 
 const DLE = 0x10
 const EOT = 0x04
 /** Real-time status: printer (1), offline cause (2), paper sensor (4), each answered by one byte. */
 const STATUS_QUERY = Buffer.from([DLE, EOT, 1, DLE, EOT, 2, DLE, EOT, 4])
 export const STATUS_TIMEOUT_MS = 2000
+/** A connected printer that sent no status within the time. */
+export const NO_ANSWER = '打印机无应答'
 
 /** A status byte has bit 1 and bit 4 set, bits 0 and 7 clear; anything else is not a status. */
 const isStatusByte = (b: number) => (b & 0x93) === 0x12
 
-/** The printer's state in one Chinese sentence, from its three status bytes. */
-export function describeStatus(bytes: Buffer): string {
+/** What the printer said of itself: the sentence shown, and whether it can print now. */
+export interface PrinterState {
+  sentence: string
+  ready: boolean
+}
+
+/** The printer's state from its three status bytes; paper running low still prints. */
+export function readStatus(bytes: Buffer): PrinterState {
   const [printer, offline, paper] = bytes
-  if (bytes.length < 3 || ![printer, offline, paper].every(isStatusByte)) return '打印机应答无法识别（可能不是ESC/POS打印机）'
+  if (bytes.length < 3 || ![printer, offline, paper].every(isStatusByte))
+    return { sentence: '打印机应答无法识别（可能不是ESC/POS打印机）', ready: false }
   const notes: string[] = []
   if (offline & 0x04) notes.push('纸仓盖打开')
   if (offline & 0x20 || paper & 0x60) notes.push('缺纸')
   else if (paper & 0x0c) notes.push('纸将用尽')
   if (offline & 0x40) notes.push('打印机故障')
-  if (notes.length) return `打印机${notes.join('，')}`
-  return printer & 0x08 ? '打印机离线' : '打印机在线，工作正常'
+  const blocked = notes.some((n) => n !== '纸将用尽')
+  if (notes.length) return { sentence: `打印机${notes.join('，')}`, ready: !blocked && !(printer & 0x08) }
+  return printer & 0x08 ? { sentence: '打印机离线', ready: false } : { sentence: '打印机在线，工作正常', ready: true }
 }
 
+/** The printer's state in one Chinese sentence, from its three status bytes. */
+export const describeStatus = (bytes: Buffer): string => readStatus(bytes).sentence
+
+/** The state sentence of a printer that could not be asked. */
+export const unreachable = (reason: string) => `打印机离线（${reason}）`
+
 /**
- * Asks the printer for its real-time status, all of it (connecting included) within
- * `timeoutMs`; rejects with a Chinese reason.
+ * Connects and asks the real-time status, all of it (connecting included) within `timeoutMs`;
+ * rejects with a Chinese reason. The socket comes back paused: nothing more is read from it, so
+ * a printer that keeps sending cannot keep the server reading.
  */
-export function queryStatus(address: NetworkAddress, timeoutMs = STATUS_TIMEOUT_MS): Promise<string> {
+function askStatus(address: NetworkAddress, timeoutMs: number): Promise<{ socket: net.Socket; state: PrinterState }> {
   return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = []
+    let answer = Buffer.alloc(0)
     let settled = false
     let connected = false
     const socket = net.connect({ host: address.host, port: address.port })
-    const finish = (error: string | null, state?: string) => {
+    const finish = (error: string | null) => {
       if (settled) return
       settled = true
       clearTimeout(timer)
-      socket.destroy()
-      if (error) reject(new Error(error))
-      else resolve(state!)
+      socket.off('data', onData)
+      socket.pause()
+      if (error) {
+        socket.destroy()
+        reject(new Error(error))
+      } else resolve({ socket, state: readStatus(answer.subarray(0, 3)) })
     }
-    const timer = setTimeout(() => finish(connected ? '打印机无应答' : '连接超时'), timeoutMs)
-    socket.on('error', (err: NodeJS.ErrnoException) => finish(REASONS[err.code ?? ''] ?? '连接失败'))
+    const onData = (chunk: Buffer) => {
+      answer = Buffer.concat([answer, chunk.subarray(0, 3)])
+      if (answer.length >= 3) finish(null)
+    }
+    const timer = setTimeout(() => finish(connected ? NO_ANSWER : '连接超时'), timeoutMs)
+    // stays for the life of the socket: a late error never goes unhandled
+    socket.on('error', (err: NodeJS.ErrnoException) => finish(reasonOf(err)))
     socket.on('connect', () => {
       connected = true
       socket.write(STATUS_QUERY)
     })
-    socket.on('data', (chunk) => {
-      chunks.push(chunk)
-      const all = Buffer.concat(chunks)
-      if (all.length >= 3) finish(null, describeStatus(all))
-    })
+    socket.on('data', onData)
     socket.on('end', () => finish('打印机断开了连接'))
   })
+}
+
+/** Asks the printer for its real-time status; rejects with a Chinese reason. */
+export async function queryStatus(address: NetworkAddress, timeoutMs = STATUS_TIMEOUT_MS): Promise<PrinterState> {
+  const { socket, state } = await askStatus(address, timeoutMs)
+  socket.destroy()
+  return state
+}
+
+/** Hands the bytes over and closes; the printer's own words are not read. */
+function writeJob(socket: net.Socket, bytes: Buffer): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const fail = (reason: string) => {
+      clearTimeout(timer)
+      socket.destroy()
+      reject(new Error(reason))
+    }
+    const timer = setTimeout(() => fail('发送超时'), SEND_TIMEOUT_MS)
+    socket.once('error', (err: NodeJS.ErrnoException) => fail(reasonOf(err)))
+    socket.end(bytes, (err?: Error | null) => {
+      if (err) return fail('连接被断开')
+      clearTimeout(timer)
+      setTimeout(() => socket.destroy(), CLOSE_AFTER_MS).unref()
+      resolve()
+    })
+  })
+}
+
+/**
+ * Prints on a network printer that says it is online, on one connection: the state first, then
+ * the job. Answers the state (not ready: nothing was sent); rejects with a Chinese reason.
+ */
+export async function printWhenReady(address: NetworkAddress, bytes: Buffer, timeoutMs = STATUS_TIMEOUT_MS): Promise<PrinterState> {
+  const { socket, state } = await askStatus(address, timeoutMs)
+  if (!state.ready) {
+    socket.destroy()
+    return state
+  }
+  await writeJob(socket, bytes)
+  return state
 }

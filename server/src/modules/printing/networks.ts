@@ -3,25 +3,44 @@ import net from 'node:net'
 import { AppError } from '../../core/errors.js'
 import type { NetworkAddress } from './escpos.js'
 
-// The networks a printer may be on, as the operator allows them (PRINTER_NETWORKS). The server
-// connects to nothing else, so a device number can never point it at another host.
+// The networks and ports a printer may be on, as the operator allows them (PRINTER_NETWORKS,
+// PRINTER_PORTS). The server connects to nothing else, so a device number can never point it at
+// another host or at another service of an allowed one.
 
 export const OUTSIDE_NETWORKS = '打印机地址不在允许的网络内'
+export const OUTSIDE_PORTS = '打印机端口不在允许的范围内'
 
 export interface PrinterNetworks {
   /** false when the operator turned network printers off ("none"). */
   enabled: boolean
   allows(ip: string): boolean
+  allowsPort(port: number): boolean
+}
+
+/** "9100-9109,515": single ports and ranges; a bad entry stops the server at start. */
+export function printerPorts(setting: string): (port: number) => boolean {
+  const ranges = setting
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .map((entry) => {
+      const m = /^(\d{1,5})(?:\s*-\s*(\d{1,5}))?$/.exec(entry)
+      const [low, high] = m ? [Number(m[1]), Number(m[2] ?? m[1])] : [0, 0]
+      if (low < 1 || high > 65535 || low > high) throw new Error(`PRINTER_PORTS: "${entry}" is no port or range (write 9100-9109,515)`)
+      return [low, high] as const
+    })
+  return (port) => ranges.some(([low, high]) => port >= low && port <= high)
 }
 
 /** "a.b.c.d/n, …, x::/n" (or "none"); a bad entry stops the server at start rather than open a hole. */
-export function printerNetworks(setting: string): PrinterNetworks {
+export function printerNetworks(setting: string, ports: string): PrinterNetworks {
+  const allowsPort = printerPorts(ports)
   const list = new net.BlockList()
   const entries = setting
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean)
-  if (entries.length === 1 && entries[0].toLowerCase() === 'none') return { enabled: false, allows: () => false }
+  if (entries.length === 1 && entries[0].toLowerCase() === 'none') return { enabled: false, allows: () => false, allowsPort }
   for (const entry of entries) {
     const [address, bits] = entry.split('/')
     const family = net.isIP(address)
@@ -33,6 +52,7 @@ export function printerNetworks(setting: string): PrinterNetworks {
   }
   return {
     enabled: entries.length > 0,
+    allowsPort,
     allows(ip: string) {
       const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)
       const plain = mapped ? mapped[1] : ip
@@ -44,7 +64,8 @@ export function printerNetworks(setting: string): PrinterNetworks {
 
 /**
  * The address to connect to: the host resolved once and checked, so what is checked is what is
- * dialled. Throws OUTSIDE_NETWORKS when any resolved address lies outside.
+ * dialled. Throws OUTSIDE_NETWORKS when any resolved address lies outside, OUTSIDE_PORTS when the
+ * port does.
  */
 export async function allowedAddress(networks: PrinterNetworks, address: NetworkAddress): Promise<NetworkAddress> {
   if (!networks.enabled) throw new AppError(OUTSIDE_NETWORKS)
@@ -58,5 +79,6 @@ export async function allowedAddress(networks: PrinterNetworks, address: Network
     }
   }
   if (ips.length === 0 || !ips.every((ip) => networks.allows(ip))) throw new AppError(OUTSIDE_NETWORKS)
+  if (!networks.allowsPort(address.port)) throw new AppError(OUTSIDE_PORTS)
   return { host: ips[0], port: address.port }
 }

@@ -2,9 +2,12 @@ import net from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../../test/http.js'
 import { describeStatus } from './escpos.js'
-import { OUTSIDE_NETWORKS } from './networks.js'
+import { OUTSIDE_NETWORKS, OUTSIDE_PORTS, printerNetworks } from './networks.js'
 
 // Every listener here is on 127.0.0.1; addresses outside are only ever checked, never dialled.
+
+/** Loopback and any port: the listeners of these tests (the defaults allow neither). */
+const LOCAL_PRINTERS = { printerNetworks: '127.0.0.0/8', printerPorts: '1-65535' }
 
 let server: TestServer
 let token: string
@@ -50,8 +53,32 @@ async function added(devcode: string, name: string, on = server, who = token): P
   return Number(reply.data.id)
 }
 
+/** State requests that dial a printer are paced per shop; each test's first one waits its turn. */
+const pace = () => new Promise((resolve) => setTimeout(resolve, 1000))
+async function askState(id: number, who = token, on = server) {
+  await pace()
+  return post('/wap/sysconfig/getState', { id }, who, on)
+}
+
+/** A document printer saved when the rules allowed it: neither its state nor a print dials it now. */
+async function refusedOnceSaved(on: TestServer, who: string, device: string, name: string, message: string) {
+  const at = '2026-01-01 00:00:00'
+  const shop = (await on.db.selectFrom('shops').select('id').where('code', '=', 'demo').executeTakeFirstOrThrow()).id
+  const row = await on.db
+    .insertInto('printers')
+    .values({ shop_id: shop, device_code: device, name, document_enabled: 1, created_at: at, updated_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  expect(await post('/wap/sysconfig/getState', { id: row.id }, who, on)).toMatchObject({ code: 400, message })
+  const warehouse = (await on.db.selectFrom('warehouses').select('id').where('shop_id', '=', shop).executeTakeFirstOrThrow()).id
+  expect(await on.call('/wap/keltraprint/ypddy', { ckid: warehouse }, 'GET', who)).toMatchObject({
+    code: 1,
+    msg: `打印机「${name}」打印失败：${message}`,
+  })
+}
+
 beforeAll(async () => {
-  server = await startTestServer()
+  server = await startTestServer(LOCAL_PRINTERS)
   token = await server.signIn()
 })
 afterAll(() => server.close())
@@ -144,27 +171,71 @@ describe('the printer record', () => {
 })
 
 describe('the networks a printer may be on', () => {
+  // the operator's defaults: the private ranges, ports 9100-9109
+  let defaults: TestServer
+  let defaultsToken: string
+  beforeAll(async () => {
+    defaults = await startTestServer()
+    defaultsToken = await defaults.signIn()
+  })
+  afterAll(() => defaults.close())
+
   it.each([
-    ['127.0.0.1:9100', 200],
     ['192.168.1.50:9100', 200],
-    ['10.20.30.40:9100', 200],
+    ['10.20.30.40:9109', 200],
     ['172.31.255.1:9100', 200],
-    ['localhost:9100', 200],
+    ['127.0.0.1:9100', OUTSIDE_NETWORKS],
+    ['localhost:9100', OUTSIDE_NETWORKS],
+    ['[::1]:9100', OUTSIDE_NETWORKS],
     ['8.8.8.8:9100', OUTSIDE_NETWORKS],
     ['172.32.0.1:9100', OUTSIDE_NETWORKS],
     ['169.254.169.254:80', OUTSIDE_NETWORKS],
     ['[::ffff:8.8.8.8]:9100', OUTSIDE_NETWORKS],
     ['127.0.0.1:99999', OUTSIDE_NETWORKS],
+    ['192.168.1.50:9110', OUTSIDE_PORTS],
+    ['192.168.1.50:22', OUTSIDE_PORTS],
+    ['10.0.0.5:515', OUTSIDE_PORTS],
   ])('by default, %s is %s', async (devcode, expected) => {
-    const reply = await post('/wap/sysconfig/printaddcheck', form(devcode, '网络'))
+    const reply = await post('/wap/sysconfig/printaddcheck', form(devcode, '网络'), defaultsToken, defaults)
     if (expected === 200) {
       expect(reply, reply.message).toMatchObject({ code: 200 })
-      await post('/wap/sysconfig/printdel', { id: reply.data.id })
+      await post('/wap/sysconfig/printdel', { id: reply.data.id }, defaultsToken, defaults)
     } else expect(reply).toMatchObject({ code: 400, message: expected })
   })
 
+  it.each([
+    ['9100-9109,515', [9100, 9105, 9109, 515], [9099, 9110, 514, 516, 80]],
+    [' 9100 , 9200 - 9201 ', [9100, 9200, 9201], [9101, 9199, 9202]],
+  ])('PRINTER_PORTS "%s" allows %o and no other', (setting, allowed, refused) => {
+    const networks = printerNetworks('10.0.0.0/8', setting)
+    expect(allowed.filter((port) => !networks.allowsPort(port))).toEqual([])
+    expect(refused.filter((port) => networks.allowsPort(port))).toEqual([])
+  })
+
+  it.each(['9100-', '0', '65536', '9109-9100', 'http', '9100;9101'])('a PRINTER_PORTS of "%s" stops the start', (setting) => {
+    expect(() => printerNetworks('10.0.0.0/8', setting)).toThrow(/PRINTER_PORTS/)
+  })
+
+  it('checks the port again before each connection', async () => {
+    const narrow = await startTestServer({ printerNetworks: '127.0.0.0/8', printerPorts: '9100-9109' })
+    const printer = await listener([0x12, 0x12, 0x12])
+    try {
+      const who = await narrow.signIn()
+      expect(await post('/wap/sysconfig/printaddcheck', form(printer.device, '端口'), who, narrow)).toMatchObject({
+        code: 400,
+        message: OUTSIDE_PORTS,
+      })
+      // saved when the ports allowed it
+      await refusedOnceSaved(narrow, who, printer.device, '旧端口', OUTSIDE_PORTS)
+      expect(printer.connections()).toBe(0)
+    } finally {
+      await printer.close()
+      await narrow.close()
+    }
+  })
+
   it('checks what a host name resolves to, at save and again before each connection', async () => {
-    const strict = await startTestServer({ printerNetworks: '10.0.0.0/8' })
+    const strict = await startTestServer({ ...LOCAL_PRINTERS, printerNetworks: '10.0.0.0/8' })
     try {
       const who = await strict.signIn()
       // "localhost" resolves to loopback, which this operator does not allow
@@ -172,30 +243,14 @@ describe('the networks a printer may be on', () => {
         code: 400,
         message: OUTSIDE_NETWORKS,
       })
-      expect(await post('/wap/sysconfig/printaddcheck', form('10.1.1.1:9100', '内网'), who, strict)).toMatchObject({ code: 200 })
+      // not a document printer: the print below must not dial 10.1.1.1
+      expect(await post('/wap/sysconfig/printaddcheck', form('10.1.1.1:9100', '内网', { isDj: 0 }), who, strict)).toMatchObject({
+        code: 200,
+      })
 
       // a printer saved when the rule allowed it is not dialled once the rule forbids it
       const printer = await listener([0x12, 0x12, 0x12])
-      const at = '2026-01-01 00:00:00'
-      const shop = (await strict.db.selectFrom('shops').select('id').where('code', '=', 'demo').executeTakeFirstOrThrow()).id
-      const row = await strict.db
-        .insertInto('printers')
-        .values({
-          shop_id: shop,
-          device_code: printer.device.replace('127.0.0.1', 'localhost'),
-          name: '旧打印机',
-          document_enabled: 1,
-          created_at: at,
-          updated_at: at,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      expect(await post('/wap/sysconfig/getState', { id: row.id }, who, strict)).toMatchObject({ code: 400, message: OUTSIDE_NETWORKS })
-      const warehouse = (await strict.db.selectFrom('warehouses').select('id').where('shop_id', '=', shop).executeTakeFirstOrThrow()).id
-      expect(await strict.call('/wap/keltraprint/ypddy', { ckid: warehouse }, 'GET', who)).toMatchObject({
-        code: 1,
-        msg: `打印机「旧打印机」打印失败：${OUTSIDE_NETWORKS}`,
-      })
+      await refusedOnceSaved(strict, who, printer.device.replace('127.0.0.1', 'localhost'), '旧打印机', OUTSIDE_NETWORKS)
       expect(printer.connections()).toBe(0)
       await printer.close()
     } finally {
@@ -204,7 +259,7 @@ describe('the networks a printer may be on', () => {
   })
 
   it('"none" turns network printers off and keeps virtual ones', async () => {
-    const off = await startTestServer({ printerNetworks: 'none' })
+    const off = await startTestServer({ ...LOCAL_PRINTERS, printerNetworks: 'none' })
     try {
       const who = await off.signIn()
       expect(await post('/wap/sysconfig/printaddcheck', form('127.0.0.1:9100', '网络'), who, off)).toMatchObject({
@@ -233,7 +288,7 @@ describe('the state of a printer', () => {
   it('asks a network printer over DLE EOT and says what it answered', async () => {
     const printer = await listener([0x12, 0x16, 0x12])
     const id = await added(printer.device, '收银台')
-    const reply = await post('/wap/sysconfig/getState', { id })
+    const reply = await askState(id)
     await printer.close()
     expect(reply).toMatchObject({ code: 200 })
     expect(reply.data).toMatch(/^打印机纸仓盖打开。已保存音量50，播报类型「真人语音」，不能播报的打印机忽略这两项设置。$/)
@@ -242,6 +297,7 @@ describe('the state of a printer', () => {
   it('gives up on a printer that never answers, and on one that refuses', async () => {
     const silent = await listener(null)
     const id = await added(silent.device, '无应答')
+    await pace()
     const started = Date.now()
     const reply = await post('/wap/sysconfig/getState', { id })
     expect(Date.now() - started).toBeLessThan(5000)
@@ -252,7 +308,23 @@ describe('the state of a printer', () => {
     const closed = await listener(null)
     const gone = await added(closed.device, '已关闭')
     await closed.close()
-    expect((await post('/wap/sysconfig/getState', { id: gone })).data).toMatch(/^打印机离线（连接被拒绝）。/)
+    expect((await askState(gone)).data).toMatch(/^打印机离线（连接被拒绝）。/)
+  })
+
+  it('answers about one state request a second per shop, and never dials for the extra ones', async () => {
+    const printer = await listener([0x12, 0x12, 0x12])
+    const id = await added(printer.device, '限速')
+    const other = await server.signIn('other', 'boss', 'boss1234')
+    const theirs = await added(printer.device, '乙店限速', server, other)
+    await pace()
+    const burst = await Promise.all([1, 2, 3, 4, 5].map(() => post('/wap/sysconfig/getState', { id })))
+    expect(burst.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(burst.filter((r) => r.code !== 200).map((r) => r.message)).toEqual(Array(4).fill('请求过于频繁，请稍后再试'))
+    // another shop has its own pace
+    expect((await post('/wap/sysconfig/getState', { id: theirs }, other)).code).toBe(200)
+    expect(printer.connections()).toBe(2)
+    expect((await askState(id)).data).toMatch(/^打印机在线，工作正常。/)
+    await printer.close()
   })
 
   it('describes a virtual printer by its jobs, which stay readable after it is deleted', async () => {

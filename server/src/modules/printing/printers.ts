@@ -7,7 +7,7 @@ import { logOperation, type Actor } from '../../core/oplog.js'
 import { anyLike, found, onPage, refuseTaken } from '../../core/records.js'
 import type { Db } from '../../db/schema.js'
 import type { PrinterTable } from './tables.js'
-import { networkAddress, queryStatus } from './escpos.js'
+import { networkAddress, queryStatus, unreachable } from './escpos.js'
 import { allowedAddress, OUTSIDE_NETWORKS, type PrinterNetworks } from './networks.js'
 
 // The shop's printers. A device number "host:port" is a network printer; anything else a
@@ -207,19 +207,36 @@ export function voiceTypeField(input: Input): string {
   return value
 }
 
+/** Shortest time between two state requests of one shop that dial a printer. */
+const STATE_INTERVAL_MS = 1000
+/** Per database (one app), per shop: when a printer was last asked. */
+const lastAsked = new WeakMap<Db, Map<number, number>>()
+
+/** About one state request a second per shop: the endpoint must not serve as a port scanner. */
+function refuseTooOften(db: Db, shopId: number): void {
+  let shops = lastAsked.get(db)
+  if (!shops) lastAsked.set(db, (shops = new Map()))
+  const now = Date.now()
+  if (now - (shops.get(shopId) ?? -Infinity) < STATE_INTERVAL_MS) throw new AppError('请求过于频繁，请稍后再试')
+  if (shops.size > 10000) for (const [shop, at] of shops) if (now - at >= STATE_INTERVAL_MS) shops.delete(shop)
+  shops.set(shopId, now)
+}
+
 /** The state sentence: a network printer is asked itself, a virtual one described from its jobs. */
 export async function printerState(db: Db, networks: PrinterNetworks, shopId: number, printerId: number): Promise<string> {
   const printer = await printerRow(db, shopId, printerId)
   const voice = `音量${printer.volume}，播报类型「${VOICE_TYPES[printer.voice_type] ?? printer.voice_type}」`
   const address = networkAddress(printer.device_code)
   if (address) {
+    // paced before the host name is even looked up
+    refuseTooOften(db, shopId)
     // outside the allowed networks (the setting changed since the save): refused, never dialled
     const target = await allowedAddress(networks, address)
     let state: string
     try {
-      state = await queryStatus(target)
+      state = (await queryStatus(target)).sentence
     } catch (error) {
-      state = `打印机离线（${error instanceof Error ? error.message : '连接失败'}）`
+      state = unreachable(error instanceof Error ? error.message : '连接失败')
     }
     return `${state}。已保存${voice}，不能播报的打印机忽略这两项设置。`
   }

@@ -19,13 +19,34 @@ async function lastJobs(n = 1) {
   return server.db.selectFrom('print_jobs').selectAll().orderBy('id', 'desc').limit(n).execute()
 }
 
-/** A TCP server on 127.0.0.1 that keeps every byte it gets. */
-async function fakePrinter(): Promise<{ port: number; received: () => Promise<Buffer>; close: () => Promise<void> }> {
+/** Loopback and any port: the listeners of these tests (the defaults allow neither). */
+const LOCAL_PRINTERS = { printerNetworks: '127.0.0.0/8', printerPorts: '1-65535' }
+const STATUS_QUERY = [0x10, 0x04, 1, 0x10, 0x04, 2, 0x10, 0x04, 4]
+const ONLINE = [0x12, 0x12, 0x12]
+
+/**
+ * A TCP server on 127.0.0.1 that answers the status query with `status` (null: never answers)
+ * and keeps every byte it gets.
+ */
+async function fakePrinter(
+  status: number[] | null = ONLINE,
+): Promise<{ port: number; received: () => Promise<Buffer>; close: () => Promise<void> }> {
   const chunks: Buffer[] = []
   let ended: () => void = () => {}
   const done = new Promise<void>((resolve) => (ended = resolve))
+  const sockets = new Set<net.Socket>()
   const tcp = net.createServer((socket) => {
-    socket.on('data', (chunk) => chunks.push(chunk))
+    sockets.add(socket)
+    let asked = false
+    socket.on('error', () => {})
+    socket.on('close', () => ended())
+    socket.on('data', (chunk) => {
+      chunks.push(chunk)
+      if (!asked && status && Buffer.concat(chunks).subarray(0, 9).equals(Buffer.from(STATUS_QUERY))) {
+        asked = true
+        socket.write(Buffer.from(status))
+      }
+    })
     socket.on('end', () => {
       socket.end()
       ended()
@@ -39,7 +60,10 @@ async function fakePrinter(): Promise<{ port: number; received: () => Promise<Bu
       await done
       return Buffer.concat(chunks)
     },
-    close: () => new Promise((resolve) => tcp.close(() => resolve())),
+    close: () => {
+      for (const socket of sockets) socket.destroy()
+      return new Promise((resolve) => tcp.close(() => resolve()))
+    },
   }
 }
 
@@ -60,7 +84,7 @@ async function addPrinter(deviceCode: string, name: string, copies = 1) {
 }
 
 beforeAll(async () => {
-  server = await startTestServer()
+  server = await startTestServer(LOCAL_PRINTERS)
   token = await server.signIn()
   demo = await shopIds(server)
   const goods = demo.goods['晴川可乐500ml']
@@ -235,8 +259,11 @@ describe('printing on a network printer', () => {
     await addPrinter(`127.0.0.1:${printer.port}`, '收银台', 2)
     const reply = await print('/wap/keltraprint/xsdy', { id: order })
     expect(reply).toMatchObject({ code: 0, msg: '打印成功' })
-    const bytes = await printer.received()
+    const all = await printer.received()
     await printer.close()
+    // the state first, on the same connection, then the job
+    expect([...all.subarray(0, 9)]).toEqual(STATUS_QUERY)
+    const bytes = all.subarray(9)
     expect([...bytes.subarray(0, 4)]).toEqual([0x1b, 0x40, 0x1c, 0x26])
     const cut = Buffer.from([0x1d, 0x56, 0x42, 0x00])
     expect(bytes.subarray(-4).equals(cut)).toBe(true)
@@ -254,6 +281,68 @@ describe('printing on a network printer', () => {
         [1, 1],
       ]),
     )
+  })
+
+  it.each([
+    ['out of paper', [0x12, 0x32, 0x72], '打印机缺纸'],
+    ['with its cover open', [0x12, 0x16, 0x12], '打印机纸仓盖打开'],
+    ['offline', [0x1a, 0x12, 0x12], '打印机离线'],
+    ['answering no ESC/POS', [0x48, 0x54, 0x54], '打印机应答无法识别（可能不是ESC/POS打印机）'],
+    ['that never answers', null, '打印机离线（打印机无应答）'],
+  ])('sends nothing to a printer %s, says why and records the job as failed', async (_, status, state) => {
+    const printer = await fakePrinter(status)
+    await addPrinter(`127.0.0.1:${printer.port}`, '收银台')
+    const started = Date.now()
+    const reply = await print('/wap/keltraprint/xsdy', { id: order })
+    expect(Date.now() - started).toBeLessThan(3000)
+    expect(reply).toMatchObject({ code: 1, msg: `打印机「收银台」打印失败：${state}` })
+    // the question, and not a byte of the slip
+    expect([...(await printer.received())]).toEqual(STATUS_QUERY)
+    await printer.close()
+    const job = (await lastJobs(2)).find((j) => j.device_code !== 'VP20260001')
+    expect(job).toMatchObject({ status: 2, result: state })
+    expect(job?.finished_at).toBeTruthy()
+  })
+
+  it('prints on a printer whose paper runs low', async () => {
+    const printer = await fakePrinter([0x12, 0x12, 0x1e])
+    await addPrinter(`127.0.0.1:${printer.port}`, '收银台')
+    expect(await print('/wap/keltraprint/xsdy', { id: order })).toMatchObject({ code: 0, msg: '打印成功' })
+    expect((await printer.received()).length).toBeGreaterThan(STATUS_QUERY.length)
+    await printer.close()
+  })
+
+  it('closes the connection to a printer that floods it, within 3 s of the job, having read little', async () => {
+    let written = 0
+    let closedAt = 0
+    // it ignores our end of the connection and keeps sending
+    const tcp = net.createServer({ allowHalfOpen: true }, (socket) => {
+      socket.on('error', () => {})
+      socket.on('close', () => (closedAt = Date.now()))
+      // status bytes "online", then the same without end
+      const chunk = Buffer.alloc(64 * 1024, 0x12)
+      const flood = () => {
+        while (!socket.destroyed) {
+          written += chunk.length
+          if (!socket.write(chunk)) return
+        }
+      }
+      socket.once('data', flood)
+      socket.on('drain', flood)
+    })
+    await new Promise<void>((resolve) => tcp.listen(0, '127.0.0.1', resolve))
+    try {
+      await addPrinter(`127.0.0.1:${(tcp.address() as net.AddressInfo).port}`, '话痨')
+      const reply = await print('/wap/keltraprint/xsdy', { id: order })
+      const printedAt = Date.now()
+      expect(reply).toMatchObject({ code: 0, msg: '打印成功' })
+      await expect.poll(() => closedAt, { timeout: 3000, interval: 50 }).toBeGreaterThan(0)
+      expect(closedAt - printedAt).toBeLessThan(3000)
+      // what the kernel buffers hold, not what a reading server would have taken
+      expect(written).toBeLessThan(16 * 1024 * 1024)
+    } finally {
+      await new Promise<void>((resolve) => tcp.close(() => resolve()))
+    }
   })
 
   it('answers code 1 naming the printer it cannot reach, and records the failure', async () => {

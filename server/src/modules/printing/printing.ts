@@ -1,14 +1,16 @@
 import { nowText } from '../../core/dates.js'
 import { onPage } from '../../core/records.js'
 import type { Db } from '../../db/schema.js'
-import { escposJob, networkAddress, sendToPrinter } from './escpos.js'
+import { escposJob, networkAddress, NO_ANSWER, printWhenReady, unreachable } from './escpos.js'
 import { allowedAddress, type PrinterNetworks } from './networks.js'
 import type { Rendered } from './render.js'
 
 // Sends a rendered print to every printer of the shop that takes document prints. A printer
 // whose device number is a network address "host:port" gets ESC/POS over TCP; any other is a
 // virtual printer: its jobs are kept on the server and read back from the job list.
-// Every print to a printer is one print_jobs row, written before sending and closed after.
+// Every print to a printer is one print_jobs row, written before sending and closed after: printed
+// only when a network printer said it was online and took the bytes, failed (with the reason)
+// otherwise.
 
 export const QUEUED = 0
 export const PRINTED = 1
@@ -62,9 +64,12 @@ export async function printForShop(db: Db, networks: PrinterNetworks, request: P
       let failure: string | null = null
       if (address) {
         try {
-          await sendToPrinter(await allowedAddress(networks, address), escposJob(request.rendered.text, copies))
+          const state = await printWhenReady(await allowedAddress(networks, address), escposJob(request.rendered.text, copies))
+          if (!state.ready) failure = state.sentence
         } catch (error) {
-          failure = error instanceof Error ? error.message : '连接失败'
+          const reason = error instanceof Error ? error.message : '连接失败'
+          // reached but silent: in the words the state endpoint uses
+          failure = reason === NO_ANSWER ? unreachable(reason) : reason
         }
       }
       const result = failure ?? (address ? '已发送' : '已保存（虚拟打印机）')

@@ -56,7 +56,7 @@ function printEndpoint(
 /** Printing of documents and count sheets on the shop's printers, and the job list. */
 export default function registerPrinting(app: FastifyInstance): void {
   const { db, config } = app.services
-  const networks = printerNetworks(config.printerNetworks)
+  const networks = printerNetworks(config.printerNetworks, config.printerPorts)
   for (const kind of PRINTED_KINDS) {
     printEndpoint(app, networks, kind.print.route, kind.code, (shopId, input) =>
       renderDocument(db, shopId, kind, id(input, 'id', '单据不存在')),

@@ -55,7 +55,8 @@ export function outboxGateway(db: Db): SmsGateway {
   }
 }
 
-const TIMEOUT_MS = 10_000
+/** How long a gateway call may take before it counts as failed (a test shortens it). */
+export const gatewayTiming = { timeoutMs: 10_000 }
 
 interface GatewayReply {
   code?: unknown
@@ -77,7 +78,7 @@ export function httpGateway(url: string): SmsGateway {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify(body),
-        signal: AbortSignal.timeout(TIMEOUT_MS),
+        signal: AbortSignal.timeout(gatewayTiming.timeoutMs),
         redirect: 'error',
       })
     } catch {

@@ -3,6 +3,7 @@ import { endpoint } from '../../core/endpoint.js'
 import { AppError } from '../../core/errors.js'
 import type { Input } from '../../core/endpoint.js'
 import { checkedText, idList, passwordText, text } from '../../core/input.js'
+import { sendsDone } from './background.js'
 import { balanceFor, getSmsSettings, saveSmsAccount, saveSmsSwitches, savedBalance, sendBulk } from './sms.js'
 
 /** The gateway password as typed: "" keeps the stored one, otherwise 3 to 15 characters. */
@@ -21,7 +22,16 @@ function switchOf(input: Input, field: string): number {
   throw new AppError('发送设置参数错误')
 }
 
+/** Closing waits this long for the messages still on their way. */
+const CLOSE_WAIT_MS = 3000
+
 export default function registerSms(app: FastifyInstance): void {
+  // before the database closes (onClose hooks run last first, and the database's is added last)
+  app.addHook('preClose', async () => {
+    const left = await sendsDone(app.services.db, CLOSE_WAIT_MS)
+    // their log rows stay "发送中": the gateway's word on them is unknown
+    if (left) process.stderr.write(`closing: ${left} text message(s) still on their way\n`)
+  })
   endpoint(app, '/wap/sysconfig/issms', ({ db, shopId }) => getSmsSettings(db, shopId))
 
   endpoint(app, '/wap/sysconfig/editcheck', (ctx, input) => {

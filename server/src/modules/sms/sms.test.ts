@@ -1,11 +1,13 @@
 import fs from 'node:fs'
 import http from 'node:http'
-import type { AddressInfo } from 'node:net'
+import type { AddressInfo, Socket } from 'node:net'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testDialect } from '../../../test/databases.js'
 import { receiveGoods, sellGoods, shopIds } from '../../../test/documents.js'
 import { startTestServer, type TestServer } from '../../../test/http.js'
+import { sendsDone } from './background.js'
+import { gatewayTiming } from './gateway.js'
 
 const SECRET = 'gw-Secret-9'
 const SIGNATURE = '晴川超市'
@@ -52,15 +54,43 @@ async function signedIn(server: TestServer) {
   return { token, replies, call, ids: await shopIds(server) }
 }
 
-const balanceOf = async (server: TestServer, shopId: number) =>
-  Number((await server.db.selectFrom('sms_settings').select('balance').where('shop_id', '=', shopId).executeTakeFirstOrThrow()).balance)
-const logOf = (server: TestServer, shopId: number) =>
-  server.db
+const balanceOf = async (server: TestServer, shopId: number) => {
+  await sendsDone(server.db)
+  return Number(
+    (await server.db.selectFrom('sms_settings').select('balance').where('shop_id', '=', shopId).executeTakeFirstOrThrow()).balance,
+  )
+}
+/** The log once the messages after a settlement (sent after the reply) are done. */
+const logOf = async (server: TestServer, shopId: number) => {
+  await sendsDone(server.db)
+  return server.db
     .selectFrom('sms_log')
     .select(['client_id', 'mobile', 'content', 'status', 'result'])
     .where('shop_id', '=', shopId)
     .orderBy('id')
     .execute()
+}
+
+/** A sale of cola to the client, received first: the document a collection settles. */
+async function saleTo(server: TestServer, s: Awaited<ReturnType<typeof signedIn>>, clientId: number, qty: string) {
+  const [main] = s.ids.warehouses
+  const goods = s.ids.goods['晴川可乐500ml']
+  const receipt = await receiveGoods(server, s.token, {
+    warehouseId: main,
+    supplierId: s.ids.suppliers[0],
+    lines: [{ goodsId: goods, qty: '10', price: '2' }],
+  })
+  const sale = await sellGoods(server, s.token, {
+    warehouseId: main,
+    clientId,
+    lines: [{ goodsId: goods, batchId: receipt.batches[0], qty, price: '5' }],
+  })
+  return Number(sale.data.id)
+}
+
+/** Collects 5.00 against the sale, as the collection screen does. */
+const collect = (s: Awaited<ReturnType<typeof signedIn>>, clientId: number, saleId: number) =>
+  s.call('/wap/cw/skcheck', { id: clientId, clientid: clientId, skdj: [saleId], skmoney: '5.00', skid: 1, skother: '', sktime: '' })
 
 describe('the outbox gateway', () => {
   let server: TestServer
@@ -241,31 +271,96 @@ describe('the HTTP gateway adapter', () => {
 
   it('refuses clearly when the gateway cannot be reached, and a collection then still stands', async () => {
     const [li] = s.ids.clients
-    const [main] = s.ids.warehouses
-    const goods = s.ids.goods['晴川可乐500ml']
-    const receipt = await receiveGoods(server, s.token, {
-      warehouseId: main,
-      supplierId: s.ids.suppliers[0],
-      lines: [{ goodsId: goods, qty: '10', price: '2' }],
-    })
-    const sale = await sellGoods(server, s.token, {
-      warehouseId: main,
-      clientId: li,
-      lines: [{ goodsId: goods, batchId: receipt.batches[0], qty: '1', price: '5' }],
-    })
+    const saleId = await saleTo(server, s, li, '1')
     expect((await s.call('/wap/sysconfig/sendcheck', { isgys: 0, iskh: 1 })).code).toBe(200)
     await gateway.close()
     expect((await s.call('/hd/sysconfig/smscount', {}, 'GET')).message).toBe('短信平台连接失败，请稍后再试')
-    const collected = await s.call('/wap/cw/skcheck', {
-      id: li,
-      clientid: li,
-      skdj: [Number(sale.data.id)],
-      skmoney: '5.00',
-      skid: 1,
-      skother: '',
-      sktime: '',
-    })
+    const collected = await collect(s, li, saleId)
     expect(collected.code, collected.message).toBe(200)
     expect((await logOf(server, s.ids.shopId)).at(-1)).toMatchObject({ client_id: li, status: 0, result: '短信平台连接失败，请稍后再试' })
+  })
+})
+
+describe('a gateway that never answers', () => {
+  let sockets: Set<Socket>
+  let gateway: http.Server
+  let server: TestServer
+  let s: Awaited<ReturnType<typeof signedIn>>
+  const timeout = gatewayTiming.timeoutMs
+  beforeAll(async () => {
+    sockets = new Set()
+    // takes the request and never replies
+    gateway = http.createServer(() => {})
+    gateway.on('connection', (socket) => sockets.add(socket))
+    await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve))
+    gatewayTiming.timeoutMs = 600
+    const url = `http://127.0.0.1:${(gateway.address() as AddressInfo).port}`
+    server = await startTestServer({ smsGateway: 'http', smsGatewayUrl: url })
+    s = await signedIn(server)
+    await server.db
+      .updateTable('sms_settings')
+      .set({ account: 'shop01', password: SECRET, signature: SIGNATURE, notify_client_collection: 1 })
+      .where('shop_id', '=', s.ids.shopId)
+      .execute()
+  })
+  afterAll(async () => {
+    gatewayTiming.timeoutMs = timeout
+    await server.close()
+    for (const socket of sockets) socket.destroy()
+    await new Promise((resolve) => gateway.close(resolve))
+  })
+
+  it('answers a collection at once; the message row says on its way, then failed after the time-out', async () => {
+    const [li] = s.ids.clients
+    const saleId = await saleTo(server, s, li, '1')
+    const started = Date.now()
+    const collected = await collect(s, li, saleId)
+    expect(Date.now() - started).toBeLessThan(200)
+    expect(collected.code, collected.message).toBe(200)
+    const row = () =>
+      server.db.selectFrom('sms_log').select(['client_id', 'status', 'result']).where('shop_id', '=', s.ids.shopId).executeTakeFirst()
+    expect(await row()).toEqual({ client_id: li, status: 2, result: '发送中' })
+    // a second press meets the settled documents, not a wait
+    const again = Date.now()
+    await collect(s, li, saleId)
+    expect(Date.now() - again).toBeLessThan(200)
+    await expect.poll(row, { timeout: 3000, interval: 50 }).toEqual({ client_id: li, status: 0, result: '短信平台连接失败，请稍后再试' })
+    expect(Date.now() - started).toBeGreaterThanOrEqual(600)
+  })
+})
+
+describe('closing the server', () => {
+  it('waits for a message still on its way', async () => {
+    // answers every send, a little late
+    const gateway = http.createServer((request, response) => {
+      let body = ''
+      request.on('data', (chunk) => (body += chunk))
+      request.on('end', () => {
+        const { mobiles } = JSON.parse(body)
+        setTimeout(() => response.end(JSON.stringify({ code: 0, results: mobiles.map((m: string) => ({ mobile: m, code: 0 })) })), 300)
+      })
+    })
+    await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve))
+    const server = await startTestServer({
+      smsGateway: 'http',
+      smsGatewayUrl: `http://127.0.0.1:${(gateway.address() as AddressInfo).port}`,
+    })
+    try {
+      const s = await signedIn(server)
+      await server.db
+        .updateTable('sms_settings')
+        .set({ account: 'shop01', password: SECRET, signature: SIGNATURE, notify_client_collection: 1 })
+        .where('shop_id', '=', s.ids.shopId)
+        .execute()
+      const [li] = s.ids.clients
+      expect((await collect(s, li, await saleTo(server, s, li, '1'))).code).toBe(200)
+      await server.app.close()
+      // the database is still open: only the app has closed
+      const row = await server.db.selectFrom('sms_log').select(['status', 'result']).where('shop_id', '=', s.ids.shopId).executeTakeFirst()
+      expect(row).toEqual({ status: 1, result: '已发送' })
+    } finally {
+      await server.close()
+      await new Promise((resolve) => gateway.close(resolve))
+    }
   })
 })

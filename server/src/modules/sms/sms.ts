@@ -4,6 +4,7 @@ import { nowText } from '../../core/dates.js'
 import { type Actor, logOperation } from '../../core/oplog.js'
 import { isSealed, seal, secretKey, unseal } from '../../core/secrets.js'
 import type { Db } from '../../db/schema.js'
+import { sendLater } from './background.js'
 import { type Delivery, type GatewayAccount, gatewayOf } from './gateway.js'
 
 // The shop's gateway account and switches, the bulk message, and the one writer of the SMS log.
@@ -124,24 +125,29 @@ export interface Recipient {
   clientId: number | null
 }
 
+/** The SMS log's status: 1 sent, 0 failed, 2 on its way (the gateway has not answered yet). */
+const SENT = 1
+const FAILED = 0
+const SENDING = 2
+
+const logRow = (actor: Actor, text: string, to: Recipient, status: number, result: string, at: string) => ({
+  shop_id: actor.shopId,
+  user_id: actor.userId || null,
+  client_id: to.clientId,
+  mobile: to.phone,
+  content: text,
+  source: 0,
+  status,
+  result,
+  created_at: at,
+})
+
 async function writeLog(db: Db, actor: Actor, text: string, sent: Array<Recipient & Omit<Delivery, 'phone'>>): Promise<void> {
   if (sent.length === 0) return
   const at = nowText()
   await db
     .insertInto('sms_log')
-    .values(
-      sent.map((r) => ({
-        shop_id: actor.shopId,
-        user_id: actor.userId || null,
-        client_id: r.clientId,
-        mobile: r.phone,
-        content: text,
-        source: 0,
-        status: r.ok ? 1 : 0,
-        result: r.result,
-        created_at: at,
-      })),
-    )
+    .values(sent.map((r) => logRow(actor, text, r, r.ok ? SENT : FAILED, r.result, at)))
     .execute()
 }
 
@@ -198,7 +204,8 @@ export async function sendBulk(
 
 /**
  * The message after a collection or a payment, when the shop's switch is on and the partner has a
- * phone. It never fails the caller: a message that could not go out is logged as failed.
+ * phone. It never fails nor holds the caller: the message is logged as on its way and leaves after
+ * the reply; its row then says sent or failed, once the gateway answered or timed out.
  */
 export async function notifyPartner(
   services: Services,
@@ -207,19 +214,35 @@ export async function notifyPartner(
   to: Recipient,
   text: string,
 ): Promise<void> {
+  // the request's context is not kept past the reply
+  const { db, config } = services
   try {
-    const s = await settingsOf(services.db, actor.shopId)
+    const s = await settingsOf(db, actor.shopId)
     const on = which === 'client' ? s.notify_client_collection : s.notify_supplier_payment
     if (on !== 1 || !to.phone) return
     const message = signed(s.signature, text)
-    try {
-      const saved = await accountOf(services, actor.shopId)
-      if (!saved) throw new AppError('短信账号未设置')
-      await deliver(services, actor, saved.account, message, [to])
-    } catch (error) {
-      if (!(error instanceof AppError)) process.stderr.write(`sms: ${error instanceof Error ? error.stack : String(error)}\n`)
-      await writeLog(services.db, actor, message, [{ ...to, ok: false, result: error instanceof AppError ? error.message : '发送失败' }])
-    }
+    const row = await db
+      .insertInto('sms_log')
+      .values(logRow(actor, message, to, SENDING, '发送中', nowText()))
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    sendLater(db, 'sms', async () => {
+      let outcome: Omit<Delivery, 'phone'>
+      try {
+        const saved = await accountOf({ db, config }, actor.shopId)
+        if (!saved) throw new AppError('短信账号未设置')
+        outcome = (await gatewayOf({ db, config }).send(saved.account, [to.phone], message))[0]!
+      } catch (error) {
+        if (!(error instanceof AppError)) process.stderr.write(`sms: ${error instanceof Error ? error.stack : String(error)}\n`)
+        outcome = { ok: false, result: error instanceof AppError ? error.message : '发送失败' }
+      }
+      await db
+        .updateTable('sms_log')
+        .set({ status: outcome.ok ? SENT : FAILED, result: outcome.result })
+        .where('shop_id', '=', actor.shopId)
+        .where('id', '=', row.id)
+        .execute()
+    })
   } catch (error) {
     process.stderr.write(`sms log: ${error instanceof Error ? error.stack : String(error)}\n`)
   }

@@ -25,6 +25,7 @@ export interface SmsLogTable {
   content: string
   /** 0 the app, 1 a computer. */
   source: Generated<number>
+  /** 1 sent, 0 failed, 2 on its way (the gateway has not answered yet). */
   status: Generated<number>
   result: Generated<string>
   created_at: string
