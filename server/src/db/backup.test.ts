@@ -51,6 +51,8 @@ describe.skipIf(testDialect === 'postgres')('the online backup', () => {
     const before = acknowledged
     const to = path.join(dir, 'copy.db')
     await backupSqlite(file, to)
+    // the copy is one synchronous step: what the writer acknowledged meanwhile is still queued
+    await new Promise((r) => setTimeout(r, 20))
     const after = acknowledged
     const finished = new Promise((resolve) => worker.on('message', (m: { done?: boolean }) => m.done && resolve(null)))
     worker.postMessage('stop')
