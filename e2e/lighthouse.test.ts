@@ -21,10 +21,12 @@ describe('Lighthouse on the first screens', () => {
   it.each(['sign-in', 'home'] as const)(
     'the %s screen scores 100 in accessibility, best practices and SEO',
     async (screen) => {
-      const { scores, failing, lcp } = await auditor.audit(screen)
+      const { scores, failing, lcp, observed } = await auditor.audit(screen)
       console.log(`${screen}: performance ${scores.performance}, largest paint ${Math.round(lcp)} ms`)
       const { performance: _, ...steady } = scores
       expect(steady, failing.join('\n')).toEqual({ accessibility: 100, 'best-practices': 100, seo: 100 })
+      // the sign-in form is the largest thing drawn: no picture paints after it
+      if (screen === 'sign-in') expect(observed.lcp).toBe(observed.fcp)
     },
     180000,
   )

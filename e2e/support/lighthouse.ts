@@ -21,6 +21,8 @@ export interface Audit {
   failing: string[]
   /** Largest contentful paint in ms, as simulated. */
   lcp: number
+  /** First and largest contentful paint in ms, as they happened in this (unthrottled) load. */
+  observed: { fcp: number; lcp: number }
 }
 
 export interface Auditor {
@@ -85,7 +87,9 @@ export async function openAuditor(url: string): Promise<Auditor> {
             .filter((ref) => ref.weight > 0 && audits[ref.id].score !== null && (audits[ref.id].score ?? 0) < 1)
             .map((ref) => `${c}: ${ref.id} (${audits[ref.id].displayValue ?? audits[ref.id].score})`),
         )
-        return { scores, failing, lcp: audits['largest-contentful-paint'].numericValue ?? 0 }
+        const metrics = (audits.metrics.details as { items?: Array<Record<string, number>> } | undefined)?.items?.[0] ?? {}
+        const observed = { fcp: metrics.observedFirstContentfulPaint, lcp: metrics.observedLargestContentfulPaint }
+        return { scores, failing, lcp: audits['largest-contentful-paint'].numericValue ?? 0, observed }
       },
       async close() {
         await context.close()
