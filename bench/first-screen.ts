@@ -24,7 +24,7 @@ const NETWORK = { offline: false, latency: 400, downloadThroughput: (400 * 1024)
 
 // the reference: the same three fields and button, styled inline, no script
 const STATIC_PAGE = `<!doctype html><html lang="zh-Hans"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Orvane</title><style>body{margin:0;font-family:sans-serif;background:#fff}.card{margin:86px 24px;padding:22px 18px;border-radius:16px;background:#1778f9}
+<title>Keltra</title><style>body{margin:0;font-family:sans-serif;background:#fff}.card{margin:86px 24px;padding:22px 18px;border-radius:16px;background:#1778f9}
 input{display:block;width:100%;box-sizing:border-box;margin-bottom:12px;padding:11px 14px;border:0;border-radius:24px;background:rgba(255,255,255,.16);color:#fff}
 button{width:100%;height:44px;border:0;border-radius:22px;background:#fff;color:#1778f9;font-size:16px}</style></head>
 <body><div class="card"><input placeholder="请输入门店"><input placeholder="请输入账号"><input type="password" placeholder="输入密码"><button>登录</button></div></body></html>`

@@ -77,7 +77,7 @@ describe('shop settings and payment codes', () => {
     const page = await open(SHOP)
     const shop = screen(page, SHOP)
     const name = shop.getByPlaceholder('请输入门店名称')
-    await expect.poll(() => name.inputValue()).toBe('Orvane示范门店')
+    await expect.poll(() => name.inputValue()).toBe('Keltra示范门店')
     await shop.locator('[data-test="logo"]').click()
     // the tapped logo gives way to an empty upload control with its caption
     const logoUpload = shop.locator('[data-test="picture-upload"]')

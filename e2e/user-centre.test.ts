@@ -24,7 +24,7 @@ afterAll(async () => {
 describe('user centre', () => {
   it('shows the shop and today\'s figures, with "￥" on sales and cost only', async () => {
     const me = screen(phone.page, USER)
-    await me.getByText('Orvane示范门店').waitFor()
+    await me.getByText('Keltra示范门店').waitFor()
     await me.locator('[data-test="sales"]', { hasText: /^￥\d/ }).waitFor()
     await expect(me.locator('[data-test="cost"]').textContent()).resolves.toMatch(/^￥\d/)
     await expect(me.locator('[data-test="profit"]').textContent()).resolves.toMatch(/^-?\d/)
@@ -35,7 +35,7 @@ describe('user centre', () => {
     const { page } = phone
     await screen(page, USER).getByText('关于Keltra').click()
     const about = screen(page, 'pages/user/info')
-    await about.locator('h3', { hasText: 'Orvane 进销存' }).waitFor()
+    await about.locator('h3', { hasText: 'Keltra 进销存' }).waitFor()
     await expect(about.locator('.title-bar__text').textContent()).resolves.toBe('关于我们')
     await expect(about.textContent()).resolves.not.toContain('<p>')
     await page.screenshot({ path: '/tmp/shots/info.png' })
@@ -49,7 +49,7 @@ describe('user centre', () => {
     await csp.getByText('扫码添加客服微信').waitFor()
     await csp.getByText('复制微信').click()
     await expectToast(page, '复制成功')
-    await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe('orvane-service')
+    await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe('keltra-service')
     await page.screenshot({ path: '/tmp/shots/csp.png' })
     await page.goBack()
   })

@@ -41,7 +41,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(clientDir, 'index.html.br'), zlib.brotliCompressSync(page))
   fs.writeFileSync(path.join(clientDir, 'sw.js'), script)
   fs.writeFileSync(path.join(clientDir, 'sw.js.br'), zlib.brotliCompressSync(script))
-  fs.writeFileSync(path.join(clientDir, 'manifest.webmanifest'), '{"short_name":"Orvane"}')
+  fs.writeFileSync(path.join(clientDir, 'manifest.webmanifest'), '{"short_name":"Keltra"}')
   const asset = path.join(clientDir, 'assets/index-a1b2c3.js')
   fs.writeFileSync(asset, script)
   fs.writeFileSync(asset + '.br', zlib.brotliCompressSync(script))

@@ -24,7 +24,6 @@ import {
   productPlaceholder,
   appLogo,
   appLogoMaskable,
-  loginBg,
   empty,
   banner1,
   banner2,
@@ -60,7 +59,6 @@ for (const size of [192, 512]) {
   jobs.push([`static/app/icon-${size}.png`, appLogo, size, size])
   jobs.push([`static/app/icon-maskable-${size}.png`, appLogoMaskable, size, size])
 }
-jobs.push(['static/user/loginbg.png', loginBg, 750, 360])
 jobs.push(['static/empty.png', empty, 240, 180])
 jobs.push(['static/demo/banner1.jpg', banner1, 750, 400])
 jobs.push(['static/demo/banner2.jpg', banner2, 750, 400])

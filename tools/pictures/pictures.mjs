@@ -47,17 +47,6 @@ export const appLogoMaskable = svg(
     `<g transform="translate(120 120) scale(0.78) translate(-120 -116)">${logoCubes}</g>`,
 )
 
-export const loginBg = svg(
-  750,
-  360,
-  `<defs><linearGradient id="a" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#8EC2FF" stop-opacity="0.35"/><stop offset="1" stop-color="#8EC2FF" stop-opacity="0.55"/></linearGradient>` +
-    `<linearGradient id="b" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#5AA6FF" stop-opacity="0.45"/><stop offset="1" stop-color="#5AA6FF" stop-opacity="0.7"/></linearGradient>` +
-    `<linearGradient id="c" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#1778F9" stop-opacity="0.55"/><stop offset="1" stop-color="#1778F9" stop-opacity="0.85"/></linearGradient></defs>` +
-    `<path d="M0 150 C120 90 230 90 360 140 C490 190 600 170 750 100 V360 H0 Z" fill="url(#a)"/>` +
-    `<path d="M0 220 C140 160 260 170 390 215 C520 260 640 230 750 180 V360 H0 Z" fill="url(#b)"/>` +
-    `<path d="M0 290 C110 250 240 250 370 285 C500 320 630 300 750 260 V360 H0 Z" fill="url(#c)"/>`,
-)
-
 export const empty = svg(
   240,
   180,

@@ -12,7 +12,7 @@ export async function seedDemoShop(db: Db, config: Config): Promise<boolean> {
   if (any) return false
   const { shopId } = await createShop(db, {
     code: config.demoShop,
-    name: 'Orvane示范门店',
+    name: 'Keltra示范门店',
     account: config.demoUser,
     password: config.demoPassword,
     clearPassword: config.demoClearPassword,

@@ -20,7 +20,7 @@ describe('sign-in', () => {
   it('issues a token that identifies the shop and ends at sign-out', async () => {
     const reply = await server.call('/wap/after/logincheck', { md: 'demo', user: 'admin', pwd: 'admin123' }, 'POST')
     expect(reply.code).toBe(200)
-    expect(reply.data.md.name).toBe('Orvane示范门店')
+    expect(reply.data.md.name).toBe('Keltra示范门店')
     expect(reply.data.uinfo.name).toBe('店长')
     const token = reply.data.token as string
     expect(token.length).toBeGreaterThanOrEqual(40)

@@ -103,7 +103,7 @@ describe('details', () => {
     const lines = await suite.server.call('/wap/dj/xsdlist', { id: byId.data.zd.dh }, 'GET', suite.token)
     expect(lines.money).toBe('3.50')
     const reversed = await suite.server.call('/wap/dj/xsdinfos', { id: sales.reversed }, 'GET', suite.token)
-    expect(reversed.data.zd).toMatchObject({ status: 2, csname: '店长', cdmdname: 'Orvane示范门店' })
+    expect(reversed.data.zd).toMatchObject({ status: 2, csname: '店长', cdmdname: 'Keltra示范门店' })
   })
 
   it('of one shop are not reachable from another', async () => {

@@ -166,7 +166,7 @@ describe('stocktake', () => {
     expect(
       (await suite.server.db.selectFrom('documents').select('status').where('id', '=', record.id).executeTakeFirstOrThrow()).status,
     ).toBe(2)
-    expect((await post('/wap/dj/pddinfos', { id })).data).toMatchObject({ status: 2, csname: '店长', cdmdname: 'Orvane示范门店' })
+    expect((await post('/wap/dj/pddinfos', { id })).data).toMatchObject({ status: 2, csname: '店长', cdmdname: 'Keltra示范门店' })
     expect((await post('/wap/dj/syd', { dj: 'all', page: 1, con: '' })).data).toEqual([])
     expect((await post('/wap/dj/pddch', { id })).message).toBe('单据已冲红，不能冲红')
     await checkLedger(suite.server)
@@ -234,7 +234,7 @@ describe('transfer detail', () => {
     })
     expect((await suite.server.call('/wap/dj/dbdch', { id }, 'GET', suite.token)).code).toBe(200)
     const reversed = (await suite.server.call('/wap/dj/dbdinfos', { id }, 'GET', suite.token)).data
-    expect(reversed).toMatchObject({ status: 2, csname: '店长', cdmdname: 'Orvane示范门店' })
+    expect(reversed).toMatchObject({ status: 2, csname: '店长', cdmdname: 'Keltra示范门店' })
     expect(reversed.chtime).not.toBe('')
   })
 })

@@ -39,7 +39,7 @@ const shop = async (token = demo) => (await server.call('/wap/sysconfig/sy', {},
 
 describe('shop settings', () => {
   it('reads the shop of the token', async () => {
-    expect(await shop()).toMatchObject({ mdid: demoId, name: 'Orvane示范门店', people: '王店长', mobile: '13800138000' })
+    expect(await shop()).toMatchObject({ mdid: demoId, name: 'Keltra示范门店', people: '王店长', mobile: '13800138000' })
     expect((await shop(other)).name).toBe('另一家店')
   })
 

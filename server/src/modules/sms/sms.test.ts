@@ -211,7 +211,7 @@ describe('the outbox gateway', () => {
       {
         client_id: li,
         mobile: '13600001111',
-        content: `【${SIGNATURE}】李记小卖部您好，Orvane示范门店已收到您的付款10.00元，谢谢惠顾。`,
+        content: `【${SIGNATURE}】李记小卖部您好，Keltra示范门店已收到您的付款10.00元，谢谢惠顾。`,
         status: 1,
         result: '已发送',
       },
