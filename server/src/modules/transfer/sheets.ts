@@ -2,7 +2,7 @@ import { PassThrough } from 'node:stream'
 import { FileReply } from '../../core/endpoint.js'
 import { AppError } from '../../core/errors.js'
 import { Slots } from './slots.js'
-import { NOT_A_SHEET, workbookRows } from './workbook.js'
+import { MAX_CELL, NOT_A_SHEET, workbookRows } from './workbook.js'
 
 // Spreadsheets in and out: .xlsx through exceljs (streamed both ways), .csv through papaparse.
 // Both libraries are loaded on first use, so the server starts without them.
@@ -109,9 +109,6 @@ async function* csvRows(text: string): AsyncGenerator<{ row: number; values: str
     }
   }
 }
-
-/** Most characters of one cell, as in Excel. */
-export const MAX_CELL = 32_767
 
 export interface ReadOptions {
   /** Every header the importer knows, with the most characters its rows keep; others are ignored. */
