@@ -148,8 +148,8 @@ export async function typeScan(page: Page, code: string): Promise<void> {
   await page.locator('[data-test="scan-ok"]').click()
 }
 
-/** Where the tests leave their screenshots. */
-export const SHOTS = '/tmp/shots'
+/** Where the tests leave their screenshots: a folder of the project git ignores, not the system's temporary folder. */
+export const SHOTS = path.join(root, 'e2e/.screenshots')
 
 export interface SessionOptions {
   /** Server settings beside the defaults. */

@@ -4,13 +4,10 @@ import os from 'node:os'
 import path from 'node:path'
 import { Worker } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testDialect } from '../../test/databases.js'
 import { backupSqlite } from './backup.js'
 import { openDatabase } from './connection.js'
-
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'inventory-backup-'))
-afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
 
 // Another thread writes as a running server would, acknowledging each commit as it returns.
 const WRITER = `
@@ -32,6 +29,13 @@ write()
 `
 
 describe.skipIf(testDialect === 'postgres')('the online backup', () => {
+  // made with the tests it serves: a skipped suite runs none of its hooks
+  let dir: string
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'inventory-backup-'))
+  })
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
+
   it('copies a consistent database holding every write acknowledged before it began, under write load', async () => {
     const file = path.join(dir, 'inventory.db')
     const { sqlite } = openDatabase(file)
