@@ -14,8 +14,8 @@ import { AppError } from '../../core/errors.js'
 /** Most bytes the parts read from one workbook may inflate to (a full file of 20,000 rows is about 10 MB). */
 export const MAX_UNPACKED = 32 * 1024 * 1024
 
-/** Most characters of XML between two tags, or inside one: an Excel cell holds 32,767 at most. */
-const MAX_RUN = 128 * 1024
+/** Most characters of XML from one < to the next (a tag and the text after it): an Excel cell holds 32,767 at most. */
+const MAX_RUN = 256 * 1024
 
 /** Most rows, empty ones too, the worksheet may hold. */
 export const MAX_SHEET_ROWS = 50_000
@@ -112,7 +112,7 @@ function partStream(zip: Buffer, entry: ZipEntry): Readable {
 async function* unpacked(zip: Buffer, entry: ZipEntry, budget: Budget): AsyncGenerator<string> {
   const source = partStream(zip, entry)
   const decoder = new TextDecoder('utf-8')
-  // the markup seen so far: characters since the last < or >, depth, whether in a start tag and in which quote
+  // the markup so far: characters since the last <, depth, whether in a start tag and in which quote
   let run = 0
   let depth = 0
   let afterLt = false
@@ -127,28 +127,29 @@ async function* unpacked(zip: Buffer, entry: ZipEntry, budget: Budget): AsyncGen
       const text = decoder.decode(chunk, { stream: true })
       for (let i = 0; i < text.length; i++) {
         const c = text.charCodeAt(i)
-        if (quote) {
-          if (c === quote) quote = 0
-          else if (++run > MAX_RUN) throw new AppError(TOO_LARGE)
-        } else if (c === 0x3c) {
+        if (c === 0x3c) {
           run = 0
           afterLt = true
           if (--budget.tags < 0) throw new AppError(TOO_LARGE)
-        } else if (c === 0x3e) {
-          run = 0
-          if (inTag && prev === 0x2f) depth--
-          inTag = false
-        } else {
-          if (afterLt) {
-            // </ closes, <? and <! open nothing
-            if (c === 0x2f) depth--
-            else if (c !== 0x3f && c !== 0x21) {
-              inTag = true
-              if (++depth > MAX_DEPTH) throw new AppError(TOO_LARGE)
-            }
-            afterLt = false
-          } else if (inTag && (c === 0x22 || c === 0x27)) quote = c
-          if (++run > MAX_RUN) throw new AppError(TOO_LARGE)
+          continue
+        }
+        if (++run > MAX_RUN) throw new AppError(TOO_LARGE)
+        if (afterLt) {
+          // </ closes, <? and <! open nothing
+          if (c === 0x2f) depth--
+          else if (c !== 0x3f && c !== 0x21) {
+            inTag = true
+            if (++depth > MAX_DEPTH) throw new AppError(TOO_LARGE)
+          }
+          afterLt = false
+        } else if (quote) {
+          if (c === quote) quote = 0
+        } else if (inTag) {
+          if (c === 0x22 || c === 0x27) quote = c
+          else if (c === 0x3e) {
+            if (prev === 0x2f) depth--
+            inTag = false
+          }
         }
         prev = c
       }
