@@ -9,57 +9,66 @@ export interface Piece {
   times?: number
 }
 
+/** A little-endian number of a zip record: where, how many bytes, its value. */
+type Field = [at: number, bytes: 2 | 4, value: number]
+
+/** A zip record: its signature, then its numbers. */
+function record(signature: number, length: number, fields: Field[]): Buffer {
+  const bytes = Buffer.alloc(length)
+  bytes.writeUInt32LE(signature, 0)
+  for (const [at, size, value] of fields) {
+    if (size === 2) bytes.writeUInt16LE(value, at)
+    else bytes.writeUInt32LE(value, at)
+  }
+  return bytes
+}
+
+/** A part's pieces deflated, with the CRC and size of what they inflate to. */
+function deflated(pieces: Piece[]): { data: Buffer; crc: number; size: number } {
+  const blocks: Buffer[] = []
+  let crc = 0
+  let size = 0
+  for (const { text, times = 1 } of pieces) {
+    const raw = Buffer.from(text, 'utf8')
+    // a flushed, unfinished block: the same bytes inflate again wherever they are repeated
+    const block = zlib.deflateRawSync(raw, { finishFlush: zlib.constants.Z_SYNC_FLUSH })
+    for (let i = 0; i < times; i++) {
+      blocks.push(block)
+      crc = zlib.crc32(raw, crc)
+    }
+    size += raw.length * times
+  }
+  blocks.push(Buffer.from([0x03, 0x00]))
+  return { data: Buffer.concat(blocks), crc: crc >>> 0, size }
+}
+
 /** A zip of deflated parts, with CRCs and sizes as a zip tool writes them. */
 export function zipOf(parts: Record<string, Piece[]>): Buffer {
   const locals: Buffer[] = []
   const central: Buffer[] = []
   let offset = 0
   for (const [name, pieces] of Object.entries(parts)) {
-    const blocks: Buffer[] = []
-    let crc = 0
-    let size = 0
-    for (const { text, times = 1 } of pieces) {
-      const raw = Buffer.from(text, 'utf8')
-      // a flushed, unfinished block: the same bytes inflate again wherever they are repeated
-      const block = zlib.deflateRawSync(raw, { finishFlush: zlib.constants.Z_SYNC_FLUSH })
-      for (let i = 0; i < times; i++) {
-        blocks.push(block)
-        crc = zlib.crc32(raw, crc)
-      }
-      size += raw.length * times
-    }
-    blocks.push(Buffer.from([0x03, 0x00]))
-    const data = Buffer.concat(blocks)
+    const { data, crc, size } = deflated(pieces)
     const fileName = Buffer.from(name, 'utf8')
-    const local = Buffer.alloc(30)
-    local.writeUInt32LE(0x04034b50, 0)
-    local.writeUInt16LE(20, 4)
-    local.writeUInt16LE(8, 8)
-    local.writeUInt32LE(crc >>> 0, 14)
-    local.writeUInt32LE(data.length, 18)
-    local.writeUInt32LE(size, 22)
-    local.writeUInt16LE(fileName.length, 26)
-    const entry = Buffer.alloc(46)
-    entry.writeUInt32LE(0x02014b50, 0)
-    entry.writeUInt16LE(20, 4)
-    entry.writeUInt16LE(20, 6)
-    entry.writeUInt16LE(8, 10)
-    entry.writeUInt32LE(crc >>> 0, 16)
-    entry.writeUInt32LE(data.length, 20)
-    entry.writeUInt32LE(size, 24)
-    entry.writeUInt16LE(fileName.length, 28)
-    entry.writeUInt32LE(offset, 42)
-    locals.push(local, fileName, data)
-    central.push(entry, fileName)
-    offset += local.length + fileName.length + data.length
+    // version 2.0, deflate; then the CRC, both sizes and the name's length, at 14 in the local header and 16 in the directory
+    const common = (at: number): Field[] => [
+      [at, 4, crc],
+      [at + 4, 4, data.length],
+      [at + 8, 4, size],
+      [at + 12, 2, fileName.length],
+    ]
+    locals.push(record(0x04034b50, 30, [[4, 2, 20], [8, 2, 8], ...common(14)]), fileName, data)
+    central.push(record(0x02014b50, 46, [[4, 2, 20], [6, 2, 20], [10, 2, 8], ...common(16), [42, 4, offset]]), fileName)
+    offset += 30 + fileName.length + data.length
   }
   const directory = Buffer.concat(central)
-  const end = Buffer.alloc(22)
-  end.writeUInt32LE(0x06054b50, 0)
-  end.writeUInt16LE(central.length / 2, 8)
-  end.writeUInt16LE(central.length / 2, 10)
-  end.writeUInt32LE(directory.length, 12)
-  end.writeUInt32LE(offset, 16)
+  const count = central.length / 2
+  const end = record(0x06054b50, 22, [
+    [8, 2, count],
+    [10, 2, count],
+    [12, 4, directory.length],
+    [16, 4, offset],
+  ])
   return Buffer.concat([...locals, directory, end])
 }
 
