@@ -1,6 +1,8 @@
 import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { VitePWA } from 'vite-plugin-pwa'
-import type { PluginOption } from 'vite'
+import type { Plugin, PluginOption } from 'vite'
 
 // The installable app: a web app manifest, and a service worker that keeps the built shell
 // (index.html, every chunk and style, the font, the pictures under static/) so that the app
@@ -21,47 +23,78 @@ function brandColour(): string {
   return colour
 }
 
+/**
+ * workbox-build bundles the worker through a file in the system's temporary folder and leaves
+ * it there, one folder a build: the build lends it a folder of its own, removed once the bundle
+ * is written.
+ */
+function ownTemporaryFolder(): Plugin {
+  let folder = ''
+  let before: string | undefined
+  return {
+    name: 'orvane:own-temporary-folder',
+    apply: 'build',
+    buildStart() {
+      before = process.env.TMPDIR
+      folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-build-'))
+      process.env.TMPDIR = folder
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        if (before === undefined) delete process.env.TMPDIR
+        else process.env.TMPDIR = before
+        fs.rmSync(folder, { recursive: true, force: true })
+      },
+    },
+  }
+}
+
 export function offlineShell(): PluginOption {
-  return VitePWA({
-    // main.ts registers the worker itself, once the first screen has loaded
-    injectRegister: false,
-    registerType: 'prompt',
-    // the icons are under static/, which the worker keeps whole
-    includeManifestIcons: false,
-    manifest: {
-      id: '/',
-      name: 'Orvane 进销存',
-      short_name: 'Orvane',
-      description: '小店的进货、销售与库存',
-      lang: 'zh-Hans',
-      start_url: '/',
-      scope: '/',
-      display: 'standalone',
-      orientation: 'portrait',
-      theme_color: brandColour(),
-      background_color: '#ffffff',
-      icons: [
-        { src: '/static/app/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-        { src: '/static/app/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-        { src: '/static/app/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
-        { src: '/static/app/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-      ],
-    },
-    workbox: {
-      // the compressed copies (.br, .gz) are the server's business, not the cache's; the
-      // scanner's decoder (.wasm) is kept so that scanning works offline too
-      globPatterns: ['index.html', 'assets/*.{js,css,woff2,wasm}', 'static/**/*.{png,jpg,svg}'],
-      // hashed names change with their content: no revision needed
-      dontCacheBustURLsMatching: /^assets\//,
-      navigateFallback: 'index.html',
-      navigateFallbackDenylist: SERVER_PATHS,
-      runtimeCaching: [],
-      cleanupOutdatedCaches: true,
-      skipWaiting: false,
-      clientsClaim: false,
-      // one file to serve, with its cache rule, instead of a second hashed runtime file
-      inlineWorkboxRuntime: true,
-      sourcemap: false,
-    },
-  })
+  return [
+    ownTemporaryFolder(),
+    VitePWA({
+      // main.ts registers the worker itself, once the first screen has loaded
+      injectRegister: false,
+      registerType: 'prompt',
+      // the icons are under static/, which the worker keeps whole
+      includeManifestIcons: false,
+      manifest: {
+        id: '/',
+        name: 'Orvane 进销存',
+        short_name: 'Orvane',
+        description: '小店的进货、销售与库存',
+        lang: 'zh-Hans',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: brandColour(),
+        background_color: '#ffffff',
+        icons: [
+          { src: '/static/app/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/static/app/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/static/app/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: '/static/app/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // the compressed copies (.br, .gz) are the server's business, not the cache's; the
+        // scanner's decoder (.wasm) is kept so that scanning works offline too
+        globPatterns: ['index.html', 'assets/*.{js,css,woff2,wasm}', 'static/**/*.{png,jpg,svg}'],
+        // hashed names change with their content: no revision needed
+        dontCacheBustURLsMatching: /^assets\//,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: SERVER_PATHS,
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: false,
+        // one file to serve, with its cache rule, instead of a second hashed runtime file
+        inlineWorkboxRuntime: true,
+        sourcemap: false,
+      },
+    }),
+  ]
 }
