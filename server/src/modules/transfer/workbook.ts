@@ -6,10 +6,13 @@ import { AppError } from '../../core/errors.js'
 // The rows of an uploaded .xlsx, read within bounds while it unpacks. A workbook is a zip of
 // XML parts: a few hundred kilobytes may inflate to gigabytes, or hold one cell of hundreds of
 // megabytes. So the zip is opened here (its central directory, Node's zlib), only the parts
-// the rows need are inflated, each as a stream whose bytes are counted as they come, and a run
-// of text without markup is cut off while it grows: the XML parser never holds more than that.
-// The parts are then parsed by exceljs's own streaming readers (the same cells, dates and
-// shared strings as its WorkbookReader), fed from these streams instead of its own unzip.
+// the rows need are inflated, each as a stream counted as it comes (bytes, tags, nesting, the
+// longest run of text), so the XML parser never holds more than the caps allow. The workbook
+// and its styles are read by exceljs's part readers; the shared strings and the worksheet by
+// the SAX reader exceljs parses with, here, keeping only the first 1,024 columns, with the
+// values exceljs gives (numbers, dates by their format, formulas' results, shared text).
+// exceljs's WorkbookReader itself is not used: it inflates without bound and spills worksheets
+// to temporary files.
 
 /** Most bytes the parts read from one workbook may inflate to (a full file of 20,000 rows is about 10 MB). */
 export const MAX_UNPACKED = 32 * 1024 * 1024
