@@ -47,7 +47,11 @@ const bombs: Array<[string, Buffer, string]> = [
   ['a picture renamed .xlsx', PNG, NOT_A_SHEET],
 ]
 
-/** The reply, the time it took and the most the process's memory grew meanwhile. */
+/**
+ * The reply, the time it took, the processor time this process (the server's too) spent
+ * meanwhile, and the most the process's memory grew. The processor time is the server's work,
+ * which other processes on a loaded machine do not stretch as they stretch the wall clock.
+ */
 async function measured(content: Buffer, name: string) {
   const before = process.memoryUsage().rss
   let peak = before
@@ -55,11 +59,13 @@ async function measured(content: Buffer, name: string) {
     peak = Math.max(peak, process.memoryUsage().rss)
   }, 10)
   const t0 = performance.now()
+  const cpu0 = process.cpuUsage()
   const reply = await upload('/wap/transfer/goodsPreview', content, name)
+  const cpu = process.cpuUsage(cpu0)
   const ms = performance.now() - t0
   clearInterval(sampler)
   peak = Math.max(peak, process.memoryUsage().rss)
-  return { reply, ms, grewMb: (peak - before) / MB }
+  return { reply, ms, cpuMs: (cpu.user + cpu.system) / 1000, grewMb: (peak - before) / MB }
 }
 
 describe('an import refuses a file made to exhaust the server', () => {
@@ -70,9 +76,10 @@ describe('an import refuses a file made to exhaust the server', () => {
 
   it.each(bombs)('refuses %s at once, within its memory', async (_name, content, message) => {
     expect(content.length).toBeLessThan(3 * MB)
-    const { reply, ms, grewMb } = await measured(content, 'bomb.xlsx')
+    const { reply, ms, cpuMs, grewMb } = await measured(content, 'bomb.xlsx')
     expect({ code: reply.code, message: reply.message }).toEqual({ code: 400, message })
-    expect(ms).toBeLessThan(2000)
+    expect(cpuMs).toBeLessThan(2000)
+    expect(ms).toBeLessThan(5000)
     expect(grewMb).toBeLessThan(100)
   })
 

@@ -14,8 +14,8 @@ import { AppError } from '../../core/errors.js'
 // exceljs's WorkbookReader itself is not used: it inflates without bound and spills worksheets
 // to temporary files.
 
-/** Most bytes the parts read from one workbook may inflate to (a full file of 20,000 rows is about 10 MB). */
-export const MAX_UNPACKED = 32 * 1024 * 1024
+/** Most bytes the parts read from one workbook may inflate to (a full goods file of 20,000 rows is about 10 MB). */
+export const MAX_UNPACKED = 24 * 1024 * 1024
 
 /** Most characters of XML from one < to the next (a tag and the text after it): an Excel cell holds 32,767 at most. */
 const MAX_RUN = 256 * 1024
