@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectToast, screen, signIn, useSession } from './support/harness.js'
+import { expectToast, SHOTS, screen, signIn, useSession } from './support/harness.js'
 
 const LOGIN = 'pages/login/login'
 const HOME = 'pages/work/work'
@@ -17,7 +17,7 @@ async function open(): Promise<Page> {
 }
 
 const tab = (page: Page, text: string) => page.locator('.tab-bar button', { hasText: text }).click()
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/shots/${name}.png` })
+const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` })
 
 async function openMoreSettings(page: Page) {
   await tab(page, '我的')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { expectToast, screen, useSession } from './support/harness.js'
+import { expectToast, SHOTS, screen, useSession } from './support/harness.js'
 
 const UNITS = 'pages/mange/units'
 const UNIT_FORM = 'pages/mange/unitsInfo'
@@ -50,13 +50,13 @@ describe('units of measure', () => {
     await expect.poll(() => changedName.inputValue()).toBe('托盘')
     await changedName.fill('托')
     await change.locator('[data-test="status"]').click()
-    await page.screenshot({ path: '/tmp/shots/unit-form.png' })
+    await page.screenshot({ path: `${SHOTS}/unit-form.png` })
     await change.getByRole('button', { name: '修改' }).click()
     await expectToast(page, '修改成功')
     const changed = unitRow(list, '托')
     await changed.locator('[data-test="off"]').waitFor()
     await expect(changed.textContent()).resolves.toContain('整托到货')
-    await page.screenshot({ path: '/tmp/shots/units.png' })
+    await page.screenshot({ path: `${SHOTS}/units.png` })
 
     await changed.getByRole('button', { name: '删除' }).click()
     await confirmDelete(page)
@@ -91,7 +91,7 @@ describe('goods categories', () => {
     await item('饮料').locator('.van-collapse-item__title').click()
     const tea = item('饮料').locator('[data-test="sub-row"]', { hasText: '茶饮' })
     await tea.waitFor()
-    await page.screenshot({ path: '/tmp/shots/goods-type.png' })
+    await page.screenshot({ path: `${SHOTS}/goods-type.png` })
     await tea.getByRole('button', { name: '编辑' }).click()
     const change = screen(page, TYPE_FORM)
     await expect.poll(() => change.locator('[data-test="parent"] input').inputValue()).toBe('饮料')

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { expectToast, openPhone, screen, signIn, startServer, typeScan, type Phone, type TestServer } from './support/harness.js'
+import { expectToast, SHOTS, openPhone, screen, signIn, startServer, typeScan, type Phone, type TestServer } from './support/harness.js'
 import { field, headerRow, newDocument, pick, popup } from './support/documents.js'
 
 const ENTRY = 'pages/mange/entrepot/entry'
@@ -19,7 +19,7 @@ let phone: Phone
 
 beforeAll(async () => {
   server = await startServer()
-  fs.mkdirSync('/tmp/shots', { recursive: true })
+  fs.mkdirSync(SHOTS, { recursive: true })
   phone = await openPhone(server.url)
   await signIn(phone.page)
 })
@@ -28,7 +28,7 @@ afterAll(async () => {
   await server?.stop()
 })
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/shots/flow-${name}.png` })
+const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/flow-${name}.png` })
 /** Goes back down the stack to the tabs, then shows this tab. */
 async function tab(page: Page, text: string) {
   const bar = page.locator('nav.tab-bar')

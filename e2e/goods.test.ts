@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectToast, screen, typeScan, useSession } from './support/harness.js'
+import { expectToast, SHOTS, screen, typeScan, useSession } from './support/harness.js'
 
 const LIST = 'pages/mange/goods'
 const FORM = 'pages/mange/goodsInfo'
@@ -61,7 +61,7 @@ describe('goods', () => {
     await form.getByPlaceholder('销售价').fill('6.5')
     await form.getByText('其他资料').click()
     await form.getByPlaceholder('保质期').fill('180')
-    await page.screenshot({ path: '/tmp/shots/goods-add.png' })
+    await page.screenshot({ path: `${SHOTS}/goods-add.png` })
     await form.getByRole('button', { name: '添加' }).click()
     await expectToast(page, '操作成功')
 
@@ -94,7 +94,7 @@ describe('goods', () => {
     await typeScan(page, BARCODE)
     await expect.poll(() => list.locator('[data-test="goods-row"]').count()).toBe(1)
     await rowOf(page, '黄油曲奇礼盒').waitFor()
-    await page.screenshot({ path: '/tmp/shots/goods-search.png' })
+    await page.screenshot({ path: `${SHOTS}/goods-search.png` })
 
     // Delete through the confirm dialog; the list reloads without it.
     await rowOf(page, '黄油曲奇礼盒').getByRole('button', { name: '删除' }).click()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page, Request, Route } from 'playwright-core'
-import { expectToast, screen, signIn, useSession } from './support/harness.js'
+import { expectToast, SHOTS, screen, signIn, useSession } from './support/harness.js'
 
 const HOME = 'pages/work/work'
 
@@ -34,7 +34,7 @@ describe('home tab', () => {
     const body = (await asked).postDataJSON()
     expect(body).toEqual({ type: 1, orderid: '07651610062714643' })
     await expect(home.locator('.figures__period--on').textContent()).resolves.toContain('昨日')
-    await page.screenshot({ path: '/tmp/shots/home.png' })
+    await page.screenshot({ path: `${SHOTS}/home.png` })
   })
 
   it.each([
@@ -53,7 +53,7 @@ describe('home tab', () => {
     await dialog.getByText(String(version)).waitFor()
     await dialog.getByText('新增了扫码收款。').waitFor()
     await page.waitForTimeout(400)
-    await page.screenshot({ path: '/tmp/shots/update-dialog.png' })
+    await page.screenshot({ path: `${SHOTS}/update-dialog.png` })
     await dialog.getByRole('button', { name: '我知道了' }).click()
     await dialog.waitFor({ state: 'hidden' })
   })
@@ -67,12 +67,12 @@ describe('menus', () => {
     const menu = screen(page, 'pages/mange/mange')
     await expect.poll(() => menu.locator('.tile-grid__tile').count()).toBe(26)
     await expect.poll(() => menu.locator('.pub-title').allTextContents()).toEqual(['商品管理', '库存管理', '公司管理'])
-    await page.screenshot({ path: '/tmp/shots/mange.png', fullPage: true })
+    await page.screenshot({ path: `${SHOTS}/mange.png`, fullPage: true })
     await tab(page, '财务')
     const finance = screen(page, 'pages/finance/finance')
     await finance.getByText('财务分析').waitFor()
     await expect.poll(() => finance.locator('.tile-grid__tile').count()).toBe(11)
-    await page.screenshot({ path: '/tmp/shots/finance.png' })
+    await page.screenshot({ path: `${SHOTS}/finance.png` })
     // a tab lives on: home shows the period it was left with
     await tab(page, '首页')
     await expect(screen(page, HOME).locator('.figures__period--on').textContent()).resolves.toContain('昨日')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectToast, screen, typeScan, useSession } from './support/harness.js'
+import { expectToast, SHOTS, screen, typeScan, useSession } from './support/harness.js'
 
 const LIST = 'pages/mange/entrepot/unpack'
 const FORM = 'pages/mange/entrepot/unpackDo'
@@ -39,14 +39,14 @@ describe('package split/merge rules', () => {
     await typeScan(page, 'QCKL')
     await expect.poll(() => form.locator('[data-test="goods-two"] input').inputValue()).toBe('晴川可乐500ml')
     await form.getByPlaceholder('可为空').fill('一箱24瓶')
-    await page.screenshot({ path: '/tmp/shots/unpack-form.png' })
+    await page.screenshot({ path: `${SHOTS}/unpack-form.png` })
     await form.getByRole('button', { name: '添加' }).click()
     await expectToast(page, '操作成功')
 
     const row = list.locator('[data-test="rule-row"]')
     await row.first().waitFor()
     await expect(row.textContent()).resolves.toBe('晴川可乐500ml整箱【箱】合←→拆数量：24晴川可乐500ml【瓶】备注:一箱24瓶')
-    await page.screenshot({ path: '/tmp/shots/unpack-list.png' })
+    await page.screenshot({ path: `${SHOTS}/unpack-list.png` })
 
     // a search through the list call; a keyword of no rule empties the list
     const search = list.locator('[data-test="search-input"]')

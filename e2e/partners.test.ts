@@ -2,7 +2,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { expectToast, screen, useSession } from './support/harness.js'
+import { expectToast, SHOTS, screen, useSession } from './support/harness.js'
 
 const WAREHOUSES = 'pages/mange/entrepot/entrepot'
 const WAREHOUSE_FORM = 'pages/mange/entrepot/entrepotInfo'
@@ -22,7 +22,7 @@ const session = useSession({ noErrors: true })
 /** Signs in and opens a route straight from the address. */
 const open = (route: string): Promise<Page> => session.open(route)
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/shots/${name}.png` })
+const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` })
 const input = (form: Locator, field: string) => form.locator(`[data-test="${field}"] input, [data-test="${field}"] textarea`).first()
 const fieldError = (form: Locator, field: string) => form.locator(`[data-test="${field}"] .van-field__error-message`)
 const confirmDialog = (page: Page) => page.locator('[data-test="confirm-dialog"]')

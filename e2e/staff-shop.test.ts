@@ -2,7 +2,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectToast, screen, signIn, useSession } from './support/harness.js'
+import { expectToast, SHOTS, screen, signIn, useSession } from './support/harness.js'
 
 const ACCOUNTS = 'pages/mange/account'
 const ACCOUNT_FORM = 'pages/mange/accountInfo'
@@ -41,7 +41,7 @@ describe('staff accounts', () => {
     await mobile.fill('13912345678')
     await mobile.blur()
     await expect.poll(() => form.locator('.van-field__error-message').count()).toBe(0)
-    await page.screenshot({ path: '/tmp/shots/account-form.png' })
+    await page.screenshot({ path: `${SHOTS}/account-form.png` })
     await form.getByRole('button', { name: '添加' }).click()
     await expectToast(page, '操作成功')
     const row = list.locator('[data-test="account-row"]', { hasText: 'cashier' })
@@ -57,7 +57,7 @@ describe('staff accounts', () => {
     await change.getByRole('button', { name: '修改' }).click()
     await expectToast(page, '操作成功')
     await list.waitFor()
-    await page.screenshot({ path: '/tmp/shots/accounts.png' })
+    await page.screenshot({ path: `${SHOTS}/accounts.png` })
 
     // signed out: the login screen, then the new account's own sign-in
     await page.evaluate(() =>
@@ -91,7 +91,7 @@ describe('shop settings and payment codes', () => {
     await shop.getByRole('button', { name: '保存' }).click()
     await expectToast(page, '联系电话不正确')
     await shop.getByPlaceholder('请输入联系电话').fill('02188886666')
-    await page.screenshot({ path: '/tmp/shots/shop-edit.png' })
+    await page.screenshot({ path: `${SHOTS}/shop-edit.png` })
     await shop.getByRole('button', { name: '保存' }).click()
     await expectToast(page, '保存成功')
     await screen(page, MENU).waitFor()
@@ -112,7 +112,7 @@ describe('shop settings and payment codes', () => {
     await expect(codes.locator('[data-test="wxpayimg"]').textContent()).resolves.toContain('更改收款码')
     await codes.locator('[data-test="wxpayimg"] [data-test="picture-input"]').setInputFiles(QR)
     await expect.poll(() => codes.locator('[data-test="wxpayimg"] img').getAttribute('src')).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/)
-    await page.screenshot({ path: '/tmp/shots/money-code.png' })
+    await page.screenshot({ path: `${SHOTS}/money-code.png` })
     await codes.getByRole('button', { name: '保存' }).click()
     await expectToast(page, '保存成功')
     await screen(page, MENU).waitFor()
@@ -127,10 +127,10 @@ describe('shop settings and payment codes', () => {
     await expect.poll(() => shown.locator('[data-test="code"]').getAttribute('src')).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/)
     await expect(shown.textContent()).resolves.toContain('扫一扫付款')
     await expect.poll(() => shown.locator('[data-test="code"]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
-    await page.screenshot({ path: '/tmp/shots/receipt.png' })
+    await page.screenshot({ path: `${SHOTS}/receipt.png` })
     await shown.locator('[data-test="kind-zfbpayimg"]').click()
     await shown.getByRole('button', { name: '添加支付宝收款码' }).waitFor()
     await expect.poll(() => shown.locator('[data-test="code"]').count()).toBe(0)
-    await page.screenshot({ path: '/tmp/shots/receipt-empty.png' })
+    await page.screenshot({ path: `${SHOTS}/receipt-empty.png` })
   })
 })

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { expectToast, openPhone, screen, signIn, startServer, typeScan, type Phone, type TestServer } from './support/harness.js'
+import { expectToast, SHOTS, openPhone, screen, signIn, startServer, typeScan, type Phone, type TestServer } from './support/harness.js'
 import { callServer, pick, popup, receiveStock, type Call } from './support/documents.js'
 
 const STOCK = 'pages/mange/entrepot/realInventory'
@@ -30,7 +30,7 @@ let colaId = 0
 
 beforeAll(async () => {
   server = await startServer()
-  fs.mkdirSync('/tmp/shots', { recursive: true })
+  fs.mkdirSync(SHOTS, { recursive: true })
   const login = await fetch(server.url + '/wap/after/logincheck', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -73,7 +73,7 @@ describe('real-time stock', () => {
     expect(await rows(page).count()).toBe(2)
     await expect(numOf(row(page, '晴川汽水500ml'))).resolves.toBe('20')
     await expect(row(page, '晴川汽水500ml').textContent()).resolves.toContain('门店仓')
-    await page.screenshot({ path: '/tmp/shots/stock-list.png' })
+    await page.screenshot({ path: `${SHOTS}/stock-list.png` })
 
     // an empty keyword changes nothing
     await s.locator('[data-test="search-input"]').press('Enter')
@@ -123,7 +123,7 @@ describe('real-time stock', () => {
     await qty.fill('3')
     await popup(page).getByRole('button', { name: '确定' }).click()
     await expectToast(page, '拆合包数量超出范围')
-    await page.screenshot({ path: '/tmp/shots/stock-split-popup.png' })
+    await page.screenshot({ path: `${SHOTS}/stock-split-popup.png` })
 
     await qty.fill('1')
     await popup(page).getByRole('button', { name: '确定' }).click()
@@ -170,7 +170,7 @@ describe('real-time stock', () => {
     expect(cards[2]).toContain('数量：2')
     expect(cards[1]).toContain('数量：-1')
     expect(cards[0]).toContain('商品：晴川可乐500ml整箱')
-    await page.screenshot({ path: '/tmp/shots/stock-trace.png' })
+    await page.screenshot({ path: `${SHOTS}/stock-trace.png` })
   })
 
   it('shows the empty placeholder for a goods that never moved', async () => {

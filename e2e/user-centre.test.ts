@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectToast, openPhone, screen, signIn, startServer, type Phone, type TestServer } from './support/harness.js'
+import { expectToast, SHOTS, openPhone, screen, signIn, startServer, type Phone, type TestServer } from './support/harness.js'
 
 const USER = 'pages/user/user'
 
@@ -9,7 +9,7 @@ let phone: Phone
 
 beforeAll(async () => {
   server = await startServer()
-  fs.mkdirSync('/tmp/shots', { recursive: true })
+  fs.mkdirSync(SHOTS, { recursive: true })
   phone = await openPhone(server.url)
   await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url })
   await signIn(phone.page)
@@ -28,7 +28,7 @@ describe('user centre', () => {
     await me.locator('[data-test="sales"]', { hasText: /^￥\d/ }).waitFor()
     await expect(me.locator('[data-test="cost"]').textContent()).resolves.toMatch(/^￥\d/)
     await expect(me.locator('[data-test="profit"]').textContent()).resolves.toMatch(/^-?\d/)
-    await phone.page.screenshot({ path: '/tmp/shots/user.png' })
+    await phone.page.screenshot({ path: `${SHOTS}/user.png` })
   })
 
   it("shows the about text as rich text under the server's title", async () => {
@@ -38,7 +38,7 @@ describe('user centre', () => {
     await about.locator('h3', { hasText: 'Keltra 进销存' }).waitFor()
     await expect(about.locator('.title-bar__text').textContent()).resolves.toBe('关于我们')
     await expect(about.textContent()).resolves.not.toContain('<p>')
-    await page.screenshot({ path: '/tmp/shots/info.png' })
+    await page.screenshot({ path: `${SHOTS}/info.png` })
     await page.goBack()
   })
 
@@ -50,7 +50,7 @@ describe('user centre', () => {
     await csp.getByText('复制微信').click()
     await expectToast(page, '复制成功')
     await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe('keltra-service')
-    await page.screenshot({ path: '/tmp/shots/csp.png' })
+    await page.screenshot({ path: `${SHOTS}/csp.png` })
     await page.goBack()
   })
 
@@ -63,7 +63,7 @@ describe('user centre', () => {
     const versions = screen(page, 'pages/user/verList')
     await versions.getByText('V6.0.2').waitFor()
     await expect.poll(() => versions.locator('.versions__item').count()).toBe(3)
-    await page.screenshot({ path: '/tmp/shots/verList.png' })
+    await page.screenshot({ path: `${SHOTS}/verList.png` })
     await page.goBack()
 
     await other.getByText('清除缓存').click()

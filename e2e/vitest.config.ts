@@ -9,5 +9,6 @@ export default defineConfig({
     // each file starts its own server and browser
     fileParallelism: true,
     maxWorkers: 4,
+    globalSetup: ['./support/server-temp.ts'],
   },
 })

@@ -1,6 +1,8 @@
 import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { VitePWA } from 'vite-plugin-pwa'
-import type { PluginOption } from 'vite'
+import type { Plugin, PluginOption } from 'vite'
 import { SCREENS_CACHE, SCREENS_SCRIPT, screenCache } from './screen-cache.ts'
 
 // The installable app: a web app manifest, and a service worker that keeps the built shell
@@ -23,10 +25,39 @@ function brandColour(): string {
   return colour
 }
 
+/**
+ * workbox-build bundles the worker through a file in the system's temporary folder and leaves
+ * it there, one folder a build: the build lends it a folder of its own, removed once the bundle
+ * is written.
+ */
+function ownTemporaryFolder(): Plugin {
+  let folder = ''
+  let before: string | undefined
+  return {
+    name: 'keltra:own-temporary-folder',
+    apply: 'build',
+    buildStart() {
+      before = process.env.TMPDIR
+      folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-build-'))
+      process.env.TMPDIR = folder
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        if (before === undefined) delete process.env.TMPDIR
+        else process.env.TMPDIR = before
+        fs.rmSync(folder, { recursive: true, force: true })
+      },
+    },
+  }
+}
+
 /** The sources of the first screens: kept on the first visit, the rest once signed in. */
 export function offlineShell(firstScreens: string[]): PluginOption {
   const steps = screenCache(firstScreens)
   return [
+    ownTemporaryFolder(),
     steps.plugin,
     VitePWA({
       // main.ts registers the worker itself, once the first screen has loaded

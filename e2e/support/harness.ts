@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, expect } from 'vitest'
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -20,7 +20,16 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'inventory-e2e-'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/server.ts')], {
     cwd: path.join(root, 'server'),
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', INVENTORY_DATA: dataDir, INVENTORY_DEMO: '1', LOG_REQUESTS: '0', ...env },
+    env: {
+      ...process.env,
+      TMPDIR: inject('serverTemp'),
+      PORT: '0',
+      HOST: '127.0.0.1',
+      INVENTORY_DATA: dataDir,
+      INVENTORY_DEMO: '1',
+      LOG_REQUESTS: '0',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
@@ -148,8 +157,8 @@ export async function typeScan(page: Page, code: string): Promise<void> {
   await page.locator('[data-test="scan-ok"]').click()
 }
 
-/** Where the tests leave their screenshots. */
-export const SHOTS = '/tmp/shots'
+/** Where the tests leave their screenshots: a folder of the project git ignores, not the system's temporary folder. */
+export const SHOTS = path.join(root, 'e2e/.screenshots')
 
 export interface SessionOptions {
   /** Server settings beside the defaults. */

@@ -36,8 +36,8 @@ export interface TransferSuite {
   goodsCount: (shopId: number) => Promise<number>
 }
 
-/** Starts the two signed-in shops before a file's tests (with a small import limit) and closes them after. */
-export function transferSuite(): TransferSuite {
+/** Starts the two signed-in shops before a file's tests (with a small import limit, unless told another) and closes them after. */
+export function transferSuite(importLimit = 1024 * 1024): TransferSuite {
   const suite: TransferSuite = {
     shops: undefined as unknown as SignedInShops,
     async upload(path, content, name, token = suite.shops.token) {
@@ -67,7 +67,7 @@ export function transferSuite(): TransferSuite {
   }
   beforeAll(async () => {
     // a small limit, so that a file over it is cheap to make
-    suite.shops = await startSignedIn({ importLimit: 1024 * 1024 })
+    suite.shops = await startSignedIn({ importLimit })
   })
   afterAll(() => suite.shops.server.close())
   return suite

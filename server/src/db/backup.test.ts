@@ -6,13 +6,10 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testDialect } from '../../test/databases.js'
 import { backupSqlite } from './backup.js'
 import { openDatabase } from './connection.js'
-
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'inventory-backup-'))
-afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
 
 // Another thread writes as a running server would, acknowledging each commit as it returns.
 const WRITER = `
@@ -34,6 +31,13 @@ write()
 `
 
 describe.skipIf(testDialect === 'postgres')('the online backup', () => {
+  // made with the tests it serves: a skipped suite runs none of its hooks
+  let dir: string
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'inventory-backup-'))
+  })
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
+
   it('copies a consistent database holding every write acknowledged before it began, under write load', async () => {
     const file = path.join(dir, 'inventory.db')
     const { sqlite } = openDatabase(file)
@@ -72,6 +76,11 @@ describe.skipIf(testDialect === 'postgres')('the online backup', () => {
 })
 
 describe.skipIf(testDialect === 'postgres')('npm run backup', () => {
+  let dir: string
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'inventory-backup-cli-'))
+  })
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
   const cli = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../cli/backup.ts')
   const tsx = path.join(path.dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist/cli.mjs')
   const run = (cwd: string, to: string) =>

@@ -1,11 +1,11 @@
 import Fastify from 'fastify'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Config } from '../../config.js'
 import { addDays, todayText } from '../../core/dates.js'
 import { hashToken } from '../../core/endpoint.js'
 import type { Db } from '../../db/schema.js'
 import type { DocumentKind } from '../documents/kinds.js'
-import { createTestDb } from '../../../test/db.js'
+import { openTestDatabase, type TestDatabase } from '../../../test/databases.js'
 import { seedDemoCatalogue } from '../../demo/catalogue.js'
 import { businessFigures, homePeriod, salesProfit } from './figures.js'
 import registerReports from './routes.js'
@@ -103,8 +103,12 @@ async function delivery(documentId: number, giveAt: string, owner?: Owner) {
     .execute()
 }
 
+let database: TestDatabase
+afterAll(() => database?.close())
+
 beforeAll(async () => {
-  db = await createTestDb()
+  database = await openTestDatabase()
+  db = database.db
   ;({ shopId, userId } = await newShop('figures'))
   other = await newShop('other')
 

@@ -2,9 +2,9 @@ import { nowText } from '../../core/dates.js'
 import { AppError } from '../../core/errors.js'
 import { logOperation, type Actor } from '../../core/oplog.js'
 import type { Db } from '../../db/schema.js'
-import { insertCategories, mainCategory } from '../categories/categories.js'
+import { insertCategories, mainCategory, NAME_RULE as CATEGORY_RULE } from '../categories/categories.js'
 import { insertGoods, plainGoods, updateGoods } from '../goods/goods.js'
-import { insertUnits, plainUnit } from '../units/units.js'
+import { insertUnits, NAME_RULE as UNIT_RULE, plainUnit } from '../units/units.js'
 import { planGoods, type GoodsPlan } from './goods-plan.js'
 import { takeFile } from './pending.js'
 
@@ -16,6 +16,23 @@ import { takeFile } from './pending.js'
 
 export const GOODS_COLUMNS = ['名称', '条码', '助记码', '分类', '单位', '进价', '售价', '保质期', '库存预警', '到期预警'] as const
 export const GOODS_REQUIRED = ['名称', '分类', '单位', '售价']
+
+/** Numbers are longer than any their readers accept; past its width a cell is refused anyway. */
+export const NUMBER_WIDTH = 32
+
+/** The most characters a goods row keeps of each column: the goods editor's own limits. */
+export const GOODS_WIDTHS: Record<(typeof GOODS_COLUMNS)[number], number> = {
+  名称: 20,
+  条码: 30,
+  助记码: 20,
+  分类: CATEGORY_RULE.max!,
+  单位: UNIT_RULE.max!,
+  进价: NUMBER_WIDTH,
+  售价: NUMBER_WIDTH,
+  保质期: NUMBER_WIDTH,
+  库存预警: NUMBER_WIDTH,
+  到期预警: NUMBER_WIDTH,
+}
 
 /** Most rows of each kind a preview lists; the counts are always whole. */
 export const LISTED = 200

@@ -6,15 +6,15 @@ import { AppError } from '../../core/errors.js'
 import { text } from '../../core/input.js'
 import { sizeText, uploadedFile } from '../uploads/files.js'
 import { exportFile, readExportKind, readTemplateKind, templateFile } from './exports.js'
-import { GOODS_COLUMNS, GOODS_REQUIRED, importGoods, planSummary } from './goods-import.js'
+import { GOODS_REQUIRED, GOODS_WIDTHS, importGoods, planSummary } from './goods-import.js'
 import { planGoods } from './goods-plan.js'
 import { type ImportKind, keepFile } from './pending.js'
 import { readFormat, readSheet, type ReadOptions } from './sheets.js'
-import { importStock, planStock, STOCK_COLUMNS, STOCK_REQUIRED, stockSummary } from './stock-import.js'
+import { importStock, planStock, STOCK_REQUIRED, STOCK_WIDTHS, stockSummary } from './stock-import.js'
 
 const READ: Record<ImportKind, ReadOptions> = {
-  goods: { known: [...GOODS_COLUMNS], required: GOODS_REQUIRED },
-  stock: { known: [...STOCK_COLUMNS], required: STOCK_REQUIRED },
+  goods: { columns: GOODS_WIDTHS, required: GOODS_REQUIRED },
+  stock: { columns: STOCK_WIDTHS, required: STOCK_REQUIRED },
 }
 
 /** The spreadsheet of a preview: the multipart field "file", within the import limit. */

@@ -1,11 +1,16 @@
-import { PassThrough, Readable } from 'node:stream'
+import { PassThrough } from 'node:stream'
 import { FileReply } from '../../core/endpoint.js'
 import { AppError } from '../../core/errors.js'
+import { Slots } from './slots.js'
+import { MAX_CELL, NOT_A_SHEET, workbookRows } from './workbook.js'
 
 // Spreadsheets in and out: .xlsx through exceljs (streamed both ways), .csv through papaparse.
 // Both libraries are loaded on first use, so the server starts without them.
 
 export type Format = 'xlsx' | 'csv'
+
+/** Files read at once on one server; a few more wait up to 10 s for their turn. */
+const readers = new Slots(2, 8, 10_000)
 
 /** Most data rows one file may hold. */
 export const MAX_ROWS = 20_000
@@ -70,39 +75,29 @@ function looksLikeOldExcel(content: Buffer): boolean {
   return content.length > 8 && content.subarray(0, 8).equals(Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]))
 }
 
-/** The rows of the first worksheet, each as its cells' texts (index 0 = column A). */
 async function* xlsxRows(content: Buffer): AsyncGenerator<{ row: number; values: string[] }> {
-  const { default: ExcelJS } = await import('exceljs')
-  const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from(content), {
-    sharedStrings: 'cache',
-    styles: 'cache',
-    hyperlinks: 'ignore',
-    worksheets: 'emit',
-    entries: 'ignore',
-  })
-  for await (const sheet of reader) {
-    for await (const row of sheet) {
-      const values = Array.isArray(row.values) ? row.values.slice(1).map(cellText) : []
-      yield { row: row.number, values }
+  for await (const { row, values } of workbookRows(content)) yield { row, values: values.map(cellText) }
+}
+
+// control characters other than tab, line feed, form feed and carriage return: a binary file
+const BINARY = /[\u0000-\u0008\u000b\u000e-\u001f]/
+
+/** A .csv's text: UTF-8 (with or without its mark), else GB18030, as saved by Excel in Chinese; null when it is neither. */
+function csvText(content: Buffer): string | null {
+  for (const encoding of ['utf-8', 'gb18030']) {
+    try {
+      const text = new TextDecoder(encoding, { fatal: true }).decode(content)
+      return BINARY.test(text) ? null : text.replace(/^\uFEFF/, '')
+    } catch {
+      // not this encoding
     }
-    return
   }
+  return null
 }
 
-/** A .csv's text: UTF-8 (with or without its mark), else GB18030, as saved by Excel in Chinese. */
-function csvText(content: Buffer): string {
-  let text: string
-  try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(content)
-  } catch {
-    text = new TextDecoder('gb18030').decode(content)
-  }
-  return text.replace(/^\uFEFF/, '')
-}
-
-async function* csvRows(content: Buffer): AsyncGenerator<{ row: number; values: string[] }> {
+async function* csvRows(text: string): AsyncGenerator<{ row: number; values: string[] }> {
   const { default: Papa } = await import('papaparse')
-  const parsed = Papa.parse<string[]>(csvText(content), { skipEmptyLines: false })
+  const parsed = Papa.parse<string[]>(text, { skipEmptyLines: false })
   for (const [i, values] of parsed.data.entries()) {
     yield {
       row: i + 1,
@@ -116,27 +111,49 @@ async function* csvRows(content: Buffer): AsyncGenerator<{ row: number; values: 
 }
 
 export interface ReadOptions {
-  /** Every header the importer knows; others are ignored. */
-  known: string[]
+  /** Every header the importer knows, with the most characters its rows keep; others are ignored. */
+  columns: Record<string, number>
   /** Headers that must be present. */
   required: string[]
 }
 
 /**
+ * A cell cut to its column's width: one character past it, an ellipsis, so that the reader
+ * of the column still refuses it with its own message while the kept row stays small.
+ */
+function kept(value: string, width: number): string {
+  return value.length > width ? `${value.slice(0, width)}…` : value
+}
+
+/** The rows of a file by its first bytes: a workbook (a zip), or text for a .csv. */
+function fileRows(content: Buffer): AsyncGenerator<{ row: number; values: string[] }> {
+  if (looksLikeOldExcel(content)) throw new AppError('不支持.xls格式，请在Excel中另存为.xlsx或.csv后导入')
+  if (looksLikeXlsx(content)) return xlsxRows(content)
+  const text = csvText(content)
+  if (text === null) throw new AppError(NOT_A_SHEET)
+  return csvRows(text)
+}
+
+/**
  * Reads an uploaded .xlsx (first worksheet) or .csv: the first non-empty row names the
- * columns, every later non-empty row is one data row. Refuses an unreadable file, missing
- * columns and more than MAX_ROWS rows, with the reason.
+ * columns, every later non-empty row is one data row, with the known columns only. Refuses a
+ * file that is neither, one too large to unpack, a cell over MAX_CELL, missing columns and
+ * more than MAX_ROWS rows, with the reason. A few files are read at once; the others wait.
  */
 export async function readSheet(content: Buffer, options: ReadOptions): Promise<SheetRow[]> {
-  if (looksLikeOldExcel(content)) throw new AppError('不支持.xls格式，请在Excel中另存为.xlsx或.csv后导入')
-  const source = looksLikeXlsx(content) ? xlsxRows(content) : csvRows(content)
+  return readers.run(() => readRows(content, options))
+}
+
+async function readRows(content: Buffer, options: ReadOptions): Promise<SheetRow[]> {
+  const source = fileRows(content)
   let header: Array<string | null> | null = null
   const rows: SheetRow[] = []
   try {
     for await (const { row, values } of source) {
       if (values.every((v) => v === '')) continue
+      if (values.some((v) => v.length > MAX_CELL)) throw new AppError(`第${row}行有单元格内容过长（每格最多${MAX_CELL}个字）`)
       if (!header) {
-        header = values.map((v) => (options.known.includes(v) ? v : null))
+        header = values.map((v) => (Object.hasOwn(options.columns, v) ? v : null))
         const missing = options.required.filter((name) => !header!.includes(name))
         if (missing.length) throw new AppError(`文件缺少列：${missing.join('、')}（请使用导入模板）`)
         continue
@@ -144,7 +161,7 @@ export async function readSheet(content: Buffer, options: ReadOptions): Promise<
       if (rows.length >= MAX_ROWS) throw new AppError(`每个文件最多${MAX_ROWS}行数据，请分成多个文件导入`)
       const cells: Record<string, string> = {}
       header.forEach((name, i) => {
-        if (name && !Object.hasOwn(cells, name)) cells[name] = values[i] ?? ''
+        if (name && !Object.hasOwn(cells, name)) cells[name] = kept(values[i] ?? '', options.columns[name])
       })
       rows.push({ row, cells })
     }

@@ -6,7 +6,7 @@ import type { Db } from '../../db/schema.js'
 import { fileApprovedReceipt, type ReceiptLine } from '../documents/filing.js'
 import { RECEIPT } from '../documents/kinds.js'
 import { readPrice } from '../goods/goods.js'
-import { LISTED } from './goods-import.js'
+import { GOODS_WIDTHS, LISTED, NUMBER_WIDTH } from './goods-import.js'
 import type { RowError } from './goods-plan.js'
 import { takeFile } from './pending.js'
 import type { SheetRow } from './sheets.js'
@@ -17,6 +17,16 @@ import type { SheetRow } from './sheets.js'
 
 export const STOCK_COLUMNS = ['条码', '名称', '仓库', '数量', '成本', '到期日期'] as const
 export const STOCK_REQUIRED = ['仓库', '数量']
+
+/** The most characters a stock row keeps of each column: the goods and warehouse editors' limits. */
+export const STOCK_WIDTHS: Record<(typeof STOCK_COLUMNS)[number], number> = {
+  条码: GOODS_WIDTHS.条码,
+  名称: GOODS_WIDTHS.名称,
+  仓库: 30,
+  数量: NUMBER_WIDTH,
+  成本: NUMBER_WIDTH,
+  到期日期: NUMBER_WIDTH,
+}
 
 /** The memo of an opening-stock receipt. */
 export const OPENING_MEMO = '期初库存'
