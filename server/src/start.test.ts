@@ -167,6 +167,8 @@ describe.runIf(testDialect === 'sqlite')('the server as npm start runs it', () =
         INVENTORY_DATA: dataDir,
         INVENTORY_CLIENT: path.join(dataDir, 'none'),
         LOG_REQUESTS: '1',
+        // tsx keeps its compile cache in the temporary folder: the test's own, removed with it
+        TMPDIR: dataDir,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     })

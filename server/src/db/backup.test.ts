@@ -87,7 +87,7 @@ describe.skipIf(testDialect === 'postgres')('npm run backup', () => {
     spawnSync(process.execPath, [tsx, cli, '--to', to], {
       cwd,
       encoding: 'utf8',
-      env: { ...process.env, INVENTORY_DATA: path.join(cwd, 'data'), INIT_CWD: cwd, DATABASE_URL: '' },
+      env: { ...process.env, INVENTORY_DATA: path.join(cwd, 'data'), INIT_CWD: cwd, DATABASE_URL: '', TMPDIR: cwd },
     })
 
   it('makes the folder of the target, and says in Chinese why a backup cannot be made', () => {
