@@ -1,3 +1,5 @@
+import v8 from 'node:v8'
+import vm from 'node:vm'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { cell, workbookOf, type Piece } from '../../../test/bombs.js'
 import type { SignedInShops } from '../../../test/shops.js'
@@ -47,12 +49,18 @@ const bombs: Array<[string, Buffer, string]> = [
   ['a picture renamed .xlsx', PNG, NOT_A_SHEET],
 ]
 
+// a collection on demand: the figure starts from what the process holds, not from garbage of
+// the bombs before that a collector under load had not come to yet
+v8.setFlagsFromString('--expose-gc')
+const collect = vm.runInNewContext('gc') as () => void
+
 /**
  * The reply, the time it took, the processor time this process (the server's too) spent
  * meanwhile, and the most the process's memory grew. The processor time is the server's work,
  * which other processes on a loaded machine do not stretch as they stretch the wall clock.
  */
 async function measured(content: Buffer, name: string) {
+  collect()
   const before = process.memoryUsage().rss
   let peak = before
   const sampler = setInterval(() => {
