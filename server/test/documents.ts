@@ -217,3 +217,18 @@ export function documentSuite(): DocumentSuite {
   afterAll(() => suite.server.close())
   return suite
 }
+
+/** A settled document's owed row, its one settlement item and the record (collection or payment) that holds it. */
+export async function settlementOf(server: TestServer, book: 'receivables' | 'payables', documentId: number) {
+  const db = server.db
+  if (book === 'receivables') {
+    const owed = await db.selectFrom('receivables').selectAll().where('document_id', '=', documentId).executeTakeFirstOrThrow()
+    const item = await db.selectFrom('client_collection_items').selectAll().where('receivable_id', '=', owed.id).executeTakeFirstOrThrow()
+    const record = await db.selectFrom('client_collections').selectAll().where('id', '=', item.collection_id).executeTakeFirstOrThrow()
+    return { owed, item, record, partnerId: record.client_id }
+  }
+  const owed = await db.selectFrom('payables').selectAll().where('document_id', '=', documentId).executeTakeFirstOrThrow()
+  const item = await db.selectFrom('supplier_payment_items').selectAll().where('payable_id', '=', owed.id).executeTakeFirstOrThrow()
+  const record = await db.selectFrom('supplier_payments').selectAll().where('id', '=', item.payment_id).executeTakeFirstOrThrow()
+  return { owed, item, record, partnerId: record.supplier_id }
+}

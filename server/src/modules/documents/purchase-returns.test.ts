@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { documentSuite, receiveGoods } from '../../../test/documents.js'
+import { documentSuite, receiveGoods, settlementOf } from '../../../test/documents.js'
 
 const suite = documentSuite()
 const { call, batchQty } = suite
@@ -22,19 +22,9 @@ describe('purchase return refund', () => {
     const id = await returnOf('2')
     expect((await call('/wap/dj/zfthdSure', { id, zfid: 5, money: '6.41' }, 'GET')).message).toBe('退款金额不能大于单据金额')
     expect((await call('/wap/dj/zfthdSure', { id, zfid: 5, money: '5', ckid: 0, gysid: 0, con: '', getL: '1' }, 'GET')).code).toBe(200)
-    const payable = await suite.server.db.selectFrom('payables').selectAll().where('document_id', '=', id).executeTakeFirstOrThrow()
+    const { owed: payable, item, record: payment, partnerId } = await settlementOf(suite.server, 'payables', id)
     expect(payable).toMatchObject({ amount_cents: -500, settled_cents: -500, status: 1 })
-    const item = await suite.server.db
-      .selectFrom('supplier_payment_items')
-      .selectAll()
-      .where('payable_id', '=', payable.id)
-      .executeTakeFirstOrThrow()
-    const payment = await suite.server.db
-      .selectFrom('supplier_payments')
-      .selectAll()
-      .where('id', '=', item.payment_id)
-      .executeTakeFirstOrThrow()
-    expect([item.amount_cents, payment.amount_cents, payment.supplier_id]).toEqual([-500, -500, supplier])
+    expect([item.amount_cents, payment.amount_cents, partnerId]).toEqual([-500, -500, supplier])
     const info = await call('/wap/dj/thdinfos', { id }, 'GET')
     expect(info.data).toMatchObject({
       status: 3,

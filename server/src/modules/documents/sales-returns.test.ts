@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkLedger, documentSuite, putVul, receiveGoods, returnGoods, sellGoods } from '../../../test/documents.js'
+import { checkLedger, documentSuite, putVul, receiveGoods, returnGoods, sellGoods, settlementOf } from '../../../test/documents.js'
 import { BATCH_PAGE_SIZE } from './returns.js'
 
 const suite = documentSuite()
@@ -170,19 +170,9 @@ describe('sales return', () => {
       expect((await call('/wap/dj/xthzfSure', { id, ...data }, 'GET')).message).toBe(message)
     }
     expect((await call('/wap/dj/xthzfSure', { id, zfid: 1, money: '12.5', con: '', getL: '1' }, 'GET')).code).toBe(200)
-    const receivable = await suite.server.db.selectFrom('receivables').selectAll().where('document_id', '=', id).executeTakeFirstOrThrow()
+    const { owed: receivable, item, record: collection, partnerId } = await settlementOf(suite.server, 'receivables', id)
     expect(receivable).toMatchObject({ amount_cents: -1250, settled_cents: -1250, status: 1 })
-    const item = await suite.server.db
-      .selectFrom('client_collection_items')
-      .selectAll()
-      .where('receivable_id', '=', receivable.id)
-      .executeTakeFirstOrThrow()
-    const collection = await suite.server.db
-      .selectFrom('client_collections')
-      .selectAll()
-      .where('id', '=', item.collection_id)
-      .executeTakeFirstOrThrow()
-    expect([item.amount_cents, collection.amount_cents, collection.client_id]).toEqual([-1250, -1250, zhou])
+    expect([item.amount_cents, collection.amount_cents, partnerId]).toEqual([-1250, -1250, zhou])
     const info = await call('/wap/dj/xtdinfos', { id })
     expect(info.data).toMatchObject({ status: 3, price: '14.00', thmoney: '12.50', zfname: '现金', zsname: '店长', isCash: 1 })
     expect((await call('/wap/dj/xthzfSure', { id, zfid: 1, money: '1' }, 'GET')).message).toBe('单据已结算，不能结算')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { documentSuite, receiveGoods, sellGoods } from '../../../test/documents.js'
+import { documentSuite, receiveGoods, sellGoods, settlementOf } from '../../../test/documents.js'
 
 const suite = documentSuite()
 const { call } = suite
@@ -23,19 +23,9 @@ describe('settlement', () => {
     expect((await call('/wap/dj/zfSure', { id, zfid: 99 }, 'GET')).message).toBe('支付方式不存在')
     expect((await call('/wap/dj/zfSure', { id, zfid: 5 }, 'GET')).code).toBe(200)
 
-    const receivable = await suite.server.db.selectFrom('receivables').selectAll().where('document_id', '=', id).executeTakeFirstOrThrow()
+    const { owed: receivable, item, record: collection, partnerId } = await settlementOf(suite.server, 'receivables', id)
     expect(receivable).toMatchObject({ amount_cents: 2370, settled_cents: 2370, status: 1 })
-    const item = await suite.server.db
-      .selectFrom('client_collection_items')
-      .selectAll()
-      .where('receivable_id', '=', receivable.id)
-      .executeTakeFirstOrThrow()
-    const collection = await suite.server.db
-      .selectFrom('client_collections')
-      .selectAll()
-      .where('id', '=', item.collection_id)
-      .executeTakeFirstOrThrow()
-    expect([item.amount_cents, collection.amount_cents, collection.client_id]).toEqual([2370, 2370, suite.ids.clients[2]])
+    expect([item.amount_cents, collection.amount_cents, partnerId]).toEqual([2370, 2370, suite.ids.clients[2]])
     const detail = await call('/wap/dj/xsdinfos', { id }, 'GET')
     expect(detail.data.zd).toMatchObject({ status: 3, zfid: 5, zfname: '微信', isCash: 1, zsname: '店长' })
 
