@@ -1,4 +1,4 @@
-import type { SelectQueryBuilder } from 'kysely'
+import { type RawBuilder, type SelectQueryBuilder, sql } from 'kysely'
 import { isPostgres } from './postgres.js'
 import type { Db } from './schema.js'
 
@@ -18,4 +18,13 @@ export function forUpdate<DB, TB extends keyof DB, O>(
 ): SelectQueryBuilder<DB, TB, O> {
   if (!db.isTransaction || !isPostgres(db)) return query
   return of ? query.forUpdate(of as never) : query.forUpdate()
+}
+
+/**
+ * The same lock for a query written as a `sql` text: `for update of` the rows of `alias` (a
+ * name the code writes, never input), placed at the end of the query.
+ */
+export function lockedRows(db: Db, alias: string): RawBuilder<unknown> {
+  if (!db.isTransaction || !isPostgres(db)) return sql``
+  return sql`for update of ${sql.raw(alias)}`
 }

@@ -175,6 +175,7 @@ describe('approval of many lines', () => {
       supplierId: kind === 'rkd' ? suite.ids.suppliers[0] : null,
       memo: '',
       paymentCode: null,
+      paidCents: null,
     }
     const id = await approveDocument(counted, actor, KINDS[kind], form)
     return { statements, id }

@@ -1,5 +1,5 @@
 import { nowText } from '../../core/dates.js'
-import { lineAmount } from '../../core/decimal.js'
+import { formatMoney, lineAmount } from '../../core/decimal.js'
 import type { Input } from '../../core/endpoint.js'
 import { AppError } from '../../core/errors.js'
 import { moveStock } from './approval.js'
@@ -9,7 +9,8 @@ import { type Kind, RECEIPT } from './kinds.js'
 import { lineStore } from './lines.js'
 import { notFromSupplier } from './lookup.js'
 import { nextNumber } from './numbering.js'
-import { recordOwed, settleOwed } from './settlement.js'
+import { bookOf } from './owed.js'
+import { readPaidAtApproval, recordOwed, settleOwed } from './settlement.js'
 import {
   type Actor,
   clientOf,
@@ -40,9 +41,13 @@ export interface HeaderForm {
   memo: string
   /** The payment method's wire number chosen at approval; null: approve unsettled. */
   paymentCode: number | null
+  /** What is paid with that method, in cents; null: the whole total. */
+  paidCents: number | null
 }
 
 export function readHeaderForm(kind: Kind, input: Input): HeaderForm {
+  // a return's refund is settled on its own, with the amount given back
+  const paymentCode = kind.owed?.sign === 1 ? chosenId(input, 'zfid', '支付方式不存在') : null
   return {
     ref: documentRef(input),
     warehouseId: chosenId(input, kind.stock === 'transfer' ? 'outckid' : 'ckid', '仓库不存在'),
@@ -50,8 +55,8 @@ export function readHeaderForm(kind: Kind, input: Input): HeaderForm {
     clientId: chosenId(input, 'clientid', '客户不存在'),
     supplierId: chosenId(input, 'gysid', '供应商不存在'),
     memo: readMemo(input),
-    // a return's refund is settled on its own, with the amount given back
-    paymentCode: kind.owed?.sign === 1 ? chosenId(input, 'zfid', '支付方式不存在') : null,
+    paymentCode,
+    paidCents: paymentCode === null ? null : readPaidAtApproval(input, kind),
   }
 }
 
@@ -241,8 +246,12 @@ export async function approveDocument(db: Db, actor: Actor, kind: Kind, form: He
       .where('id', '=', doc.id)
       .execute()
     await recordOwed(trx, kind, doc, doc.total_cents, at)
-    if (method) await settleOwed(trx, actor, kind, doc, method.id, at)
-    await logOperation(trx, actor, `审核${kind.name}${doc.dh}${method ? `（${method.name}结算）` : ''}`)
+    // an amount equal to the total is the whole payment, as none is
+    const part = form.paidCents !== null && form.paidCents !== doc.total_cents ? form.paidCents : null
+    if (method && part !== null && part > doc.total_cents) throw new AppError(bookOf(kind).refusals.badAmount)
+    if (method) await settleOwed(trx, actor, kind, doc, method.id, at, part)
+    const paid = method && part !== null ? `（${method.name}${bookOf(kind).words.money}${formatMoney(part)}）` : ''
+    await logOperation(trx, actor, `审核${kind.name}${doc.dh}${paid || (method ? `（${method.name}结算）` : '')}`)
     return doc.id
   })
 }

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { AppError } from '../../core/errors.js'
 import type { Actor } from '../../core/oplog.js'
+import { lockedRows } from '../../db/locks.js'
 import type { Db } from '../../db/schema.js'
 import type { DocumentKind } from './kinds.js'
 import { ALL_KINDS, KINDS, type Kind } from './kinds.js'
@@ -26,9 +27,15 @@ export interface OwedBook {
   refusals: {
     /** A document whose owed row is not open. */
     nothingOpen: string
-    /** The amount is not what the documents still ask, or they changed meanwhile. */
+    /** The amount is more than the documents still ask, or they changed meanwhile. */
     mismatch: string
+    /** An amount paid at approval of 0 or more than the document's total. */
+    badAmount: string
+    /** A reversal of a document with money recorded on it. */
+    paidReversal: string
   }
+  /** What a document paid in part shows of itself: the money in and what is still open. */
+  words: { paid: string; open: string; money: string }
 }
 
 const kindsOwedIn = (owed: OwedBook['owed']) => ALL_KINDS.filter((kind) => kind.owed?.table === owed)
@@ -43,7 +50,13 @@ export const BOOKS: Record<OwedBook['owed'], OwedBook> = {
     itemRecord: 'collection_id',
     itemOwed: 'receivable_id',
     kinds: kindsOwedIn('receivables'),
-    refusals: { nothingOpen: '单据没有待收款项', mismatch: '收款金额与单据不符，请重新选择单据' },
+    refusals: {
+      nothingOpen: '单据没有待收款项',
+      mismatch: '收款金额与单据不符，请重新选择单据',
+      badAmount: '收款金额错误',
+      paidReversal: '单据已有收款记录，不能冲红',
+    },
+    words: { paid: '已收', open: '未收', money: '收款' },
   },
   payables: {
     owed: 'payables',
@@ -54,7 +67,13 @@ export const BOOKS: Record<OwedBook['owed'], OwedBook> = {
     itemRecord: 'payment_id',
     itemOwed: 'payable_id',
     kinds: kindsOwedIn('payables'),
-    refusals: { nothingOpen: '单据没有待付款项', mismatch: '付款金额与单据不符，请重新选择单据' },
+    refusals: {
+      nothingOpen: '单据没有待付款项',
+      mismatch: '付款金额与单据不符，请重新选择单据',
+      badAmount: '付款金额错误',
+      paidReversal: '单据已有付款记录，不能冲红',
+    },
+    words: { paid: '已付', open: '未付', money: '付款' },
   },
 }
 
@@ -71,6 +90,8 @@ export interface OwedDocument {
   kind: Kind
   status: number
   partnerId: number | null
+  /** When it was approved: a part payment falls on the oldest first. */
+  approvedAt: string | null
   /** Null when the document has no row in the book. */
   owed: {
     id: number
@@ -88,26 +109,33 @@ interface OwedRow {
   kind: DocumentKind
   status: number
   partner: number | null
+  approved_at: string | null
   owed_id: number | null
   owed_status: number | null
   amount_cents: number | string | null
   open_cents: number | string | null
 }
 
-/** The shop's documents among `documentIds` with their rows in the book, in no set order. */
+/**
+ * The shop's documents among `documentIds` with their rows in the book, by id; in a
+ * transaction on PostgreSQL the documents stay locked until it ends, so a second settlement of
+ * the same documents waits and then reads what the first left.
+ */
 export async function findOwed(trx: Db, shopId: number, book: OwedBook, documentIds: readonly number[]): Promise<OwedDocument[]> {
   const { rows } = await sql<OwedRow>`
-    select d.id, d.dh, d.kind, d.status, ${sql.ref('d.' + book.partnerColumn)} as partner,
+    select d.id, d.dh, d.kind, d.status, ${sql.ref('d.' + book.partnerColumn)} as partner, d.approved_at,
       o.id as owed_id, o.status as owed_status, o.amount_cents, o.amount_cents - o.settled_cents as open_cents
     from documents d
     left join ${sql.table(book.owed)} o on o.document_id = d.id and o.shop_id = d.shop_id
-    where d.shop_id = ${shopId} and d.id in (${sql.join(documentIds)})`.execute(trx)
+    where d.shop_id = ${shopId} and d.id in (${sql.join(documentIds)})
+    order by d.id ${lockedRows(trx, 'd')}`.execute(trx)
   return rows.map((row) => ({
     id: row.id,
     dh: row.dh,
     kind: KINDS[row.kind],
     status: row.status,
     partnerId: row.partner,
+    approvedAt: row.approved_at,
     owed:
       row.owed_id === null
         ? null
@@ -133,29 +161,51 @@ function refundOf(doc: OwedDocument): number | null {
 }
 
 /** The part of the amount that falls on one document's owed row. */
-interface Share {
+export interface Share {
   doc: OwedDocument
   owedId: number
   cents: number
+  /** The document's open amount the share was worked out against. */
+  openCents: number
 }
 
-/** How the amount falls on the open documents: for now each gets all it still asks, and the amount must be the sum. */
-function shareOut(book: OwedBook, documents: readonly OwedDocument[], amountCents: number): Share[] {
+/** Oldest approval first, then by id: the order a part payment falls in. */
+const byAge = (a: OwedDocument, b: OwedDocument) => (a.approvedAt ?? '').localeCompare(b.approvedAt ?? '') || a.id - b.id
+
+/**
+ * How the amount falls on the open documents. All they still ask settles each of them; less
+ * (above 0) settles every return in full (it nets against the orders), then the orders oldest
+ * first, the last one reached in part; an order the amount does not reach gets no share. More
+ * than they ask is refused.
+ */
+export function shareOut(book: OwedBook, documents: readonly OwedDocument[], amountCents: number): Share[] {
   if (documents.length === 0) throw new AppError(book.refusals.nothingOpen)
-  const shares = documents.map((doc) => {
+  const open = documents.map((doc) => {
     if (doc.owed?.status !== 0) throw new AppError(book.refusals.nothingOpen)
-    return { doc, owedId: doc.owed.id, cents: doc.owed.openCents }
+    return { doc, owedId: doc.owed.id, cents: doc.owed.openCents, openCents: doc.owed.openCents }
   })
-  if (shares.reduce((sum, share) => sum + share.cents, 0) !== amountCents) throw new AppError(book.refusals.mismatch)
-  return shares
+  const asked = open.reduce((sum, share) => sum + share.cents, 0)
+  if (amountCents === asked) return open
+  if (amountCents > asked || amountCents <= 0) throw new AppError(book.refusals.mismatch)
+  const returns = open.filter((share) => share.openCents < 0)
+  let left = amountCents - returns.reduce((sum, share) => sum + share.cents, 0)
+  const orders: Share[] = []
+  for (const share of open.filter((s) => s.openCents >= 0).sort((a, b) => byAge(a.doc, b.doc))) {
+    if (left <= 0) break
+    const cents = Math.min(share.openCents, left)
+    orders.push({ ...share, cents })
+    left -= cents
+  }
+  return [...returns, ...orders]
 }
 
 /**
- * Settles the partner's open documents of the book with `amountCents`, in the caller's
- * transaction: their owed rows and the documents (status 3, method, time, a return's refund)
- * go to settled, and one record with an item per document is written. Answers the record's id,
- * or null when no money changed hands (a return refunded with 0). The callers check the
- * documents first with their own refusals; the amount must be what the documents still ask.
+ * Settles the partner's open documents of the book with `amountCents` (all they still ask, or
+ * less: see `shareOut`), in the caller's transaction: each share is added to its owed row; a
+ * row it closes goes to settled with its document (status 3, method, time, a return's refund),
+ * a row paid in part stays open with its document approved. One record with an item per share
+ * is written. Answers the record's id, or null when no money changed hands (a return refunded
+ * with 0). The callers check the documents first with their own refusals.
  */
 export async function writeSettlement(
   trx: Db,
@@ -167,22 +217,26 @@ export async function writeSettlement(
 ): Promise<number | null> {
   const { shopId, userId } = actor
   const shares = shareOut(book, documents, amountCents)
-  // Conditional on still being open, and counted: of two settlements racing for the same
-  // documents exactly one gets every row, the other rolls back.
+  const closed = shares.filter((share) => share.cents === share.openCents)
+  const added = sql.join(
+    shares.map((share) => sql`when ${share.owedId} then ${share.cents}`),
+    sql` `,
+  )
+  const closes = closed.length === 0 ? sql`1 = 0` : sql`id in (${sql.join(closed.map((share) => share.owedId))})`
+  // Conditional on each row still asking what its share was worked out against, and counted:
+  // of two settlements racing for the same open amount exactly one gets its rows, the other
+  // rolls back, so together they never take more than was open.
+  const stillOpen = sql.join(
+    shares.map((share) => sql`(id = ${share.owedId} and amount_cents - settled_cents = ${share.openCents})`),
+    sql` or `,
+  )
   const settled = await sql`
-    update ${sql.table(book.owed)} set settled_cents = amount_cents, status = 1, settled_at = ${payment.at}
-    where shop_id = ${shopId} and status = 0 and id in (${sql.join(shares.map((share) => share.owedId))})`.execute(trx)
+    update ${sql.table(book.owed)} set settled_cents = settled_cents + case id ${added} else 0 end,
+      status = case when ${closes} then 1 else status end,
+      settled_at = case when ${closes} then ${payment.at} else settled_at end
+    where shop_id = ${shopId} and status = 0 and (${stillOpen})`.execute(trx)
   if (Number(settled.numAffectedRows) !== shares.length) throw new AppError(book.refusals.mismatch)
-  const refunds = shares.flatMap(({ doc }) => {
-    const cents = refundOf(doc)
-    return cents === null ? [] : [sql`when id = ${doc.id} then ${cents}`]
-  })
-  const refund = refunds.length === 0 ? sql`refund_cents` : sql`case ${sql.join(refunds, sql` `)} else refund_cents end`
-  const changed = await sql`
-    update documents set status = 3, payment_method_id = ${payment.methodId}, settled_by = ${userId}, settled_at = ${payment.at},
-      updated_at = ${payment.now}, refund_cents = ${refund}
-    where shop_id = ${shopId} and status = 1 and id in (${sql.join(shares.map((share) => share.doc.id))})`.execute(trx)
-  if (Number(changed.numAffectedRows) !== shares.length) throw new AppError(book.refusals.mismatch)
+  if (closed.length > 0) await closeDocuments(trx, actor, book, closed, payment)
 
   if (amountCents === 0) return null
   const { rows } = await sql<{ id: number }>`
@@ -195,4 +249,18 @@ export async function writeSettlement(
     trx,
   )
   return recordId
+}
+
+/** The documents whose owed rows the settlement closed: settled (3) with the method, the time and a return's refund. */
+async function closeDocuments(trx: Db, actor: Actor, book: OwedBook, closed: readonly Share[], payment: Payment): Promise<void> {
+  const refunds = closed.flatMap(({ doc }) => {
+    const cents = refundOf(doc)
+    return cents === null ? [] : [sql`when id = ${doc.id} then ${cents}`]
+  })
+  const refund = refunds.length === 0 ? sql`refund_cents` : sql`case ${sql.join(refunds, sql` `)} else refund_cents end`
+  const changed = await sql`
+    update documents set status = 3, payment_method_id = ${payment.methodId}, settled_by = ${actor.userId}, settled_at = ${payment.at},
+      updated_at = ${payment.now}, refund_cents = ${refund}
+    where shop_id = ${actor.shopId} and status = 1 and id in (${sql.join(closed.map((share) => share.doc.id))})`.execute(trx)
+  if (Number(changed.numAffectedRows) !== closed.length) throw new AppError(book.refusals.mismatch)
 }

@@ -57,6 +57,34 @@ export function documentQuery(db: Db, shopId: number) {
     .where('d.shop_id', '=', shopId)
 }
 
+/** A figure of the document's row in either book (a void one left out), null without one. */
+const owedFigure = (expression: 'settled_cents' | 'amount_cents - settled_cents') =>
+  sql<number | string | null>`coalesce(
+    (select ${sql.raw(expression)} from receivables where shop_id = d.shop_id and document_id = d.id and status <> 2),
+    (select ${sql.raw(expression)} from payables where shop_id = d.shop_id and document_id = d.id and status <> 2))`
+
+/** `documentQuery` with what was paid of the document and what it still asks (the detail, the slip). */
+export function owedDocumentQuery(db: Db, shopId: number) {
+  return documentQuery(db, shopId).select([
+    owedFigure('settled_cents').as('paid_cents'),
+    owedFigure('amount_cents - settled_cents').as('open_cents'),
+  ])
+}
+
+/** What was paid of a document and what is still open, in cents, signed as its book keeps them. */
+export interface PaidFigures {
+  paidCents: number
+  openCents: number
+}
+
+/** The figures of a row of `owedDocumentQuery`: 0 for a document without a row in a book. */
+export function paidFigures(row: { paid_cents: number | string | null; open_cents: number | string | null }): PaidFigures {
+  return { paidCents: Number(row.paid_cents ?? 0), openCents: Number(row.open_cents ?? 0) }
+}
+
+/** A document paid in part: something paid and something still open. */
+export const paidInPart = (figures: PaidFigures) => figures.paidCents !== 0 && figures.openCents !== 0
+
 /** A row of `documentQuery`. */
 export type HeaderRow = Awaited<ReturnType<ReturnType<typeof documentQuery>['executeTakeFirstOrThrow']>>
 
@@ -105,25 +133,29 @@ export type DocumentRecord = ReturnType<typeof documentRecord>
 /** The header of one document (by id or number). */
 // a detail screen opens on every tap: its one query is compiled once and reused
 const headerById = reusableQuery(3, (db: Db, shopId: number, kind: string, id: number) =>
-  documentQuery(db, shopId)
+  owedDocumentQuery(db, shopId)
     .where('d.kind', '=', kind as Kind['code'])
     .where('d.id', '=', id),
 )
 const headerByNumber = reusableQuery(3, (db: Db, shopId: number, kind: string, dh: string) =>
-  documentQuery(db, shopId)
+  owedDocumentQuery(db, shopId)
     .where('d.kind', '=', kind as Kind['code'])
     .where('d.dh', '=', dh),
 )
 
+/** The header as the detail reads it: the record, and what was paid of it and is still open (`paidmoney`, `openmoney`). */
+export type DetailRecord = DocumentRecord & { paidmoney: string; openmoney: string }
+
 /** The header of the document `ref` names (its id or its number), in one query. */
-export async function documentHeader(db: Db, shopId: number, kind: Kind, ref: string): Promise<DocumentRecord> {
+export async function documentHeader(db: Db, shopId: number, kind: Kind, ref: string): Promise<DetailRecord> {
   const value = ref.trim()
   if (!value) throw new AppError(DOCUMENT_NOT_FOUND)
   const [row] = /^\d+$/.test(value)
     ? await headerById(db, shopId, kind.code, Number(value))
     : await headerByNumber(db, shopId, kind.code, value)
   if (!row) throw new AppError(DOCUMENT_NOT_FOUND)
-  return documentRecord(row)
+  const { paidCents, openCents } = paidFigures(row)
+  return { ...documentRecord(row), paidmoney: formatMoney(Math.abs(paidCents)), openmoney: formatMoney(Math.abs(openCents)) }
 }
 
 /** The sales order detail: its header in `zd`, its delivery (or {}) in `delivery`. */

@@ -2,6 +2,7 @@ import { nowText } from '../../core/dates.js'
 import { AppError } from '../../core/errors.js'
 import { applyMoves } from '../stock/ledger.js'
 import { type Kind, returnKindOf } from './kinds.js'
+import { bookOf } from './owed.js'
 import { keepSold, soldBatches } from './returns.js'
 import { requireApproved } from './settlement.js'
 import { reverseLossGain } from './stocktake.js'
@@ -50,6 +51,17 @@ async function checkNotReturned(trx: Db, shopId: number, doc: DocumentRow): Prom
   }
 }
 
+/** Whether the document has a row in the book (an opening-stock receipt has none). */
+async function owedRowOf(trx: Db, shopId: number, table: 'receivables' | 'payables', documentId: number): Promise<boolean> {
+  const row = await trx
+    .selectFrom(table)
+    .select('id')
+    .where('shop_id', '=', shopId)
+    .where('document_id', '=', documentId)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
 /**
  * Undoes every stock move of the approved document on the same batches, voids what it left
  * owed and marks it reversed. Refused when a batch no longer holds what would be taken back.
@@ -88,14 +100,16 @@ export async function reverseDocument(db: Db, actor: Actor, kind: Kind, ref: str
 
     if (kind.owed) {
       const table = kind.owed.table
-      const owed = await trx
-        .selectFrom(table)
-        .select(['id', 'settled_cents'])
+      // conditional on nothing paid, so a collection committed meanwhile still refuses it
+      const voided = await trx
+        .updateTable(table)
+        .set({ status: 2 })
         .where('shop_id', '=', shopId)
         .where('document_id', '=', doc.id)
+        .where('settled_cents', '=', 0)
         .executeTakeFirst()
-      if (owed && owed.settled_cents !== 0) throw new AppError('单据已有收付款，不能冲红')
-      if (owed) await trx.updateTable(table).set({ status: 2 }).where('shop_id', '=', shopId).where('id', '=', owed.id).execute()
+      if (voided.numUpdatedRows === 0n && (await owedRowOf(trx, shopId, table, doc.id)))
+        throw new AppError(bookOf(kind).refusals.paidReversal)
     }
 
     const at = nowText()

@@ -28,15 +28,36 @@ export async function recordOwed(trx: Db, kind: Kind, doc: DocumentRow, totalCen
 }
 
 /**
- * Pays all the document still owes with the method through the one writer (a collection from
- * the client or a payment to the supplier, with its item), and marks document and
- * receivable/payable settled.
+ * Pays what the document still owes with the method through the one writer (a collection from
+ * the client or a payment to the supplier, with its item): all of it, which marks document and
+ * receivable/payable settled, or `amountCents` of it, which leaves the rest open.
  */
-export async function settleOwed(trx: Db, actor: Actor, kind: Kind, doc: DocumentRow, methodId: number, at: string): Promise<void> {
+export async function settleOwed(
+  trx: Db,
+  actor: Actor,
+  kind: Kind,
+  doc: DocumentRow,
+  methodId: number,
+  at: string,
+  amountCents: number | null = null,
+): Promise<void> {
   const book = bookOf(kind)
   const documents = await findOwed(trx, actor.shopId, book, [doc.id])
   const open = documents[0]?.owed?.openCents ?? 0
-  await writeSettlement(trx, actor, book, documents, open, { partnerId: doc[book.partnerColumn]!, methodId, memo: doc.dh, at, now: at })
+  const payment = { partnerId: doc[book.partnerColumn]!, methodId, memo: doc.dh, at, now: at }
+  await writeSettlement(trx, actor, book, documents, amountCents ?? open, payment)
+}
+
+/**
+ * The amount paid at approval (`paymoney`), in cents: null when absent, which pays the whole
+ * total. Refused when it is no amount or not above 0; the caller checks it against the total.
+ */
+export function readPaidAtApproval(input: Input, kind: Kind): number | null {
+  if (text(input, 'paymoney') === '') return null
+  const message = bookOf(kind).refusals.badAmount
+  const cents = parseMoney(input.paymoney, message)
+  if (cents <= 0) throw new AppError(message)
+  return cents
 }
 
 /** Refuses any status but approved (1), with the reason. */

@@ -131,7 +131,8 @@ describe('collecting against documents', () => {
     const dh = async (documentId: number) => (await docOf(documentId)).dh
     const form = { id: li, clientid: li, skdj: [sold.order50], skmoney: 50, skid: 1, skother: '', sktime: '' }
     const cases: Array<[Record<string, unknown>, string]> = [
-      [{ skmoney: 49.99 }, '收款金额与单据不符，请重新选择单据'],
+      // less than the documents ask is a part payment (part-payments.test.ts); more is refused
+      [{ skmoney: 50.01 }, '收款金额与单据不符，请重新选择单据'],
       [{ skdj: [sold.order50, sold.sunOrder], skmoney: 70 }, `单据${await dh(sold.sunOrder)}不是该客户的单据`],
       [{ skdj: [sold.order50, receipt], skmoney: 50 }, `单据${await dh(receipt)}不是该客户的单据`],
       [{ skdj: [sold.order50, sold.order100], skmoney: 150 }, `单据${await dh(sold.order100)}已结算，请重新选择单据`],

@@ -9,14 +9,14 @@ import { partnerOf } from './accounts.js'
 import type { Side } from './sides.js'
 
 // A collection from a client or a payment to a supplier against the documents ticked on the
-// phone. The amount is what those documents still ask, never what the phone says: the phone's
-// sum only has to agree with it, since another phone may have settled one of them meanwhile.
+// phone. The amount is what the phone says, at most what those documents still ask (another
+// phone may have settled one of them meanwhile): less settles the oldest first, the last in part.
 
 export interface SettleForm {
   partnerId: number
   /** The ticked documents, each once, in the order ticked. */
   documentIds: number[]
-  /** The sum the phone worked out, in cents. */
+  /** The amount received or paid, in cents: the sum the phone worked out, or less. */
   amountCents: number
   /** Wire number of the payment method. */
   methodCode: number
@@ -40,9 +40,10 @@ function checkTicked(side: Side, partnerId: number, ids: number[], rows: OwedDoc
 }
 
 /**
- * Settles each ticked open document of the partner for its open amount, in one transaction:
- * the owed rows and documents go to settled with the method and date, one record with an
- * item per document is written, and the operation log gets a row. Answers the record's id.
+ * Settles the ticked open documents of the partner with the amount, in one transaction (all
+ * they ask settles each; less falls on the oldest first, see `shareOut`): the owed rows and the
+ * documents it closes go to settled with the method and date, one record with an item per
+ * document reached is written, and the operation log gets a row. Answers the record's id.
  */
 export async function settleAgainstDocuments(db: Db, actor: Actor, side: Side, form: SettleForm): Promise<{ id: number }> {
   const { shopId } = actor

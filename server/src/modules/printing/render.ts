@@ -3,7 +3,8 @@ import { formatMoney, formatQty } from '../../core/decimal.js'
 import { AppError } from '../../core/errors.js'
 import type { Db } from '../../db/schema.js'
 import type { PrintedKind } from '../documents/kinds.js'
-import { documentQuery } from '../documents/records.js'
+import { bookOf } from '../documents/owed.js'
+import { owedDocumentQuery, paidFigures, paidInPart } from '../documents/records.js'
 import { centre, columns, field, rule, total, wrap } from './receipt.js'
 
 // Documents rendered as receipt text: header, one block per line, totals, the number.
@@ -33,7 +34,7 @@ function footer(): string[] {
 
 export async function renderDocument(db: Db, shopId: number, kind: PrintedKind, documentId: number): Promise<Rendered> {
   const layout = kind.print
-  const doc = await documentQuery(db, shopId).where('d.kind', '=', kind.code).where('d.id', '=', documentId).executeTakeFirst()
+  const doc = await owedDocumentQuery(db, shopId).where('d.kind', '=', kind.code).where('d.id', '=', documentId).executeTakeFirst()
   if (!doc) throw new AppError('单据不存在')
   const lines = await db
     .selectFrom('document_lines as l')
@@ -102,6 +103,14 @@ export async function renderDocument(db: Db, shopId: number, kind: PrintedKind, 
     out.push(rule())
     out.push(...total('合计数量：', formatQty(count)), ...total('合计金额：', `￥${formatMoney(doc.total_cents)}`))
     if (layout.refund && doc.status === 3) out.push(...total('退款金额：', `￥${formatMoney(doc.refund_cents)}`))
+    const figures = paidFigures(doc)
+    if (kind.owed && doc.status === 1 && paidInPart(figures)) {
+      const { words } = bookOf(kind)
+      out.push(
+        ...total(`${words.paid}：`, `￥${formatMoney(figures.paidCents)}`),
+        ...total(`${words.open}：`, `￥${formatMoney(figures.openCents)}`),
+      )
+    }
   }
   if (doc.memo) out.push(...field('备注：', doc.memo))
   out.push(...footer())

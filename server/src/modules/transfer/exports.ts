@@ -181,6 +181,9 @@ function documentsSheet(db: Db, shopId: number, period: Period): Worksheet {
       .leftJoin('warehouses as tw', (j) => j.onRef('tw.id', '=', 'd.to_warehouse_id').on('tw.shop_id', '=', shopId))
       .leftJoin('suppliers as s', (j) => j.onRef('s.id', '=', 'd.supplier_id').on('s.shop_id', '=', shopId))
       .leftJoin('clients as c', (j) => j.onRef('c.id', '=', 'd.client_id').on('c.shop_id', '=', shopId))
+      // a document's row in its book, a void one (reversed) left out
+      .leftJoin('receivables as rv', (j) => j.onRef('rv.document_id', '=', 'd.id').on('rv.shop_id', '=', shopId).on('rv.status', '<>', 2))
+      .leftJoin('payables as pv', (j) => j.onRef('pv.document_id', '=', 'd.id').on('pv.shop_id', '=', shopId).on('pv.status', '<>', 2))
       .select([
         'd.id',
         'd.dh',
@@ -200,6 +203,8 @@ function documentsSheet(db: Db, shopId: number, period: Period): Worksheet {
         'l.quantity_milli',
         'l.unit_price_cents',
         'l.amount_cents',
+        (eb) => eb.fn.coalesce('rv.amount_cents', 'pv.amount_cents').as('owed_cents'),
+        (eb) => eb.fn.coalesce('rv.settled_cents', 'pv.settled_cents').as('settled_cents'),
       ])
       .where('d.shop_id', '=', shopId)
       .where('d.id', '>', after)
@@ -233,6 +238,8 @@ function documentsSheet(db: Db, shopId: number, period: Period): Worksheet {
       '数量',
       '单价',
       '金额',
+      '已结金额',
+      '未结金额',
     ]),
     rows: mapped(rows, (r) => [
       r.dh,
@@ -250,6 +257,9 @@ function documentsSheet(db: Db, shopId: number, period: Period): Worksheet {
       r.line_no === null ? '' : formatQty(r.quantity_milli),
       r.line_no === null ? '' : formatMoney(r.unit_price_cents),
       r.line_no === null ? '' : formatMoney(r.amount_cents),
+      // what was paid and is still open, whatever the sign its book keeps it with
+      r.owed_cents === null ? '' : formatMoney(Math.abs(Number(r.settled_cents))),
+      r.owed_cents === null ? '' : formatMoney(Math.abs(Number(r.owed_cents) - Number(r.settled_cents))),
     ]),
   }
 }

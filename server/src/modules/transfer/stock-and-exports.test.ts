@@ -204,7 +204,7 @@ describe('exports', () => {
     // the documents of the period: the opening-stock receipts, line by line
     const documents = (await download({ type: 'documents', format: 'csv', con: '2' }, empty)).body.toString()
     expect(documents.split('\r\n')[0]).toBe(
-      '\uFEFF单号,类型,状态,开单时间,审核时间,仓库,调入仓库,往来单位,备注,商品名称,条码,单位,数量,单价,金额',
+      '\uFEFF单号,类型,状态,开单时间,审核时间,仓库,调入仓库,往来单位,备注,商品名称,条码,单位,数量,单价,金额,已结金额,未结金额',
     )
     expect(documents).toMatch(/RKD\d{11},入库单,已审核,[^,]+,[^,]+,主仓库,,,期初库存,/)
   })
