@@ -120,6 +120,19 @@ export interface Kind {
   detailRoute: string
   editor?: EditorCalls
   detail?: DetailCalls
+  /** A kind whose approval may pay part of its total (the rest stays owed). */
+  partPayment?: PartPayment
+}
+
+/** The words of a part payment: the approval's amount row and a document paid in part. */
+export interface PartPayment {
+  /** Label of the amount row under the payment method. */
+  label: string
+  /** An amount of 0, above the total or no amount at all. */
+  message: string
+  /** The detail's "已收：￥…  未收：￥…" words. */
+  paid: string
+  open: string
 }
 
 const base = '/pages/mange/entrepot/'
@@ -140,6 +153,7 @@ export const kinds: Record<KindCode, Kind> = {
     code: 'xsd',
     typeKey: 'xsd',
     listKey: 'xsdlsmenu',
+    partPayment: { label: '本次收款', message: '收款金额错误', paid: '已收', open: '未收' },
     statusWords: { 0: '未审核', 1: '已审核', 2: '已冲红', 3: '已结算' },
     badgeTypes: moneyBadges,
     list: {
@@ -254,6 +268,7 @@ export const kinds: Record<KindCode, Kind> = {
     code: 'rkd',
     typeKey: 'rkd',
     listKey: 'rkdlsmenu',
+    partPayment: { label: '本次付款', message: '付款金额错误', paid: '已付', open: '未付' },
     statusWords: { 0: '待入库', 1: '已入库', 2: '已冲红', 3: '已结算' },
     badgeTypes: moneyBadges,
     list: {

@@ -122,6 +122,43 @@ describe('"返回" of the approval popup', () => {
   })
 })
 
+describe('the amount paid at approval', () => {
+  it.each([
+    { typed: null, paymoney: undefined, error: '' },
+    { typed: '85', paymoney: undefined, error: '' },
+    { typed: '50', paymoney: '50.00', error: '' },
+    { typed: '0.5', paymoney: '0.50', error: '' },
+    { typed: '0', paymoney: null, error: '收款金额错误' },
+    { typed: '85.01', paymoney: null, error: '收款金额错误' },
+    { typed: '1.234', paymoney: null, error: '收款金额错误' },
+    { typed: '', paymoney: null, error: '收款金额错误' },
+  ])('typed $typed: sends paymoney $paymoney', async ({ typed, paymoney, error }) => {
+    const { editor, sent } = salesEditor({ '/wap/dj/xsdlist': { code: 200, data: [{ id: 1 }], money: '85.00' } }, { id: 4, name: '现金' })
+    await editor.loadLines()
+    editor.askApprove()
+    await editor.pickPayment()
+    expect(editor.paidAmount.value).toBe('85.00')
+    if (typed !== null) editor.paidAmount.value = typed
+    await editor.confirmApprove()
+    expect(editor.paidError.value).toBe(error)
+    const approval = sent.find((s) => s.path === '/wap/Dj/xsdsh')
+    if (paymoney === null) return expect(approval).toBeUndefined()
+    expect(approval?.data).toMatchObject({ zfid: 4 })
+    expect(approval?.data.paymoney).toBe(paymoney)
+    // the record itself never keeps the amount: a later approval sends what it sends today
+    expect(editor.form.paymoney).toBeUndefined()
+  })
+
+  it('asks nothing without a payment method', async () => {
+    const { editor, sent } = salesEditor({ '/wap/dj/xsdlist': { code: 200, data: [{ id: 1 }], money: '85.00' } })
+    await editor.loadLines()
+    editor.askApprove()
+    editor.paidAmount.value = '0'
+    await editor.confirmApprove()
+    expect(sent.find((s) => s.path === '/wap/Dj/xsdsh')?.data).not.toHaveProperty('paymoney')
+  })
+})
+
 describe('input checks', () => {
   it.each([
     ['', true],

@@ -38,7 +38,8 @@ export interface SettleConfig {
   documentsByPartner: boolean
   /** Wire fields of the form. */
   fields: { partner: string; money: string; method: string; memo: string; time: string }
-  labels: { open: string; openPlaceholder: string; money: string; method: string; memo: string; time: string; button: string }
+  /** `paid`: the amount row once documents are chosen, their sum or less. */
+  labels: { open: string; openPlaceholder: string; money: string; paid: string; method: string; memo: string; time: string; button: string }
   messages: { noDocuments: string; badMoney: string; noMethod: string }
 }
 
@@ -96,6 +97,7 @@ export const sides: Record<SideKey, MoneySide> = {
         open: '未收款项',
         openPlaceholder: '未收款金额',
         money: '收款金额',
+        paid: '本次收款',
         method: '收款方式*',
         memo: '收款备注',
         time: '收款日期',
@@ -138,6 +140,7 @@ export const sides: Record<SideKey, MoneySide> = {
         open: '未付款项',
         openPlaceholder: '未付款金额',
         money: '付款金额*',
+        paid: '本次付款',
         method: '付款类型*',
         memo: '付款备注',
         time: '付款日期',

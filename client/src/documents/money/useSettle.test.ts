@@ -120,3 +120,28 @@ describe('settling', () => {
     expect(settle.form).toMatchObject({ skdj: [11], skmoney: 100, skid: 1 })
   })
 })
+
+describe('paying less than the documents ask', () => {
+  it.each([
+    ['the sum as it is', '150.1', 150.1, ''],
+    ['less', '50', 50, ''],
+    ['a cent', '0.01', 0.01, ''],
+    ['nothing', '0', null, '收款金额错误'],
+    ['more than the sum', '150.11', null, '收款金额错误'],
+    ['no amount', 'abc', null, '收款金额错误'],
+  ] as const)('sends %s, or refuses it at the row', async (_, typed, skmoney, error) => {
+    const { settle, sent } = await opened('client')
+    await settle.chooseDocuments()
+    expect(settle.paidShown.value).toBe(false)
+    settle.onTicked([11, 12])
+    settle.confirmDocuments()
+    expect([settle.paidShown.value, settle.paidAmount.value]).toEqual([true, '150.1'])
+    settle.paidAmount.value = typed
+    settle.form.skid = 1
+    await settle.submit(valid)
+    expect(settle.paidError.value).toBe(error)
+    const sentForm = sent.find((s) => s.path === '/wap/cw/skcheck')
+    if (skmoney === null) return expect(sentForm).toBeUndefined()
+    expect(sentForm?.data).toMatchObject({ skdj: [11, 12], skmoney })
+  })
+})

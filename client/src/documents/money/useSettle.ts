@@ -5,6 +5,7 @@ import { showRefusal } from '@/app/refusal'
 import { useSubmit } from '@/app/submit'
 import { noteChange } from '@/app/changes'
 import { dateText } from '@/widgets/date-list'
+import { typedCents } from '@/widgets/money'
 import { toCents, type MoneySide } from './sides'
 
 /** An open document of the popup: what it still asks (`price`, signed) and its number. */
@@ -34,6 +35,11 @@ export interface UseSettleReturn {
   popupShown: Ref<boolean>
   /** Text of the amount field: "请选择单据" until a choice is confirmed. */
   amountLabel: Ref<string>
+  /** The amount row, shown once a choice is confirmed: the sum of the documents, or less typed by the user. */
+  paidAmount: Ref<string>
+  /** The amount row's refusal ("" while none). */
+  paidError: Ref<string>
+  paidShown: ComputedRef<boolean>
   /** Text of the date field: "默认为当前时间" until a date is chosen. */
   dateLabel: Ref<string>
   /** The settle request is under way (a second tap sends nothing). */
@@ -53,6 +59,8 @@ export interface UseSettleReturn {
   /** "收款"/"付款": `valid` is the form rule of the remark (it shows its own message). */
   submit: (valid: () => Promise<boolean>) => Promise<void>
 }
+
+const CHOOSE_PROMPT = '请选择单据'
 
 const dataOf = (reply: unknown): any => (reply && typeof reply === 'object' ? (reply as Envelope).data : undefined)
 
@@ -81,7 +89,10 @@ export function useSettle(options: UseSettleOptions): UseSettleReturn {
   const documents = shallowRef<OpenDocument[]>([])
   const ticked = ref<number[]>([])
   const popupShown = ref(false)
-  const amountLabel = ref('请选择单据')
+  const amountLabel = ref(CHOOSE_PROMPT)
+  const paidAmount = ref('')
+  const paidError = ref('')
+  const paidShown = computed(() => amountLabel.value !== CHOOSE_PROMPT)
   const dateLabel = ref('默认为当前时间')
   const { busy: running, submit: once } = useSubmit<'settle'>()
   const busy = computed(() => !!running.settle)
@@ -133,6 +144,20 @@ export function useSettle(options: UseSettleOptions): UseSettleReturn {
     if (ticked.value.length === 0) return toast('请选择单据')
     popupShown.value = false
     amountLabel.value = String(form[fields.money])
+    paidAmount.value = amountLabel.value
+    paidError.value = ''
+  }
+
+  /** The amount to send: the documents' sum as it is, or the smaller amount typed (null: refused at the row). */
+  function paidOf(cents: number): number | null {
+    if (!paidShown.value) return form[fields.money]
+    const typed = typedCents(paidAmount.value)
+    if (typed === cents) return form[fields.money]
+    if (typed === null || typed <= 0 || typed > cents) {
+      paidError.value = config.messages.badMoney
+      return null
+    }
+    return typed / 100
   }
 
   function chooseDate(date: Date): void {
@@ -145,8 +170,10 @@ export function useSettle(options: UseSettleOptions): UseSettleReturn {
     const cents = Math.round(Number(form[fields.money]) * 100)
     if (cents === 0) return toast(config.messages.noDocuments)
     if (cents < 0) return toast(config.messages.badMoney)
+    const amount = paidOf(cents)
+    if (amount === null) return
     if (form[fields.method] === '') return toast(config.messages.noMethod)
-    const reply = await call(config.submit, { ...toRaw(form), skdj: [...form.skdj] }, config.method)
+    const reply = await call(config.submit, { ...toRaw(form), [fields.money]: amount, skdj: [...form.skdj] }, config.method)
     if (reply === undefined) return
     if (!isOk(reply)) return showRefusal(reply)
     noteChange()
@@ -163,6 +190,9 @@ export function useSettle(options: UseSettleOptions): UseSettleReturn {
     ticked,
     popupShown,
     amountLabel,
+    paidAmount,
+    paidError,
+    paidShown,
     dateLabel,
     busy,
     amountCents,

@@ -34,3 +34,18 @@ export async function reached<T>(call: Promise<T>, unreached: Ref<boolean>): Pro
     return undefined
   }
 }
+
+/** An amount the user typed, in cents: digits with at most two decimals; anything else is null. */
+export function typedCents(typed: unknown): number | null {
+  const text = typed === undefined || typed === null ? '' : String(typed).trim()
+  if (!/^\d+(\.\d{1,2})?$/.test(text)) return null
+  const [whole, part = ''] = text.split('.')
+  return Number(whole) * 100 + Number(part.padEnd(2, '0'))
+}
+
+/** Cents written as the server writes an amount: "50.00". */
+export function centsText(cents: number): string {
+  const sign = cents < 0 ? '-' : ''
+  const value = Math.abs(cents)
+  return `${sign}${Math.floor(value / 100)}.${String(value % 100).padStart(2, '0')}`
+}
