@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { expectToast, SHOTS, openPhone, screen, signIn, startServer, typeScan, type Phone, type TestServer } from './support/harness.js'
-import { field, headerRow, newDocument, pick, popup } from './support/documents.js'
+import { field, headerRow, newDocument, pick, popup, scanIntoSale } from './support/documents.js'
 
 const ENTRY = 'pages/mange/entrepot/entry'
 const ENTRY_DO = 'pages/mange/entrepot/entryDo'
@@ -56,13 +56,7 @@ async function sellCola(page: Page, batch: string, qty: string, payment: string 
   await tab(page, '首页')
   await screen(page, 'pages/work/work').getByText('销售', { exact: true }).click()
   const editor = await newDocument(page, SALE, '新增销售单', SALE_DO)
-  await headerRow(editor, '仓库').click()
-  await pick(page, '主仓库')
-  await headerRow(editor, '客户').click()
-  await pick(page, '李记小卖部')
-  await editor.locator('[data-test="search-scan"]').click()
-  await typeScan(page, COLA)
-  const add = popup(page)
+  const add = await scanIntoSale(page, editor, COLA)
   await expect(add.locator('.pop-title').textContent()).resolves.toBe('晴川可乐500ml')
   // the lookup proposes the batch to use first; the picker offers the batches by quantity
   await add.locator('[data-test="batch-qty"]').click()

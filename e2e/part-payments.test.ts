@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectToast, screen, SHOTS, typeScan, useSession } from './support/harness.js'
-import { callAs, field, headerRow, newDocument, pick, popup, receiveStock, watchCalls, type Method } from './support/documents.js'
+import { expectToast, screen, SHOTS, useSession } from './support/harness.js'
+import { callAs, field, newDocument, pick, popup, receiveStock, scanIntoSale, watchCalls, type Method } from './support/documents.js'
 
 // "￥50 now, the rest next week": a sales order paid in part at approval, then collected in part
 // on the collection screen; the detail, the account and the printed slip say what is open.
@@ -44,13 +44,7 @@ describe('paying part of a sales order', () => {
     // a sales order of 85.00 through the editor
     await screen(page, HOME).getByText('销售', { exact: true }).click()
     const editor = await newDocument(page, SALE, '新增销售单', SALE_DO)
-    await headerRow(editor, '仓库').click()
-    await pick(page, '主仓库')
-    await headerRow(editor, '客户').click()
-    await pick(page, '李记小卖部')
-    await editor.locator('[data-test="search-scan"]').click()
-    await typeScan(page, COLA)
-    const add = popup(page)
+    const add = await scanIntoSale(page, editor, COLA)
     await field(add, 'add-qty').fill('10')
     await field(add, 'add-price').fill('8.5')
     await add.getByRole('button', { name: '确定' }).click()

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { expectToast, screen, SHOTS, typeScan, useSession } from './support/harness.js'
-import { callAs, field, headerRow, openFromMenu, pick, popup, receiveStock, watchCalls } from './support/documents.js'
+import { expectToast, screen, SHOTS, useSession } from './support/harness.js'
+import { callAs, field, openFromMenu, popup, receiveStock, scanIntoSale, watchCalls } from './support/documents.js'
 
 // The feedback around the screens on a slow phone connection: loading, busy and empty states,
 // the number pad and fresh figures.
@@ -27,13 +27,7 @@ async function orderWithOneLine(page: Page): Promise<Locator> {
   await screen(page, SALE).getByRole('button', { name: '新增销售单' }).click()
   const editor = screen(page, SALE_DO)
   await editor.waitFor()
-  await headerRow(editor, '仓库').click()
-  await pick(page, '主仓库')
-  await headerRow(editor, '客户').click()
-  await pick(page, '李记小卖部')
-  await editor.locator('[data-test="search-scan"]').click()
-  await typeScan(page, COLA)
-  const add = popup(page)
+  const add = await scanIntoSale(page, editor, COLA)
   await field(add, 'add-qty').waitFor()
   // quantity and price open the number pad, and a tap selects what is there
   await expect(field(add, 'add-qty').getAttribute('inputmode')).resolves.toBe('decimal')

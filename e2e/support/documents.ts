@@ -1,6 +1,6 @@
 import { expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { expectToast, screen } from './harness.js'
+import { expectToast, screen, typeScan } from './harness.js'
 
 // Steps the document tests share: calls to the server beside the screens, and the editors'
 // popups, header rows and option picker.
@@ -117,4 +117,21 @@ export async function approveInPopup(page: Page, editor: Locator, question: stri
   if (shotPath) await page.screenshot({ path: shotPath })
   await approve.getByRole('button', { name: '审核' }).click()
   await expectToast(page, '操作成功')
+}
+
+/** In a sales order editor: picks the warehouse and the client, scans the code, and answers the add popup it opens. */
+export async function scanIntoSale(
+  page: Page,
+  editor: Locator,
+  code: string,
+  warehouse = '主仓库',
+  client = '李记小卖部',
+): Promise<Locator> {
+  await headerRow(editor, '仓库').click()
+  await pick(page, warehouse)
+  await headerRow(editor, '客户').click()
+  await pick(page, client)
+  await editor.locator('[data-test="search-scan"]').click()
+  await typeScan(page, code)
+  return popup(page)
 }

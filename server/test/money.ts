@@ -1,4 +1,5 @@
 import { beforeAll, expect } from 'vitest'
+import type { Side } from '../src/modules/money/sides.js'
 import { receiveGoods, returnGoods, sellGoods, type DocumentSuite } from './documents.js'
 
 /**
@@ -58,4 +59,26 @@ export function moneyFixture(suite: DocumentSuite): MoneyFixture {
     sold.sunOrder = await sell(sun, '2', '10')
   })
   return fixture
+}
+
+/** Settles documents on the side's money screen (`path`) with the form the phone sends: `money` with the method `code`. */
+export function settleTicked(
+  suite: DocumentSuite,
+  side: Side,
+  path: string,
+  partnerId: number,
+  documentIds: number[],
+  money: string,
+  code: number,
+) {
+  const names = side.form
+  return suite.call(path, {
+    id: partnerId,
+    [names.partner]: partnerId,
+    skdj: documentIds,
+    [names.money]: money,
+    [names.method]: code,
+    [names.memo]: '',
+    [names.time]: '',
+  })
 }

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { draftSale, documentSuite, receiveGoods } from '../../../test/documents.js'
+import { settleTicked } from '../../../test/money.js'
 import { KINDS, type PrintedKind } from '../documents/kinds.js'
 import { renderDocument } from '../printing/render.js'
 import { shopAccounts } from './accounts.js'
@@ -66,16 +67,7 @@ async function order(f: SideFixture, price: string, payment?: { zfid: number; pa
 
 /** Settles the documents on the side's money screen with `money` and the method `code`. */
 function settle(f: SideFixture, documentIds: number[], money: string, code = 1) {
-  const names = f.side.form
-  return call(f.paths.settle, {
-    id: f.partner(),
-    [names.partner]: f.partner(),
-    skdj: documentIds,
-    [names.money]: money,
-    [names.method]: code,
-    [names.memo]: '',
-    [names.time]: '',
-  })
+  return settleTicked(suite, f.side, f.paths.settle, f.partner(), documentIds, money, code)
 }
 
 /** Status, owed row and the items written for a document. */

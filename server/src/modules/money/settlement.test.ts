@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { documentSuite, receiveGoods, returnGoods, sellGoods } from '../../../test/documents.js'
+import { settleTicked } from '../../../test/money.js'
 import { shopAccounts } from './accounts.js'
 import { CLIENT_SIDE, type Side, SUPPLIER_SIDE } from './sides.js'
 
@@ -86,16 +87,7 @@ const SIDES = [CLIENT, SUPPLIER]
 
 /** Settles the documents on the money screen of the side, for `money` with the method `code`. */
 function tick(f: SideFixture, documentIds: number[], money: string, code: number) {
-  const names = f.side.form
-  return call(f.ticked, {
-    id: f.partner(),
-    [names.partner]: f.partner(),
-    skdj: documentIds,
-    [names.money]: money,
-    [names.method]: code,
-    [names.memo]: '',
-    [names.time]: '',
-  })
+  return settleTicked(suite, f.side, f.ticked, f.partner(), documentIds, money, code)
 }
 
 /** What settling wrote for a document, with what depends on when and by which screen left out. */
