@@ -250,8 +250,12 @@ export async function approveDocument(db: Db, actor: Actor, kind: Kind, form: He
     const part = form.paidCents !== null && form.paidCents !== doc.total_cents ? form.paidCents : null
     if (method && part !== null && part > doc.total_cents) throw new AppError(bookOf(kind).refusals.badAmount)
     if (method) await settleOwed(trx, actor, kind, doc, method.id, at, part)
-    const paid = method && part !== null ? `（${method.name}${bookOf(kind).words.money}${formatMoney(part)}）` : ''
-    await logOperation(trx, actor, `审核${kind.name}${doc.dh}${paid || (method ? `（${method.name}结算）` : '')}`)
+    const how = !method
+      ? ''
+      : part === null
+        ? `（${method.name}结算）`
+        : `（${method.name}${bookOf(kind).words.money}${formatMoney(part)}）`
+    await logOperation(trx, actor, `审核${kind.name}${doc.dh}${how}`)
     return doc.id
   })
 }

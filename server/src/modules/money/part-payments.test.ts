@@ -124,6 +124,8 @@ describe('a part payment at approval', () => {
     const id = Number(reply.data.id)
     expect(await state(f, id)).toEqual({ status: 1, owed: { status: 0, settled: 5000 }, items: [5000] })
     expect(await lastRecord(f)).toBe(5000)
+    const logged = await db().selectFrom('operation_log').select('content').orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(logged.content).toBe(`审核${f.kind.name}${(await suite.docOf(id)).dh}（银行卡${side.words.money}50.00）`)
     expect(await f.detail(id)).toMatchObject({ status: 1, isCash: 0, price: '85.00', paidmoney: '50.00', openmoney: '35.00' })
     expect(await account(f)).toEqual(['85.00', '50.00', '35.00'])
     expect(await openOffered(f)).toEqual([{ id, dh: expect.any(String), price: '35.00' }])
