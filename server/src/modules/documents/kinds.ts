@@ -1,4 +1,5 @@
 import { AppError } from '../../core/errors.js'
+import type { Perm } from '../../core/perms.js'
 
 // The document kinds as data: the engine, the reports, printing and deliveries read this table
 // instead of branching on names. A kind's code is stored in `documents.kind`, which references
@@ -92,6 +93,10 @@ export interface Kind {
   lossGain: boolean
   print: PrintLayout | null
   paths: KindPaths
+  /** The permission of its editor, lists and details (approval, reversal and settlement need theirs besides). */
+  perm: Perm
+  /** Reply fields of its routes that carry costs (a purchase's prices and amounts, a transfer's values): kept from accounts without `cost`. */
+  costs: readonly string[]
 }
 
 const SETTLED_WORDS = ['已冲红', '已结算']
@@ -116,6 +121,7 @@ const edited = (code: DocumentKind, own: Partial<KindPaths> = {}): KindPaths => 
 
 /** What a kind does not do, unless its entry says so. */
 const PLAIN = {
+  costs: [],
   returnOf: null,
   sales: false,
   overview: null,
@@ -129,6 +135,7 @@ export const KINDS: Record<DocumentKind, Kind> = {
   xsd: {
     ...PLAIN,
     code: 'xsd',
+    perm: 'sale',
     name: '销售单',
     typeKey: 'xsd',
     listKey: 'xsdlsmenu',
@@ -146,6 +153,7 @@ export const KINDS: Record<DocumentKind, Kind> = {
   xtd: {
     ...PLAIN,
     code: 'xtd',
+    perm: 'saleReturn',
     name: '销退单',
     typeKey: 'xsthd',
     listKey: 'xsthdlsmenu',
@@ -166,6 +174,7 @@ export const KINDS: Record<DocumentKind, Kind> = {
   dbd: {
     ...PLAIN,
     code: 'dbd',
+    perm: 'stockWork',
     name: '调拨单',
     typeKey: 'dbd',
     listKey: 'dbdlsmenu',
@@ -187,6 +196,7 @@ export const KINDS: Record<DocumentKind, Kind> = {
   rkd: {
     ...PLAIN,
     code: 'rkd',
+    perm: 'purchase',
     name: '入库单',
     typeKey: 'rkd',
     listKey: 'rkdlsmenu',
@@ -202,6 +212,7 @@ export const KINDS: Record<DocumentKind, Kind> = {
   thd: {
     ...PLAIN,
     code: 'thd',
+    perm: 'purchaseReturn',
     name: '退货单',
     typeKey: 'thd',
     listKey: 'thdlsmenu',
@@ -217,6 +228,7 @@ export const KINDS: Record<DocumentKind, Kind> = {
   pdd: {
     ...PLAIN,
     code: 'pdd',
+    perm: 'stockWork',
     name: '盘点单',
     typeKey: 'pdd',
     listKey: 'pddmenu',
@@ -237,6 +249,7 @@ export const KINDS: Record<DocumentKind, Kind> = {
   syd: {
     ...PLAIN,
     code: 'syd',
+    perm: 'stockWork',
     name: '损溢单',
     typeKey: 'syd',
     listKey: null,

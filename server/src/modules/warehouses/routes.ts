@@ -24,19 +24,19 @@ function fields(input: Input): WarehouseFields {
 const warehouseId = (input: Input) => id(input, 'id', NOT_FOUND)
 
 export default function registerWarehouses(app: FastifyInstance): void {
-  endpoint(app, '/wap/ck/index', ({ db, shopId }, input) => listWarehouses(db, shopId, page(input)))
-  endpoint(app, '/wap/ck/sou', ({ db, shopId }, input) => searchWarehouses(db, shopId, keyword(input)))
-  endpoint(app, '/wap/ck/edit', ({ db, shopId }, input) => getWarehouse(db, shopId, warehouseId(input)))
-  endpoint(app, '/wap/ck/addcheck', async (ctx, input) => {
+  endpoint(app, '/wap/ck/index', { perm: 'signedIn' }, ({ db, shopId }, input) => listWarehouses(db, shopId, page(input)))
+  endpoint(app, '/wap/ck/sou', { perm: 'signedIn' }, ({ db, shopId }, input) => searchWarehouses(db, shopId, keyword(input)))
+  endpoint(app, '/wap/ck/edit', { perm: 'signedIn' }, ({ db, shopId }, input) => getWarehouse(db, shopId, warehouseId(input)))
+  endpoint(app, '/wap/ck/addcheck', { perm: 'records' }, async (ctx, input) => {
     await addWarehouse(ctx.db, ctx, fields(input))
     return null
   })
-  endpoint(app, '/wap/ck/editcheck', async (ctx, input) => {
+  endpoint(app, '/wap/ck/editcheck', { perm: 'records' }, async (ctx, input) => {
     await changeWarehouse(ctx.db, ctx, warehouseId(input), fields(input))
     return null
   })
-  endpoint(app, '/wap/ck/ckStatus', (ctx, input) => changeStatus(ctx.db, ctx, warehouseId(input)))
-  endpoint(app, '/wap/ck/del', async (ctx, input) => {
+  endpoint(app, '/wap/ck/ckStatus', { perm: 'records' }, (ctx, input) => changeStatus(ctx.db, ctx, warehouseId(input)))
+  endpoint(app, '/wap/ck/del', { perm: 'records' }, async (ctx, input) => {
     await deleteWarehouse(ctx.db, ctx, warehouseId(input))
     return null
   })
