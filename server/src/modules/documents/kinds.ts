@@ -99,6 +99,9 @@ export interface Kind {
   costs: readonly string[]
 }
 
+/** A document's prices and amounts, on its rows, lines and totals: costs where the kind counts at cost. */
+const AT_COST = ['price', 'money', 'infodj', 'infoprice', 'symoney', 'syprice', 'thmoney']
+
 const SETTLED_WORDS = ['已冲红', '已结算']
 const priced = (route: string, words: string[], refund: boolean): PrintLayout => ({
   route,
@@ -174,6 +177,7 @@ export const KINDS: Record<DocumentKind, Kind> = {
   dbd: {
     ...PLAIN,
     code: 'dbd',
+    costs: AT_COST,
     perm: 'stockWork',
     name: '调拨单',
     typeKey: 'dbd',
@@ -196,6 +200,7 @@ export const KINDS: Record<DocumentKind, Kind> = {
   rkd: {
     ...PLAIN,
     code: 'rkd',
+    costs: AT_COST,
     perm: 'purchase',
     name: '入库单',
     typeKey: 'rkd',
@@ -212,6 +217,7 @@ export const KINDS: Record<DocumentKind, Kind> = {
   thd: {
     ...PLAIN,
     code: 'thd',
+    costs: AT_COST,
     perm: 'purchaseReturn',
     name: '退货单',
     typeKey: 'thd',
@@ -228,6 +234,7 @@ export const KINDS: Record<DocumentKind, Kind> = {
   pdd: {
     ...PLAIN,
     code: 'pdd',
+    costs: AT_COST,
     perm: 'stockWork',
     name: '盘点单',
     typeKey: 'pdd',
@@ -249,6 +256,7 @@ export const KINDS: Record<DocumentKind, Kind> = {
   syd: {
     ...PLAIN,
     code: 'syd',
+    costs: AT_COST,
     perm: 'stockWork',
     name: '损溢单',
     typeKey: 'syd',

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { accessOf } from '../../core/access.js'
 import { authorize, endpoint, type Input } from '../../core/endpoint.js'
-import type { Perm } from '../../core/perms.js'
+import { type Perm, PermissionError } from '../../core/perms.js'
 import { AppError, AuthError } from '../../core/errors.js'
 import { id, keyword, page, text } from '../../core/input.js'
 import { printerNetworks, type PrinterNetworks } from './networks.js'
@@ -50,6 +50,8 @@ function printEndpoint(
         return await printForShop(db, networks, { shopId, userId, subject, rendered })
       } catch (error) {
         if (error instanceof AuthError) return { code: 401, msg: error.message }
+        // a refusal keeps its 403, as on every other endpoint
+        if (error instanceof PermissionError) return { code: 403, msg: error.message }
         if (error instanceof AppError) return { code: 1, msg: error.message }
         request.failure = '500'
         process.stderr.write(`${new Date().toISOString()} print failed: ${error instanceof Error ? error.stack : String(error)}\n`)

@@ -6,10 +6,13 @@ import { envelope } from '../../core/envelope.js'
 import { page, text } from '../../core/input.js'
 import { roleOfAccount } from '../roles/roles.js'
 import { businessFigures, homePeriod, salesProfit } from './figures.js'
-import { grossProfit, logPage, overview, salesRanking, tradeSummary, TRADES } from './reports.js'
+import { grossProfit, logPage, overview, salesRanking, type Trade, tradeSummary, TRADES } from './reports.js'
 
-/** Overview figures that are costs: purchases, their returns, transfers and losses at cost. */
-const OVERVIEW_COSTS: readonly string[] = []
+/** Overview figures that are costs: purchases, their returns and their suppliers' shares, transfers at cost. */
+const OVERVIEW_COSTS: readonly string[] = ['rkmoney', 'thmoney', 'dbmoney', 'gys']
+
+/** A trade summary of a kind counted at cost (purchases) is costs throughout: its totals and its goods' amounts. */
+const summaryCosts = (trade: Trade): readonly string[] => (trade.out.costs.length ? [trade.summary.moneyField, 'thmoney', 'xsmoney'] : [])
 
 export default function registerReports(app: FastifyInstance): void {
   // Home panel: turnover, sales, sales returns and deliveries of today, yesterday or 7 days.
@@ -37,7 +40,7 @@ export default function registerReports(app: FastifyInstance): void {
     overview(ctx.db, ctx.shopId, readPeriod(input.con)),
   )
   for (const trade of TRADES) {
-    endpoint(app, trade.summary.path, { perm: 'report', costs: [] }, (ctx, input) =>
+    endpoint(app, trade.summary.path, { perm: 'report', costs: summaryCosts(trade) }, (ctx, input) =>
       tradeSummary(ctx.db, ctx.shopId, readPeriod(input.con), trade),
     )
   }

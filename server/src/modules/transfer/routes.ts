@@ -59,7 +59,7 @@ export default function registerTransfer(app: FastifyInstance, config: Config): 
 
   endpoint(app, '/wap/transfer/goodsImport', { perm: 'settings' }, (ctx, input) => importGoods(ctx.db, ctx, text(input, 'token')))
 
-  endpoint(app, '/wap/transfer/stockPreview', { perm: 'settings' }, async (ctx) => {
+  endpoint(app, '/wap/transfer/stockPreview', { perm: 'settings', costs: ['price'] }, async (ctx) => {
     const { rows, fileName } = await uploadedSheet(ctx, config, 'stock')
     const plan = await planStock(ctx.db, ctx.shopId, rows)
     const token = await keepFile(ctx.db, ctx, 'stock', { fileName, rows })

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { endpoint, type Input } from '../../core/endpoint.js'
+import { endpoint, type EndpointOptions, type Input } from '../../core/endpoint.js'
 import { checkedText, id, keyword, page } from '../../core/input.js'
 import {
   addWarehouse,
@@ -23,10 +23,13 @@ function fields(input: Input): WarehouseFields {
 
 const warehouseId = (input: Input) => id(input, 'id', NOT_FOUND)
 
+/** Any account reads the warehouses; their stock's value (`money`) only one with `cost`. */
+const WAREHOUSE_READ: EndpointOptions = { perm: 'signedIn', costs: ['money'] }
+
 export default function registerWarehouses(app: FastifyInstance): void {
-  endpoint(app, '/wap/ck/index', { perm: 'signedIn' }, ({ db, shopId }, input) => listWarehouses(db, shopId, page(input)))
-  endpoint(app, '/wap/ck/sou', { perm: 'signedIn' }, ({ db, shopId }, input) => searchWarehouses(db, shopId, keyword(input)))
-  endpoint(app, '/wap/ck/edit', { perm: 'signedIn' }, ({ db, shopId }, input) => getWarehouse(db, shopId, warehouseId(input)))
+  endpoint(app, '/wap/ck/index', WAREHOUSE_READ, ({ db, shopId }, input) => listWarehouses(db, shopId, page(input)))
+  endpoint(app, '/wap/ck/sou', WAREHOUSE_READ, ({ db, shopId }, input) => searchWarehouses(db, shopId, keyword(input)))
+  endpoint(app, '/wap/ck/edit', WAREHOUSE_READ, ({ db, shopId }, input) => getWarehouse(db, shopId, warehouseId(input)))
   endpoint(app, '/wap/ck/addcheck', { perm: 'records' }, async (ctx, input) => {
     await addWarehouse(ctx.db, ctx, fields(input))
     return null
