@@ -126,17 +126,18 @@ export async function lockShopAccounts(trx: Db, shopId: number): Promise<void> {
 
 /**
  * Refuses a change that leaves the shop without an enabled account whose role holds every
- * permission: checked after the change, in its transaction, so whatever made it rolls back.
+ * permission: checked after the change, in its transaction, so whatever made it rolls back
+ * (or before a deletion, leaving out the account to go).
  */
-export async function refuseLosingFullAccount(trx: Db, shopId: number): Promise<void> {
-  const rows = await trx
+export async function refuseLosingFullAccount(trx: Db, shopId: number, without: number | null = null): Promise<void> {
+  let query = trx
     .selectFrom('users')
     .innerJoin('roles', 'roles.id', 'users.role_id')
     .select('roles.perms')
     .where('users.shop_id', '=', shopId)
     .where('users.status', '=', 1)
-    .groupBy('roles.perms')
-    .execute()
+  if (without !== null) query = query.where('users.id', '!=', without)
+  const rows = await query.groupBy('roles.perms').execute()
   if (!rows.some((r) => ALL_PERMS.every((p) => permsOfStored(r.perms).includes(p)))) throw new AppError(LAST_FULL_ACCOUNT)
 }
 

@@ -203,12 +203,12 @@ export async function deleteAccount(db: Db, actor: Actor, accountId: number, ses
       const account = await getAccount(trx, shopId, accountId)
       if (accountId === callerId) throw new AppError('不能删除当前登录的账号')
       if (account.status === 1) await refuseLastEnabled(trx, shopId, accountId, '删除')
+      await refuseLosingFullAccount(trx, shopId, accountId)
       await trx.deleteFrom('sessions').where('shop_id', '=', shopId).where('user_id', '=', accountId).execute()
       await announceEnded(trx, sessions, { shopId, userId: accountId })
       // the log keeps who did what by name; the rows let go of the account
       await trx.updateTable('operation_log').set({ user_id: null }).where('shop_id', '=', shopId).where('user_id', '=', accountId).execute()
       await trx.deleteFrom('users').where('shop_id', '=', shopId).where('id', '=', accountId).execute()
-      await refuseLosingFullAccount(trx, shopId)
       await logOperation(trx, actor, `删除账号：${account.name}（${account.user}）`)
       return null
     })
