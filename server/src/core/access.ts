@@ -1,5 +1,4 @@
-import type { Input } from './endpoint.js'
-import { text } from './input.js'
+import { type Input, text } from './input.js'
 import { isPerm, type Perm } from './perms.js'
 
 /** Permissions chosen by the text of one input field; a value not listed needs every one listed. */

@@ -7,6 +7,7 @@ import { reusableQuery } from '../db/reusable.js'
 import { timeText } from './dates.js'
 import { Envelope } from './envelope.js'
 import { AppError, AuthError } from './errors.js'
+import type { Input } from './input.js'
 import { type Access, accessOf, type CostsOption, costsOf, type PermOption, permsNeeded, stripCosts } from './access.js'
 import { type Perm, permsOfStored, requirePerms } from './perms.js'
 import type { SessionCache } from './sessions.js'
@@ -45,8 +46,7 @@ export interface Ctx extends Services {
   request: FastifyRequest
 }
 
-/** Query parameters and JSON body fields, merged (the body wins). */
-export type Input = Record<string, unknown>
+export type { Input }
 
 export interface EndpointOptions {
   /** false: a public endpoint, called without a token. */

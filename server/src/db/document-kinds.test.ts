@@ -1,13 +1,9 @@
-import crypto from 'node:crypto'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { type RawBuilder, sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { testDialect } from '../../test/databases.js'
 import { emptyDatabase, migrateTo } from '../../test/empty-database.js'
 import { ALL_KINDS } from '../modules/documents/kinds.js'
-import { migrate, openDatabase } from './connection.js'
+import { migrate } from './connection.js'
 import type { Db } from './schema.js'
 
 // Migration 014: `documents.kind` refers to `document_kinds` instead of a CHECK listing the kinds.
