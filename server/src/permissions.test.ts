@@ -169,23 +169,26 @@ describe('permissions over the route table', () => {
   })
 
   it.each([
-    ['/wap/dj/xsdch', 'doc:xsd', '冲红'],
-    ['/wap/Dj/rkdsh', 'doc:rkd', '采购入库'],
-    ['/wap/sp/spinfodel', 'goods', '资料管理'],
-    ['/wap/client/del', 'client', '资料管理'],
-    ['/wap/sysconfig/userdel', 'user', '系统设置'],
-    ['/wap/sysconfig/roleeditcheck', 'role', '系统设置'],
-    ['/wap/sysconfig/mdcheck', 'none', '系统设置'],
-    ['/wap/cw/mlmx', 'none', '报表'],
-    ['/wap/transfer/export', 'none', '系统设置'],
-    ['/wap/sysconfig/clearCheck', 'none', '数据清除'],
-  ] as const)('refuses 店员 %s called directly', async (path, target, name) => {
-    const token = await signIn('店员')
+    ['店员', '/wap/dj/xsdch', 'doc:xsd', '冲红'],
+    ['店员', '/wap/Dj/rkdsh', 'doc:rkd', '采购入库'],
+    ['店员', '/wap/sp/spinfodel', 'goods', '资料管理'],
+    ['店员', '/wap/client/del', 'client', '资料管理'],
+    ['店员', '/wap/sysconfig/userdel', 'user', '系统设置'],
+    ['店员', '/wap/sysconfig/roleeditcheck', 'role', '系统设置'],
+    ['店员', '/wap/sysconfig/mdcheck', 'none', '系统设置'],
+    ['店员', '/wap/cw/mlmx', 'none', '报表'],
+    ['店员', '/wap/transfer/export', 'none', '系统设置'],
+    ['店员', '/wap/sysconfig/clearCheck', 'none', '数据清除'],
+    // a receipt's slip prints its purchase prices
+    ['仓管', '/wap/keltraprint/rkdy', 'doc:rkd', '查看成本利润'],
+    ['仓管', '/wap/dj/rkdch', 'doc:rkd', '冲红'],
+  ] as const)('refuses %s %s called directly', async (role, path, target, name) => {
+    const token = await signIn(role)
     const form = { ...filled.fields, type: 'goods', id: target === 'none' ? '' : filled.targets[target], pwd: 'anything1' }
     const before = await fingerprint(server.db)
     const reply = await server.call(path, form, 'GET', token)
-    expect([reply.code, reply.message]).toEqual([403, `没有权限：${name}`])
-    expect(reply.data).toBeNull()
+    expect([reply.code, reply.message ?? reply.msg]).toEqual([403, `没有权限：${name}`])
+    expect(reply.data ?? null).toBeNull()
     expect(await fingerprint(server.db)).toBe(before)
   })
 })

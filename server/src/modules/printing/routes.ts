@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { accessOf } from '../../core/access.js'
+import { accessOf, type PermOption } from '../../core/access.js'
 import { authorize, endpoint, type Input } from '../../core/endpoint.js'
-import { type Perm, PermissionError } from '../../core/perms.js'
+import { PermissionError } from '../../core/perms.js'
 import { AppError, AuthError } from '../../core/errors.js'
 import { id, keyword, page, text } from '../../core/input.js'
 import { printerNetworks, type PrinterNetworks } from './networks.js'
@@ -33,7 +33,7 @@ function printEndpoint(
   networks: PrinterNetworks,
   url: string,
   subject: string,
-  perm: Perm,
+  perm: PermOption,
   render: (shopId: number, input: Input) => Promise<Rendered>,
 ): void {
   const access = accessOf(false, perm)
@@ -66,7 +66,9 @@ export default function registerPrinting(app: FastifyInstance): void {
   const { db, config } = app.services
   const networks = printerNetworks(config.printerNetworks, config.printerPorts)
   for (const kind of PRINTED_KINDS) {
-    printEndpoint(app, networks, kind.print.route, kind.code, kind.perm, (shopId, input) =>
+    // a slip of a kind counted at cost prints its costs: only for an account that may see them
+    const perm: PermOption = kind.costs.length ? [kind.perm, 'cost'] : kind.perm
+    printEndpoint(app, networks, kind.print.route, kind.code, perm, (shopId, input) =>
       renderDocument(db, shopId, kind, id(input, 'id', '单据不存在')),
     )
   }
@@ -100,5 +102,8 @@ export default function registerPrinting(app: FastifyInstance): void {
     printerState(db, networks, shopId, printerId(input)),
   )
 
-  endpoint(app, '/wap/keltraprint/jobs', { perm: 'settings' }, ({ db, shopId }, input) => printJobs(db, shopId, page(input)))
+  // the slips' text carries the costs of the kinds counted at cost
+  endpoint(app, '/wap/keltraprint/jobs', { perm: 'settings', costs: ['content'] }, ({ db, shopId }, input) =>
+    printJobs(db, shopId, page(input)),
+  )
 }
