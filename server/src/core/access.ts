@@ -1,5 +1,5 @@
 import { type Input, text } from './input.js'
-import { isPerm, type Perm } from './perms.js'
+import { ALL_PERMS, type Perm } from './perms.js'
 
 /** Permissions chosen by the text of one input field; a value not listed needs every one listed. */
 export interface PermsByField {
@@ -48,7 +48,8 @@ declare module 'fastify' {
 /** The access of an endpoint's options. */
 export function accessOf(isPublic: boolean, perm: PermOption | undefined): Access {
   if (isPublic) return { public: true, declared: true }
-  if (perm === undefined) return { perms: [], declared: false }
+  // a route that names nobody answers only an account with every permission, until it says whom
+  if (perm === undefined) return { perms: ALL_PERMS, declared: false }
   if (perm === 'signedIn') return { perms: [], declared: true }
   if (typeof perm === 'string') return { perms: [perm], declared: true }
   if (Array.isArray(perm)) return { perms: perm, declared: true }
@@ -62,7 +63,7 @@ export function permsNeeded(access: Access, input: Input): readonly Perm[] {
   const value = text(input, field)
   if (Object.hasOwn(choices, value)) return choices[value]
   // an unknown value is refused by the route itself; until then it needs whatever any value would
-  return [...new Set(Object.values(choices).flat())].filter(isPerm)
+  return [...new Set(Object.values(choices).flat())]
 }
 
 /**
