@@ -5,8 +5,9 @@ import type { Config } from '../config.js'
 import type { Db } from '../db/schema.js'
 import { reusableQuery } from '../db/reusable.js'
 import { timeText } from './dates.js'
-import { Envelope } from './envelope.js'
+import { Envelope, type EnvelopeBody } from './envelope.js'
 import { AppError, AuthError } from './errors.js'
+import { keyOf, onceByKey } from './idempotency.js'
 import type { SessionCache } from './sessions.js'
 
 /** The answer to every request of a shop while its data is being cleared. */
@@ -23,8 +24,12 @@ export interface Services {
 declare module 'fastify' {
   interface FastifyInstance {
     services: Services
-    /** Every route of the app as registered (method and path). */
-    routeTable: Array<{ method: string; url: string }>
+    /** Every route of the app as registered (method and path; `write`: a write, done once per Idempotency-Key). */
+    routeTable: Array<{ method: string; url: string; write?: boolean }>
+  }
+  interface FastifyContextConfig {
+    /** The route writes (`EndpointOptions.write`). */
+    write?: boolean
   }
   interface FastifyRequest {
     /** Code and message of a refused request, for the request log. */
@@ -47,6 +52,8 @@ export type Input = Record<string, unknown>
 export interface EndpointOptions {
   /** Whether a valid token is required (default true). */
   auth?: boolean
+  /** The route changes something: a repeat of its Idempotency-Key gets the first answer, never a second effect. */
+  write?: boolean
 }
 
 /** A file to download instead of an envelope (a spreadsheet export); a refusal is still an envelope. */
@@ -127,9 +134,14 @@ export function endpoint(app: FastifyInstance, path: string, handler: Handler, o
   app.route({
     method: ['GET', 'POST'],
     url: path,
+    config: { write: options.write ?? false },
     handler: async (request, reply) => {
       const who = needsAuth ? await authenticate(app.services, request) : { shopId: 0, userId: 0 }
-      const result = await handler({ ...app.services, request, ...who }, inputOf(request))
+      const input = inputOf(request)
+      const run = async () => bodyOf(await handler({ ...app.services, request, ...who }, input))
+      // a write carrying an Idempotency-Key is done once per shop and key (core/idempotency.ts)
+      const key = options.write && who.shopId ? keyOf(request.headers['idempotency-key']) : null
+      const result = key ? await onceByKey(app.services.db, who.shopId, key, path, input, run as () => Promise<EnvelopeBody>) : await run()
       if (result instanceof FileReply) {
         // the plain name for old browsers, the exact one (Chinese) by RFC 5987
         const plain = result.name.replace(/[^\w.-]/g, '_')
@@ -139,7 +151,15 @@ export function endpoint(app: FastifyInstance, path: string, handler: Handler, o
           .header('cache-control', 'no-store')
           .send(result.body)
       }
-      return result instanceof Envelope ? result.body() : new Envelope(result).body()
+      return result
     },
   })
+}
+
+const bodyOf = (result: unknown): EnvelopeBody | FileReply =>
+  result instanceof FileReply ? result : result instanceof Envelope ? result.body() : new Envelope(result).body()
+
+/** An endpoint that changes something (`write`): a repeat of its Idempotency-Key gets the first answer, never a second effect. */
+export function writeEndpoint(app: FastifyInstance, path: string, handler: Handler, options: EndpointOptions = {}): void {
+  endpoint(app, path, handler, { ...options, write: true })
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { endpoint } from '../../core/endpoint.js'
+import { endpoint, writeEndpoint } from '../../core/endpoint.js'
 import { id, keyword, page } from '../../core/input.js'
 import {
   addCategory,
@@ -20,10 +20,10 @@ export default function registerCategories(app: FastifyInstance): void {
   endpoint(app, '/wap/sp/sptypet', ({ db, shopId }, input) => listSubCategories(db, shopId, id(input, 'id', CATEGORY_ID)))
   endpoint(app, '/wap/sp/sptypeSou', ({ db, shopId }, input) => searchCategories(db, shopId, keyword(input)))
   endpoint(app, '/wap/sp/sptypeedit', ({ db, shopId }, input) => getCategory(db, shopId, id(input, 'id', CATEGORY_ID)))
-  endpoint(app, '/wap/sp/sptypeaddcheck', (ctx, input) => addCategory(ctx.db, ctx, categoryFields(input)))
-  endpoint(app, '/wap/sp/sptypeeditcheck', (ctx, input) => {
+  writeEndpoint(app, '/wap/sp/sptypeaddcheck', (ctx, input) => addCategory(ctx.db, ctx, categoryFields(input)))
+  writeEndpoint(app, '/wap/sp/sptypeeditcheck', (ctx, input) => {
     const categoryId = id(input, 'id', CATEGORY_ID)
     return changeCategory(ctx.db, ctx, categoryId, categoryFields(input))
   })
-  endpoint(app, '/wap/sp/sptypedel', (ctx, input) => deleteCategory(ctx.db, ctx, id(input, 'id', CATEGORY_ID)))
+  writeEndpoint(app, '/wap/sp/sptypedel', (ctx, input) => deleteCategory(ctx.db, ctx, id(input, 'id', CATEGORY_ID)))
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { formatMoney } from '../../core/decimal.js'
-import { type Ctx, endpoint, type Input } from '../../core/endpoint.js'
+import { type Ctx, endpoint, writeEndpoint, type Input } from '../../core/endpoint.js'
 import { envelope } from '../../core/envelope.js'
 import { AppError } from '../../core/errors.js'
 import { chosenId, id, keyword, page, text } from '../../core/input.js'
@@ -70,13 +70,13 @@ function registerKind(app: FastifyInstance, kind: Kind): void {
     endpoint(app, paths.detail, ({ db, shopId }, input) => detail(db, shopId, kind, documentRef(input)))
   }
   if (paths.reverse) {
-    endpoint(app, paths.reverse, async (ctx, input) => {
+    writeEndpoint(app, paths.reverse, async (ctx, input) => {
       await reverseDocument(ctx.db, actorOf(ctx), kind, documentRef(input))
       return null
     })
   }
   if (paths.settle) {
-    endpoint(app, paths.settle, async (ctx, input) => {
+    writeEndpoint(app, paths.settle, async (ctx, input) => {
       const code = chosenId(input, 'zfid', '支付方式不存在')
       if (code === null) throw new AppError('请选择结算方式')
       // a return is settled for the refund typed (`money`)
@@ -87,7 +87,7 @@ function registerKind(app: FastifyInstance, kind: Kind): void {
   }
   if (paths.clear) {
     // this editor sends no list key of its own with the clear
-    endpoint(app, paths.clear, async (ctx, input) => {
+    writeEndpoint(app, paths.clear, async (ctx, input) => {
       await clearLines(ctx.db, await targetOf(ctx, input, kind))
       return null
     })
@@ -112,7 +112,7 @@ function registerKind(app: FastifyInstance, kind: Kind): void {
 /** The editor of a kind: its header, adding a line, saving and approving. */
 function registerEditor(app: FastifyInstance, kind: Kind, paths: NonNullable<Kind['paths']['editor']>): void {
   endpoint(app, paths.info, ({ db, shopId }, input) => documentHeader(db, shopId, kind, documentRef(input)))
-  endpoint(app, paths.add, async (ctx, input) => {
+  writeEndpoint(app, paths.add, async (ctx, input) => {
     const target = await targetOf(ctx, input, kind)
     if (kind.stock === 'count') {
       await addCount(ctx.db, target, id(input, 'infoid', '商品不存在'), readCount(input, 'scnum'))
@@ -128,8 +128,10 @@ function registerEditor(app: FastifyInstance, kind: Kind, paths: NonNullable<Kin
     return null
   })
 
-  endpoint(app, paths.save, async (ctx, input) => ({ id: await saveDocument(ctx.db, actorOf(ctx), kind, readHeaderForm(kind, input)) }))
-  endpoint(app, paths.approve, async (ctx, input) => ({
+  writeEndpoint(app, paths.save, async (ctx, input) => ({
+    id: await saveDocument(ctx.db, actorOf(ctx), kind, readHeaderForm(kind, input)),
+  }))
+  writeEndpoint(app, paths.approve, async (ctx, input) => ({
     id: await approveDocument(ctx.db, actorOf(ctx), kind, readHeaderForm(kind, input)),
   }))
 }
@@ -155,30 +157,30 @@ export default function registerDocuments(app: FastifyInstance): void {
   endpoint(app, '/wap/dj/getinfo', ({ db, shopId }, input) => goodsForReceipt(db, shopId, keyword(input, 'sou')))
 
   // Line changes shared by every editor; `type` is the list key.
-  endpoint(app, '/wap/Dj/numcheck', async (ctx, input) => {
+  writeEndpoint(app, '/wap/Dj/numcheck', async (ctx, input) => {
     const target = await targetOf(ctx, input)
     const line = lineId(input)
     // a count may be 0: nothing of the goods was found
     await changeQuantity(ctx.db, target, line, target.kind.stock === 'count' ? readCount(input, 'num') : readQty(input, 'num'))
     return null
   })
-  endpoint(app, '/wap/Dj/oneMoneycheck', async (ctx, input) => {
+  writeEndpoint(app, '/wap/Dj/oneMoneycheck', async (ctx, input) => {
     await changePrice(ctx.db, await targetOf(ctx, input), lineId(input), readPrice(input, 'price'))
     return null
   })
-  endpoint(app, '/wap/Dj/yxqcheck', async (ctx, input) => {
+  writeEndpoint(app, '/wap/Dj/yxqcheck', async (ctx, input) => {
     await changeValidity(ctx.db, await targetOf(ctx, input), lineId(input), readValidity(input, 'yxq'))
     return null
   })
-  endpoint(app, '/wap/dj/GoodDel', async (ctx, input) => {
+  writeEndpoint(app, '/wap/dj/GoodDel', async (ctx, input) => {
     await deleteLine(ctx.db, await targetOf(ctx, input), lineId(input))
     return null
   })
-  endpoint(app, '/wap/Dj/delAllcheck', async (ctx, input) => {
+  writeEndpoint(app, '/wap/Dj/delAllcheck', async (ctx, input) => {
     await clearLines(ctx.db, await targetOf(ctx, input))
     return null
   })
-  endpoint(app, '/wap/Dj/delDjcheck', async (ctx, input) => {
+  writeEndpoint(app, '/wap/Dj/delDjcheck', async (ctx, input) => {
     await deleteDocument(ctx.db, actorOf(ctx), kindOfTypeKey(text(input, 'type')), documentRef(input))
     return null
   })

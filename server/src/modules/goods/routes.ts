@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { endpoint } from '../../core/endpoint.js'
+import { endpoint, writeEndpoint } from '../../core/endpoint.js'
 import { id, keyword, page } from '../../core/input.js'
 import { addGoods, changeGoods, deleteGoods, goodsPage, goodsRecord, readGoodsFields, searchGoods } from './goods.js'
 
@@ -12,14 +12,16 @@ export default function registerGoods(app: FastifyInstance): void {
 
   endpoint(app, '/wap/sp/spinfoedit', ({ db, shopId }, input) => goodsRecord(db, shopId, id(input, 'id', '商品不存在')))
 
-  endpoint(app, '/wap/sp/spinfoaddcheck', async (ctx, input) => addGoods(ctx.db, ctx, await readGoodsFields(ctx.db, ctx.shopId, input)))
+  writeEndpoint(app, '/wap/sp/spinfoaddcheck', async (ctx, input) =>
+    addGoods(ctx.db, ctx, await readGoodsFields(ctx.db, ctx.shopId, input)),
+  )
 
-  endpoint(app, '/wap/sp/spinfoeditcheck', async (ctx, input) => {
+  writeEndpoint(app, '/wap/sp/spinfoeditcheck', async (ctx, input) => {
     const goodsId = id(input, 'id', '商品不存在')
     return changeGoods(ctx.db, ctx, goodsId, await readGoodsFields(ctx.db, ctx.shopId, input))
   })
 
-  endpoint(app, '/wap/sp/spinfodel', async (ctx, input) => {
+  writeEndpoint(app, '/wap/sp/spinfodel', async (ctx, input) => {
     await deleteGoods(ctx.db, ctx, id(input, 'id', '商品不存在'))
     return null
   })

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { nowText, parseDate } from '../../core/dates.js'
 import { parseMoney } from '../../core/decimal.js'
 import type { Ctx, Input } from '../../core/endpoint.js'
-import { endpoint } from '../../core/endpoint.js'
+import { endpoint, writeEndpoint } from '../../core/endpoint.js'
 import { AppError } from '../../core/errors.js'
 import { checkedText, chosenId, id, idList, keyword, page, text } from '../../core/input.js'
 import { accountOf, listAccounts, openDocuments, searchAccounts } from './accounts.js'
@@ -49,7 +49,7 @@ function registerSide(
   endpoint(app, paths.accounts, ({ db, shopId }, input) => listAccounts(db, shopId, side, page(input)))
   endpoint(app, paths.account, ({ db, shopId }, input) => accountOf(db, shopId, side, partnerOfInput(input, side)))
   endpoint(app, paths.documents, ({ db, shopId }, input) => openDocuments(db, shopId, side, partnerOfInput(input, side)))
-  endpoint(app, paths.settle, async (ctx, input) => {
+  writeEndpoint(app, paths.settle, async (ctx, input) => {
     const settled = await settleAgainstDocuments(ctx.db, actorOf(ctx), side, settleForm(input, side))
     // after the commit: the message never undoes or fails the settlement
     await notifySettled(ctx, actorOf(ctx), side, settled.id)

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { authenticate, endpoint, type Input } from '../../core/endpoint.js'
+import { authenticate, endpoint, writeEndpoint, type Input } from '../../core/endpoint.js'
 import { AppError, AuthError } from '../../core/errors.js'
 import { id, keyword, page, text } from '../../core/input.js'
 import { printerNetworks, type PrinterNetworks } from './networks.js'
@@ -72,16 +72,16 @@ export default function registerPrinting(app: FastifyInstance): void {
   const printerId = (input: Input) => id(input, 'id', '打印机不存在')
   endpoint(app, '/wap/sysconfig/printindex', ({ db, shopId }, input) => listPrinters(db, shopId, keyword(input), page(input)))
   endpoint(app, '/wap/sysconfig/printedit', ({ db, shopId }, input) => getPrinter(db, shopId, printerId(input)))
-  endpoint(app, '/wap/sysconfig/printaddcheck', async (ctx, input) => addPrinter(ctx.db, ctx, await printerFields(networks, input)))
-  endpoint(app, '/wap/sysconfig/printeditcheck', async (ctx, input) =>
+  writeEndpoint(app, '/wap/sysconfig/printaddcheck', async (ctx, input) => addPrinter(ctx.db, ctx, await printerFields(networks, input)))
+  writeEndpoint(app, '/wap/sysconfig/printeditcheck', async (ctx, input) =>
     changePrinter(ctx.db, ctx, printerId(input), await printerFields(networks, input)),
   )
-  endpoint(app, '/wap/sysconfig/printdel', (ctx, input) => deletePrinter(ctx.db, ctx, printerId(input)))
-  endpoint(app, '/wap/sysconfig/setVolice', (ctx, input) => setPrinter(ctx.db, ctx, printerId(input), { volume: volumeField(input) }))
-  endpoint(app, '/wap/sysconfig/setVoliceType', (ctx, input) =>
+  writeEndpoint(app, '/wap/sysconfig/printdel', (ctx, input) => deletePrinter(ctx.db, ctx, printerId(input)))
+  writeEndpoint(app, '/wap/sysconfig/setVolice', (ctx, input) => setPrinter(ctx.db, ctx, printerId(input), { volume: volumeField(input) }))
+  writeEndpoint(app, '/wap/sysconfig/setVoliceType', (ctx, input) =>
     setPrinter(ctx.db, ctx, printerId(input), { voice_type: voiceTypeField(input) }),
   )
-  endpoint(app, '/wap/sysconfig/delLogo', (ctx, input) => setPrinter(ctx.db, ctx, printerId(input), { logo: '' }))
+  writeEndpoint(app, '/wap/sysconfig/delLogo', (ctx, input) => setPrinter(ctx.db, ctx, printerId(input), { logo: '' }))
   endpoint(app, '/wap/sysconfig/getState', ({ db, shopId }, input) => printerState(db, networks, shopId, printerId(input)))
 
   endpoint(app, '/wap/keltraprint/jobs', ({ db, shopId }, input) => printJobs(db, shopId, page(input)))

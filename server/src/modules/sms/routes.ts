@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { endpoint } from '../../core/endpoint.js'
+import { endpoint, writeEndpoint } from '../../core/endpoint.js'
 import { AppError } from '../../core/errors.js'
 import type { Input } from '../../core/endpoint.js'
 import { checkedText, idList, passwordText, text } from '../../core/input.js'
@@ -34,14 +34,16 @@ export default function registerSms(app: FastifyInstance): void {
   })
   endpoint(app, '/wap/sysconfig/issms', ({ db, shopId }) => getSmsSettings(db, shopId))
 
-  endpoint(app, '/wap/sysconfig/editcheck', (ctx, input) => {
+  writeEndpoint(app, '/wap/sysconfig/editcheck', (ctx, input) => {
     const user = checkedText(input, 'smsuser', { required: true, max: 15, message: '账号超出范围' })
     const password = gatewayPassword(input)
     const signature = checkedText(input, 'smstitle', { required: true, max: 10, message: '签名超出范围' })
     return saveSmsAccount(ctx, ctx, { user, password, signature })
   })
 
-  endpoint(app, '/wap/sysconfig/sendcheck', (ctx, input) => saveSmsSwitches(ctx.db, ctx, switchOf(input, 'isgys'), switchOf(input, 'iskh')))
+  writeEndpoint(app, '/wap/sysconfig/sendcheck', (ctx, input) =>
+    saveSmsSwitches(ctx.db, ctx, switchOf(input, 'isgys'), switchOf(input, 'iskh')),
+  )
 
   // the form's account, and its password unless left empty (then the stored one)
   endpoint(app, '/wap/sysconfig/smscount', (ctx, input) =>
@@ -50,7 +52,7 @@ export default function registerSms(app: FastifyInstance): void {
 
   endpoint(app, '/hd/sysconfig/smscount', (ctx) => savedBalance(ctx, ctx.shopId))
 
-  endpoint(app, '/hd/sysconfig/smsSend', (ctx, input) => {
+  writeEndpoint(app, '/hd/sysconfig/smsSend', (ctx, input) => {
     const clientIds = idList(input, 'mem', '客户不存在')
     return sendBulk(ctx, ctx, clientIds, text(input, 'con'))
   })

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { parseQty } from '../../core/decimal.js'
-import { endpoint, type Input } from '../../core/endpoint.js'
+import { endpoint, writeEndpoint, type Input } from '../../core/endpoint.js'
 import { envelope } from '../../core/envelope.js'
 import { AppError } from '../../core/errors.js'
 import { chosenId, id, keyword, page, text } from '../../core/input.js'
@@ -36,9 +36,9 @@ export default function registerStock(app: FastifyInstance): void {
 
   endpoint(app, '/wap/dj/ckSou', ({ db, shopId }, input) => searchStock(db, shopId, filterOf(input)))
 
-  endpoint(app, '/wap/dj/cbcheck', ({ db, shopId, userId }, input) => splitPackage(db, packageRequest(shopId, userId, input)))
+  writeEndpoint(app, '/wap/dj/cbcheck', ({ db, shopId, userId }, input) => splitPackage(db, packageRequest(shopId, userId, input)))
 
-  endpoint(app, '/wap/dj/hbcheck', ({ db, shopId, userId }, input) => mergePackages(db, packageRequest(shopId, userId, input)))
+  writeEndpoint(app, '/wap/dj/hbcheck', ({ db, shopId, userId }, input) => mergePackages(db, packageRequest(shopId, userId, input)))
 
   endpoint(app, '/wap/dj/ckSource', ({ db, shopId }, input) => goodsTrace(db, shopId, id(input, 'id', '商品不存在'), page(input)))
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { endpoint, type Input } from '../../core/endpoint.js'
+import { endpoint, writeEndpoint, type Input } from '../../core/endpoint.js'
 import { checkedText, id, keyword, page } from '../../core/input.js'
 import {
   addWarehouse,
@@ -27,16 +27,16 @@ export default function registerWarehouses(app: FastifyInstance): void {
   endpoint(app, '/wap/ck/index', ({ db, shopId }, input) => listWarehouses(db, shopId, page(input)))
   endpoint(app, '/wap/ck/sou', ({ db, shopId }, input) => searchWarehouses(db, shopId, keyword(input)))
   endpoint(app, '/wap/ck/edit', ({ db, shopId }, input) => getWarehouse(db, shopId, warehouseId(input)))
-  endpoint(app, '/wap/ck/addcheck', async (ctx, input) => {
+  writeEndpoint(app, '/wap/ck/addcheck', async (ctx, input) => {
     await addWarehouse(ctx.db, ctx, fields(input))
     return null
   })
-  endpoint(app, '/wap/ck/editcheck', async (ctx, input) => {
+  writeEndpoint(app, '/wap/ck/editcheck', async (ctx, input) => {
     await changeWarehouse(ctx.db, ctx, warehouseId(input), fields(input))
     return null
   })
-  endpoint(app, '/wap/ck/ckStatus', (ctx, input) => changeStatus(ctx.db, ctx, warehouseId(input)))
-  endpoint(app, '/wap/ck/del', async (ctx, input) => {
+  writeEndpoint(app, '/wap/ck/ckStatus', (ctx, input) => changeStatus(ctx.db, ctx, warehouseId(input)))
+  writeEndpoint(app, '/wap/ck/del', async (ctx, input) => {
     await deleteWarehouse(ctx.db, ctx, warehouseId(input))
     return null
   })
