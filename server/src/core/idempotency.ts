@@ -33,8 +33,13 @@ export function keyOf(header: string | string[] | undefined): string | null {
   return value
 }
 
-/** The same JSON whatever the order of the keys, so a resent body digests alike. */
+/**
+ * The same JSON whatever the order of the keys, and a field's value as its text (a query sends
+ * "1" where a body sends 1), so a resent call digests alike by GET or by POST.
+ */
 function canonical(value: unknown): unknown {
+  if (value === null || value === undefined) return ''
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value)
   if (Array.isArray(value)) return value.map(canonical)
   if (value && typeof value === 'object') {
     const entries = Object.entries(value as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
@@ -43,7 +48,11 @@ function canonical(value: unknown): unknown {
   return value
 }
 
-const digest = (input: unknown) => crypto.createHash('sha256').update(JSON.stringify(canonical(input))).digest('hex')
+const digest = (input: unknown) =>
+  crypto
+    .createHash('sha256')
+    .update(JSON.stringify(canonical(input)))
+    .digest('hex')
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
@@ -83,7 +92,16 @@ async function claim(db: Db, claim: Claim, route: string, fingerprint: string, n
   const at = timeText(new Date(now))
   const row = await db
     .insertInto('idempotency_keys')
-    .values({ shop_id: claim.shopId, key: claim.key, route, fingerprint, state: 'running', owner: claim.owner, created_at: at, claimed_at: at })
+    .values({
+      shop_id: claim.shopId,
+      key: claim.key,
+      route,
+      fingerprint,
+      state: 'running',
+      owner: claim.owner,
+      created_at: at,
+      claimed_at: at,
+    })
     .onConflict((oc) =>
       oc
         .columns(['shop_id', 'key'])
