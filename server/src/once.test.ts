@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import type { Db } from './db/schema.js'
+import { sendsDone } from './modules/sms/background.js'
+import { testDialect } from '../test/databases.js'
+import { everyTarget, type EveryTarget } from '../test/every-target.js'
+import { startTestServer, type TestServer } from '../test/http.js'
+import { CASES } from '../test/isolation-cases.js'
+
+// Every write route of the route table, sent twice with one Idempotency-Key, has one effect:
+// the shop's rows after the second call are those after the first, and both answers are one.
+// The requests are the isolation test's, with the shop's own ids, so most of them do their work.
+
+// the keys themselves, and the sessions' last use, are not the routes' effect
+const NOT_EFFECTS = ['idempotency_keys', 'sessions']
+
+let server: TestServer
+let token: string
+let shop: EveryTarget
+
+async function shopTables(db: Db): Promise<string[]> {
+  const rows =
+    testDialect === 'postgres'
+      ? await sql<{
+          name: string
+        }>`select table_name as name from information_schema.columns where column_name = 'shop_id' and table_schema = current_schema()`.execute(
+          db,
+        )
+      : await sql<{
+          name: string
+        }>`select m.name from sqlite_master m, pragma_table_info(m.name) p where m.type = 'table' and p.name = 'shop_id'`.execute(db)
+  return rows.rows.map((r) => r.name).filter((name) => !NOT_EFFECTS.includes(name))
+}
+
+/** Every row of the shop, as text. */
+async function fingerprint(db: Db, tables: string[], shopId: number): Promise<string> {
+  await sendsDone(db)
+  const parts: unknown[] = [await db.selectFrom('shops').selectAll().where('id', '=', shopId).execute()]
+  for (const table of tables) {
+    const rows = (await sql`select * from ${sql.table(table)} where shop_id = ${shopId}`.execute(db)).rows
+    parts.push(table, rows.map((r) => JSON.stringify(r)).sort())
+  }
+  return JSON.stringify(parts)
+}
+
+beforeAll(async () => {
+  server = await startTestServer()
+  token = await server.signIn()
+  shop = await everyTarget(server, token, 'demo', '甲店')
+}, 120_000)
+
+afterAll(() => server.close())
+
+describe('writes done once', () => {
+  it('declares the writes on the route table', () => {
+    const writes = new Set(server.app.routeTable.filter((r) => r.write).map((r) => r.url))
+    for (const path of ['/wap/Dj/xsdsh', '/wap/dj/zfSure', '/wap/cw/skcheck', '/wap/Dj/numcheck', '/wap/ck/del', '/wap/dj/xsdGoodAdd'])
+      expect(writes.has(path), path).toBe(true)
+    for (const path of ['/wap/dj/xsd', '/wap/dj/xsdlist', '/wap/ck/index', '/wap/cw/skjl', '/wap/transfer/export'])
+      expect(writes.has(path), path).toBe(false)
+  })
+
+  it('every write route sent twice with one key has one effect and one answer', async () => {
+    const { db } = server
+    const tables = await shopTables(db)
+    const writes = [...new Set(server.app.routeTable.filter((r) => r.write).map((r) => r.url))]
+    // deletions last, so that the routes before them find the rows they change
+    const order = (path: string) => (/del|Del|No$/.test(path) ? 1 : 0)
+    writes.sort((a, b) => order(a) - order(b))
+    expect(writes.length).toBeGreaterThan(60)
+    const faults: string[] = []
+    let done = 0
+    for (const [n, path] of writes.entries()) {
+      const kase = CASES[path]
+      const names = {
+        name: `甲${n}`,
+        typename: `甲类${n}`,
+        dwname: `甲单位${n}`,
+        ckname: `甲仓${n}`,
+        gysname: `甲供应商${n}`,
+        infoname: `甲商品${n}`,
+        user: `staff${n}`,
+        pwd: 'secret123',
+        mobile: '13800000001',
+        tel: '13800000001',
+        address: '甲地址',
+        putPeople: '甲',
+        devcode: `VP甲${n}`,
+      }
+      const form: Record<string, unknown> = { ...shop.form, ...names, type: kase?.type ?? '' }
+      if (kase && kase.id !== 'none') form.id = shop.targets[kase.id]
+      const key = `once-${n}`
+      const first = await server.call(path, form, 'POST', token, key)
+      const afterFirst = await fingerprint(db, tables, shop.ids.shopId)
+      const second = await server.call(path, form, 'POST', token, key)
+      const afterSecond = await fingerprint(db, tables, shop.ids.shopId)
+      if (first.code === 200) done++
+      if (afterSecond !== afterFirst) faults.push(`${path} changed the shop again`)
+      // a call that ended the caller's session: its repeat is refused at the door, doing nothing
+      if (kase?.endsSession) token = await server.signIn()
+      else if (JSON.stringify(second) !== JSON.stringify(first))
+        faults.push(`${path} answered ${JSON.stringify(second).slice(0, 120)} after ${JSON.stringify(first).slice(0, 120)}`)
+    }
+    expect(faults).toEqual([])
+    // a good part of the requests did their work (29 of 87 when written): the proof is about effects, not refusals
+    console.log(`writes done once: ${done} of ${writes.length} routes did their work, the others refused alike twice`)
+    expect(done).toBeGreaterThanOrEqual(25)
+  }, 240_000)
+})
