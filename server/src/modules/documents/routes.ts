@@ -4,7 +4,7 @@ import { type Ctx, endpoint, writeEndpoint, type Input } from '../../core/endpoi
 import { envelope } from '../../core/envelope.js'
 import { AppError } from '../../core/errors.js'
 import { chosenId, id, keyword, page, text } from '../../core/input.js'
-import { addLine, changePrice, changeQuantity, changeValidity, clearLines, deleteLine, LINE_NOT_FOUND, listLines } from './drafts.js'
+import { addEditorLine, changePrice, changeQuantity, changeValidity, clearLines, deleteLine, LINE_NOT_FOUND, listLines } from './drafts.js'
 import { type LineTarget, lineTarget } from './lines.js'
 import { documentRef, readPrice, readQty, readValidity } from './fields.js'
 import { approveDocument, deleteDocument, readHeaderForm, saveDocument } from './filing.js'
@@ -15,7 +15,7 @@ import { documentHeader, salesOrderDetail } from './records.js'
 import { reverseDocument } from './reversal.js'
 import { goodsForReturn, returnableBatches } from './returns.js'
 import { readRefund, settleDocument } from './settlement.js'
-import { addCount, goodsForCount, readCount } from './stocktake.js'
+import { goodsForCount, readCount } from './stocktake.js'
 import type { Db } from '../../db/schema.js'
 import type { Actor } from './store.js'
 
@@ -113,18 +113,7 @@ function registerKind(app: FastifyInstance, kind: Kind): void {
 function registerEditor(app: FastifyInstance, kind: Kind, paths: NonNullable<Kind['paths']['editor']>): void {
   endpoint(app, paths.info, ({ db, shopId }, input) => documentHeader(db, shopId, kind, documentRef(input)))
   writeEndpoint(app, paths.add, async (ctx, input) => {
-    const target = await targetOf(ctx, input, kind)
-    if (kind.stock === 'count') {
-      await addCount(ctx.db, target, id(input, 'infoid', '商品不存在'), readCount(input, 'scnum'))
-      return null
-    }
-    await addLine(ctx.db, target, {
-      goodsId: id(input, 'infoid', '商品不存在'),
-      batchId: chosenId(input, 'pc', '批次不存在'),
-      qtyMilli: readQty(input, 'spnum'),
-      priceCents: kind.stock === 'transfer' ? 0 : readPrice(input, 'infojg'),
-      validityDays: kind.stock === 'in' ? readValidity(input, 'yxq') : 0,
-    })
+    await addEditorLine(ctx.db, await targetOf(ctx, input, kind), input)
     return null
   })
 

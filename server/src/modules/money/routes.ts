@@ -20,7 +20,7 @@ function settleTime(input: Input, field: string, message: string): string {
 }
 
 /** The collection/payment form, checked in the order the screen checks it. */
-function settleForm(input: Input, side: Side): SettleForm {
+export function settleForm(input: Input, side: Side): SettleForm {
   const names = side.form
   const messages = side.messages
   const partnerId = id(input, 'id', messages.partnerMissing)
