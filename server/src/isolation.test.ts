@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import { seedDemoCatalogue } from './demo/catalogue.js'
 import type { Db } from './db/schema.js'
 import type { ShopIds } from '../test/documents.js'
-import { everyTarget } from '../test/every-target.js'
+import { everyTarget, freshNames, shopTables } from '../test/every-target.js'
 import { testDialect } from '../test/databases.js'
 import { startTestServer, type TestServer } from '../test/http.js'
 import { CASES, type Target } from '../test/isolation-cases.js'
@@ -21,20 +21,6 @@ let token: string
 let other: ShopIds
 let targets: Record<Exclude<Target, 'none'>, number>
 let others: Record<string, unknown>
-
-async function shopTables(db: Db): Promise<string[]> {
-  const rows =
-    testDialect === 'postgres'
-      ? await sql<{
-          name: string
-        }>`select table_name as name from information_schema.columns where column_name = 'shop_id' and table_schema = current_schema()`.execute(
-          db,
-        )
-      : await sql<{
-          name: string
-        }>`select m.name from sqlite_master m, pragma_table_info(m.name) p where m.type = 'table' and p.name = 'shop_id'`.execute(db)
-  return rows.rows.map((r) => r.name).sort()
-}
 
 async function references(db: Db): Promise<Array<{ tbl: string; col: string; target: string }>> {
   const rows =
@@ -140,21 +126,7 @@ describe('isolation between shops', () => {
       for (const method of ['GET', 'POST'] as const) {
         // names new on every call, so an add earlier in the run never makes a change a duplicate
         const n = ++calls
-        const names = {
-          name: `甲${n}`,
-          typename: `甲类${n}`,
-          dwname: `甲单位${n}`,
-          ckname: `甲仓${n}`,
-          gysname: `甲供应商${n}`,
-          infoname: `甲商品${n}`,
-          user: `staff${n}`,
-          pwd: 'secret123',
-          mobile: '13800000001',
-          tel: '13800000001',
-          address: '甲地址',
-          putPeople: '甲',
-          devcode: `VP甲${n}`,
-        }
+        const names = freshNames(n)
         const form: Record<string, unknown> = { ...others, ...names, type: kase.type ?? '' }
         if (kase.id !== 'none') form.id = targets[kase.id]
         if (kase.lineInfo) form.infoid = kase.id === 'doc:rkd' ? await lineOf('document_lines', targets['doc:rkd']) : draftLine

@@ -2,8 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import type { Db } from './db/schema.js'
 import { sendsDone } from './modules/sms/background.js'
-import { testDialect } from '../test/databases.js'
-import { everyTarget, type EveryTarget } from '../test/every-target.js'
+import { everyTarget, type EveryTarget, freshNames, shopTables } from '../test/every-target.js'
 import { startTestServer, type TestServer } from '../test/http.js'
 import { CASES } from '../test/isolation-cases.js'
 
@@ -17,20 +16,6 @@ const NOT_EFFECTS = ['idempotency_keys', 'sessions']
 let server: TestServer
 let token: string
 let shop: EveryTarget
-
-async function shopTables(db: Db): Promise<string[]> {
-  const rows =
-    testDialect === 'postgres'
-      ? await sql<{
-          name: string
-        }>`select table_name as name from information_schema.columns where column_name = 'shop_id' and table_schema = current_schema()`.execute(
-          db,
-        )
-      : await sql<{
-          name: string
-        }>`select m.name from sqlite_master m, pragma_table_info(m.name) p where m.type = 'table' and p.name = 'shop_id'`.execute(db)
-  return rows.rows.map((r) => r.name).filter((name) => !NOT_EFFECTS.includes(name))
-}
 
 /** Every row of the shop, as text. */
 async function fingerprint(db: Db, tables: string[], shopId: number): Promise<string> {
@@ -62,7 +47,7 @@ describe('writes done once', () => {
 
   it('every write route sent twice with one key has one effect and one answer', async () => {
     const { db } = server
-    const tables = await shopTables(db)
+    const tables = (await shopTables(db)).filter((name) => !NOT_EFFECTS.includes(name))
     const writes = [...new Set(server.app.routeTable.filter((r) => r.write).map((r) => r.url))]
     // deletions last, so that the routes before them find the rows they change
     const order = (path: string) => (/del|Del|No$/.test(path) ? 1 : 0)
@@ -72,21 +57,7 @@ describe('writes done once', () => {
     let done = 0
     for (const [n, path] of writes.entries()) {
       const kase = CASES[path]
-      const names = {
-        name: `甲${n}`,
-        typename: `甲类${n}`,
-        dwname: `甲单位${n}`,
-        ckname: `甲仓${n}`,
-        gysname: `甲供应商${n}`,
-        infoname: `甲商品${n}`,
-        user: `staff${n}`,
-        pwd: 'secret123',
-        mobile: '13800000001',
-        tel: '13800000001',
-        address: '甲地址',
-        putPeople: '甲',
-        devcode: `VP甲${n}`,
-      }
+      const names = freshNames(n)
       const form: Record<string, unknown> = { ...shop.form, ...names, type: kase?.type ?? '' }
       if (kase && kase.id !== 'none') form.id = shop.targets[kase.id]
       const key = `once-${n}`

@@ -1,4 +1,6 @@
 import { sql } from 'kysely'
+import type { Db } from '../src/db/schema.js'
+import { testDialect } from './databases.js'
 import type { Target } from './isolation-cases.js'
 import { receiveGoods, returnGoods, sellGoods, shopIds, type ShopIds } from './documents.js'
 import type { TestServer } from './http.js'
@@ -179,4 +181,36 @@ export async function everyTarget(server: TestServer, token: string, shopCode: s
     mem: [ids.clients[0], ids.clients[1]],
   }
   return { ids, targets, form }
+}
+
+/** Names new on every call `n`, so an add earlier in a run never makes a change a duplicate. */
+export const freshNames = (n: number) => ({
+  name: `甲${n}`,
+  typename: `甲类${n}`,
+  dwname: `甲单位${n}`,
+  ckname: `甲仓${n}`,
+  gysname: `甲供应商${n}`,
+  infoname: `甲商品${n}`,
+  user: `staff${n}`,
+  pwd: 'secret123',
+  mobile: '13800000001',
+  tel: '13800000001',
+  address: '甲地址',
+  putPeople: '甲',
+  devcode: `VP甲${n}`,
+})
+
+/** Every table with a shop_id column, by name. */
+export async function shopTables(db: Db): Promise<string[]> {
+  const rows =
+    testDialect === 'postgres'
+      ? await sql<{
+          name: string
+        }>`select table_name as name from information_schema.columns where column_name = 'shop_id' and table_schema = current_schema()`.execute(
+          db,
+        )
+      : await sql<{
+          name: string
+        }>`select m.name from sqlite_master m, pragma_table_info(m.name) p where m.type = 'table' and p.name = 'shop_id'`.execute(db)
+  return rows.rows.map((r) => r.name).sort()
 }
