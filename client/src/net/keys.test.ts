@@ -54,6 +54,20 @@ describe('idempotency keys', () => {
     expect(new Set(sent.map(keyOf)).size).toBe(1)
   })
 
+  it('sends nothing again without network: the call fails at once, as it always has', async () => {
+    vi.stubGlobal('navigator', { onLine: false })
+    const sent: RequestInit[] = []
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (_url: string, init: RequestInit) => {
+        sent.push(init)
+        throw new TypeError('Failed to fetch')
+      }),
+    )
+    await expect(request('/wap/Dj/xsdsh', { id: '' }, 'POST')).rejects.toBeInstanceOf(TransportError)
+    expect(sent).toHaveLength(1)
+  })
+
   it('gives up after two resends, and takes the key it is given', async () => {
     vi.useFakeTimers()
     const sent: RequestInit[] = []

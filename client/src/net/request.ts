@@ -46,7 +46,10 @@ const RESEND_WAITS_MS = [300, 1000]
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
-/** `send`, again after a connection that failed; a time-out is not sent again (the user has waited long enough). */
+/**
+ * `send`, again after a connection that failed while the device has network; a time-out is not
+ * sent again (the user has waited long enough), nor a call made without network.
+ */
 async function sendOnce(url: string, init: RequestInit): Promise<string> {
   for (let attempt = 0; ; attempt++) {
     const started = Date.now()
@@ -54,7 +57,8 @@ async function sendOnce(url: string, init: RequestInit): Promise<string> {
       return await send(url, init)
     } catch (error) {
       const timedOut = Date.now() - started >= NETWORK_TIMEOUT
-      if (timedOut || attempt >= RESEND_WAITS_MS.length) throw error
+      // without network at all the call fails as it always has, at once
+      if (timedOut || attempt >= RESEND_WAITS_MS.length || (await getNetworkType()) === 'none') throw error
       await wait(RESEND_WAITS_MS[attempt])
     }
   }
