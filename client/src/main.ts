@@ -5,7 +5,7 @@ import { takeOverShell } from './app/shell'
 import { TransportError } from './net/request'
 import { onNotice } from './platform/notice'
 import { keepAllScreens, registerShellWorker } from './platform/shell-worker'
-import { getItem } from './store/local'
+import { getItem, getOfflineFiling } from './store/local'
 import { toast } from './app/toast'
 import './app/vant-defaults'
 import './app/theme.css'
@@ -25,3 +25,5 @@ takeOverShell()
 registerShellWorker()
 // signed in already: the worker keeps the other screens too (it may have installed without them)
 if (getItem('token')) keepAllScreens()
+// "离线开单" on: the offline copy and the outbox, loaded only then
+if (getOfflineFiling()) void import('./net/offline').then((offline) => offline.startOfflineFiling())

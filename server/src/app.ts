@@ -98,8 +98,8 @@ export async function buildApp({ services, logger = false, https }: BuildOptions
   const routes: FastifyInstance['routeTable'] = []
   app.decorate('routeTable', routes)
   app.addHook('onRoute', (route) => {
-    const { access, costs } = route.config ?? {}
-    for (const method of [route.method].flat()) routes.push({ method, url: route.url, access, costs })
+    const { access, costs, write } = route.config ?? {}
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url, access, costs, write: write === true })
   })
   app.decorateRequest('failure', '')
   if (logger) {

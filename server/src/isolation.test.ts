@@ -5,6 +5,7 @@ import type { Db } from './db/schema.js'
 import { shopIds, type ShopIds } from '../test/documents.js'
 import { type FilledShop, fillShop, formOf } from '../test/every-kind.js'
 import { testDialect } from '../test/databases.js'
+import { shopTables } from '../test/fingerprint.js'
 import { startTestServer, type TestServer } from '../test/http.js'
 import { CASES } from '../test/isolation-cases.js'
 
@@ -20,20 +21,6 @@ let server: TestServer
 let token: string
 let other: ShopIds
 let filled: FilledShop
-
-async function shopTables(db: Db): Promise<string[]> {
-  const rows =
-    testDialect === 'postgres'
-      ? await sql<{
-          name: string
-        }>`select table_name as name from information_schema.columns where column_name = 'shop_id' and table_schema = current_schema()`.execute(
-          db,
-        )
-      : await sql<{
-          name: string
-        }>`select m.name from sqlite_master m, pragma_table_info(m.name) p where m.type = 'table' and p.name = 'shop_id'`.execute(db)
-  return rows.rows.map((r) => r.name).sort()
-}
 
 async function references(db: Db): Promise<Array<{ tbl: string; col: string; target: string }>> {
   const rows =

@@ -26,3 +26,18 @@ export async function fingerprint(db: Db): Promise<string> {
   }
   return hash.digest('hex')
 }
+
+/** Every table with a shop_id column, by name. */
+export async function shopTables(db: Db): Promise<string[]> {
+  const rows =
+    testDialect === 'postgres'
+      ? await sql<{
+          name: string
+        }>`select table_name as name from information_schema.columns where column_name = 'shop_id' and table_schema = current_schema()`.execute(
+          db,
+        )
+      : await sql<{
+          name: string
+        }>`select m.name from sqlite_master m, pragma_table_info(m.name) p where m.type = 'table' and p.name = 'shop_id'`.execute(db)
+  return rows.rows.map((r) => r.name).sort()
+}

@@ -23,8 +23,8 @@ export interface TestServer {
   db: Db
   config: Config
   app: FastifyInstance
-  /** Calls an endpoint like the client does: GET fields as query, POST as JSON body. */
-  call(path: string, data?: Record<string, unknown>, method?: 'GET' | 'POST', token?: string): Promise<Reply>
+  /** Calls an endpoint like the client does: GET fields as query, POST as JSON body; `key` its Idempotency-Key. */
+  call(path: string, data?: Record<string, unknown>, method?: 'GET' | 'POST', token?: string, key?: string): Promise<Reply>
   /** Signs in and returns the token. */
   signIn(shop?: string, user?: string, password?: string): Promise<string>
   close(): Promise<void>
@@ -73,9 +73,11 @@ async function listen(
   const address = app.server.address()
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
 
-  const call: TestServer['call'] = async (p, data = {}, method = 'GET', token = '') => {
+  const call: TestServer['call'] = async (p, data = {}, method = 'GET', token = '', key) => {
     let target = `${url}/${p}`
-    const init: RequestInit = { method, headers: { 'content-type': 'application/json;charset=UTF-8', token } }
+    const headers: Record<string, string> = { 'content-type': 'application/json;charset=UTF-8', token }
+    if (key !== undefined) headers['idempotency-key'] = key
+    const init: RequestInit = { method, headers }
     if (method === 'GET') {
       const query = new URLSearchParams(Object.entries(data).map(([k, v]) => [k, String(v ?? '')])).toString()
       if (query) target += '?' + query

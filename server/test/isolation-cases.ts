@@ -262,4 +262,5 @@ export const CASES: Record<string, Case> = {
   '/hd/sysconfig/smscount': c('none'),
   '/hd/sysconfig/smsSend': c('none'),
   '/wap/sysconfig/clearCheck': c('none'),
+  '/wap/lx/tijiao': c('none'),
 }

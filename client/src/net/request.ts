@@ -3,6 +3,7 @@ import { getItem } from '@/store/local'
 import { getNetworkType } from '@/platform/network'
 import { notify } from '@/platform/notice'
 import { encodeQuery, joinUrl, parseBody, type RequestData } from './encode'
+import { newKey } from './keys'
 
 export { isOk, refusalMessage } from './encode'
 export type { RequestData } from './encode'
@@ -39,6 +40,30 @@ async function send(url: string, init: RequestInit): Promise<string> {
   }
 }
 
+// a call whose connection failed at once (reset, refused) is sent again after these waits, with
+// the same Idempotency-Key: the server does a write once however often it arrives
+const RESEND_WAITS_MS = [300, 1000]
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/**
+ * `send`, again after a connection that failed while the device has network; a time-out is not
+ * sent again (the user has waited long enough), nor a call made without network.
+ */
+async function sendOnce(url: string, init: RequestInit): Promise<string> {
+  for (let attempt = 0; ; attempt++) {
+    const started = Date.now()
+    try {
+      return await send(url, init)
+    } catch (error) {
+      const timedOut = Date.now() - started >= NETWORK_TIMEOUT
+      // without network at all the call fails as it always has, at once
+      if (timedOut || attempt >= RESEND_WAITS_MS.length || (await getNetworkType()) === 'none') throw error
+      await wait(RESEND_WAITS_MS[attempt])
+    }
+  }
+}
+
 function warnWhenOffline(): void {
   void getNetworkType().then((type) => {
     if (type === 'none') notify('设备未联网', 'error', 2000)
@@ -47,12 +72,13 @@ function warnWhenOffline(): void {
 
 /**
  * The one call to the Inventory server. GET sends `data` as query parameters, POST as a JSON
- * body; the token is read from the local store at each call. Completes with the envelope
- * whatever the HTTP status; fails only when the transport does.
+ * body; the token is read from the local store at each call. Each call carries an
+ * Idempotency-Key of its own, kept by its resends (the server honours it on writes). Completes
+ * with the envelope whatever the HTTP status; fails only when the transport does.
  */
-export async function request<T = any>(path = '', data: RequestData = {}, method: Method = 'GET'): Promise<Envelope<T>> {
+export async function request<T = any>(path = '', data: RequestData = {}, method: Method = 'GET', key = newKey()): Promise<Envelope<T>> {
   warnWhenOffline()
-  const headers = { 'content-type': 'application/json;charset=UTF-8', token: getItem('token') }
+  const headers = { 'content-type': 'application/json;charset=UTF-8', token: getItem('token'), 'idempotency-key': key }
   let url = joinUrl(BASE_URL, path)
   const init: RequestInit = { method, headers }
   if (method === 'GET') {
@@ -61,7 +87,7 @@ export async function request<T = any>(path = '', data: RequestData = {}, method
   } else {
     init.body = JSON.stringify(data)
   }
-  return parseBody(await send(url, init)) as Envelope<T>
+  return parseBody(await sendOnce(url, init)) as Envelope<T>
 }
 
 /**

@@ -67,3 +67,15 @@ export function setScanCamera(deviceId: string): void {
   if (deviceId) backend()?.setItem(CAMERA_KEY, deviceId)
   else backend()?.removeItem(CAMERA_KEY)
 }
+
+const OFFLINE_KEY = 'orvane-offline-filing'
+
+/** "离线开单": whether documents may be made offline and queued (off unless turned on); a device setting, so sign-out keeps it. */
+export function getOfflineFiling(): boolean {
+  return backend()?.getItem(OFFLINE_KEY) === '1'
+}
+
+export function setOfflineFiling(on: boolean): void {
+  if (on) backend()?.setItem(OFFLINE_KEY, '1')
+  else backend()?.removeItem(OFFLINE_KEY)
+}

@@ -4,6 +4,7 @@ import { ALL_PERMS } from './perms.js'
 
 describe('a route access', () => {
   const byType = accessOf(false, { field: 'type', choices: { xsd: ['sale'], rkd: ['purchase'] } })
+  const paid = accessOf(false, ['sale', 'approve'], { field: 'zfid', perms: ['money'] })
 
   it.each([
     [accessOf(false, 'signedIn'), {}, []],
@@ -15,6 +16,10 @@ describe('a route access', () => {
     [byType, { type: ['xsd'] }, ['sale', 'purchase']],
     // a route that names nobody is for the accounts with every permission
     [accessOf(false, undefined), {}, ALL_PERMS],
+    // a payment method chosen at approval takes money besides; none chosen (empty or 0) does not
+    [paid, { zfid: '2' }, ['sale', 'approve', 'money']],
+    [paid, { zfid: '0' }, ['sale', 'approve']],
+    [paid, {}, ['sale', 'approve']],
   ])('%o needs for %o: %o', (access, input, needed) => {
     expect(permsNeeded(access, input)).toEqual(needed)
   })

@@ -23,6 +23,12 @@ export function costsOf(costs: CostsOption, input: Input): readonly string[] {
   return Object.hasOwn(choices, value) ? choices[value] : [...new Set(Object.values(choices).flat())]
 }
 
+/** Permissions a call needs besides when `field` names a record (its id is not empty or 0). */
+export interface WhenChosen {
+  field: string
+  perms: readonly Perm[]
+}
+
 /** What a route's options say about its callers. */
 export type PermOption = Perm | readonly Perm[] | 'signedIn' | PermsByField
 
@@ -34,6 +40,8 @@ export interface Access {
   perms?: readonly Perm[]
   /** Or the permissions of the value of a field. */
   byField?: PermsByField
+  /** More permissions when a field names a record (a payment method chosen at approval). */
+  whenChosen?: WhenChosen
   /** Whether the route said so (an endpoint that names no permission is caught by the route-table tests). */
   declared: boolean
 }
@@ -46,18 +54,25 @@ declare module 'fastify' {
 }
 
 /** The access of an endpoint's options. */
-export function accessOf(isPublic: boolean, perm: PermOption | undefined): Access {
+export function accessOf(isPublic: boolean, perm: PermOption | undefined, whenChosen?: WhenChosen): Access {
   if (isPublic) return { public: true, declared: true }
   // a route that names nobody answers only an account with every permission, until it says whom
   if (perm === undefined) return { perms: ALL_PERMS, declared: false }
-  if (perm === 'signedIn') return { perms: [], declared: true }
-  if (typeof perm === 'string') return { perms: [perm], declared: true }
-  if (Array.isArray(perm)) return { perms: perm, declared: true }
-  return { byField: perm as PermsByField, declared: true }
+  const more = whenChosen ? { whenChosen } : {}
+  if (perm === 'signedIn') return { perms: [], declared: true, ...more }
+  if (typeof perm === 'string') return { perms: [perm], declared: true, ...more }
+  if (Array.isArray(perm)) return { perms: perm, declared: true, ...more }
+  return { byField: perm as PermsByField, declared: true, ...more }
 }
 
 /** The permissions one call needs. */
 export function permsNeeded(access: Access, input: Input): readonly Perm[] {
+  const { whenChosen } = access
+  const base = permsOfCall(access, input)
+  return whenChosen && !/^0*$/.test(text(input, whenChosen.field)) ? [...new Set([...base, ...whenChosen.perms])] : base
+}
+
+function permsOfCall(access: Access, input: Input): readonly Perm[] {
   if (!access.byField) return access.perms ?? []
   const { field, choices } = access.byField
   const value = text(input, field)

@@ -5,11 +5,12 @@ import type { Config } from '../config.js'
 import type { Db } from '../db/schema.js'
 import { reusableQuery } from '../db/reusable.js'
 import { timeText } from './dates.js'
-import { Envelope } from './envelope.js'
+import { Envelope, type EnvelopeBody } from './envelope.js'
 import { AppError, AuthError } from './errors.js'
 import type { Input } from './input.js'
-import { type Access, accessOf, type CostsOption, costsOf, type PermOption, permsNeeded, stripCosts } from './access.js'
+import { type Access, accessOf, type CostsOption, costsOf, type PermOption, permsNeeded, stripCosts, type WhenChosen } from './access.js'
 import { type Perm, permsOfStored, requirePerms } from './perms.js'
+import { keyOf, onceByKey } from './idempotency.js'
 import type { SessionCache } from './sessions.js'
 
 /** The answer to every request of a shop while its data is being cleared. */
@@ -26,8 +27,15 @@ export interface Services {
 declare module 'fastify' {
   interface FastifyInstance {
     services: Services
-    /** Every route of the app as registered (method and path), with whom it answers and the cost fields it strips. */
-    routeTable: Array<{ method: string; url: string; access?: Access; costs?: CostsOption }>
+    /**
+     * Every route of the app as registered (method and path), with whom it answers, the cost
+     * fields it strips and `write`: a write, done once per Idempotency-Key.
+     */
+    routeTable: Array<{ method: string; url: string; access?: Access; costs?: CostsOption; write?: boolean }>
+  }
+  interface FastifyContextConfig {
+    /** The route writes (`EndpointOptions.write`). */
+    write?: boolean
   }
   interface FastifyRequest {
     /** Code and message of a refused request, for the request log. */
@@ -62,6 +70,10 @@ export interface EndpointOptions {
    * caller without `cost`; or chosen like `perm` by the value of an input field.
    */
   costs?: CostsOption
+  /** More permissions when an input field names a record (`core/access.ts`). */
+  whenChosen?: WhenChosen
+  /** The route changes something: a repeat of its Idempotency-Key gets the first answer, never a second effect. */
+  write?: boolean
 }
 
 /** A file to download instead of an envelope (a spreadsheet export); a refusal is still an envelope. */
@@ -167,16 +179,19 @@ export function endpoint(app: FastifyInstance, path: string, options: EndpointOp
 export function endpoint(app: FastifyInstance, path: string, handler: Handler, options?: EndpointOptions): void
 export function endpoint(app: FastifyInstance, path: string, first: Handler | EndpointOptions, second?: Handler | EndpointOptions): void {
   const [handler, options] = typeof first === 'function' ? [first, (second ?? {}) as EndpointOptions] : [second as Handler, first]
-  const access = accessOf(options.auth === false, options.perm)
+  const access = accessOf(options.auth === false, options.perm, options.whenChosen)
   const costs = options.costs ?? []
   app.route({
     method: ['GET', 'POST'],
     url: path,
-    config: { access, costs },
+    config: { access, costs, write: options.write ?? false },
     handler: async (request, reply) => {
       const input = inputOf(request)
       const who = await authorize(app.services, request, access, input)
-      const result = await handler({ ...app.services, request, ...who }, input)
+      const run = async () => bodyOf(await handler({ ...app.services, request, ...who }, input))
+      // a write carrying an Idempotency-Key is done once per shop and key (core/idempotency.ts)
+      const key = options.write && who.shopId ? keyOf(request.headers['idempotency-key']) : null
+      const result = key ? await onceByKey(app.services.db, who.shopId, key, path, input, run as () => Promise<EnvelopeBody>) : await run()
       if (result instanceof FileReply) {
         // the plain name for old browsers, the exact one (Chinese) by RFC 5987
         const plain = result.name.replace(/[^\w.-]/g, '_')
@@ -186,9 +201,24 @@ export function endpoint(app: FastifyInstance, path: string, first: Handler | En
           .header('cache-control', 'no-store')
           .send(result.body)
       }
-      const body = result instanceof Envelope ? result.body() : new Envelope(result).body()
       // the one place costs are kept from an account that may not see them
-      return who.perms.has('cost') ? body : stripCosts(body, costsOf(costs, input))
+      return who.perms.has('cost') ? result : stripCosts(result, costsOf(costs, input))
     },
   })
+}
+
+const bodyOf = (result: unknown): EnvelopeBody | FileReply =>
+  result instanceof FileReply ? result : result instanceof Envelope ? result.body() : new Envelope(result).body()
+
+/** An endpoint that changes something (`write`): a repeat of its Idempotency-Key gets the first answer, never a second effect. */
+export function writeEndpoint(app: FastifyInstance, path: string, options: EndpointOptions, handler: Handler): void
+export function writeEndpoint(app: FastifyInstance, path: string, handler: Handler, options?: EndpointOptions): void
+export function writeEndpoint(
+  app: FastifyInstance,
+  path: string,
+  first: Handler | EndpointOptions,
+  second?: Handler | EndpointOptions,
+): void {
+  const [handler, options] = typeof first === 'function' ? [first, (second ?? {}) as EndpointOptions] : [second as Handler, first]
+  endpoint(app, path, { ...options, write: true }, handler)
 }

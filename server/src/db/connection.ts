@@ -1,9 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, sql } from 'kysely'
+import { Migrator, sql } from 'kysely'
 import { CachedSqliteDialect } from './sqlite-driver.js'
 import { readDirectly } from './reusable.js'
+import { SteppedKysely } from './transactions.js'
 import type { Database, Db } from './schema.js'
 import { migrations } from './migrations/index.js'
 import { isPostgres, openPostgres, portableMigrations } from './postgres.js'
@@ -25,7 +26,7 @@ export function openDatabase(file: string): OpenDatabase {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const dialect = new CachedSqliteDialect(sqlite)
-  const db = new Kysely<Database>({ dialect })
+  const db = new SteppedKysely<Database>({ dialect })
   readDirectly(db, dialect)
   return { db, sqlite }
 }

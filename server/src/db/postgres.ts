@@ -23,6 +23,7 @@ import {
 } from 'kysely'
 import { DatabaseUnavailableError, isConnectionFailure, isLostRace } from './failures.js'
 import type { Database } from './schema.js'
+import { SteppedKysely } from './transactions.js'
 
 // The business code is written once, against SQLite's behaviour. On PostgreSQL this file makes
 // the same migrations and queries mean the same thing: 64-bit integers, byte-wise text order,
@@ -146,7 +147,7 @@ class RetryingTransactionBuilder<DB> extends TransactionBuilder<DB> {
   }
 }
 
-class PostgresKysely<DB> extends Kysely<DB> {
+class PostgresKysely<DB> extends SteppedKysely<DB> {
   override transaction(): TransactionBuilder<DB> {
     return new RetryingTransactionBuilder(super.transaction().setIsolationLevel('serializable'))
   }

@@ -10,6 +10,7 @@ import registerGoods from './goods/routes.js'
 import registerHome from './home/routes.js'
 import registerMoney from './money/routes.js'
 import registerOptions from './options/routes.js'
+import registerOutbox from './outbox/routes.js'
 import registerPackages from './packages/routes.js'
 import registerPrinting from './printing/routes.js'
 import registerReports from './reports/routes.js'
@@ -49,6 +50,7 @@ export async function registerModules(app: FastifyInstance, config: Config): Pro
   registerDeliveries(app)
   registerPrinting(app)
   registerMoney(app)
+  registerOutbox(app)
   registerSms(app)
   registerClearing(app)
   await registerUploads(app, config)

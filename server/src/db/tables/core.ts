@@ -132,6 +132,23 @@ export interface OperationLogTable {
   created_at: string
 }
 
+/** A request's Idempotency-Key with its first answer, kept a day (migration 038). */
+export interface IdempotencyKeyTable {
+  shop_id: number
+  key: string
+  route: string
+  /** Digest of the body the key was first sent with. */
+  fingerprint: string
+  /** 'running', 'committed' (its work's transaction committed), 'done' (answered). */
+  state: string
+  /** The request holding the key; a request taken over may no longer commit. */
+  owner: string
+  /** The reply's body as JSON, once done. */
+  answer: string | null
+  created_at: string
+  claimed_at: string
+}
+
 export interface CoreTables {
   shops: ShopTable
   users: UserTable
@@ -145,4 +162,5 @@ export interface CoreTables {
   service_settings: ServiceSettingTable
   uploads: UploadTable
   operation_log: OperationLogTable
+  idempotency_keys: IdempotencyKeyTable
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { endpoint, hashToken } from '../../core/endpoint.js'
+import { endpoint, writeEndpoint, hashToken } from '../../core/endpoint.js'
 import { AppError } from '../../core/errors.js'
 import { checkedText, passwordText } from '../../core/input.js'
 import { hashPassword, verifyPassword } from './passwords.js'
@@ -20,12 +20,12 @@ export default function registerAccounts(app: FastifyInstance): void {
     { auth: false },
   )
 
-  endpoint(app, '/wap/user/logout', { perm: 'signedIn' }, async ({ db, sessions, request }) => {
+  writeEndpoint(app, '/wap/user/logout', { perm: 'signedIn' }, async ({ db, sessions, request }) => {
     await signOut(db, sessions, String(request.headers.token))
     return null
   })
 
-  endpoint(app, '/wap/user/pwdcheck', { perm: 'signedIn' }, async ({ db, sessions, userId, shopId, request }, input) => {
+  writeEndpoint(app, '/wap/user/pwdcheck', { perm: 'signedIn' }, async ({ db, sessions, userId, shopId, request }, input) => {
     const opwd = passwordText(input, 'opwd')
     const npwd = passwordText(input, 'npwd')
     const rpwd = passwordText(input, 'rpwd')

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { endpoint } from '../../core/endpoint.js'
+import { endpoint, writeEndpoint } from '../../core/endpoint.js'
 import { id, keyword, page } from '../../core/input.js'
 import {
   addCategory,
@@ -24,10 +24,10 @@ export default function registerCategories(app: FastifyInstance): void {
   endpoint(app, '/wap/sp/sptypeedit', { perm: 'signedIn' }, ({ db, shopId }, input) =>
     getCategory(db, shopId, id(input, 'id', CATEGORY_ID)),
   )
-  endpoint(app, '/wap/sp/sptypeaddcheck', { perm: 'records' }, (ctx, input) => addCategory(ctx.db, ctx, categoryFields(input)))
-  endpoint(app, '/wap/sp/sptypeeditcheck', { perm: 'records' }, (ctx, input) => {
+  writeEndpoint(app, '/wap/sp/sptypeaddcheck', { perm: 'records' }, (ctx, input) => addCategory(ctx.db, ctx, categoryFields(input)))
+  writeEndpoint(app, '/wap/sp/sptypeeditcheck', { perm: 'records' }, (ctx, input) => {
     const categoryId = id(input, 'id', CATEGORY_ID)
     return changeCategory(ctx.db, ctx, categoryId, categoryFields(input))
   })
-  endpoint(app, '/wap/sp/sptypedel', { perm: 'records' }, (ctx, input) => deleteCategory(ctx.db, ctx, id(input, 'id', CATEGORY_ID)))
+  writeEndpoint(app, '/wap/sp/sptypedel', { perm: 'records' }, (ctx, input) => deleteCategory(ctx.db, ctx, id(input, 'id', CATEGORY_ID)))
 }

@@ -4,6 +4,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { receiveGoods, returnGoods, sellGoods, shopIds, type ShopIds } from '../../../test/documents.js'
 import { testDialect } from '../../../test/databases.js'
+import { shopTables } from '../../../test/fingerprint.js'
 import { startTestServer, type TestServer } from '../../../test/http.js'
 import type { Db } from '../../db/schema.js'
 import { createShop } from '../accounts/shops.js'
@@ -17,20 +18,6 @@ let token: string
 let ids: ShopIds
 const key = () => snapshotKey(secretKey(server.config))
 const call = (p: string, data: Record<string, unknown>, t = token) => server.call(p, data, 'POST', t)
-
-async function shopTables(db: Db): Promise<string[]> {
-  const rows =
-    testDialect === 'postgres'
-      ? await sql<{
-          name: string
-        }>`select table_name as name from information_schema.columns where column_name = 'shop_id' and table_schema = current_schema()`.execute(
-          db,
-        )
-      : await sql<{
-          name: string
-        }>`select m.name from sqlite_master m, pragma_table_info(m.name) p where m.type = 'table' and p.name = 'shop_id'`.execute(db)
-  return rows.rows.map((r) => r.name).sort()
-}
 
 /** Every row of the shop, table by table (the operation log and the clearing's counter and mark left out: a clearing writes them). */
 async function rowsOf(shopId: number): Promise<Record<string, string[]>> {

@@ -1,6 +1,6 @@
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { endpoint } from '../../core/endpoint.js'
+import { writeEndpoint } from '../../core/endpoint.js'
 import { AppError } from '../../core/errors.js'
 import { passwordText } from '../../core/input.js'
 import { clearShopData, finishLeftClearings } from './clearing.js'
@@ -9,7 +9,7 @@ import { clearShopData, finishLeftClearings } from './clearing.js'
 const LEFT_EVERY_MS = 30_000
 
 export default function registerClearing(app: FastifyInstance): void {
-  endpoint(app, '/wap/sysconfig/clearCheck', { perm: 'clear' }, async (ctx, input) => {
+  writeEndpoint(app, '/wap/sysconfig/clearCheck', { perm: 'clear' }, async (ctx, input) => {
     const password = passwordText(input, 'pwd')
     if (!password || password.length > 100) throw new AppError('清除密码错误')
     const { snapshot } = await clearShopData(ctx, ctx, password)

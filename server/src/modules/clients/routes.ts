@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { endpoint, type Input } from '../../core/endpoint.js'
+import { endpoint, writeEndpoint, type Input } from '../../core/endpoint.js'
 import { AppError } from '../../core/errors.js'
 import { checkedText, id, keyword, page, statusField, text } from '../../core/input.js'
 import { addClient, deleteClient, getClient, listClients, searchClients, changeClient, NOT_FOUND, type ClientFields } from './clients.js'
@@ -30,16 +30,16 @@ export default function registerClients(app: FastifyInstance): void {
   endpoint(app, '/wap/client/index', { perm: 'signedIn' }, ({ db, shopId }, input) => listClients(db, shopId, page(input)))
   endpoint(app, '/wap/client/sou', { perm: 'signedIn' }, ({ db, shopId }, input) => searchClients(db, shopId, keyword(input)))
   endpoint(app, '/wap/client/edit', { perm: 'signedIn' }, ({ db, shopId }, input) => getClient(db, shopId, clientId(input)))
-  endpoint(app, '/wap/client/addcheck', { perm: 'records' }, async (ctx, input) => {
+  writeEndpoint(app, '/wap/client/addcheck', { perm: 'records' }, async (ctx, input) => {
     await addClient(ctx.db, ctx, fields(input))
     return null
   })
-  endpoint(app, '/wap/client/editcheck', { perm: 'records' }, async (ctx, input) => {
+  writeEndpoint(app, '/wap/client/editcheck', { perm: 'records' }, async (ctx, input) => {
     const target = clientId(input)
     await changeClient(ctx.db, ctx, target, fields(input))
     return null
   })
-  endpoint(app, '/wap/client/del', { perm: 'records' }, async (ctx, input) => {
+  writeEndpoint(app, '/wap/client/del', { perm: 'records' }, async (ctx, input) => {
     await deleteClient(ctx.db, ctx, clientId(input))
     return null
   })

@@ -1,11 +1,14 @@
 import { formatMoney, formatQty, lineAmount } from '../../core/decimal.js'
+import type { Input } from '../../core/endpoint.js'
 import { AppError } from '../../core/errors.js'
+import { chosenId, id } from '../../core/input.js'
+import { readPrice, readQty, readValidity } from './fields.js'
 import { shortOfStock } from '../stock/ledger.js'
 import type { Kind, StockMode } from './kinds.js'
 import { type LineTarget, lineStore } from './lines.js'
 import { notFromSupplier } from './lookup.js'
 import { checkReturnable, returnableOf } from './returns.js'
-import { bookQuantities, changeCount } from './stocktake.js'
+import { addCount, bookQuantities, changeCount, readCount } from './stocktake.js'
 import { type Actor, batchOf, clientOf, findDocument, goodsOf, warehouseOfShop } from './store.js'
 import type { Db } from '../../db/schema.js'
 
@@ -167,6 +170,23 @@ export async function addLine(db: Db, target: LineTarget, line: NewLine): Promis
       validity_days: plan.validityDays,
     })
     await store.changed(trx)
+  })
+}
+
+/**
+ * Adds the line as the add popup of the target's editor sends it: the goods `infoid`, batch
+ * `pc`, quantity `spnum`, price `infojg` and validity `yxq` (in what the kind takes), or a
+ * stocktake's count `scnum`.
+ */
+export async function addEditorLine(db: Db, target: LineTarget, input: Input): Promise<void> {
+  const { stock } = target.kind
+  if (stock === 'count') return addCount(db, target, id(input, 'infoid', '商品不存在'), readCount(input, 'scnum'))
+  await addLine(db, target, {
+    goodsId: id(input, 'infoid', '商品不存在'),
+    batchId: chosenId(input, 'pc', '批次不存在'),
+    qtyMilli: readQty(input, 'spnum'),
+    priceCents: stock === 'transfer' ? 0 : readPrice(input, 'infojg'),
+    validityDays: stock === 'in' ? readValidity(input, 'yxq') : 0,
   })
 }
 

@@ -214,6 +214,31 @@ async function fileDocument(trx: Db, actor: Actor, kind: Kind, form: HeaderForm)
   return filed
 }
 
+/**
+ * Files a new document's header at status 0, without lines yet, keeping the phone's own id of
+ * a document made offline: its lines are then added to it by the line operations and it is
+ * saved or approved like any document. Runs in the caller's transaction.
+ */
+export async function fileHeader(trx: Db, actor: Actor, kind: Kind, form: HeaderForm, phoneId: string): Promise<DocumentRow> {
+  const header = await checkedHeader(trx, actor, kind, form)
+  const at = nowText()
+  return trx
+    .insertInto('documents')
+    .values({
+      shop_id: actor.shopId,
+      kind: kind.code,
+      dh: await nextNumber(trx, actor.shopId, kind.code),
+      ...header,
+      memo: form.memo,
+      created_by: actor.userId,
+      created_at: at,
+      updated_at: at,
+      phone_id: phoneId,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
 // Filing and approval run at read committed on PostgreSQL: what they check and then write is
 // locked as it is read (the document, the batches) or changed in one statement (the day's number,
 // the counters, the draft lines taken), so racing approvals wait their turn instead of being

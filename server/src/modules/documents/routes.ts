@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { formatMoney } from '../../core/decimal.js'
-import { type Ctx, endpoint, type EndpointOptions, type Input } from '../../core/endpoint.js'
+import { type Ctx, endpoint, writeEndpoint, type EndpointOptions, type Input } from '../../core/endpoint.js'
 import { envelope } from '../../core/envelope.js'
 import { AppError } from '../../core/errors.js'
 import { chosenId, id, keyword, page, text } from '../../core/input.js'
+import type { WhenChosen } from '../../core/access.js'
 import type { Perm } from '../../core/perms.js'
 import { STOCK_COSTS } from '../stock/costs.js'
-import { addLine, changePrice, changeQuantity, changeValidity, clearLines, deleteLine, LINE_NOT_FOUND, listLines } from './drafts.js'
+import { addEditorLine, changePrice, changeQuantity, changeValidity, clearLines, deleteLine, LINE_NOT_FOUND, listLines } from './drafts.js'
 import { type LineTarget, lineTarget } from './lines.js'
 import { documentRef, readPrice, readQty, readValidity } from './fields.js'
 import { approveDocument, deleteDocument, readHeaderForm, saveDocument } from './filing.js'
@@ -17,7 +18,7 @@ import { documentHeader, salesOrderDetail } from './records.js'
 import { reverseDocument } from './reversal.js'
 import { goodsForReturn, returnableBatches } from './returns.js'
 import { readRefund, settleDocument } from './settlement.js'
-import { addCount, goodsForCount, readCount } from './stocktake.js'
+import { goodsForCount, readCount } from './stocktake.js'
 import type { Db } from '../../db/schema.js'
 import type { Actor } from './store.js'
 
@@ -36,6 +37,9 @@ const lineId = (input: Input) => id(input, 'infoid', LINE_NOT_FOUND)
 
 /** The routes of a kind need its permission, and some one more; its costs are kept from those without `cost`. */
 const ofKind = (kind: Kind, more?: Perm): EndpointOptions => ({ perm: more ? [kind.perm, more] : kind.perm, costs: kind.costs })
+
+/** Money taken at approval (a payment method chosen) is a collection or a payment. */
+const PAID_AT_APPROVAL = (kind: Kind): WhenChosen | undefined => (kind.owed?.sign === 1 ? { field: 'zfid', perms: ['money'] } : undefined)
 
 /** The shared line routes read the kind from `type`: a list key, or a type key. */
 const byKey = (key: 'listKey' | 'typeKey'): EndpointOptions => ({
@@ -86,13 +90,13 @@ function registerKind(app: FastifyInstance, kind: Kind): void {
     endpoint(app, paths.detail, ofKind(kind), ({ db, shopId }, input) => detail(db, shopId, kind, documentRef(input)))
   }
   if (paths.reverse) {
-    endpoint(app, paths.reverse, ofKind(kind, 'reverse'), async (ctx, input) => {
+    writeEndpoint(app, paths.reverse, ofKind(kind, 'reverse'), async (ctx, input) => {
       await reverseDocument(ctx.db, actorOf(ctx), kind, documentRef(input))
       return null
     })
   }
   if (paths.settle) {
-    endpoint(app, paths.settle, ofKind(kind, 'money'), async (ctx, input) => {
+    writeEndpoint(app, paths.settle, ofKind(kind, 'money'), async (ctx, input) => {
       const code = chosenId(input, 'zfid', '支付方式不存在')
       if (code === null) throw new AppError('请选择结算方式')
       // a return is settled for the refund typed (`money`)
@@ -103,7 +107,7 @@ function registerKind(app: FastifyInstance, kind: Kind): void {
   }
   if (paths.clear) {
     // this editor sends no list key of its own with the clear
-    endpoint(app, paths.clear, ofKind(kind), async (ctx, input) => {
+    writeEndpoint(app, paths.clear, ofKind(kind), async (ctx, input) => {
       await clearLines(ctx.db, await targetOf(ctx, input, kind))
       return null
     })
@@ -128,28 +132,17 @@ function registerKind(app: FastifyInstance, kind: Kind): void {
 /** The editor of a kind: its header, adding a line, saving and approving. */
 function registerEditor(app: FastifyInstance, kind: Kind, paths: NonNullable<Kind['paths']['editor']>): void {
   endpoint(app, paths.info, ofKind(kind), ({ db, shopId }, input) => documentHeader(db, shopId, kind, documentRef(input)))
-  endpoint(app, paths.add, ofKind(kind), async (ctx, input) => {
-    const target = await targetOf(ctx, input, kind)
-    if (kind.stock === 'count') {
-      await addCount(ctx.db, target, id(input, 'infoid', '商品不存在'), readCount(input, 'scnum'))
-      return null
-    }
-    await addLine(ctx.db, target, {
-      goodsId: id(input, 'infoid', '商品不存在'),
-      batchId: chosenId(input, 'pc', '批次不存在'),
-      qtyMilli: readQty(input, 'spnum'),
-      priceCents: kind.stock === 'transfer' ? 0 : readPrice(input, 'infojg'),
-      validityDays: kind.stock === 'in' ? readValidity(input, 'yxq') : 0,
-    })
+  writeEndpoint(app, paths.add, ofKind(kind), async (ctx, input) => {
+    await addEditorLine(ctx.db, await targetOf(ctx, input, kind), input)
     return null
   })
 
-  endpoint(app, paths.save, ofKind(kind), async (ctx, input) => ({
+  writeEndpoint(app, paths.save, ofKind(kind), async (ctx, input) => ({
     id: await saveDocument(ctx.db, actorOf(ctx), kind, readHeaderForm(kind, input)),
   }))
-  endpoint(app, paths.approve, ofKind(kind, 'approve'), async (ctx, input) => ({
-    id: await approveDocument(ctx.db, actorOf(ctx), kind, readHeaderForm(kind, input)),
-  }))
+  writeEndpoint(app, paths.approve, { ...ofKind(kind, 'approve'), whenChosen: PAID_AT_APPROVAL(kind) }, async (ctx, input) => {
+    return { id: await approveDocument(ctx.db, actorOf(ctx), kind, readHeaderForm(kind, input)) }
+  })
 }
 
 /** The document engine: editors' line lists, lookups, filing, approval, reversal, settlement, lists. */
@@ -173,30 +166,30 @@ export default function registerDocuments(app: FastifyInstance): void {
   endpoint(app, '/wap/dj/getinfo', LOOKUP, ({ db, shopId }, input) => goodsForReceipt(db, shopId, keyword(input, 'sou')))
 
   // Line changes shared by every editor; `type` is the list key.
-  endpoint(app, '/wap/Dj/numcheck', BY_LIST_KEY, async (ctx, input) => {
+  writeEndpoint(app, '/wap/Dj/numcheck', BY_LIST_KEY, async (ctx, input) => {
     const target = await targetOf(ctx, input)
     const line = lineId(input)
     // a count may be 0: nothing of the goods was found
     await changeQuantity(ctx.db, target, line, target.kind.stock === 'count' ? readCount(input, 'num') : readQty(input, 'num'))
     return null
   })
-  endpoint(app, '/wap/Dj/oneMoneycheck', BY_LIST_KEY, async (ctx, input) => {
+  writeEndpoint(app, '/wap/Dj/oneMoneycheck', BY_LIST_KEY, async (ctx, input) => {
     await changePrice(ctx.db, await targetOf(ctx, input), lineId(input), readPrice(input, 'price'))
     return null
   })
-  endpoint(app, '/wap/Dj/yxqcheck', BY_LIST_KEY, async (ctx, input) => {
+  writeEndpoint(app, '/wap/Dj/yxqcheck', BY_LIST_KEY, async (ctx, input) => {
     await changeValidity(ctx.db, await targetOf(ctx, input), lineId(input), readValidity(input, 'yxq'))
     return null
   })
-  endpoint(app, '/wap/dj/GoodDel', BY_LIST_KEY, async (ctx, input) => {
+  writeEndpoint(app, '/wap/dj/GoodDel', BY_LIST_KEY, async (ctx, input) => {
     await deleteLine(ctx.db, await targetOf(ctx, input), lineId(input))
     return null
   })
-  endpoint(app, '/wap/Dj/delAllcheck', BY_LIST_KEY, async (ctx, input) => {
+  writeEndpoint(app, '/wap/Dj/delAllcheck', BY_LIST_KEY, async (ctx, input) => {
     await clearLines(ctx.db, await targetOf(ctx, input))
     return null
   })
-  endpoint(app, '/wap/Dj/delDjcheck', BY_TYPE_KEY, async (ctx, input) => {
+  writeEndpoint(app, '/wap/Dj/delDjcheck', BY_TYPE_KEY, async (ctx, input) => {
     await deleteDocument(ctx.db, actorOf(ctx), kindOfTypeKey(text(input, 'type')), documentRef(input))
     return null
   })

@@ -39,6 +39,8 @@ export interface DocumentTable {
   approved_at: string | null
   settled_by: number | null
   settled_at: string | null
+  /** The phone's own id of a document filed from its outbox (migration 038); null otherwise. */
+  phone_id: Generated<string | null>
   reversed_by: number | null
   reversed_at: string | null
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { endpoint, type EndpointOptions } from '../../core/endpoint.js'
+import { endpoint, writeEndpoint, type EndpointOptions } from '../../core/endpoint.js'
 import { GOODS_COSTS } from './goods.js'
 import { id, keyword, page } from '../../core/input.js'
 import { addGoods, changeGoods, deleteGoods, goodsPage, goodsRecord, readGoodsFields, searchGoods } from './goods.js'
@@ -16,16 +16,16 @@ export default function registerGoods(app: FastifyInstance): void {
 
   endpoint(app, '/wap/sp/spinfoedit', GOODS_READ, ({ db, shopId }, input) => goodsRecord(db, shopId, id(input, 'id', '商品不存在')))
 
-  endpoint(app, '/wap/sp/spinfoaddcheck', { perm: 'records' }, async (ctx, input) =>
+  writeEndpoint(app, '/wap/sp/spinfoaddcheck', { perm: 'records' }, async (ctx, input) =>
     addGoods(ctx.db, ctx, await readGoodsFields(ctx.db, ctx.shopId, input)),
   )
 
-  endpoint(app, '/wap/sp/spinfoeditcheck', { perm: 'records' }, async (ctx, input) => {
+  writeEndpoint(app, '/wap/sp/spinfoeditcheck', { perm: 'records' }, async (ctx, input) => {
     const goodsId = id(input, 'id', '商品不存在')
     return changeGoods(ctx.db, ctx, goodsId, await readGoodsFields(ctx.db, ctx.shopId, input))
   })
 
-  endpoint(app, '/wap/sp/spinfodel', { perm: 'records' }, async (ctx, input) => {
+  writeEndpoint(app, '/wap/sp/spinfodel', { perm: 'records' }, async (ctx, input) => {
     await deleteGoods(ctx.db, ctx, id(input, 'id', '商品不存在'))
     return null
   })

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { nowText, parseDate } from '../../core/dates.js'
 import { parseMoney } from '../../core/decimal.js'
 import type { Ctx, Input } from '../../core/endpoint.js'
-import { endpoint } from '../../core/endpoint.js'
+import { endpoint, writeEndpoint } from '../../core/endpoint.js'
 import { AppError } from '../../core/errors.js'
 import { checkedText, chosenId, id, idList, keyword, page, text } from '../../core/input.js'
 import { accountOf, listAccounts, openDocuments, searchAccounts } from './accounts.js'
@@ -20,7 +20,7 @@ function settleTime(input: Input, field: string, message: string): string {
 }
 
 /** The collection/payment form, checked in the order the screen checks it. */
-function settleForm(input: Input, side: Side): SettleForm {
+export function settleForm(input: Input, side: Side): SettleForm {
   const names = side.form
   const messages = side.messages
   const partnerId = id(input, 'id', messages.partnerMissing)
@@ -49,7 +49,7 @@ function registerSide(
   endpoint(app, paths.accounts, { perm: 'money' }, ({ db, shopId }, input) => listAccounts(db, shopId, side, page(input)))
   endpoint(app, paths.account, { perm: 'money' }, ({ db, shopId }, input) => accountOf(db, shopId, side, partnerOfInput(input, side)))
   endpoint(app, paths.documents, { perm: 'money' }, ({ db, shopId }, input) => openDocuments(db, shopId, side, partnerOfInput(input, side)))
-  endpoint(app, paths.settle, { perm: 'money' }, async (ctx, input) => {
+  writeEndpoint(app, paths.settle, { perm: 'money' }, async (ctx, input) => {
     const settled = await settleAgainstDocuments(ctx.db, actorOf(ctx), side, settleForm(input, side))
     // after the commit: the message never undoes or fails the settlement
     await notifySettled(ctx, actorOf(ctx), side, settled.id)

@@ -38,6 +38,8 @@ export interface ClientCollectionTable {
   collected_at: string
   user_id: number
   created_at: string
+  /** The phone's own id of a collection filed from its outbox (migration 038); null otherwise. */
+  phone_id: Generated<string | null>
 }
 
 export interface ClientCollectionItemTable {

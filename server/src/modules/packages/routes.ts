@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { endpoint, type Input } from '../../core/endpoint.js'
+import { endpoint, writeEndpoint, type Input } from '../../core/endpoint.js'
 import { envelope } from '../../core/envelope.js'
 import { id, keyword, page } from '../../core/input.js'
 import { addRule, changeRule, deleteRule, goodsForRule, listRules, readRuleFields, ruleForEditing, RULE_NOT_FOUND } from './packages.js'
@@ -14,10 +14,10 @@ export default function registerPackages(app: FastifyInstance): void {
     return envelope(data, { sp })
   })
   endpoint(app, '/wap/gys/ccspinfo', { perm: 'signedIn' }, ({ db, shopId }, input) => goodsForRule(db, shopId, keyword(input)))
-  endpoint(app, '/wap/gys/chaddcheck', { perm: 'records' }, (ctx, input) => addRule(ctx.db, ctx, readRuleFields(input)))
-  endpoint(app, '/wap/gys/cheditcheck', { perm: 'records' }, (ctx, input) => {
+  writeEndpoint(app, '/wap/gys/chaddcheck', { perm: 'records' }, (ctx, input) => addRule(ctx.db, ctx, readRuleFields(input)))
+  writeEndpoint(app, '/wap/gys/cheditcheck', { perm: 'records' }, (ctx, input) => {
     const target = ruleId(input)
     return changeRule(ctx.db, ctx, target, readRuleFields(input))
   })
-  endpoint(app, '/wap/gys/chdel', { perm: 'records' }, (ctx, input) => deleteRule(ctx.db, ctx, ruleId(input)))
+  writeEndpoint(app, '/wap/gys/chdel', { perm: 'records' }, (ctx, input) => deleteRule(ctx.db, ctx, ruleId(input)))
 }

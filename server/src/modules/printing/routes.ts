@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { accessOf, type PermOption } from '../../core/access.js'
-import { authorize, endpoint, type Input } from '../../core/endpoint.js'
+import { authorize, endpoint, writeEndpoint, type Input } from '../../core/endpoint.js'
 import { PermissionError } from '../../core/perms.js'
 import { AppError, AuthError } from '../../core/errors.js'
 import { id, keyword, page, text } from '../../core/input.js'
@@ -84,20 +84,22 @@ export default function registerPrinting(app: FastifyInstance): void {
     listPrinters(db, shopId, keyword(input), page(input)),
   )
   endpoint(app, '/wap/sysconfig/printedit', { perm: 'settings' }, ({ db, shopId }, input) => getPrinter(db, shopId, printerId(input)))
-  endpoint(app, '/wap/sysconfig/printaddcheck', { perm: 'settings' }, async (ctx, input) =>
+  writeEndpoint(app, '/wap/sysconfig/printaddcheck', { perm: 'settings' }, async (ctx, input) =>
     addPrinter(ctx.db, ctx, await printerFields(networks, input)),
   )
-  endpoint(app, '/wap/sysconfig/printeditcheck', { perm: 'settings' }, async (ctx, input) =>
+  writeEndpoint(app, '/wap/sysconfig/printeditcheck', { perm: 'settings' }, async (ctx, input) =>
     changePrinter(ctx.db, ctx, printerId(input), await printerFields(networks, input)),
   )
-  endpoint(app, '/wap/sysconfig/printdel', { perm: 'settings' }, (ctx, input) => deletePrinter(ctx.db, ctx, printerId(input)))
-  endpoint(app, '/wap/sysconfig/setVolice', { perm: 'settings' }, (ctx, input) =>
+  writeEndpoint(app, '/wap/sysconfig/printdel', { perm: 'settings' }, (ctx, input) => deletePrinter(ctx.db, ctx, printerId(input)))
+  writeEndpoint(app, '/wap/sysconfig/setVolice', { perm: 'settings' }, (ctx, input) =>
     setPrinter(ctx.db, ctx, printerId(input), { volume: volumeField(input) }),
   )
-  endpoint(app, '/wap/sysconfig/setVoliceType', { perm: 'settings' }, (ctx, input) =>
+  writeEndpoint(app, '/wap/sysconfig/setVoliceType', { perm: 'settings' }, (ctx, input) =>
     setPrinter(ctx.db, ctx, printerId(input), { voice_type: voiceTypeField(input) }),
   )
-  endpoint(app, '/wap/sysconfig/delLogo', { perm: 'settings' }, (ctx, input) => setPrinter(ctx.db, ctx, printerId(input), { logo: '' }))
+  writeEndpoint(app, '/wap/sysconfig/delLogo', { perm: 'settings' }, (ctx, input) =>
+    setPrinter(ctx.db, ctx, printerId(input), { logo: '' }),
+  )
   endpoint(app, '/wap/sysconfig/getState', { perm: 'settings' }, ({ db, shopId }, input) =>
     printerState(db, networks, shopId, printerId(input)),
   )

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { endpoint } from '../../core/endpoint.js'
+import { endpoint, writeEndpoint } from '../../core/endpoint.js'
 import { AppError } from '../../core/errors.js'
 import type { Input } from '../../core/endpoint.js'
 import { checkedText, idList, passwordText, text } from '../../core/input.js'
@@ -34,14 +34,14 @@ export default function registerSms(app: FastifyInstance): void {
   })
   endpoint(app, '/wap/sysconfig/issms', { perm: 'settings' }, ({ db, shopId }) => getSmsSettings(db, shopId))
 
-  endpoint(app, '/wap/sysconfig/editcheck', { perm: 'settings' }, (ctx, input) => {
+  writeEndpoint(app, '/wap/sysconfig/editcheck', { perm: 'settings' }, (ctx, input) => {
     const user = checkedText(input, 'smsuser', { required: true, max: 15, message: '账号超出范围' })
     const password = gatewayPassword(input)
     const signature = checkedText(input, 'smstitle', { required: true, max: 10, message: '签名超出范围' })
     return saveSmsAccount(ctx, ctx, { user, password, signature })
   })
 
-  endpoint(app, '/wap/sysconfig/sendcheck', { perm: 'settings' }, (ctx, input) =>
+  writeEndpoint(app, '/wap/sysconfig/sendcheck', { perm: 'settings' }, (ctx, input) =>
     saveSmsSwitches(ctx.db, ctx, switchOf(input, 'isgys'), switchOf(input, 'iskh')),
   )
 
@@ -52,7 +52,7 @@ export default function registerSms(app: FastifyInstance): void {
 
   endpoint(app, '/hd/sysconfig/smscount', { perm: 'settings' }, (ctx) => savedBalance(ctx, ctx.shopId))
 
-  endpoint(app, '/hd/sysconfig/smsSend', { perm: 'settings' }, (ctx, input) => {
+  writeEndpoint(app, '/hd/sysconfig/smsSend', { perm: 'settings' }, (ctx, input) => {
     const clientIds = idList(input, 'mem', '客户不存在')
     return sendBulk(ctx, ctx, clientIds, text(input, 'con'))
   })

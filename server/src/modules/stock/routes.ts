@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { parseQty } from '../../core/decimal.js'
-import { type EndpointOptions, endpoint, type Input } from '../../core/endpoint.js'
+import { type EndpointOptions, endpoint, writeEndpoint, type Input } from '../../core/endpoint.js'
 import { envelope } from '../../core/envelope.js'
 import { AppError } from '../../core/errors.js'
 import { chosenId, id, keyword, page, text } from '../../core/input.js'
@@ -40,11 +40,11 @@ export default function registerStock(app: FastifyInstance): void {
 
   endpoint(app, '/wap/dj/ckSou', STOCK_READ, ({ db, shopId }, input) => searchStock(db, shopId, filterOf(input)))
 
-  endpoint(app, '/wap/dj/cbcheck', { perm: 'stockWork' }, ({ db, shopId, userId }, input) =>
+  writeEndpoint(app, '/wap/dj/cbcheck', { perm: 'stockWork' }, ({ db, shopId, userId }, input) =>
     splitPackage(db, packageRequest(shopId, userId, input)),
   )
 
-  endpoint(app, '/wap/dj/hbcheck', { perm: 'stockWork' }, ({ db, shopId, userId }, input) =>
+  writeEndpoint(app, '/wap/dj/hbcheck', { perm: 'stockWork' }, ({ db, shopId, userId }, input) =>
     mergePackages(db, packageRequest(shopId, userId, input)),
   )
 

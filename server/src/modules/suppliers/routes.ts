@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { endpoint, type Input } from '../../core/endpoint.js'
+import { endpoint, writeEndpoint, type Input } from '../../core/endpoint.js'
 import { checkedText, id, keyword, page, statusField } from '../../core/input.js'
 import type { Db } from '../../db/schema.js'
 import { pictureAddress } from '../../core/pictures.js'
@@ -32,16 +32,16 @@ export default function registerSuppliers(app: FastifyInstance): void {
   endpoint(app, '/wap/gys/index', { perm: 'signedIn' }, ({ db, shopId }, input) => listSuppliers(db, shopId, page(input)))
   endpoint(app, '/wap/gys/gysSou', { perm: 'signedIn' }, ({ db, shopId }, input) => searchSuppliers(db, shopId, keyword(input)))
   endpoint(app, '/wap/gys/edit', { perm: 'signedIn' }, ({ db, shopId }, input) => getSupplier(db, shopId, supplierId(input)))
-  endpoint(app, '/wap/gys/addcheck', { perm: 'records' }, async (ctx, input) => {
+  writeEndpoint(app, '/wap/gys/addcheck', { perm: 'records' }, async (ctx, input) => {
     await addSupplier(ctx.db, ctx, await fields(ctx.db, ctx.shopId, input))
     return null
   })
-  endpoint(app, '/wap/gys/editcheck', { perm: 'records' }, async (ctx, input) => {
+  writeEndpoint(app, '/wap/gys/editcheck', { perm: 'records' }, async (ctx, input) => {
     const target = supplierId(input)
     await changeSupplier(ctx.db, ctx, target, await fields(ctx.db, ctx.shopId, input))
     return null
   })
-  endpoint(app, '/wap/gys/del', { perm: 'records' }, async (ctx, input) => {
+  writeEndpoint(app, '/wap/gys/del', { perm: 'records' }, async (ctx, input) => {
     await deleteSupplier(ctx.db, ctx, supplierId(input))
     return null
   })

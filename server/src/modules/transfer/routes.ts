@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Config } from '../../config.js'
 import { readPeriod } from '../../core/dates.js'
-import { type Ctx, endpoint, type EndpointOptions } from '../../core/endpoint.js'
+import { type Ctx, endpoint, writeEndpoint, type EndpointOptions } from '../../core/endpoint.js'
 import type { Perm } from '../../core/perms.js'
 import { AppError } from '../../core/errors.js'
 import { text } from '../../core/input.js'
@@ -50,23 +50,23 @@ const EXPORT_ACCESS: EndpointOptions = {
 
 /** Import of goods and opening stock (a preview, then a confirm), exports and templates. */
 export default function registerTransfer(app: FastifyInstance, config: Config): void {
-  endpoint(app, '/wap/transfer/goodsPreview', { perm: 'settings' }, async (ctx) => {
+  writeEndpoint(app, '/wap/transfer/goodsPreview', { perm: 'settings' }, async (ctx) => {
     const { rows, fileName } = await uploadedSheet(ctx, config, 'goods')
     const plan = await planGoods(ctx.db, ctx.shopId, rows)
     const token = await keepFile(ctx.db, ctx, 'goods', { fileName, rows })
     return { token, total: rows.length, ...planSummary(plan) }
   })
 
-  endpoint(app, '/wap/transfer/goodsImport', { perm: 'settings' }, (ctx, input) => importGoods(ctx.db, ctx, text(input, 'token')))
+  writeEndpoint(app, '/wap/transfer/goodsImport', { perm: 'settings' }, (ctx, input) => importGoods(ctx.db, ctx, text(input, 'token')))
 
-  endpoint(app, '/wap/transfer/stockPreview', { perm: 'settings', costs: ['price'] }, async (ctx) => {
+  writeEndpoint(app, '/wap/transfer/stockPreview', { perm: 'settings', costs: ['price'] }, async (ctx) => {
     const { rows, fileName } = await uploadedSheet(ctx, config, 'stock')
     const plan = await planStock(ctx.db, ctx.shopId, rows)
     const token = await keepFile(ctx.db, ctx, 'stock', { fileName, rows })
     return { token, total: rows.length, ...stockSummary(plan) }
   })
 
-  endpoint(app, '/wap/transfer/stockImport', { perm: 'settings' }, (ctx, input) => importStock(ctx.db, ctx, text(input, 'token')))
+  writeEndpoint(app, '/wap/transfer/stockImport', { perm: 'settings' }, (ctx, input) => importStock(ctx.db, ctx, text(input, 'token')))
 
   endpoint(app, '/wap/transfer/template', { perm: 'settings' }, (_ctx, input) =>
     templateFile(readTemplateKind(text(input, 'type')), readFormat(text(input, 'format'))),

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { endpoint, type EndpointOptions, type Input } from '../../core/endpoint.js'
+import { endpoint, writeEndpoint, type EndpointOptions, type Input } from '../../core/endpoint.js'
 import { checkedText, id, keyword, page } from '../../core/input.js'
 import {
   addWarehouse,
@@ -30,16 +30,16 @@ export default function registerWarehouses(app: FastifyInstance): void {
   endpoint(app, '/wap/ck/index', WAREHOUSE_READ, ({ db, shopId }, input) => listWarehouses(db, shopId, page(input)))
   endpoint(app, '/wap/ck/sou', WAREHOUSE_READ, ({ db, shopId }, input) => searchWarehouses(db, shopId, keyword(input)))
   endpoint(app, '/wap/ck/edit', WAREHOUSE_READ, ({ db, shopId }, input) => getWarehouse(db, shopId, warehouseId(input)))
-  endpoint(app, '/wap/ck/addcheck', { perm: 'records' }, async (ctx, input) => {
+  writeEndpoint(app, '/wap/ck/addcheck', { perm: 'records' }, async (ctx, input) => {
     await addWarehouse(ctx.db, ctx, fields(input))
     return null
   })
-  endpoint(app, '/wap/ck/editcheck', { perm: 'records' }, async (ctx, input) => {
+  writeEndpoint(app, '/wap/ck/editcheck', { perm: 'records' }, async (ctx, input) => {
     await changeWarehouse(ctx.db, ctx, warehouseId(input), fields(input))
     return null
   })
-  endpoint(app, '/wap/ck/ckStatus', { perm: 'records' }, (ctx, input) => changeStatus(ctx.db, ctx, warehouseId(input)))
-  endpoint(app, '/wap/ck/del', { perm: 'records' }, async (ctx, input) => {
+  writeEndpoint(app, '/wap/ck/ckStatus', { perm: 'records' }, (ctx, input) => changeStatus(ctx.db, ctx, warehouseId(input)))
+  writeEndpoint(app, '/wap/ck/del', { perm: 'records' }, async (ctx, input) => {
     await deleteWarehouse(ctx.db, ctx, warehouseId(input))
     return null
   })

@@ -1,0 +1,60 @@
+import { type DBSchema, type IDBPDatabase, openDB } from 'idb'
+
+// The device's copy for offline filing, in IndexedDB: the shop's goods, warehouses, clients,
+// suppliers and payment methods as the server last listed them, and the outbox of documents
+// made offline, waiting to be filed. Nothing else on the device is kept here.
+
+/** What the copy keeps, each as the server's list rows. */
+export type CopyName = 'goods' | 'warehouses' | 'clients' | 'suppliers' | 'payments'
+
+/** A document (or collection) made offline, as the filing endpoint takes it. */
+export interface QueuedDocument {
+  /** The phone's own id (a UUID): the document's key on the server, for good. */
+  phoneid: string
+  /** When it was made (ms): the outbox sends the oldest first. */
+  queuedAt: number
+  /** The body sent to the filing endpoint, `phoneid` included. */
+  body: Record<string, unknown>
+}
+
+interface OfflineSchema extends DBSchema {
+  copies: { key: CopyName; value: { name: CopyName; rows: unknown[]; at: number } }
+  outbox: { key: string; value: QueuedDocument; indexes: { queuedAt: number } }
+}
+
+let opened: Promise<IDBPDatabase<OfflineSchema>> | null = null
+
+function database(): Promise<IDBPDatabase<OfflineSchema>> {
+  opened ??= openDB<OfflineSchema>('orvane-offline', 1, {
+    upgrade(db) {
+      db.createObjectStore('copies', { keyPath: 'name' })
+      db.createObjectStore('outbox', { keyPath: 'phoneid' }).createIndex('queuedAt', 'queuedAt')
+    },
+  })
+  return opened
+}
+
+/** Replaces the copy of `name` with the server's rows. */
+export async function saveCopy(name: CopyName, rows: unknown[]): Promise<void> {
+  await (await database()).put('copies', { name, rows, at: Date.now() })
+}
+
+/** The rows last copied of `name`; [] before the first copy. */
+export async function readCopy<T = unknown>(name: CopyName): Promise<T[]> {
+  return ((await (await database()).get('copies', name))?.rows ?? []) as T[]
+}
+
+/** Puts a document into the outbox. */
+export async function queueDocument(entry: QueuedDocument): Promise<void> {
+  await (await database()).put('outbox', entry)
+}
+
+/** The outbox, oldest first. */
+export async function queuedDocuments(): Promise<QueuedDocument[]> {
+  return (await database()).getAllFromIndex('outbox', 'queuedAt')
+}
+
+/** Takes a document out of the outbox: the server has answered it. */
+export async function dequeueDocument(phoneid: string): Promise<void> {
+  await (await database()).delete('outbox', phoneid)
+}
