@@ -24,7 +24,7 @@ import { migrate } from '../server/src/db/connection.js'
 import type { Database } from '../server/src/db/schema.js'
 import { CachedSqliteDialect } from '../server/src/db/sqlite-driver.js'
 import { seedDemoShop } from '../server/src/demo/seed.js'
-import { median, post, root, startBareRecord, startChild, startHello, tempDir } from './support.js'
+import { median, post, root, shippedStart, startBareRecord, startChild, startHello, tempDir } from './support.js'
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5)
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3)
@@ -37,15 +37,6 @@ function pragmas(sqlite: SQLite.Database) {
 }
 
 // ---- endpoints ÷ hello ----------------------------------------------------------------------
-
-/** The settings and node flags of the root `npm start` script ("A=1 exec node --flag tools/start.mjs"). */
-function shippedStart(checkout: string): { env: Record<string, string>; flags: string[] } {
-  const script: string = JSON.parse(fs.readFileSync(path.join(checkout, 'package.json'), 'utf8')).scripts.start
-  const words = script.split(/\s+/)
-  const env = Object.fromEntries(words.filter((w) => /^[A-Z_]+=/.test(w)).map((w) => w.split('=', 2) as [string, string]))
-  const flags = words.slice(words.indexOf('node') + 1).filter((w) => w.startsWith('--'))
-  return { env, flags }
-}
 
 async function rate(url: string, token = ''): Promise<number> {
   const result = await autocannon({ url, connections: 10, duration: SECONDS, headers: { token } })

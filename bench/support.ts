@@ -7,6 +7,15 @@ import { fileURLToPath } from 'node:url'
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
+/** The settings and node flags of the root `npm start` script ("A=1 exec node --flag tools/start.mjs"). */
+export function shippedStart(checkout: string): { env: Record<string, string>; flags: string[] } {
+  const script: string = JSON.parse(fs.readFileSync(path.join(checkout, 'package.json'), 'utf8')).scripts.start
+  const words = script.split(/\s+/)
+  const env = Object.fromEntries(words.filter((w) => /^[A-Z_]+=/.test(w)).map((w) => w.split('=', 2) as [string, string]))
+  const flags = words.slice(words.indexOf('node') + 1).filter((w) => w.startsWith('--'))
+  return { env, flags }
+}
+
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
   const middle = Math.floor(sorted.length / 2)
