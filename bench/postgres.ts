@@ -150,8 +150,9 @@ try {
     for (let i = 0; i < APPROVALS; i++)
       approvals.push([await approval(sqliteServer, sqliteToken, sqliteIds), await approval(pgA, pgToken, pgIds)])
     const [as, ap] = [median(approvals.map((a) => a[0])), median(approvals.map((a) => a[1]))]
+    const pairs = median(approvals.map(([a, b]) => b / a))
     console.log(
-      `approval of a 50-line sales order: SQLite ${as.toFixed(1)} ms, PostgreSQL ${ap.toFixed(1)} ms (PostgreSQL ÷ SQLite ${(ap / as).toFixed(2)})`,
+      `approval of a 50-line sales order (medians of ${APPROVALS}, one on each side in turn): SQLite ${as.toFixed(1)} ms, PostgreSQL ${ap.toFixed(1)} ms (PostgreSQL ÷ SQLite ${pairs.toFixed(2)})`,
     )
 
     const endpoints = (ids: typeof pgIds) => ({
@@ -176,12 +177,15 @@ try {
       }
     }
     const helloRate = median(helloRuns)
+    // each ratio is the median of its rounds' ratios: both sides of a round ran within seconds
+    // of each other, so the machine's drift between rounds falls out
+    const ratio = (a: number[], b: number[]) => median(a.map((x, i) => x / b[i])).toFixed(2)
     console.log(`hello-JSON reference: ${helloRate.toFixed(0)} req/s (${CONNECTIONS} connections, median of ${ROUNDS} × ${SECONDS} s)`)
-    console.log('endpoint                      SQLite ÷ hello   PostgreSQL ÷ hello   PG ÷ SQLite   2 servers on PG ÷ 1')
+    console.log(`endpoint (medians of ${ROUNDS} rounds)   SQLite ÷ hello   PostgreSQL ÷ hello   PG ÷ SQLite   2 servers on PG ÷ 1`)
     for (const [name, s, p, two] of rows) {
       const [ms, mp, m2] = [median(s), median(p), median(two)]
       console.log(
-        `${name.padEnd(30)}${(ms / helloRate).toFixed(2).padStart(6)} (${ms.toFixed(0)}/s)${(mp / helloRate).toFixed(2).padStart(10)} (${mp.toFixed(0)}/s)${(mp / ms).toFixed(2).padStart(10)}${(m2 / mp).toFixed(2).padStart(10)} (${m2.toFixed(0)}/s)`,
+        `${name.padEnd(30)}${ratio(s, helloRuns).padStart(6)} (${ms.toFixed(0)}/s)${ratio(p, helloRuns).padStart(10)} (${mp.toFixed(0)}/s)${ratio(p, s).padStart(10)}${ratio(two, p).padStart(10)} (${m2.toFixed(0)}/s)`,
       )
     }
   }

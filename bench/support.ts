@@ -31,6 +31,8 @@ export interface Child {
   process: ChildProcess
   /** Resident memory of the process, in MB. */
   rssMb(): number
+  /** Processor time the process has used so far (user and system), in seconds. */
+  cpuSeconds(): number
   stop(): Promise<void>
 }
 
@@ -61,6 +63,11 @@ export async function startChild(args: string[], env: Record<string, string> = {
     rssMb: () => {
       const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8')
       return Number(/VmRSS:\s+(\d+)/.exec(status)![1]) / 1024
+    },
+    cpuSeconds: () => {
+      // utime and stime, the 14th and 15th fields, after the command name in parentheses
+      const fields = fs.readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ')
+      return (Number(fields[11]) + Number(fields[12])) / 100
     },
     stop: () =>
       new Promise((resolve) => {
