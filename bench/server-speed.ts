@@ -4,7 +4,8 @@
 // - approving a 50-line receipt and a 50-line sales order ÷ replaying the very statements the
 //   approval ran on a raw better-sqlite3 connection (same pragmas, statements prepared),
 // - the resident memory of the server process, idle and under load,
-// - the request log's cost: the two detail endpoints with the log on ÷ the same server with it off.
+// - the request log's cost: the two detail endpoints with the log on ÷ the same server with it off,
+//   in requests per second and in requests per second of the process's processor time.
 // The server runs as `npm start` runs it and ships: compiled JavaScript in one Node process, the
 // request log on (LOG_REQUESTS=1, its lines read and dropped by this script).
 // Run: npx tsx bench/server-speed.ts   (BENCH_SECONDS, BENCH_ROUNDS: 5 s × 3 by default)
