@@ -2,10 +2,14 @@
 // detail endpoint, a document header, a 10-row list, the sales list and the home figures ÷ a bare
 // Fastify hello-JSON server; the same on SQLite, PostgreSQL ÷ SQLite; two servers on one PostgreSQL
 // ÷ one; a 50-line sales order's approval on both. PostgreSQL runs at its default durability.
-// Each server is its own process running the compiled JavaScript, as `npm start` runs it;
+// Each server is its own process running the compiled JavaScript as `npm start` ships it (its
+// node flags and settings, the request log on);
 // autocannon, 10 connections spread over the servers; median of several rounds.
-// Needs PostgreSQL's programs (apt-get install postgresql); starts and removes its own cluster.
-// Run: npx tsx bench/postgres.ts
+// Then the loads of races (bench/postgres-load.ts): 8 clerks approving over two servers for
+// --minutes (3 by default), none refused as busy; 80 orders of 1 from a batch of 50 approved at
+// once over two servers. Needs PostgreSQL's programs (apt-get install postgresql); starts and
+// removes its own cluster.
+// Run: npx tsx bench/postgres.ts [speed|sustained|race] [--minutes N]   (all three by default)
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -14,20 +18,29 @@ import pg from 'pg'
 import { startCluster } from '../server/test/postgres-cluster.js'
 import { databaseUrl } from '../server/test/databases.js'
 import { buildIfChanged } from '../tools/build.mjs'
-import { median, post, root, startChild, startHello, tempDir, type Child } from './support.js'
+import { racingApprovals, sustainedApprovals } from './postgres-load.js'
+import { median, post, root, shippedStart, startChild, startHello, tempDir, type Child } from './support.js'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 5)
 const SECONDS = Number(process.env.BENCH_SECONDS || 2)
 const CONNECTIONS = 10
 // approvals are single requests on a busy machine: more of them for a steadier median
 const APPROVALS = Number(process.env.BENCH_APPROVALS || 9)
+const minutesAt = process.argv.indexOf('--minutes')
+const MINUTES = minutesAt > 0 ? Number(process.argv[minutesAt + 1]) : 3
+const only = process.argv.slice(2).find((a, i, all) => !a.startsWith('--') && all[i - 1] !== '--minutes')
+const runs = (part: string) => !only || only === part
+const shipped = shippedStart(root)
 const children: Child[] = []
 const folders: string[] = []
 
 async function inventoryServer(env: Record<string, string>): Promise<string> {
   const dataDir = tempDir('postgres')
   folders.push(dataDir)
-  const child = await startChild([path.join(root, 'server/dist/server.js')], {
+  // as `npm start` ships it: its script's node flags and settings, the request log on
+  const child = await startChild([...shipped.flags, path.join(root, 'server/dist/server.js')], {
+    ...shipped.env,
+    LOG_REQUESTS: '1',
     INVENTORY_DATA: dataDir,
     INVENTORY_CLIENT: path.join(dataDir, 'none'),
     ...env,
@@ -75,7 +88,7 @@ async function fixtures(base: string, token: string) {
   }
   const receipt = await request(base, '/wap/Dj/rkdsh', token, { id: '', other: '', ckid, gysid: suppliers[0].id, zfid: 0 })
   if (receipt.code !== 200) throw new Error(receipt.message)
-  return { goodsId: goods[0].id, receiptId: receipt.data.id, ckid, clientId: clients[0].id, goods }
+  return { goodsId: goods[0].id, receiptId: receipt.data.id, ckid, clientId: clients[0].id, supplierId: suppliers[0].id, goods }
 }
 
 /** Milliseconds to approve a sales order of 50 lines, one from each batch of the receipt. */
@@ -122,43 +135,59 @@ try {
   const sqliteIds = await fixtures(sqliteServer, sqliteToken)
   const pgIds = await fixtures(pgA, pgToken)
 
-  const approvals: Array<[number, number]> = []
-  for (let i = 0; i < APPROVALS; i++)
-    approvals.push([await approval(sqliteServer, sqliteToken, sqliteIds), await approval(pgA, pgToken, pgIds)])
-  const [as, ap] = [median(approvals.map((a) => a[0])), median(approvals.map((a) => a[1]))]
-  console.log(
-    `approval of a 50-line sales order: SQLite ${as.toFixed(1)} ms, PostgreSQL ${ap.toFixed(1)} ms (PostgreSQL ÷ SQLite ${(ap / as).toFixed(2)})`,
-  )
-
-  const endpoints = (ids: typeof pgIds) => ({
-    'goods record (detail)': `/wap/sp/spinfoedit?id=${ids.goodsId}`,
-    'receipt (document header)': `/wap/dj/rkdinfos?id=${ids.receiptId}`,
-    '10-row goods list': '/wap/sp/spinfo?page=1',
-    'sales list (with tab counts)': '/wap/dj/xsd?page=1',
-    'home figures': '/wap/index/yysj',
-  })
-
-  const rows: Array<[string, number[], number[], number[], number[]]> = []
-  for (const name of Object.keys(endpoints(pgIds))) rows.push([name, [], [], [], []])
-  const helloRuns: number[] = []
-  for (let round = 0; round < ROUNDS; round++) {
-    helloRuns.push(await throughput([hello], '/hello'))
-    const s = Object.values(endpoints(sqliteIds))
-    const p = Object.values(endpoints(pgIds))
-    for (let i = 0; i < rows.length; i++) {
-      rows[i][1].push(await throughput([sqliteServer], s[i], sqliteToken))
-      rows[i][2].push(await throughput([pgA], p[i], pgToken))
-      rows[i][3].push(await throughput([pgA, pgB], p[i], pgToken))
-    }
+  if (runs('speed')) await speed()
+  const db = new pg.Client({ connectionString: url })
+  await db.connect()
+  try {
+    if (runs('sustained')) await sustainedApprovals(request, db, [pgA, pgB], pgToken, pgIds, 8, MINUTES)
+    if (runs('race')) await racingApprovals(request, db, [pgA, pgB], pgToken, pgIds, 80, 50)
+  } finally {
+    await db.end()
   }
-  const helloRate = median(helloRuns)
-  console.log(`hello-JSON reference: ${helloRate.toFixed(0)} req/s (${CONNECTIONS} connections, median of ${ROUNDS} × ${SECONDS} s)`)
-  console.log('endpoint                      SQLite ÷ hello   PostgreSQL ÷ hello   PG ÷ SQLite   2 servers on PG ÷ 1')
-  for (const [name, s, p, two] of rows) {
-    const [ms, mp, m2] = [median(s), median(p), median(two)]
+
+  async function speed() {
+    const approvals: Array<[number, number]> = []
+    for (let i = 0; i < APPROVALS; i++)
+      approvals.push([await approval(sqliteServer, sqliteToken, sqliteIds), await approval(pgA, pgToken, pgIds)])
+    const [as, ap] = [median(approvals.map((a) => a[0])), median(approvals.map((a) => a[1]))]
+    const pairs = median(approvals.map(([a, b]) => b / a))
     console.log(
-      `${name.padEnd(30)}${(ms / helloRate).toFixed(2).padStart(6)} (${ms.toFixed(0)}/s)${(mp / helloRate).toFixed(2).padStart(10)} (${mp.toFixed(0)}/s)${(mp / ms).toFixed(2).padStart(10)}${(m2 / mp).toFixed(2).padStart(10)} (${m2.toFixed(0)}/s)`,
+      `approval of a 50-line sales order (medians of ${APPROVALS}, one on each side in turn): SQLite ${as.toFixed(1)} ms, PostgreSQL ${ap.toFixed(1)} ms (PostgreSQL ÷ SQLite ${pairs.toFixed(2)})`,
     )
+
+    const endpoints = (ids: typeof pgIds) => ({
+      'goods record (detail)': `/wap/sp/spinfoedit?id=${ids.goodsId}`,
+      'receipt (document header)': `/wap/dj/rkdinfos?id=${ids.receiptId}`,
+      '10-row goods list': '/wap/sp/spinfo?page=1',
+      'sales list (with tab counts)': '/wap/dj/xsd?page=1',
+      'home figures': '/wap/index/yysj',
+    })
+
+    const rows: Array<[string, number[], number[], number[], number[]]> = []
+    for (const name of Object.keys(endpoints(pgIds))) rows.push([name, [], [], [], []])
+    const helloRuns: number[] = []
+    for (let round = 0; round < ROUNDS; round++) {
+      helloRuns.push(await throughput([hello], '/hello'))
+      const s = Object.values(endpoints(sqliteIds))
+      const p = Object.values(endpoints(pgIds))
+      for (let i = 0; i < rows.length; i++) {
+        rows[i][1].push(await throughput([sqliteServer], s[i], sqliteToken))
+        rows[i][2].push(await throughput([pgA], p[i], pgToken))
+        rows[i][3].push(await throughput([pgA, pgB], p[i], pgToken))
+      }
+    }
+    const helloRate = median(helloRuns)
+    // each ratio is the median of its rounds' ratios: both sides of a round ran within seconds
+    // of each other, so the machine's drift between rounds falls out
+    const ratio = (a: number[], b: number[]) => median(a.map((x, i) => x / b[i])).toFixed(2)
+    console.log(`hello-JSON reference: ${helloRate.toFixed(0)} req/s (${CONNECTIONS} connections, median of ${ROUNDS} × ${SECONDS} s)`)
+    console.log(`endpoint (medians of ${ROUNDS} rounds)   SQLite ÷ hello   PostgreSQL ÷ hello   PG ÷ SQLite   2 servers on PG ÷ 1`)
+    for (const [name, s, p, two] of rows) {
+      const [ms, mp, m2] = [median(s), median(p), median(two)]
+      console.log(
+        `${name.padEnd(30)}${ratio(s, helloRuns).padStart(6)} (${ms.toFixed(0)}/s)${ratio(p, helloRuns).padStart(10)} (${mp.toFixed(0)}/s)${ratio(p, s).padStart(10)}${ratio(two, p).padStart(10)} (${m2.toFixed(0)}/s)`,
+      )
+    }
   }
 } finally {
   await Promise.all(children.map((child) => child.stop()))

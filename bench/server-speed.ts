@@ -4,7 +4,8 @@
 // - approving a 50-line receipt and a 50-line sales order ÷ replaying the very statements the
 //   approval ran on a raw better-sqlite3 connection (same pragmas, statements prepared),
 // - the resident memory of the server process, idle and under load,
-// - the request log's cost: the two detail endpoints with the log on ÷ the same server with it off.
+// - the request log's cost: the two detail endpoints with the log on ÷ the same server with it off,
+//   in requests per second and in requests per second of the process's processor time.
 // The server runs as `npm start` runs it and ships: compiled JavaScript in one Node process, the
 // request log on (LOG_REQUESTS=1, its lines read and dropped by this script).
 // Run: npx tsx bench/server-speed.ts   (BENCH_SECONDS, BENCH_ROUNDS: 5 s × 3 by default)
@@ -24,10 +25,13 @@ import { migrate } from '../server/src/db/connection.js'
 import type { Database } from '../server/src/db/schema.js'
 import { CachedSqliteDialect } from '../server/src/db/sqlite-driver.js'
 import { seedDemoShop } from '../server/src/demo/seed.js'
-import { median, post, root, startBareRecord, startChild, startHello, tempDir } from './support.js'
+import { type Child, median, post, root, shippedStart, startBareRecord, startChild, startHello, tempDir } from './support.js'
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5)
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3)
+// the log's cost is a few per cent at most: more, shorter pairs of runs for a steadier median
+const LOG_TURNS = 4
+const LOG_SECONDS = 2
 
 function pragmas(sqlite: SQLite.Database) {
   sqlite.pragma('journal_mode = WAL')
@@ -38,17 +42,8 @@ function pragmas(sqlite: SQLite.Database) {
 
 // ---- endpoints ÷ hello ----------------------------------------------------------------------
 
-/** The settings and node flags of the root `npm start` script ("A=1 exec node --flag tools/start.mjs"). */
-function shippedStart(checkout: string): { env: Record<string, string>; flags: string[] } {
-  const script: string = JSON.parse(fs.readFileSync(path.join(checkout, 'package.json'), 'utf8')).scripts.start
-  const words = script.split(/\s+/)
-  const env = Object.fromEntries(words.filter((w) => /^[A-Z_]+=/.test(w)).map((w) => w.split('=', 2) as [string, string]))
-  const flags = words.slice(words.indexOf('node') + 1).filter((w) => w.startsWith('--'))
-  return { env, flags }
-}
-
-async function rate(url: string, token = ''): Promise<number> {
-  const result = await autocannon({ url, connections: 10, duration: SECONDS, headers: { token } })
+async function rate(url: string, token = '', seconds = SECONDS): Promise<number> {
+  const result = await autocannon({ url, connections: 10, duration: seconds, headers: { token } })
   if (result.non2xx || result.errors) throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`)
   return result.requests.average
 }
@@ -143,6 +138,7 @@ async function endpoints() {
     const rates = targets.map(() => [] as number[])
     const hellos: number[] = []
     const logRatios = logged.map(() => [] as number[])
+    const logCpuRatios = logged.map(() => [] as number[])
     for (let round = 0; round < ROUNDS; round++) {
       const reference = await rate(`${hello.url}/hello`)
       hellos.push(reference)
@@ -152,12 +148,22 @@ async function endpoints() {
         ratios[i].push(r / reference)
       }
       bareRates.push(await rate(`${bare.url}/record?id=${goods[0]}`, token))
-      // on and off back to back, in turns first, so that the machine's drift falls on both
+      // on and off back to back, in turns first, so that the machine's drift falls on both; and
+      // the processor time each took per request, which the other sessions' load moves far less
       for (const [i, [, p]] of logged.entries()) {
-        const on = () => rate(`${server.url}${p}`, token)
-        const off = () => rate(`${quiet!.url}${p}`, token)
-        const [a, b] = round % 2 ? [await off(), await on()] : [await on(), await off()]
-        logRatios[i].push(round % 2 ? b / a : a / b)
+        for (let turn = 0; turn < LOG_TURNS; turn++) {
+          const timed = async (child: Child) => {
+            const cpu = child.cpuSeconds()
+            const r = await rate(`${child.url}${p}`, token, LOG_SECONDS)
+            return { r, perRequest: (child.cpuSeconds() - cpu) / (r * LOG_SECONDS) }
+          }
+          const first = (round + turn) % 2 ? quiet! : server
+          const a = await timed(first)
+          const b = await timed(first === server ? quiet! : server)
+          const [on, off] = first === server ? [a, b] : [b, a]
+          logRatios[i].push(on.r / off.r)
+          logCpuRatios[i].push(off.perRequest / on.perRequest)
+        }
       }
     }
     clearInterval(sampler)
@@ -171,8 +177,12 @@ async function endpoints() {
     console.log(
       `| bound: bare Fastify + better-sqlite3, token + goods record | ${Math.round(median(bareRates))} | ${bareRatio.toFixed(2)} |`,
     )
-    console.log('\nrequest log (LOG_REQUESTS=1, as shipped) on ÷ off, same rounds')
-    for (const [i, [name]] of logged.entries()) console.log(`| ${name} | ${median(logRatios[i]).toFixed(2)} |`)
+    console.log(
+      `\nrequest log (LOG_REQUESTS=1, as shipped) on ÷ off, medians of ${ROUNDS * LOG_TURNS} pairs of ${LOG_SECONDS} s runs, in turns`,
+    )
+    console.log('| endpoint | requests per second | requests per processor second |\n|---|---|---|')
+    for (const [i, [name]] of logged.entries())
+      console.log(`| ${name} | ${median(logRatios[i]).toFixed(2)} | ${median(logCpuRatios[i]).toFixed(2)} |`)
     console.log(
       `\nserver process memory (resident): fresh start ${fresh.toFixed(0)} MB, idle ${idle.toFixed(0)} MB (3 s after start), ` +
         `under load ${loadedMinute.toFixed(0)} MB (most in the first 60 s), ${loaded.toFixed(0)} MB (most over all ${loadSeconds.toFixed(0)} s)`,

@@ -7,6 +7,15 @@ import { fileURLToPath } from 'node:url'
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
+/** The settings and node flags of the root `npm start` script ("A=1 exec node --flag tools/start.mjs"). */
+export function shippedStart(checkout: string): { env: Record<string, string>; flags: string[] } {
+  const script: string = JSON.parse(fs.readFileSync(path.join(checkout, 'package.json'), 'utf8')).scripts.start
+  const words = script.split(/\s+/)
+  const env = Object.fromEntries(words.filter((w) => /^[A-Z_]+=/.test(w)).map((w) => w.split('=', 2) as [string, string]))
+  const flags = words.slice(words.indexOf('node') + 1).filter((w) => w.startsWith('--'))
+  return { env, flags }
+}
+
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
   const middle = Math.floor(sorted.length / 2)
@@ -22,6 +31,8 @@ export interface Child {
   process: ChildProcess
   /** Resident memory of the process, in MB. */
   rssMb(): number
+  /** Processor time the process has used so far (user and system), in seconds. */
+  cpuSeconds(): number
   stop(): Promise<void>
 }
 
@@ -52,6 +63,11 @@ export async function startChild(args: string[], env: Record<string, string> = {
     rssMb: () => {
       const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8')
       return Number(/VmRSS:\s+(\d+)/.exec(status)![1]) / 1024
+    },
+    cpuSeconds: () => {
+      // utime and stime, the 14th and 15th fields, after the command name in parentheses
+      const fields = fs.readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ')
+      return (Number(fields[11]) + Number(fields[12])) / 100
     },
     stop: () =>
       new Promise((resolve) => {

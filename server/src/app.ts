@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import { createRequire } from 'node:module'
 import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
@@ -64,6 +65,19 @@ function requestLog(app: FastifyInstance): (line: string) => void {
   return (line) => void out.write(line)
 }
 
+// No route declares a schema, so Fastify's validator and serializer compilers (ajv and
+// fast-json-stringify, about 2 MB resident) are loaded the first time one would be asked for,
+// not at start; the compilers themselves are Fastify's own.
+const fastifysOwn = createRequire(createRequire(import.meta.url).resolve('fastify'))
+type CompilerFactory = (...args: unknown[]) => unknown
+let validators: CompilerFactory | undefined
+let serializers: CompilerFactory | undefined
+const compilersFactory = {
+  buildValidator: (...args: unknown[]) => (validators ??= fastifysOwn('@fastify/ajv-compiler')() as CompilerFactory)(...args),
+  buildSerializer: (...args: unknown[]) =>
+    (serializers ??= fastifysOwn('@fastify/fast-json-stringify-compiler')() as CompilerFactory)(...args),
+}
+
 let lastMs = 0
 let lastIso = ''
 
@@ -87,6 +101,7 @@ export async function buildApp({ services, logger = false, https }: BuildOptions
     // the client joins a base URL ending in "/" with paths starting with "/"
     routerOptions: { ignoreDuplicateSlashes: true, caseSensitive: true },
     bodyLimit: 1024 * 1024,
+    schemaController: { compilersFactory: compilersFactory as never },
   }) as FastifyInstance
   // on PostgreSQL without a listener (`listeningSessionCache`) other servers could not tell this
   // one of ended sessions, so nothing is kept

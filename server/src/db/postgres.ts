@@ -6,12 +6,14 @@ import {
   DataTypeNode,
   Kysely,
   type KyselyPlugin,
+  type LimitNode,
   type Migration,
   OperationNodeTransformer,
   type OperatorNode,
   type OrderByItemNode,
   PostgresAdapter,
   PostgresDialect,
+  PostgresQueryCompiler,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
   type QueryResult,
@@ -20,8 +22,11 @@ import {
   TransactionBuilder,
   type Transaction,
   type UnknownRow,
+  ValueNode,
 } from 'kysely'
+import { readDirectly } from './direct-reads.js'
 import { DatabaseUnavailableError, isConnectionFailure, isLostRace } from './failures.js'
+import { literalNames, RowShape } from './row-shape.js'
 import type { Database } from './schema.js'
 import { SteppedKysely } from './transactions.js'
 
@@ -103,6 +108,26 @@ export class SqliteSemanticsPlugin implements KyselyPlugin {
 
   async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
     return args.result
+  }
+}
+
+/**
+ * A whole-number LIMIT written into the SQL. PostgreSQL plans a named statement for any value of
+ * its parameters ("generic plan") only when that plan looks no dearer than planning for the
+ * values at hand; with `limit $n` it must guess the count (a tenth of the rows), the generic
+ * plan looks dear, and the statement was planned anew on every run (0.5 ms to read 0.2 ms).
+ */
+class PlannedPostgresCompiler extends PostgresQueryCompiler {
+  protected override visitLimit(node: LimitNode): void {
+    const limit = node.limit
+    if (ValueNode.is(limit) && Number.isSafeInteger(limit.value)) this.append(`limit ${limit.value as number}`)
+    else super.visitLimit(node)
+  }
+}
+
+class PlannedPostgresDialect extends PostgresDialect {
+  override createQueryCompiler() {
+    return new PlannedPostgresCompiler()
   }
 }
 
@@ -195,10 +220,31 @@ class PreparingClient {
     }
   }
 
+  /** The rows of a reading text, answered as arrays and made objects of one shape per text. */
+  async rows<R>(text: string, values: readonly unknown[]): Promise<R[]> {
+    try {
+      const result = await this.client.query({ name: preparedNames.get(text), text, values: values as unknown[], rowMode: 'array' })
+      let shape = rowShapes.get(text)
+      if (!shape) {
+        const names = result.fields.map((f) => f.name)
+        shape = literalNames(names)
+          ? new RowShape(names)
+          : { rows: (rows) => rows.map((v) => Object.fromEntries(names.map((n, i) => [n, v[i]]))) }
+        rowShapes.set(text, shape)
+      }
+      return shape.rows(result.rows) as R[]
+    } catch (error) {
+      throw unavailable(error)
+    }
+  }
+
   release(destroy?: boolean) {
     this.client.release(destroy)
   }
 }
+
+// the row shapes of the texts read directly: the reused queries', a few dozen
+const rowShapes = new Map<string, Pick<RowShape, 'rows'>>()
 
 class PreparingPool {
   readonly #clients = new WeakMap<Pg.PoolClient, PreparingClient>()
@@ -214,6 +260,16 @@ class PreparingPool {
     let wrapped = this.#clients.get(client)
     if (!wrapped) this.#clients.set(client, (wrapped = new PreparingClient(client)))
     return wrapped
+  }
+
+  /** The rows of a reading text on a connection of the pool, outside any transaction. */
+  async rows<R>(text: string, values: readonly unknown[]): Promise<R[]> {
+    const client = await this.connect()
+    try {
+      return await client.rows<R>(text, values)
+    } finally {
+      client.release()
+    }
   }
 
   end() {
@@ -236,8 +292,12 @@ export function openPostgres(url: string, { poolSize = 10 }: PostgresOptions = {
   // reported to the pool, checked-out ones to the client, and the pool opens new ones as needed.
   pool.on('error', () => {})
   pool.on('connect', (client) => client.on('error', () => {}))
-  const dialect = new PostgresDialect({ pool: new PreparingPool(pool) as never })
-  return new PostgresKysely<Database>({ dialect, plugins: [new SqliteSemanticsPlugin()] })
+  const preparing = new PreparingPool(pool)
+  const dialect = new PlannedPostgresDialect({ pool: preparing as never })
+  const db = new PostgresKysely<Database>({ dialect, plugins: [new SqliteSemanticsPlugin()] })
+  // the reused queries read on a pooled connection of their own, past Kysely's executor
+  readDirectly(db, { readNow: (query) => preparing.rows(query.sql, query.parameters) })
+  return db
 }
 
 /** Whether this database is PostgreSQL (some maintenance, like backups, differs). */

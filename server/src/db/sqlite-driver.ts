@@ -13,26 +13,11 @@ import {
   type LimitNode,
   type QueryResult,
 } from 'kysely'
+import { literalNames, RowShape } from './row-shape.js'
 
 // Kysely's own SQLite driver prepares every statement anew; preparing costs more than running
 // a small indexed query. This one keeps the prepared statements by SQL text, most recently used
 // last, and drops the oldest past the bound. Everything else is as Kysely's driver does it.
-
-/**
- * Makes the rows of one statement from the arrays better-sqlite3 answers in raw mode: one object
- * literal for the statement's columns, so every row has one shape from the start. Quicker than
- * the driver's own row objects, which it builds property by property.
- */
-class RowShape {
-  readonly make: (values: unknown[]) => Record<string, unknown>
-  constructor(names: string[]) {
-    // names are the statement's own column names, written as string literals
-    this.make = new Function('v', `return {${names.map((n, i) => `${JSON.stringify(n)}: v[${i}]`).join(', ')}}`) as RowShape['make']
-  }
-  rows(values: unknown[][]): Array<Record<string, unknown>> {
-    return values.map(this.make)
-  }
-}
 
 /** The statement keeps better-sqlite3's own row objects. */
 const OBJECT_ROWS = { rows: (rows: unknown[]) => rows } as unknown as RowShape
@@ -59,8 +44,7 @@ export class StatementCache {
     let shape = this.#shapes.get(statement)
     if (!shape) {
       const names = statement.columns().map((c) => c.name)
-      // a column named like the prototype link would not be a property of a literal
-      shape = names.includes('__proto__') ? OBJECT_ROWS : new RowShape(names)
+      shape = literalNames(names) ? new RowShape(names) : OBJECT_ROWS
       if (shape !== OBJECT_ROWS) statement.raw(true)
       this.#shapes.set(statement, shape)
     }

@@ -22,6 +22,7 @@ import * as m030 from './030_shop_clearings.js'
 import * as m035 from './035_product_name.js'
 import * as m036 from './036_roles.js'
 import * as m038 from './038_idempotency.js'
+import * as m039 from './039_profit_line_statements.js'
 
 /** Every migration, in order. Append only: a landed migration is never edited. */
 export const migrations: Record<string, Migration> = {
@@ -48,4 +49,5 @@ export const migrations: Record<string, Migration> = {
   '035_product_name': m035,
   '036_roles': m036,
   '038_idempotency': m038,
+  '039_profit_line_statements': m039,
 }

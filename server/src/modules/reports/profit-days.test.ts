@@ -92,5 +92,34 @@ describe("the days' kept sales figures", () => {
       ['2026-02-01', 10499, 10299],
       ['2026-02-03', -300, -210],
     ])
+    // statements of many lines at once, across documents, and lines moved between documents
+    const line = (document_id: number, line_no: number, amount_cents: number, cost_cents: number) => ({
+      shop_id: shopId,
+      document_id,
+      line_no,
+      goods_id: goods,
+      quantity_milli: 1000,
+      amount_cents,
+      cost_cents,
+    })
+    const ofShop = () => db.updateTable('document_lines').where('shop_id', '=', shopId)
+    const more = [
+      () =>
+        db
+          .insertInto('document_lines')
+          .values([line(draft, 3, 70, 20), line(other, 2, 90, 40), line(back, 2, 15, 5), line(late, 2, 11, 1)])
+          .execute(),
+      () =>
+        ofShop()
+          .set((eb) => ({ amount_cents: eb('amount_cents', '+', 1) }))
+          .execute(),
+      () => ofShop().set({ quantity_milli: 2000 }).execute(),
+      () => ofShop().set({ document_id: back }).where('document_id', '=', draft).execute(),
+      () => db.deleteFrom('document_lines').where('shop_id', '=', shopId).where('document_id', 'in', [back, late]).execute(),
+    ]
+    for (const change of more) {
+      await change()
+      expect(await kept()).toEqual(await recounted())
+    }
   })
 })
