@@ -14,6 +14,8 @@ import { CASES } from '../test/isolation-cases.js'
 
 // the keys themselves, and the sessions' last use, are not the routes' effect
 const NOT_EFFECTS = ['idempotency_keys', 'sessions']
+// routes outside `endpoint()` that write without a key: a repeat prints or stores again
+const UNKEYED = [/print/i, /upload/i]
 
 let server: TestServer
 let token: string
@@ -48,6 +50,24 @@ describe('writes done once', () => {
     for (const path of ['/wap/dj/xsd', '/wap/dj/xsdlist', '/wap/ck/index', '/wap/cw/skjl', '/wap/transfer/export'])
       expect(writes.has(path), path).toBe(false)
   })
+
+  it('a route not declared a write changes nothing', async () => {
+    const { db } = server
+    const tables = (await shopTables(db)).filter((name) => !NOT_EFFECTS.includes(name))
+    const reads = [...new Set(server.app.routeTable.filter((r) => !r.write && r.access && !r.access.public).map((r) => r.url))]
+    expect(reads.length).toBeGreaterThan(60)
+    const changed: string[] = []
+    for (const [n, path] of reads.entries()) {
+      const kase = CASES[path]
+      if (kase?.endsSession) continue
+      const form = kase ? await formOf(shop, kase, 1000 + n) : { ...shop.fields }
+      const before = await fingerprint(db, tables, ids.shopId)
+      await server.call(path, form, 'GET', token)
+      if ((await fingerprint(db, tables, ids.shopId)) !== before) changed.push(path)
+    }
+    // printing and picture uploads are routes of their own, not keyed (docs/architecture.md)
+    expect(changed.filter((path) => !UNKEYED.some((pattern) => pattern.test(path)))).toEqual([])
+  }, 240_000)
 
   it('every write route sent twice with one key has one effect and one answer', async () => {
     const { db } = server

@@ -66,6 +66,7 @@ export const CASES: Record<string, Case> = {
   '/wap/sysconfig/roleaddcheck': c('none'),
   '/wap/sysconfig/roleeditcheck': c('role'),
   '/wap/sysconfig/roledel': c('role'),
+  '/wap/sysconfig/roledefault': c('role'),
   '/wap/sp/spinfo': c('none'),
   '/wap/sp/spinfoSou': c('none'),
   '/wap/sp/spinfoedit': c('goods'),

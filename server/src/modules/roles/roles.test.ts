@@ -156,6 +156,21 @@ describe('the role of an account', () => {
     expect(await server.db.selectFrom('users').select('id').execute()).toHaveLength(before.length)
   })
 
+  it('gives new accounts the default the owner chooses, which cannot be deleted', async () => {
+    const added = await addRole({ perms: 'sale,money' })
+    const own = added.data.id
+    const ownName = `角色${serial}`
+    const setDefault = (id: unknown) => server.call('/wap/sysconfig/roledefault', { id }, 'POST', owner)
+    expect((await setDefault(own)).code).toBe(200)
+    expect((await roles()).filter((r) => (r as { isdefault?: number }).isdefault === 1).map((r) => r.id)).toEqual([own])
+    expect((await server.call('/wap/sysconfig/roledel', { id: own }, 'GET', owner)).message).toBe('默认角色不能删除')
+    const plain = await addAccount({})
+    expect((await server.call('/wap/sysconfig/useredit', { id: plain.data.id }, 'GET', owner)).data.rolename).toBe(ownName)
+    expect((await setDefault((await roles(other))[0].id)).message).toBe('角色不存在')
+    expect(await logged()).toContain(`店长：设置默认角色：${ownName}`)
+    expect((await setDefault((await roleNamed('店长')).id)).code).toBe(200)
+  })
+
   it('keeps the role when a change names none, and changes it when one does', async () => {
     const { data } = await addAccount({ roleid: (await roleNamed('仓管')).id })
     const record = (await server.call('/wap/sysconfig/useredit', { id: data.id }, 'GET', owner)).data

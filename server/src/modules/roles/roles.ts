@@ -21,6 +21,8 @@ export interface RoleRecord {
   preset: 0 | 1
   /** Accounts holding it. */
   users: number
+  /** 1: new accounts get it. */
+  isdefault: 0 | 1
 }
 
 export interface RoleFields {
@@ -72,6 +74,7 @@ export async function createPresetRoles(db: Db, shopId: number): Promise<number>
 }
 
 export async function listRoles(db: Db, shopId: number): Promise<RoleRecord[]> {
+  const fallback = await defaultRole(db, shopId)
   const rows = await db
     .selectFrom('roles')
     .select((eb) => [
@@ -89,7 +92,14 @@ export async function listRoles(db: Db, shopId: number): Promise<RoleRecord[]> {
     .where('roles.shop_id', '=', shopId)
     .orderBy('roles.id')
     .execute()
-  return rows.map((r) => ({ id: r.id, name: r.name, perms: permsOfStored(r.perms), preset: r.preset ? 1 : 0, users: Number(r.users ?? 0) }))
+  return rows.map((r) => ({
+    id: r.id,
+    name: r.name,
+    perms: permsOfStored(r.perms),
+    preset: r.preset ? 1 : 0,
+    users: Number(r.users ?? 0),
+    isdefault: r.id === fallback ? 1 : 0,
+  }))
 }
 
 async function getRole(db: Db, shopId: number, id: number) {
@@ -193,6 +203,16 @@ export async function deleteRole(db: Db, actor: Actor, id: number): Promise<null
     if ((await defaultRole(trx, shopId)) === id) throw new AppError('默认角色不能删除')
     await trx.deleteFrom('roles').where('shop_id', '=', shopId).where('id', '=', id).execute()
     await logOperation(trx, actor, `删除角色：${described({ name: role.name, perms: permsOfStored(role.perms) })}`)
+    return null
+  })
+}
+
+/** Makes `id` the role new accounts get when their form names none. */
+export async function setDefaultRole(db: Db, actor: Actor, id: number): Promise<null> {
+  return db.transaction().execute(async (trx) => {
+    const role = await getRole(trx, actor.shopId, id)
+    await trx.updateTable('shops').set({ default_role_id: role.id }).where('id', '=', actor.shopId).execute()
+    await logOperation(trx, actor, `设置默认角色：${role.name}`)
     return null
   })
 }
