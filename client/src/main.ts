@@ -7,6 +7,7 @@ import { onNotice } from './platform/notice'
 import { keepAllScreens, registerShellWorker } from './platform/shell-worker'
 import { getItem } from './store/local'
 import { toast } from './app/toast'
+import { loadAccount } from './app/permissions'
 import './app/vant-defaults'
 import './app/theme.css'
 import './app/base.css'
@@ -25,3 +26,5 @@ takeOverShell()
 registerShellWorker()
 // signed in already: the worker keeps the other screens too (it may have installed without them)
 if (getItem('token')) keepAllScreens()
+// the role may have changed since the last start: the store's copy shows until the server answers
+if (getItem('token')) void loadAccount()

@@ -51,7 +51,8 @@ export interface ListRowLayout {
   /** Lines under the number: pairs of label and field ("" label = value alone). */
   lines: Array<Array<[string, string]>>
   /** Labelled blocks at the bottom: caption, field, with "￥" before the value. */
-  blocks: Array<{ caption: string; field: string; money?: boolean; onlyStatus?: number }>
+  /** `cost`: a cost or stock value, "***" for an account that may not see costs. */
+  blocks: Array<{ caption: string; field: string; money?: boolean; cost?: boolean; onlyStatus?: number }>
   /** Append "【" + month + "】" to the number. */
   month?: boolean
 }
@@ -502,7 +503,7 @@ export const kinds: Record<KindCode, Kind> = {
         ],
         blocks: [
           { caption: '操作人', field: 'uname' },
-          { caption: '损溢金额', field: 'syprice', money: true },
+          { caption: '损溢金额', field: 'syprice', money: true, cost: true },
         ],
       },
       loadMore: true,

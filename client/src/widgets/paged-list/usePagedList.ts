@@ -110,6 +110,8 @@ export interface UsePagedListReturn<T = any, E extends object = object> {
   souData: () => Promise<void>
   /** The search bar's serachBtn: sets `putVul.con` and runs souData. */
   souResult: (keyword: string) => Promise<void>
+  /** The form route of addBtn/editBtn ("" when none). */
+  formRoute: string
   /** Pushes the form route with "?type=1". */
   addBtn: () => void
   /** Pushes the form route with "?type=2&id=" + id. */
@@ -269,6 +271,7 @@ export function usePagedList<T = any, E extends object = object>(options: UsePag
     Refresh,
     souData,
     souResult,
+    formRoute: options.formRoute ?? '',
     addBtn,
     editBtn,
     delBtn,
