@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectToast, SHOTS, screen, signIn, useSession } from './support/harness.js'
+import { expectToast, SHOTS, screen, signInAgain, useSession } from './support/harness.js'
 import { pick } from './support/documents.js'
 
 // The owner narrows a role and gives it to a new account; signed in as that account, the app
@@ -61,24 +61,11 @@ async function narrowClerk(page: Page): Promise<void> {
   await expect.poll(() => row.locator('[data-test="account-role"]').textContent()).toBe('店员')
 }
 
-/** Signs out by emptying the store and signs in as another account. */
-async function signInAs(page: Page, user: string, password: string): Promise<void> {
-  await page.evaluate(() =>
-    Object.keys(localStorage)
-      .filter((k) => k.startsWith('orvane:'))
-      .forEach((k) => localStorage.removeItem(k)),
-  )
-  await page.goto(session.server.url + '/')
-  await page.reload()
-  await page.locator('[data-route="pages/login/login"]').waitFor({ state: 'visible' })
-  await signIn(page, { user, password })
-}
-
 describe('roles and permissions', () => {
   it('an account of a narrowed role sees only what it may use, costs as "***", and a deep link meets the refusal', async () => {
     const page = await session.open(ACCOUNTS)
     await narrowClerk(page)
-    await signInAs(page, 'clerk', 'clerk123')
+    await signInAgain(page, session.server.url, { user: 'clerk', password: 'clerk123' })
 
     // home: the sales shortcuts stay, receipts, collections, stocktakes and accounts go
     await expect.poll(() => tiles(page, HOME)).toEqual(['销售', '销退'])
