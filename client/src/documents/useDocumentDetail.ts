@@ -1,7 +1,7 @@
 import { reactive, shallowRef, type ShallowRef } from 'vue'
 import { request as defaultRequest, isOk, type Envelope, type Method } from '@/net/request'
 import { successToast, toast } from '@/app/toast'
-import { showRefusal } from '@/app/refusal'
+import { showPermissionRefusal, showRefusal } from '@/app/refusal'
 import { useSubmit, type UseSubmitReturn } from '@/app/submit'
 import { noteChange } from '@/app/changes'
 import { kinds, type KindCode } from './kinds'
@@ -71,6 +71,7 @@ export function useDocumentDetail(options: UseDocumentDetailOptions): UseDocumen
 
   async function loadHeader() {
     const reply = await send(calls!.header.path, putVul, calls!.header.method)
+    showPermissionRefusal(reply)
     const data = reply?.data
     if (!data || typeof data !== 'object') return
     const record = options.headerOf ? options.headerOf(data) : data
