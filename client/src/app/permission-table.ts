@@ -28,13 +28,14 @@ export function isPermissionKey(text: unknown): text is PermissionKey {
   return typeof text === 'string' && (PERMISSION_KEYS as readonly string[]).includes(text)
 }
 
-const routesOf = (key: PermissionKey, names: string[]) => names.map((name) => [name, key] as const)
+const routesOf = (key: PermissionKey | readonly PermissionKey[], names: string[]) =>
+  names.map((name) => [name, typeof key === 'string' ? [key] : key] as const)
 
 /**
- * The permission a route needs, by route path. A route not named here (the goods, client and
- * stock look-ups, the user centre, one's own password) is open to every signed-in account.
+ * The permissions a route needs (all of them), by route path. A route not named here (the goods,
+ * client and stock look-ups, the user centre, one's own password) is open to every signed-in account.
  */
-export const ROUTE_PERMISSIONS: Readonly<Record<string, PermissionKey>> = Object.fromEntries([
+export const ROUTE_PERMISSIONS: Readonly<Record<string, readonly PermissionKey[]>> = Object.fromEntries([
   ...routesOf('sale', [
     'pages/mange/entrepot/sale',
     'pages/mange/entrepot/saleDo',
@@ -56,8 +57,6 @@ export const ROUTE_PERMISSIONS: Readonly<Record<string, PermissionKey>> = Object
     'pages/mange/entrepot/inventory',
     'pages/mange/entrepot/inventoryDo',
     'pages/mange/entrepot/inventoryInfo',
-    'pages/mange/entrepot/unpack',
-    'pages/mange/entrepot/unpackDo',
     'pages/mange/entrepot/decrease',
     'pages/mange/entrepot/decreaseInfo',
   ]),
@@ -73,13 +72,15 @@ export const ROUTE_PERMISSIONS: Readonly<Record<string, PermissionKey>> = Object
   ...routesOf('report', [
     'pages/finance/cashData',
     'pages/finance/goodRankings',
-    'pages/finance/grossLlist',
     'pages/finance/goodCount',
     'pages/finance/entryCount',
     'pages/finance/log',
     'pages/finance/smsmsg',
   ]),
+  // the gross profit is all costs
+  ...routesOf(['report', 'cost'], ['pages/finance/grossLlist']),
   ...routesOf('records', [
+    'pages/mange/entrepot/unpackDo',
     'pages/mange/goodsInfo',
     'pages/mange/goodsTypeInfo',
     'pages/mange/unitsInfo',
@@ -109,7 +110,7 @@ export function routePathOf(target: string): string {
   return target.replace(/^\/+/, '').replace(/[?#].*$/, '')
 }
 
-/** The permission the route of a target needs, or undefined when any signed-in account may open it. */
-export function routePermission(target: string): PermissionKey | undefined {
-  return ROUTE_PERMISSIONS[routePathOf(target)]
+/** The permissions the route of a target needs; none when any signed-in account may open it. */
+export function routePermissions(target: string): readonly PermissionKey[] {
+  return ROUTE_PERMISSIONS[routePathOf(target)] ?? []
 }

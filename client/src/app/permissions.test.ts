@@ -34,6 +34,7 @@ const OPEN_ROUTES = [
   'pages/mange/entrepot/expireTime',
   'pages/mange/entrepot/realInventory',
   'pages/mange/entrepot/sourceList',
+  'pages/mange/entrepot/unpack',
   'pages/mange/units',
   'pages/mange/goodsType',
   'pages/mange/goods',
@@ -54,7 +55,9 @@ describe('the route table of permissions', () => {
   it('names only routes of the application, each with a permission key', () => {
     const paths = new Set(routes.map((r) => r.path))
     expect(Object.keys(ROUTE_PERMISSIONS).filter((p) => !paths.has(p))).toEqual([])
-    expect(Object.values(ROUTE_PERMISSIONS).filter((k) => !PERMISSION_KEYS.includes(k))).toEqual([])
+    expect(Object.values(ROUTE_PERMISSIONS).filter((keys) => keys.length === 0 || !keys.every((k) => PERMISSION_KEYS.includes(k)))).toEqual(
+      [],
+    )
   })
 
   it('classifies every route: a permission, or open to every account', () => {
@@ -69,6 +72,8 @@ describe('the route table of permissions', () => {
     ['/pages/mange/goodsInfo?type=2&id=1', false],
     ['/pages/mange/goods', true],
     ['/pages/finance/grossLlist', false],
+    ['/pages/mange/entrepot/unpack', true],
+    ['/pages/mange/entrepot/unpackDo?type=1', false],
     ['/pages/cash/receipt', true],
     ['/pages/mange/roles', false],
     ['/pages/user/user#top', true],
@@ -88,6 +93,15 @@ describe('the account permissions', () => {
   ])('%s', (_, data, keys) => {
     const { perms } = permissionsOf(data)
     expect(perms === null ? null : [...perms]).toEqual(keys)
+  })
+
+  it.each([
+    [['report'], false],
+    [['cost'], false],
+    [['report', 'cost'], true],
+  ])('opens the gross profit, which needs report and cost, holding %j: %s', (perms, open) => {
+    holdAccount({ perms })
+    expect(mayOpen('/pages/finance/grossLlist')).toBe(open)
   })
 
   it('holds every permission for an account whose reply has no perms', () => {

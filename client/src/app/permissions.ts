@@ -1,9 +1,9 @@
 import { shallowRef, watchEffect, type ObjectDirective, type WatchStopHandle } from 'vue'
 import { request, isOk } from '@/net/request'
 import { getItem, setItem } from '@/store/local'
-import { isPermissionKey, routePermission, type PermissionKey } from './permission-table'
+import { isPermissionKey, routePermissions, type PermissionKey } from './permission-table'
 
-export { PERMISSIONS, PERMISSION_KEYS, isPermissionKey, routePermission, type PermissionKey } from './permission-table'
+export { PERMISSIONS, PERMISSION_KEYS, isPermissionKey, routePermissions, type PermissionKey } from './permission-table'
 
 /** What the signed-in account holds: its role's name and its keys; null keys hold every permission. */
 export interface AccountPermissions {
@@ -69,8 +69,7 @@ export function may(key: PermissionKey): boolean {
 
 /** Whether the account may use the route of a target ("/pages/mange/goodsInfo?type=1"); reactive. */
 export function mayOpen(target: string): boolean {
-  const key = routePermission(target)
-  return key === undefined || may(key)
+  return routePermissions(target).every(may)
 }
 
 /** A permission key or a navigation target: what `v-may` is given. */
