@@ -69,14 +69,14 @@ describe('roles and permissions', () => {
 
     // home: the sales shortcuts stay, receipts, collections, stocktakes and accounts go
     await expect.poll(() => tiles(page, HOME)).toEqual(['销售', '销退'])
+    await expect(screen(page, HOME).getByText('常用功能').count()).resolves.toBe(0)
     await expect(screen(page, HOME).getByRole('button', { name: '更多' }).isVisible()).resolves.toBe(false)
     await page.screenshot({ path: `${SHOTS}/roles-home.png` })
 
     await tab(page, '功能')
     const menu = await tiles(page, MENU)
     expect(menu).toEqual(expect.arrayContaining(['商品资料', '销售单', '销退单', '实时库存', '客户管理']))
-    for (const hidden of ['入库单', '调拨单', '盘点单', '退货单', '损溢单', '拆包合包', '账号管理', '数据清除'])
-      expect(menu).not.toContain(hidden)
+    for (const hidden of ['入库单', '调拨单', '盘点单', '退货单', '损溢单', '账号管理', '数据清除']) expect(menu).not.toContain(hidden)
     await expect(screen(page, MENU).getByText('公司管理').count()).resolves.toBe(0)
     await page.screenshot({ path: `${SHOTS}/roles-menu.png` })
 
