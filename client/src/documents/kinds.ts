@@ -51,8 +51,7 @@ export interface ListRowLayout {
   /** Lines under the number: pairs of label and field ("" label = value alone). */
   lines: Array<Array<[string, string]>>
   /** Labelled blocks at the bottom: caption, field, with "￥" before the value. */
-  /** `cost`: a cost or stock value, "***" for an account that may not see costs. */
-  blocks: Array<{ caption: string; field: string; money?: boolean; cost?: boolean; onlyStatus?: number }>
+  blocks: Array<{ caption: string; field: string; money?: boolean; onlyStatus?: number }>
   /** Append "【" + month + "】" to the number. */
   month?: boolean
 }
@@ -121,6 +120,11 @@ export interface Kind {
   detailRoute: string
   editor?: EditorCalls
   detail?: DetailCalls
+  /**
+   * Its prices and amounts are costs (purchases, transfers, stock counts): "***" for an account
+   * without the permission "cost", whose replies leave them out.
+   */
+  atCost?: boolean
 }
 
 const base = '/pages/mange/entrepot/'
@@ -253,6 +257,7 @@ export const kinds: Record<KindCode, Kind> = {
   },
   rkd: {
     code: 'rkd',
+    atCost: true,
     typeKey: 'rkd',
     listKey: 'rkdlsmenu',
     statusWords: { 0: '待入库', 1: '已入库', 2: '已冲红', 3: '已结算' },
@@ -310,6 +315,7 @@ export const kinds: Record<KindCode, Kind> = {
   },
   thd: {
     code: 'thd',
+    atCost: true,
     typeKey: 'thd',
     listKey: 'thdlsmenu',
     statusWords: { 0: '未退货', 1: '已退货', 2: '已冲红', 3: '已结算' },
@@ -368,6 +374,7 @@ export const kinds: Record<KindCode, Kind> = {
   },
   dbd: {
     code: 'dbd',
+    atCost: true,
     typeKey: 'dbd',
     listKey: 'dbdlsmenu',
     statusWords: { 0: '未审核', 1: '已审核', 2: '已冲红' },
@@ -423,6 +430,7 @@ export const kinds: Record<KindCode, Kind> = {
   },
   pdd: {
     code: 'pdd',
+    atCost: true,
     typeKey: 'pdd',
     listKey: 'pddmenu',
     statusWords: { 0: '待审核', 1: '已审核', 2: '已冲红' },
@@ -475,6 +483,7 @@ export const kinds: Record<KindCode, Kind> = {
   },
   syd: {
     code: 'syd',
+    atCost: true,
     typeKey: 'syd',
     listKey: '',
     statusWords: {},
@@ -503,7 +512,7 @@ export const kinds: Record<KindCode, Kind> = {
         ],
         blocks: [
           { caption: '操作人', field: 'uname' },
-          { caption: '损溢金额', field: 'syprice', money: true, cost: true },
+          { caption: '损溢金额', field: 'syprice', money: true },
         ],
       },
       loadMore: true,

@@ -4,7 +4,7 @@ import { successToast, toast } from '@/app/toast'
 import { showPermissionRefusal, showRefusal } from '@/app/refusal'
 import { useSubmit, type UseSubmitReturn } from '@/app/submit'
 import { noteChange } from '@/app/changes'
-import { kinds, type KindCode } from './kinds'
+import { kinds, type Kind, type KindCode } from './kinds'
 import { showPrintReply } from './print'
 import { choosePayment } from './payment'
 import type { Choose, LineRecord } from './types'
@@ -29,6 +29,8 @@ export interface UseDocumentDetailOptions {
 }
 
 export interface UseDocumentDetailReturn {
+  /** The kind as the kinds table tells it. */
+  kind: Kind
   putVul: Record<string, any>
   /** The header; null until it has loaded. */
   header: ShallowRef<Record<string, any> | null>
@@ -140,6 +142,7 @@ export function useDocumentDetail(options: UseDocumentDetailOptions): UseDocumen
   }
 
   return {
+    kind,
     putVul,
     header,
     lines,
