@@ -95,10 +95,11 @@ export async function buildApp({ services, logger = false, https }: BuildOptions
   app.decorate('services', { ...services, sessions })
   app.addHook('onClose', () => sessions.close())
   // the route table, for the tests that must cover every endpoint
-  const routes: Array<{ method: string; url: string }> = []
+  const routes: FastifyInstance['routeTable'] = []
   app.decorate('routeTable', routes)
   app.addHook('onRoute', (route) => {
-    for (const method of [route.method].flat()) routes.push({ method, url: route.url })
+    const { access, costs } = route.config ?? {}
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url, access, costs })
   })
   app.decorateRequest('failure', '')
   if (logger) {

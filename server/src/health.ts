@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { accessOf } from './core/access.js'
 import { databaseAnswers } from './db/connection.js'
 import type { Db } from './db/schema.js'
 
@@ -8,8 +9,9 @@ import type { Db } from './db/schema.js'
 
 /** Registers `GET /healthz` and `GET /readyz`. */
 export function registerHealth(app: FastifyInstance, db: Db): void {
-  app.get('/healthz', async () => ({ status: 'ok' }))
-  app.get('/readyz', async (_request, reply) => {
+  const config = { access: accessOf(true, undefined) }
+  app.get('/healthz', { config }, async () => ({ status: 'ok' }))
+  app.get('/readyz', { config }, async (_request, reply) => {
     if (await databaseAnswers(db)) return { status: 'ok' }
     return reply.status(503).send({ status: 'unavailable' })
   })

@@ -13,10 +13,11 @@ export type Target =
   | 'user'
   | 'rule'
   | 'printer'
+  | 'role'
   | `doc:${'xsd' | 'xtd' | 'rkd' | 'thd' | 'dbd' | 'pdd' | 'syd'}`
   | 'draft:xsd'
 
-interface Case {
+export interface Case {
   id: Target
   /** The list key or type key the endpoint reads. */
   type?: string
@@ -60,6 +61,11 @@ export const CASES: Record<string, Case> = {
   '/wap/sysconfig/useraddcheck': c('none'),
   '/wap/sysconfig/usereditcheck': c('user'),
   '/wap/sysconfig/userdel': c('user'),
+  '/wap/sysconfig/perms': c('none'),
+  '/wap/sysconfig/role': c('none'),
+  '/wap/sysconfig/roleaddcheck': c('none'),
+  '/wap/sysconfig/roleeditcheck': c('role'),
+  '/wap/sysconfig/roledel': c('role'),
   '/wap/sp/spinfo': c('none'),
   '/wap/sp/spinfoSou': c('none'),
   '/wap/sp/spinfoedit': c('goods'),

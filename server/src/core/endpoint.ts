@@ -7,6 +7,9 @@ import { reusableQuery } from '../db/reusable.js'
 import { timeText } from './dates.js'
 import { Envelope } from './envelope.js'
 import { AppError, AuthError } from './errors.js'
+import type { Input } from './input.js'
+import { type Access, accessOf, type CostsOption, costsOf, type PermOption, permsNeeded, stripCosts } from './access.js'
+import { type Perm, permsOfStored, requirePerms } from './perms.js'
 import type { SessionCache } from './sessions.js'
 
 /** The answer to every request of a shop while its data is being cleared. */
@@ -23,8 +26,8 @@ export interface Services {
 declare module 'fastify' {
   interface FastifyInstance {
     services: Services
-    /** Every route of the app as registered (method and path). */
-    routeTable: Array<{ method: string; url: string }>
+    /** Every route of the app as registered (method and path), with whom it answers and the cost fields it strips. */
+    routeTable: Array<{ method: string; url: string; access?: Access; costs?: CostsOption }>
   }
   interface FastifyRequest {
     /** Code and message of a refused request, for the request log. */
@@ -38,15 +41,27 @@ export interface Ctx extends Services {
   shopId: number
   /** Staff account of the token. 0 on public endpoints. */
   userId: number
+  /** The permissions of the account's role; none on public endpoints. */
+  perms: ReadonlySet<Perm>
   request: FastifyRequest
 }
 
-/** Query parameters and JSON body fields, merged (the body wins). */
-export type Input = Record<string, unknown>
+export type { Input }
 
 export interface EndpointOptions {
-  /** Whether a valid token is required (default true). */
+  /** false: a public endpoint, called without a token. */
   auth?: boolean
+  /**
+   * What a signed-in caller must hold: a permission, all of several, 'signedIn' for any account,
+   * or permissions chosen by the value of an input field (a document kind's list key). Every
+   * endpoint but a public one names it (the route-table tests fail otherwise).
+   */
+  perm?: PermOption
+  /**
+   * Reply fields that carry a cost, gross profit, purchase price or stock value, removed for a
+   * caller without `cost`; or chosen like `perm` by the value of an input field.
+   */
+  costs?: CostsOption
 }
 
 /** A file to download instead of an envelope (a spreadsheet export); a refusal is still an envelope. */
@@ -70,7 +85,16 @@ const sessionOfToken = reusableQuery(2, (db: Db, tokenHash: string, seenAfter: s
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .leftJoin('shop_clearings', 'shop_clearings.shop_id', 'sessions.shop_id')
-    .select(['sessions.id', 'sessions.shop_id', 'sessions.user_id', 'sessions.last_seen_at', 'users.status', 'shop_clearings.state'])
+    .leftJoin('roles', 'roles.id', 'users.role_id')
+    .select([
+      'sessions.id',
+      'sessions.shop_id',
+      'sessions.user_id',
+      'sessions.last_seen_at',
+      'users.status',
+      'shop_clearings.state',
+      'roles.perms',
+    ])
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.ended_at', 'is', null)
     .where('sessions.last_seen_at', '>', seenAfter),
@@ -87,13 +111,13 @@ const SEEN_STEP_MS = 60 * 60_000
 export async function authenticate(
   { db, config, sessions }: Services,
   request: FastifyRequest,
-): Promise<{ shopId: number; userId: number }> {
+): Promise<{ shopId: number; userId: number; perms: ReadonlySet<Perm> }> {
   const header = request.headers.token
   const token = Array.isArray(header) ? header[0] : header
   if (!token) throw new AuthError('请先登录')
   const tokenHash = hashToken(token)
   const kept = sessions?.get(tokenHash)
-  if (kept) return { shopId: kept.shopId, userId: kept.userId }
+  if (kept) return { shopId: kept.shopId, userId: kept.userId, perms: kept.perms }
   const mark = sessions?.mark() ?? 0
   const now = Date.now()
   const idleDays = Number(config.sessionIdleDays) > 0 ? config.sessionIdleDays : 30
@@ -107,8 +131,10 @@ export async function authenticate(
     lastSeenAt = timeText(new Date(now))
     await db.updateTable('sessions').set({ last_seen_at: lastSeenAt }).where('id', '=', row.id).execute()
   }
-  sessions?.keep(tokenHash, { id: row.id, shopId: row.shop_id, userId: row.user_id, lastSeenAt }, mark, now)
-  return { shopId: row.shop_id, userId: row.user_id }
+  // the role's permissions come with the session, so a request costs no query of its own for them
+  const perms: ReadonlySet<Perm> = new Set(permsOfStored(row.perms))
+  sessions?.keep(tokenHash, { id: row.id, shopId: row.shop_id, userId: row.user_id, lastSeenAt, perms }, mark, now)
+  return { shopId: row.shop_id, userId: row.user_id, perms }
 }
 
 function inputOf(request: FastifyRequest): Input {
@@ -117,19 +143,40 @@ function inputOf(request: FastifyRequest): Input {
   return { ...query, ...body }
 }
 
+const NOBODY = { shopId: 0, userId: 0, perms: new Set<Perm>() }
+
+/**
+ * The caller of a route that declares `access`: its session, refused (403, nothing done) when it
+ * lacks a permission the route needs for this input.
+ */
+export async function authorize(services: Services, request: FastifyRequest, access: Access, input: Input) {
+  if (access.public) return NOBODY
+  const who = await authenticate(services, request)
+  requirePerms(who.perms, permsNeeded(access, input))
+  return who
+}
+
 /**
  * Registers one endpoint for GET and POST at exactly `path` (letter case counts).
  * The handler's result becomes `data` of a success envelope; an `Envelope` is sent as it is;
  * a thrown AppError becomes a failure envelope through the app's error handler.
+ * The options may come before the handler (`endpoint(app, path, { perm: 'sale' }, async …)`),
+ * so that a handler of several lines keeps its layout, or after it.
  */
-export function endpoint(app: FastifyInstance, path: string, handler: Handler, options: EndpointOptions = {}): void {
-  const needsAuth = options.auth ?? true
+export function endpoint(app: FastifyInstance, path: string, options: EndpointOptions, handler: Handler): void
+export function endpoint(app: FastifyInstance, path: string, handler: Handler, options?: EndpointOptions): void
+export function endpoint(app: FastifyInstance, path: string, first: Handler | EndpointOptions, second?: Handler | EndpointOptions): void {
+  const [handler, options] = typeof first === 'function' ? [first, (second ?? {}) as EndpointOptions] : [second as Handler, first]
+  const access = accessOf(options.auth === false, options.perm)
+  const costs = options.costs ?? []
   app.route({
     method: ['GET', 'POST'],
     url: path,
+    config: { access, costs },
     handler: async (request, reply) => {
-      const who = needsAuth ? await authenticate(app.services, request) : { shopId: 0, userId: 0 }
-      const result = await handler({ ...app.services, request, ...who }, inputOf(request))
+      const input = inputOf(request)
+      const who = await authorize(app.services, request, access, input)
+      const result = await handler({ ...app.services, request, ...who }, input)
       if (result instanceof FileReply) {
         // the plain name for old browsers, the exact one (Chinese) by RFC 5987
         const plain = result.name.replace(/[^\w.-]/g, '_')
@@ -139,7 +186,9 @@ export function endpoint(app: FastifyInstance, path: string, handler: Handler, o
           .header('cache-control', 'no-store')
           .send(result.body)
       }
-      return result instanceof Envelope ? result.body() : new Envelope(result).body()
+      const body = result instanceof Envelope ? result.body() : new Envelope(result).body()
+      // the one place costs are kept from an account that may not see them
+      return who.perms.has('cost') ? body : stripCosts(body, costsOf(costs, input))
     },
   })
 }

@@ -1,7 +1,9 @@
 import { AppError } from './errors.js'
-import type { Input } from './endpoint.js'
 
 // Readers of request fields: every field is checked on the server, whatever the client checked.
+
+/** Query parameters and JSON body fields, merged (the body wins). */
+export type Input = Record<string, unknown>
 
 // Half of a UTF-16 surrogate pair with no other half: it has no UTF-8 form, so SQLite would store
 // bytes that read back as something else.

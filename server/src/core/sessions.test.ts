@@ -4,7 +4,13 @@ import { endedMessage, SessionCache } from './sessions.js'
 
 const NOW = new Date('2026-03-01T12:00:00').getTime()
 const hash = (n: number) => n.toString(16).padStart(64, '0')
-const session = (userId: number, lastSeen = NOW) => ({ id: userId, shopId: 1, userId, lastSeenAt: timeText(new Date(lastSeen)) })
+const session = (userId: number, lastSeen = NOW) => ({
+  id: userId,
+  shopId: 1,
+  userId,
+  lastSeenAt: timeText(new Date(lastSeen)),
+  perms: new Set<never>(),
+})
 
 describe('the session cache', () => {
   it('keeps a session for its few seconds only', () => {

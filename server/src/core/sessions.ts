@@ -1,3 +1,5 @@
+import type { Perm } from './perms.js'
+
 /** A verified session as the token check answers it. */
 export interface KnownSession {
   id: number
@@ -5,6 +7,8 @@ export interface KnownSession {
   userId: number
   /** When its last use was written (local time text, as stored). */
   lastSeenAt: string
+  /** The permissions of the account's role when it was read: a role change drops the account's sessions here. */
+  perms: ReadonlySet<Perm>
 }
 
 /** Sessions that ended: one token's, or every session of one account. */

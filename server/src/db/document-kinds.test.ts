@@ -1,75 +1,17 @@
-import crypto from 'node:crypto'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { type Migration, Migrator, type RawBuilder, sql } from 'kysely'
-import pg from 'pg'
-import { afterAll, describe, expect, inject, it } from 'vitest'
-import { databaseUrl, testDialect } from '../../test/databases.js'
+import { type RawBuilder, sql } from 'kysely'
+import { afterAll, describe, expect, it } from 'vitest'
+import { testDialect } from '../../test/databases.js'
+import { emptyDatabase, migrateTo } from '../../test/empty-database.js'
 import { ALL_KINDS } from '../modules/documents/kinds.js'
-import { migrate, openDatabase } from './connection.js'
-import { migrations } from './migrations/index.js'
-import { openPostgres, portableMigrations } from './postgres.js'
+import { migrate } from './connection.js'
 import type { Db } from './schema.js'
 
 // Migration 014: `documents.kind` refers to `document_kinds` instead of a CHECK listing the kinds.
-
-interface Empty {
-  db: Db
-  close(): Promise<void>
-}
 
 const cleanups: Array<() => Promise<void>> = []
 afterAll(async () => {
   for (const cleanup of cleanups.reverse()) await cleanup()
 })
-
-async function adminQuery(query: string): Promise<void> {
-  const client = new pg.Client({ connectionString: inject('postgresUrl') })
-  await client.connect()
-  try {
-    await client.query(query)
-  } finally {
-    await client.end()
-  }
-}
-
-/** An empty database of this run's kind, removed after the file. */
-async function emptyDatabase(): Promise<Empty> {
-  let db: Db
-  let remove: () => Promise<void>
-  if (testDialect === 'postgres') {
-    const name = `k_${process.pid}_${crypto.randomBytes(6).toString('hex')}`
-    await adminQuery(`create database ${name}`)
-    db = openPostgres(databaseUrl(inject('postgresUrl'), name), { poolSize: 2 })
-    remove = () => adminQuery(`drop database if exists ${name} with (force)`)
-  } else {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'inventory-kinds-'))
-    db = openDatabase(path.join(dir, 'inventory.db')).db
-    remove = async () => fs.rmSync(dir, { recursive: true, force: true })
-  }
-  let closed = false
-  const close = async () => {
-    if (closed) return
-    closed = true
-    await db.destroy()
-    await remove()
-  }
-  cleanups.push(close)
-  return { db, close }
-}
-
-/** Runs the migrations up to `last` only, so that later ones do not change what is compared. */
-async function migrateTo(db: Db, last: string): Promise<void> {
-  const before: Record<string, Migration> = Object.fromEntries(Object.entries(migrations).filter(([name]) => name.slice(0, 3) <= last))
-  const migrator = new Migrator({
-    db,
-    allowUnorderedMigrations: true,
-    provider: { getMigrations: async () => (testDialect === 'postgres' ? portableMigrations(before) : before) },
-  })
-  const { error } = await migrator.migrateToLatest()
-  if (error) throw error
-}
 
 const AT = '2026-03-01 09:00:00'
 
@@ -180,14 +122,14 @@ async function checkKinds(db: Db, shopId: number, userId: number): Promise<void>
 
 describe('document kinds as a referenced table', () => {
   it('a fresh database refuses an unknown kind and takes a new one from document_kinds alone', async () => {
-    const { db } = await emptyDatabase()
+    const { db } = await emptyDatabase(cleanups)
     await migrate(db)
     const { shopId, userId } = await fill(db)
     await checkKinds(db, shopId, userId)
   })
 
   it('a database migrated from 013 keeps every row, index, trigger and reference', async () => {
-    const { db } = await emptyDatabase()
+    const { db } = await emptyDatabase(cleanups)
     await migrateTo(db, '013')
     const { shopId, userId, lastDeleted } = await fill(db)
     const rows = await contents(db)

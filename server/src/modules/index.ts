@@ -13,6 +13,7 @@ import registerOptions from './options/routes.js'
 import registerPackages from './packages/routes.js'
 import registerPrinting from './printing/routes.js'
 import registerReports from './reports/routes.js'
+import registerRoles from './roles/routes.js'
 import registerShop from './shop/routes.js'
 import registerSms from './sms/routes.js'
 import registerClearing from './clearing/routes.js'
@@ -33,6 +34,7 @@ export async function registerModules(app: FastifyInstance, config: Config): Pro
   registerSysconfig(app)
   registerShop(app)
   registerStaff(app)
+  registerRoles(app)
   registerGoods(app)
   registerCategories(app)
   registerUnits(app)

@@ -20,6 +20,7 @@ import * as m027 from './027_gross_profit_order.js'
 import * as m028 from './028_sales_profit_days.js'
 import * as m030 from './030_shop_clearings.js'
 import * as m035 from './035_product_name.js'
+import * as m036 from './036_roles.js'
 
 /** Every migration, in order. Append only: a landed migration is never edited. */
 export const migrations: Record<string, Migration> = {
@@ -44,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   '028_sales_profit_days': m028,
   '030_shop_clearings': m030,
   '035_product_name': m035,
+  '036_roles': m036,
 }

@@ -15,6 +15,8 @@ export interface ShopTable {
   created_at: string
   /** Hash of the clearing password, like the sign-in ones; '' while none is set. */
   clear_password_hash: Generated<string>
+  /** The role a new account gets (migration 036); null only between a shop's insert and its roles'. */
+  default_role_id: Generated<number | null>
 }
 
 /** A staff account of a shop. */
@@ -28,6 +30,20 @@ export interface UserTable {
   mobile: string
   /** 1 may sign in, 0 disabled. */
   status: number
+  created_at: string
+  /** The account's role (migration 036): what it may do. */
+  role_id: Generated<number | null>
+}
+
+/** A role of a shop: a name and the permission keys it holds (migration 036). */
+export interface RoleTable {
+  id: Generated<number>
+  shop_id: number
+  name: string
+  /** Permission keys in the order of `core/perms.ts`, joined by commas. */
+  perms: string
+  /** 1 for the three roles every shop starts with: they cannot be deleted. */
+  preset: number
   created_at: string
 }
 
@@ -119,6 +135,7 @@ export interface OperationLogTable {
 export interface CoreTables {
   shops: ShopTable
   users: UserTable
+  roles: RoleTable
   sessions: SessionTable
   login_failures: LoginFailureTable
   clear_failures: ClearFailureTable

@@ -20,12 +20,12 @@ export default function registerAccounts(app: FastifyInstance): void {
     { auth: false },
   )
 
-  endpoint(app, '/wap/user/logout', async ({ db, sessions, request }) => {
+  endpoint(app, '/wap/user/logout', { perm: 'signedIn' }, async ({ db, sessions, request }) => {
     await signOut(db, sessions, String(request.headers.token))
     return null
   })
 
-  endpoint(app, '/wap/user/pwdcheck', async ({ db, sessions, userId, shopId, request }, input) => {
+  endpoint(app, '/wap/user/pwdcheck', { perm: 'signedIn' }, async ({ db, sessions, userId, shopId, request }, input) => {
     const opwd = passwordText(input, 'opwd')
     const npwd = passwordText(input, 'npwd')
     const rpwd = passwordText(input, 'rpwd')

@@ -1,6 +1,7 @@
 import { AppError } from '../../core/errors.js'
 import { nowText } from '../../core/dates.js'
 import type { Db } from '../../db/schema.js'
+import { createPresetRoles } from '../roles/roles.js'
 import { hashPassword } from './passwords.js'
 
 // Every shop can take money from its first day; the codes are the numbers the screens send.
@@ -20,7 +21,7 @@ export interface NewShop {
   clearPassword?: string
 }
 
-/** Creates a shop with its first staff account, its payment methods and its settings rows. */
+/** Creates a shop with its preset roles, its first staff account (every permission), its payment methods and its settings rows. */
 export async function createShop(db: Db, shop: NewShop): Promise<{ shopId: number; userId: number }> {
   if (!/^[A-Za-z0-9_-]{2,32}$/.test(shop.code)) throw new AppError('门店标识只能是2-32位字母、数字、下划线或减号')
   if (!shop.name.trim()) throw new AppError('请输入门店名称')
@@ -51,6 +52,7 @@ export async function createShop(db: Db, shop: NewShop): Promise<{ shopId: numbe
       })
       .returning('id')
       .executeTakeFirstOrThrow()
+    const owner = await createPresetRoles(trx, shopId)
     const { id: userId } = await trx
       .insertInto('users')
       .values({
@@ -61,6 +63,7 @@ export async function createShop(db: Db, shop: NewShop): Promise<{ shopId: numbe
         mobile: '',
         status: 1,
         created_at: at,
+        role_id: owner,
       })
       .returning('id')
       .executeTakeFirstOrThrow()

@@ -9,7 +9,7 @@ import { clearShopData, finishLeftClearings } from './clearing.js'
 const LEFT_EVERY_MS = 30_000
 
 export default function registerClearing(app: FastifyInstance): void {
-  endpoint(app, '/wap/sysconfig/clearCheck', async (ctx, input) => {
+  endpoint(app, '/wap/sysconfig/clearCheck', { perm: 'clear' }, async (ctx, input) => {
     const password = passwordText(input, 'pwd')
     if (!password || password.length > 100) throw new AppError('清除密码错误')
     const { snapshot } = await clearShopData(ctx, ctx, password)

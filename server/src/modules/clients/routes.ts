@@ -27,19 +27,19 @@ function fields(input: Input): ClientFields {
 const clientId = (input: Input) => id(input, 'id', NOT_FOUND)
 
 export default function registerClients(app: FastifyInstance): void {
-  endpoint(app, '/wap/client/index', ({ db, shopId }, input) => listClients(db, shopId, page(input)))
-  endpoint(app, '/wap/client/sou', ({ db, shopId }, input) => searchClients(db, shopId, keyword(input)))
-  endpoint(app, '/wap/client/edit', ({ db, shopId }, input) => getClient(db, shopId, clientId(input)))
-  endpoint(app, '/wap/client/addcheck', async (ctx, input) => {
+  endpoint(app, '/wap/client/index', { perm: 'signedIn' }, ({ db, shopId }, input) => listClients(db, shopId, page(input)))
+  endpoint(app, '/wap/client/sou', { perm: 'signedIn' }, ({ db, shopId }, input) => searchClients(db, shopId, keyword(input)))
+  endpoint(app, '/wap/client/edit', { perm: 'signedIn' }, ({ db, shopId }, input) => getClient(db, shopId, clientId(input)))
+  endpoint(app, '/wap/client/addcheck', { perm: 'records' }, async (ctx, input) => {
     await addClient(ctx.db, ctx, fields(input))
     return null
   })
-  endpoint(app, '/wap/client/editcheck', async (ctx, input) => {
+  endpoint(app, '/wap/client/editcheck', { perm: 'records' }, async (ctx, input) => {
     const target = clientId(input)
     await changeClient(ctx.db, ctx, target, fields(input))
     return null
   })
-  endpoint(app, '/wap/client/del', async (ctx, input) => {
+  endpoint(app, '/wap/client/del', { perm: 'records' }, async (ctx, input) => {
     await deleteClient(ctx.db, ctx, clientId(input))
     return null
   })

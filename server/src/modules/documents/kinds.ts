@@ -1,4 +1,5 @@
 import { AppError } from '../../core/errors.js'
+import type { Perm } from '../../core/perms.js'
 
 // The document kinds as data: the engine, the reports, printing and deliveries read this table
 // instead of branching on names. A kind's code is stored in `documents.kind`, which references
@@ -92,7 +93,14 @@ export interface Kind {
   lossGain: boolean
   print: PrintLayout | null
   paths: KindPaths
+  /** The permission of its editor, lists and details (approval, reversal and settlement need theirs besides). */
+  perm: Perm
+  /** Reply fields of its routes that carry costs (a purchase's prices and amounts, a transfer's values): kept from accounts without `cost`. */
+  costs: readonly string[]
 }
+
+/** A document's prices and amounts, on its rows, lines and totals: costs where the kind counts at cost. */
+const AT_COST = ['price', 'money', 'infodj', 'infoprice', 'symoney', 'syprice', 'thmoney']
 
 const SETTLED_WORDS = ['已冲红', '已结算']
 const priced = (route: string, words: string[], refund: boolean): PrintLayout => ({
@@ -116,6 +124,7 @@ const edited = (code: DocumentKind, own: Partial<KindPaths> = {}): KindPaths => 
 
 /** What a kind does not do, unless its entry says so. */
 const PLAIN = {
+  costs: [],
   returnOf: null,
   sales: false,
   overview: null,
@@ -129,6 +138,7 @@ export const KINDS: Record<DocumentKind, Kind> = {
   xsd: {
     ...PLAIN,
     code: 'xsd',
+    perm: 'sale',
     name: '销售单',
     typeKey: 'xsd',
     listKey: 'xsdlsmenu',
@@ -146,6 +156,7 @@ export const KINDS: Record<DocumentKind, Kind> = {
   xtd: {
     ...PLAIN,
     code: 'xtd',
+    perm: 'saleReturn',
     name: '销退单',
     typeKey: 'xsthd',
     listKey: 'xsthdlsmenu',
@@ -166,6 +177,8 @@ export const KINDS: Record<DocumentKind, Kind> = {
   dbd: {
     ...PLAIN,
     code: 'dbd',
+    costs: AT_COST,
+    perm: 'stockWork',
     name: '调拨单',
     typeKey: 'dbd',
     listKey: 'dbdlsmenu',
@@ -187,6 +200,8 @@ export const KINDS: Record<DocumentKind, Kind> = {
   rkd: {
     ...PLAIN,
     code: 'rkd',
+    costs: AT_COST,
+    perm: 'purchase',
     name: '入库单',
     typeKey: 'rkd',
     listKey: 'rkdlsmenu',
@@ -202,6 +217,8 @@ export const KINDS: Record<DocumentKind, Kind> = {
   thd: {
     ...PLAIN,
     code: 'thd',
+    costs: AT_COST,
+    perm: 'purchaseReturn',
     name: '退货单',
     typeKey: 'thd',
     listKey: 'thdlsmenu',
@@ -217,6 +234,8 @@ export const KINDS: Record<DocumentKind, Kind> = {
   pdd: {
     ...PLAIN,
     code: 'pdd',
+    costs: AT_COST,
+    perm: 'stockWork',
     name: '盘点单',
     typeKey: 'pdd',
     listKey: 'pddmenu',
@@ -237,6 +256,8 @@ export const KINDS: Record<DocumentKind, Kind> = {
   syd: {
     ...PLAIN,
     code: 'syd',
+    costs: AT_COST,
+    perm: 'stockWork',
     name: '损溢单',
     typeKey: 'syd',
     listKey: null,

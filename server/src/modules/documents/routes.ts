@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { formatMoney } from '../../core/decimal.js'
-import { type Ctx, endpoint, type Input } from '../../core/endpoint.js'
+import { type Ctx, endpoint, type EndpointOptions, type Input } from '../../core/endpoint.js'
 import { envelope } from '../../core/envelope.js'
 import { AppError } from '../../core/errors.js'
 import { chosenId, id, keyword, page, text } from '../../core/input.js'
+import type { Perm } from '../../core/perms.js'
+import { STOCK_COSTS } from '../stock/costs.js'
 import { addLine, changePrice, changeQuantity, changeValidity, clearLines, deleteLine, LINE_NOT_FOUND, listLines } from './drafts.js'
 import { type LineTarget, lineTarget } from './lines.js'
 import { documentRef, readPrice, readQty, readValidity } from './fields.js'
@@ -32,6 +34,20 @@ function targetOf(ctx: Ctx, input: Input, kind: Kind = kindOfListKey(text(input,
 
 const lineId = (input: Input) => id(input, 'infoid', LINE_NOT_FOUND)
 
+/** The routes of a kind need its permission, and some one more; its costs are kept from those without `cost`. */
+const ofKind = (kind: Kind, more?: Perm): EndpointOptions => ({ perm: more ? [kind.perm, more] : kind.perm, costs: kind.costs })
+
+/** The shared line routes read the kind from `type`: a list key, or a type key. */
+const byKey = (key: 'listKey' | 'typeKey'): EndpointOptions => ({
+  perm: { field: 'type', choices: Object.fromEntries(ALL_KINDS.flatMap((k) => (k[key] ? [[k[key], [k.perm]]] : []))) },
+  costs: { field: 'type', choices: Object.fromEntries(ALL_KINDS.flatMap((k) => (k[key] ? [[k[key], k.costs]] : []))) },
+})
+const BY_LIST_KEY = byKey('listKey')
+const BY_TYPE_KEY = byKey('typeKey')
+
+/** The editors' goods and batch pickers read stock like its look-ups: any account, costs taken out. */
+const LOOKUP: EndpointOptions = { perm: 'signedIn', costs: STOCK_COSTS }
+
 interface Lookups {
   goods?: (db: Db, target: LineTarget, sou: string) => Promise<unknown>
   batches?: (db: Db, target: LineTarget, goodsId: number | null, page: number) => Promise<unknown>
@@ -52,12 +68,12 @@ const LOOKUPS: Partial<Record<StockMode, Lookups>> = {
 function registerKind(app: FastifyInstance, kind: Kind): void {
   const { paths } = kind
   // a page of a tab, with the tab counts
-  endpoint(app, paths.list, async ({ db, shopId }, input) => {
+  endpoint(app, paths.list, ofKind(kind), async ({ db, shopId }, input) => {
     const filter = { tab: text(input, 'dj') || 'all', keyword: keyword(input) }
     const rows = await listDocuments(db, shopId, kind, filter, page(input))
     return envelope(rows, { count: await tabCounts(db, shopId, kind, filter.keyword) })
   })
-  endpoint(app, paths.lines, async (ctx, input) => {
+  endpoint(app, paths.lines, ofKind(kind), async (ctx, input) => {
     // a new stocktake's lines are the counts of the warehouse chosen
     const warehouseId = kind.stock === 'count' ? chosenId(input, 'ckid', '仓库不存在') : null
     const { lines, totalCents } = await listLines(ctx.db, actorOf(ctx), kind, documentRef(input), warehouseId)
@@ -67,16 +83,16 @@ function registerKind(app: FastifyInstance, kind: Kind): void {
   if (paths.editor) registerEditor(app, kind, paths.editor)
   if (paths.detail) {
     const detail = kind.delivered ? salesOrderDetail : documentHeader
-    endpoint(app, paths.detail, ({ db, shopId }, input) => detail(db, shopId, kind, documentRef(input)))
+    endpoint(app, paths.detail, ofKind(kind), ({ db, shopId }, input) => detail(db, shopId, kind, documentRef(input)))
   }
   if (paths.reverse) {
-    endpoint(app, paths.reverse, async (ctx, input) => {
+    endpoint(app, paths.reverse, ofKind(kind, 'reverse'), async (ctx, input) => {
       await reverseDocument(ctx.db, actorOf(ctx), kind, documentRef(input))
       return null
     })
   }
   if (paths.settle) {
-    endpoint(app, paths.settle, async (ctx, input) => {
+    endpoint(app, paths.settle, ofKind(kind, 'money'), async (ctx, input) => {
       const code = chosenId(input, 'zfid', '支付方式不存在')
       if (code === null) throw new AppError('请选择结算方式')
       // a return is settled for the refund typed (`money`)
@@ -87,7 +103,7 @@ function registerKind(app: FastifyInstance, kind: Kind): void {
   }
   if (paths.clear) {
     // this editor sends no list key of its own with the clear
-    endpoint(app, paths.clear, async (ctx, input) => {
+    endpoint(app, paths.clear, ofKind(kind), async (ctx, input) => {
       await clearLines(ctx.db, await targetOf(ctx, input, kind))
       return null
     })
@@ -99,11 +115,11 @@ function registerKind(app: FastifyInstance, kind: Kind): void {
   }
   if (paths.goods) {
     const goods = lookup('goods')
-    endpoint(app, paths.goods, async (ctx, input) => goods(ctx.db, await targetOf(ctx, input, kind), keyword(input, 'sou')))
+    endpoint(app, paths.goods, ofKind(kind), async (ctx, input) => goods(ctx.db, await targetOf(ctx, input, kind), keyword(input, 'sou')))
   }
   if (paths.batches) {
     const batches = lookup('batches')
-    endpoint(app, paths.batches, async (ctx, input) =>
+    endpoint(app, paths.batches, ofKind(kind), async (ctx, input) =>
       batches(ctx.db, await targetOf(ctx, input, kind), chosenId(input, 'infoid', '商品不存在'), page(input)),
     )
   }
@@ -111,8 +127,8 @@ function registerKind(app: FastifyInstance, kind: Kind): void {
 
 /** The editor of a kind: its header, adding a line, saving and approving. */
 function registerEditor(app: FastifyInstance, kind: Kind, paths: NonNullable<Kind['paths']['editor']>): void {
-  endpoint(app, paths.info, ({ db, shopId }, input) => documentHeader(db, shopId, kind, documentRef(input)))
-  endpoint(app, paths.add, async (ctx, input) => {
+  endpoint(app, paths.info, ofKind(kind), ({ db, shopId }, input) => documentHeader(db, shopId, kind, documentRef(input)))
+  endpoint(app, paths.add, ofKind(kind), async (ctx, input) => {
     const target = await targetOf(ctx, input, kind)
     if (kind.stock === 'count') {
       await addCount(ctx.db, target, id(input, 'infoid', '商品不存在'), readCount(input, 'scnum'))
@@ -128,8 +144,10 @@ function registerEditor(app: FastifyInstance, kind: Kind, paths: NonNullable<Kin
     return null
   })
 
-  endpoint(app, paths.save, async (ctx, input) => ({ id: await saveDocument(ctx.db, actorOf(ctx), kind, readHeaderForm(kind, input)) }))
-  endpoint(app, paths.approve, async (ctx, input) => ({
+  endpoint(app, paths.save, ofKind(kind), async (ctx, input) => ({
+    id: await saveDocument(ctx.db, actorOf(ctx), kind, readHeaderForm(kind, input)),
+  }))
+  endpoint(app, paths.approve, ofKind(kind, 'approve'), async (ctx, input) => ({
     id: await approveDocument(ctx.db, actorOf(ctx), kind, readHeaderForm(kind, input)),
   }))
 }
@@ -140,10 +158,10 @@ export default function registerDocuments(app: FastifyInstance): void {
 
   // Lookups of the editors.
   // a purchase return's editor sends its supplier: only what that supplier delivered is proposed
-  endpoint(app, '/wap/dj/getthdinfo', ({ db, shopId }, input) =>
+  endpoint(app, '/wap/dj/getthdinfo', LOOKUP, ({ db, shopId }, input) =>
     goodsWithBatch(db, shopId, chosenId(input, 'ckid', '仓库不存在'), keyword(input, 'sou'), chosenId(input, 'gysid', '供应商不存在')),
   )
-  endpoint(app, '/wap/dj/getPc', ({ db, shopId }, input) =>
+  endpoint(app, '/wap/dj/getPc', LOOKUP, ({ db, shopId }, input) =>
     batchesOfGoods(
       db,
       shopId,
@@ -152,39 +170,39 @@ export default function registerDocuments(app: FastifyInstance): void {
       chosenId(input, 'gysid', '供应商不存在'),
     ),
   )
-  endpoint(app, '/wap/dj/getinfo', ({ db, shopId }, input) => goodsForReceipt(db, shopId, keyword(input, 'sou')))
+  endpoint(app, '/wap/dj/getinfo', LOOKUP, ({ db, shopId }, input) => goodsForReceipt(db, shopId, keyword(input, 'sou')))
 
   // Line changes shared by every editor; `type` is the list key.
-  endpoint(app, '/wap/Dj/numcheck', async (ctx, input) => {
+  endpoint(app, '/wap/Dj/numcheck', BY_LIST_KEY, async (ctx, input) => {
     const target = await targetOf(ctx, input)
     const line = lineId(input)
     // a count may be 0: nothing of the goods was found
     await changeQuantity(ctx.db, target, line, target.kind.stock === 'count' ? readCount(input, 'num') : readQty(input, 'num'))
     return null
   })
-  endpoint(app, '/wap/Dj/oneMoneycheck', async (ctx, input) => {
+  endpoint(app, '/wap/Dj/oneMoneycheck', BY_LIST_KEY, async (ctx, input) => {
     await changePrice(ctx.db, await targetOf(ctx, input), lineId(input), readPrice(input, 'price'))
     return null
   })
-  endpoint(app, '/wap/Dj/yxqcheck', async (ctx, input) => {
+  endpoint(app, '/wap/Dj/yxqcheck', BY_LIST_KEY, async (ctx, input) => {
     await changeValidity(ctx.db, await targetOf(ctx, input), lineId(input), readValidity(input, 'yxq'))
     return null
   })
-  endpoint(app, '/wap/dj/GoodDel', async (ctx, input) => {
+  endpoint(app, '/wap/dj/GoodDel', BY_LIST_KEY, async (ctx, input) => {
     await deleteLine(ctx.db, await targetOf(ctx, input), lineId(input))
     return null
   })
-  endpoint(app, '/wap/Dj/delAllcheck', async (ctx, input) => {
+  endpoint(app, '/wap/Dj/delAllcheck', BY_LIST_KEY, async (ctx, input) => {
     await clearLines(ctx.db, await targetOf(ctx, input))
     return null
   })
-  endpoint(app, '/wap/Dj/delDjcheck', async (ctx, input) => {
+  endpoint(app, '/wap/Dj/delDjcheck', BY_TYPE_KEY, async (ctx, input) => {
     await deleteDocument(ctx.db, actorOf(ctx), kindOfTypeKey(text(input, 'type')), documentRef(input))
     return null
   })
 
   // the keyword of the last search stays in `con`
-  endpoint(app, '/wap/dj/Sou', ({ db, shopId }, input) =>
+  endpoint(app, '/wap/dj/Sou', BY_TYPE_KEY, ({ db, shopId }, input) =>
     searchDocuments(db, shopId, kindOfTypeKey(text(input, 'type')), { tab: text(input, 'dj') || 'all', keyword: keyword(input) }),
   )
 }

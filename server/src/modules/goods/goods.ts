@@ -14,6 +14,9 @@ import type { Db } from '../../db/schema.js'
 // The goods catalogue of a shop. Wire names are those of the goods screens; the columns
 // are described in docs/data-model.md.
 
+/** Reply fields of a goods record that carry its purchase price. */
+export const GOODS_COSTS: readonly string[] = ['infocbj']
+
 /** What the goods form submits, checked and converted to columns. */
 export interface GoodsFields {
   category_id: number

@@ -46,17 +46,17 @@ function registerSide(
   side: Side,
   paths: { accounts: string; account: string; documents: string; settle: string; records: string },
 ): void {
-  endpoint(app, paths.accounts, ({ db, shopId }, input) => listAccounts(db, shopId, side, page(input)))
-  endpoint(app, paths.account, ({ db, shopId }, input) => accountOf(db, shopId, side, partnerOfInput(input, side)))
-  endpoint(app, paths.documents, ({ db, shopId }, input) => openDocuments(db, shopId, side, partnerOfInput(input, side)))
-  endpoint(app, paths.settle, async (ctx, input) => {
+  endpoint(app, paths.accounts, { perm: 'money' }, ({ db, shopId }, input) => listAccounts(db, shopId, side, page(input)))
+  endpoint(app, paths.account, { perm: 'money' }, ({ db, shopId }, input) => accountOf(db, shopId, side, partnerOfInput(input, side)))
+  endpoint(app, paths.documents, { perm: 'money' }, ({ db, shopId }, input) => openDocuments(db, shopId, side, partnerOfInput(input, side)))
+  endpoint(app, paths.settle, { perm: 'money' }, async (ctx, input) => {
     const settled = await settleAgainstDocuments(ctx.db, actorOf(ctx), side, settleForm(input, side))
     // after the commit: the message never undoes or fails the settlement
     await notifySettled(ctx, actorOf(ctx), side, settled.id)
     return settled
   })
   // opened from the finance hub without a partner: every record
-  endpoint(app, paths.records, ({ db, shopId }, input) =>
+  endpoint(app, paths.records, { perm: 'money' }, ({ db, shopId }, input) =>
     listRecords(db, shopId, side, chosenId(input, 'id', side.messages.partnerMissing), page(input)),
   )
 }
@@ -77,7 +77,7 @@ export default function registerMoney(app: FastifyInstance): void {
     records: '/wap/cw/fkjl',
   })
   // both account lists search here; `type` "client" asks for the client accounts
-  endpoint(app, '/wap/cw/cwyfkSou', ({ db, shopId }, input) =>
+  endpoint(app, '/wap/cw/cwyfkSou', { perm: 'money' }, ({ db, shopId }, input) =>
     searchAccounts(db, shopId, sideOfSearch(text(input, 'type')), keyword(input)),
   )
 }

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { authenticate, endpoint, type Input } from '../../core/endpoint.js'
+import { accessOf, type PermOption } from '../../core/access.js'
+import { authorize, endpoint, type Input } from '../../core/endpoint.js'
+import { PermissionError } from '../../core/perms.js'
 import { AppError, AuthError } from '../../core/errors.js'
 import { id, keyword, page, text } from '../../core/input.js'
 import { printerNetworks, type PrinterNetworks } from './networks.js'
@@ -31,19 +33,25 @@ function printEndpoint(
   networks: PrinterNetworks,
   url: string,
   subject: string,
+  perm: PermOption,
   render: (shopId: number, input: Input) => Promise<Rendered>,
 ): void {
+  const access = accessOf(false, perm)
   app.route({
     method: ['GET', 'POST'],
     url,
+    config: { access },
     handler: async (request): Promise<PrintReply> => {
       const { db } = app.services
       try {
-        const { shopId, userId } = await authenticate(app.services, request)
-        const rendered = await render(shopId, inputOf(request))
+        const input = inputOf(request)
+        const { shopId, userId } = await authorize(app.services, request, access, input)
+        const rendered = await render(shopId, input)
         return await printForShop(db, networks, { shopId, userId, subject, rendered })
       } catch (error) {
         if (error instanceof AuthError) return { code: 401, msg: error.message }
+        // a refusal keeps its 403, as on every other endpoint
+        if (error instanceof PermissionError) return { code: 403, msg: error.message }
         if (error instanceof AppError) return { code: 1, msg: error.message }
         request.failure = '500'
         process.stderr.write(`${new Date().toISOString()} print failed: ${error instanceof Error ? error.stack : String(error)}\n`)
@@ -58,31 +66,44 @@ export default function registerPrinting(app: FastifyInstance): void {
   const { db, config } = app.services
   const networks = printerNetworks(config.printerNetworks, config.printerPorts)
   for (const kind of PRINTED_KINDS) {
-    printEndpoint(app, networks, kind.print.route, kind.code, (shopId, input) =>
+    // a slip of a kind counted at cost prints its costs: only for an account that may see them
+    const perm: PermOption = kind.costs.length ? [kind.perm, 'cost'] : kind.perm
+    printEndpoint(app, networks, kind.print.route, kind.code, perm, (shopId, input) =>
       renderDocument(db, shopId, kind, id(input, 'id', '单据不存在')),
     )
   }
 
-  printEndpoint(app, networks, '/wap/keltraprint/ypddy', 'ypdd', (shopId, input) => {
+  printEndpoint(app, networks, '/wap/keltraprint/ypddy', 'ypdd', 'stockWork', (shopId, input) => {
     if (/^0*$/.test(text(input, 'ckid'))) throw new AppError('请选择仓库')
     return renderCountSheet(db, shopId, id(input, 'ckid', '仓库不存在'))
   })
 
   // the printers of the shop, on the list and the form
   const printerId = (input: Input) => id(input, 'id', '打印机不存在')
-  endpoint(app, '/wap/sysconfig/printindex', ({ db, shopId }, input) => listPrinters(db, shopId, keyword(input), page(input)))
-  endpoint(app, '/wap/sysconfig/printedit', ({ db, shopId }, input) => getPrinter(db, shopId, printerId(input)))
-  endpoint(app, '/wap/sysconfig/printaddcheck', async (ctx, input) => addPrinter(ctx.db, ctx, await printerFields(networks, input)))
-  endpoint(app, '/wap/sysconfig/printeditcheck', async (ctx, input) =>
+  endpoint(app, '/wap/sysconfig/printindex', { perm: 'settings' }, ({ db, shopId }, input) =>
+    listPrinters(db, shopId, keyword(input), page(input)),
+  )
+  endpoint(app, '/wap/sysconfig/printedit', { perm: 'settings' }, ({ db, shopId }, input) => getPrinter(db, shopId, printerId(input)))
+  endpoint(app, '/wap/sysconfig/printaddcheck', { perm: 'settings' }, async (ctx, input) =>
+    addPrinter(ctx.db, ctx, await printerFields(networks, input)),
+  )
+  endpoint(app, '/wap/sysconfig/printeditcheck', { perm: 'settings' }, async (ctx, input) =>
     changePrinter(ctx.db, ctx, printerId(input), await printerFields(networks, input)),
   )
-  endpoint(app, '/wap/sysconfig/printdel', (ctx, input) => deletePrinter(ctx.db, ctx, printerId(input)))
-  endpoint(app, '/wap/sysconfig/setVolice', (ctx, input) => setPrinter(ctx.db, ctx, printerId(input), { volume: volumeField(input) }))
-  endpoint(app, '/wap/sysconfig/setVoliceType', (ctx, input) =>
+  endpoint(app, '/wap/sysconfig/printdel', { perm: 'settings' }, (ctx, input) => deletePrinter(ctx.db, ctx, printerId(input)))
+  endpoint(app, '/wap/sysconfig/setVolice', { perm: 'settings' }, (ctx, input) =>
+    setPrinter(ctx.db, ctx, printerId(input), { volume: volumeField(input) }),
+  )
+  endpoint(app, '/wap/sysconfig/setVoliceType', { perm: 'settings' }, (ctx, input) =>
     setPrinter(ctx.db, ctx, printerId(input), { voice_type: voiceTypeField(input) }),
   )
-  endpoint(app, '/wap/sysconfig/delLogo', (ctx, input) => setPrinter(ctx.db, ctx, printerId(input), { logo: '' }))
-  endpoint(app, '/wap/sysconfig/getState', ({ db, shopId }, input) => printerState(db, networks, shopId, printerId(input)))
+  endpoint(app, '/wap/sysconfig/delLogo', { perm: 'settings' }, (ctx, input) => setPrinter(ctx.db, ctx, printerId(input), { logo: '' }))
+  endpoint(app, '/wap/sysconfig/getState', { perm: 'settings' }, ({ db, shopId }, input) =>
+    printerState(db, networks, shopId, printerId(input)),
+  )
 
-  endpoint(app, '/wap/keltraprint/jobs', ({ db, shopId }, input) => printJobs(db, shopId, page(input)))
+  // the slips' text carries the costs of the kinds counted at cost
+  endpoint(app, '/wap/keltraprint/jobs', { perm: 'settings', costs: ['content'] }, ({ db, shopId }, input) =>
+    printJobs(db, shopId, page(input)),
+  )
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ALL_PERMS } from '../../core/perms.js'
 import { startTestServer, type TestServer } from '../../../test/http.js'
 import { receiveGoods, sellGoods, shopIds } from '../../../test/documents.js'
 
@@ -40,7 +41,7 @@ describe('figures of the home tab and the user centre', () => {
     const today = await server.call('/wap/index/yysj', { type: 0, orderid: '07651610062714643' }, 'POST', token)
     expect(today.data).toMatchObject({ money: '15.00', jsmoney: '15.00', thmoney: '0.00' })
     const user = await server.call('/wap/user/index', {}, 'GET', token)
-    expect(user.data).toEqual({ money: '15.00', cbmoney: '7.20', mlmoney: '7.80' })
+    expect(user.data).toEqual({ money: '15.00', cbmoney: '7.20', mlmoney: '7.80', rolename: '店长', perms: ALL_PERMS })
     const yesterday = await server.call('/wap/index/yysj', { type: 1, orderid: '07651610062714643' }, 'POST', token)
     expect(yesterday.data).toMatchObject({ money: '0.00' })
 

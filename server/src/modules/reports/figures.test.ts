@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Config } from '../../config.js'
 import { addDays, todayText } from '../../core/dates.js'
 import { hashToken } from '../../core/endpoint.js'
+import { ALL_PERMS } from '../../core/perms.js'
+import { createPresetRoles } from '../roles/roles.js'
 import type { Db } from '../../db/schema.js'
 import type { DocumentKind } from '../documents/kinds.js'
 import { openTestDatabase, type TestDatabase } from '../../../test/databases.js'
@@ -36,9 +38,20 @@ async function newShop(code: string): Promise<Owner> {
     })
     .returning('id')
     .executeTakeFirstOrThrow()
+  // the account holds every permission, as every shop's first account does
+  const role = await createPresetRoles(db, shop)
   const { id: user } = await db
     .insertInto('users')
-    .values({ shop_id: shop, account: 'boss', password_hash: 'x', name: '店长', mobile: '', status: 1, created_at: at(TODAY) })
+    .values({
+      shop_id: shop,
+      account: 'boss',
+      password_hash: 'x',
+      name: '店长',
+      mobile: '',
+      status: 1,
+      created_at: at(TODAY),
+      role_id: role,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   await seedDemoCatalogue(db, shop)
@@ -181,7 +194,11 @@ describe('home figures', () => {
     })
     expect(home.json()).toEqual({ code: 200, message: '操作成功', data: { money: '9.50', jsmoney: '12.50', thmoney: '3.00', shcount: 1 } })
     const user = await app.inject({ method: 'GET', url: '/wap/user/index', headers: { token: 'tok' } })
-    expect(user.json()).toEqual({ code: 200, message: '操作成功', data: { money: '12.50', cbmoney: '10.00', mlmoney: '2.50' } })
+    expect(user.json()).toEqual({
+      code: 200,
+      message: '操作成功',
+      data: { money: '12.50', cbmoney: '10.00', mlmoney: '2.50', rolename: '店长', perms: ALL_PERMS },
+    })
     await app.close()
   })
 })

@@ -164,7 +164,7 @@ describe('the operation log', () => {
 
     const log = await get('/wap/cw/log', { con: '', page: 1, type: 2 })
     expect(log.data.slice(0, 4).map((r: { content: string }) => r.content)).toEqual([
-      '新增账号：小周（clerk7）',
+      '新增账号：小周（clerk7），角色店长',
       '删除计量单位：十二个',
       '修改计量单位：十二个',
       '新增计量单位：打',

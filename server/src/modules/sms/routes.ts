@@ -32,25 +32,27 @@ export default function registerSms(app: FastifyInstance): void {
     // their log rows stay "发送中": the gateway's word on them is unknown
     if (left) process.stderr.write(`closing: ${left} text message(s) still on their way\n`)
   })
-  endpoint(app, '/wap/sysconfig/issms', ({ db, shopId }) => getSmsSettings(db, shopId))
+  endpoint(app, '/wap/sysconfig/issms', { perm: 'settings' }, ({ db, shopId }) => getSmsSettings(db, shopId))
 
-  endpoint(app, '/wap/sysconfig/editcheck', (ctx, input) => {
+  endpoint(app, '/wap/sysconfig/editcheck', { perm: 'settings' }, (ctx, input) => {
     const user = checkedText(input, 'smsuser', { required: true, max: 15, message: '账号超出范围' })
     const password = gatewayPassword(input)
     const signature = checkedText(input, 'smstitle', { required: true, max: 10, message: '签名超出范围' })
     return saveSmsAccount(ctx, ctx, { user, password, signature })
   })
 
-  endpoint(app, '/wap/sysconfig/sendcheck', (ctx, input) => saveSmsSwitches(ctx.db, ctx, switchOf(input, 'isgys'), switchOf(input, 'iskh')))
+  endpoint(app, '/wap/sysconfig/sendcheck', { perm: 'settings' }, (ctx, input) =>
+    saveSmsSwitches(ctx.db, ctx, switchOf(input, 'isgys'), switchOf(input, 'iskh')),
+  )
 
   // the form's account, and its password unless left empty (then the stored one)
-  endpoint(app, '/wap/sysconfig/smscount', (ctx, input) =>
+  endpoint(app, '/wap/sysconfig/smscount', { perm: 'settings' }, (ctx, input) =>
     balanceFor(ctx, ctx.shopId, checkedText(input, 'smsuser', { max: 15, message: '账号超出范围' }), gatewayPassword(input)),
   )
 
-  endpoint(app, '/hd/sysconfig/smscount', (ctx) => savedBalance(ctx, ctx.shopId))
+  endpoint(app, '/hd/sysconfig/smscount', { perm: 'settings' }, (ctx) => savedBalance(ctx, ctx.shopId))
 
-  endpoint(app, '/hd/sysconfig/smsSend', (ctx, input) => {
+  endpoint(app, '/hd/sysconfig/smsSend', { perm: 'settings' }, (ctx, input) => {
     const clientIds = idList(input, 'mem', '客户不存在')
     return sendBulk(ctx, ctx, clientIds, text(input, 'con'))
   })

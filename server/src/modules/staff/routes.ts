@@ -16,13 +16,13 @@ const accountId = (input: Input) => id(input, 'id', NOT_FOUND)
 
 /** Staff accounts: list, search, add, change, delete. */
 export default function registerStaff(app: FastifyInstance): void {
-  endpoint(app, '/wap/sysconfig/user', ({ db, shopId }, input) => listAccounts(db, shopId, page(input)))
-  endpoint(app, '/wap/sysconfig/userSou', ({ db, shopId }, input) => searchAccounts(db, shopId, keyword(input)))
-  endpoint(app, '/wap/sysconfig/useredit', ({ db, shopId }, input) => accountForEditing(db, shopId, accountId(input)))
-  endpoint(app, '/wap/sysconfig/useraddcheck', (ctx, input) => addAccount(ctx.db, ctx, accountFields(input, true)))
-  endpoint(app, '/wap/sysconfig/usereditcheck', (ctx, input) => {
+  endpoint(app, '/wap/sysconfig/user', { perm: 'settings' }, ({ db, shopId }, input) => listAccounts(db, shopId, page(input)))
+  endpoint(app, '/wap/sysconfig/userSou', { perm: 'settings' }, ({ db, shopId }, input) => searchAccounts(db, shopId, keyword(input)))
+  endpoint(app, '/wap/sysconfig/useredit', { perm: 'settings' }, ({ db, shopId }, input) => accountForEditing(db, shopId, accountId(input)))
+  endpoint(app, '/wap/sysconfig/useraddcheck', { perm: 'settings' }, (ctx, input) => addAccount(ctx.db, ctx, accountFields(input, true)))
+  endpoint(app, '/wap/sysconfig/usereditcheck', { perm: 'settings' }, (ctx, input) => {
     const target = accountId(input)
     return changeAccount(ctx.db, ctx, target, accountFields(input, false), hashToken(String(ctx.request.headers.token)), ctx.sessions)
   })
-  endpoint(app, '/wap/sysconfig/userdel', (ctx, input) => deleteAccount(ctx.db, ctx, accountId(input), ctx.sessions))
+  endpoint(app, '/wap/sysconfig/userdel', { perm: 'settings' }, (ctx, input) => deleteAccount(ctx.db, ctx, accountId(input), ctx.sessions))
 }

@@ -10,6 +10,7 @@ import { hashPassword } from '../accounts/passwords.js'
 import { endSessions } from '../accounts/signin.js'
 import { announceEnded } from '../accounts/session-notices.js'
 import type { SessionCache } from '../../core/sessions.js'
+import { chosenRole, defaultRole, lockShopAccounts, refuseLosingFullAccount } from '../roles/roles.js'
 
 export const NOT_FOUND = '账号不存在'
 
@@ -20,6 +21,8 @@ export interface AccountRecord {
   name: string
   mobile: string
   status: number
+  roleid: number
+  rolename: string
 }
 
 export interface AccountFields {
@@ -29,6 +32,8 @@ export interface AccountFields {
   status: number
   /** The new password; null keeps the stored one (change only). */
   password: string | null
+  /** The role named by `roleid`, checked against the shop's (`chosenRole`); null: the shop's default (add) or unchanged (change). */
+  roleInput: Input
 }
 
 /** 6 to 20 characters, like every other password of the service. */
@@ -53,27 +58,38 @@ export function accountFields(input: Input, adding: boolean): AccountFields {
     name: checkedText(input, 'name', { required: true, max: 20, message: '昵称超出范围' }),
     mobile: checkedText(input, 'mobile', { required: true, pattern: /^\d{11}$/, message: '手机号不正确' }),
     status: statusField(input),
+    roleInput: input,
   }
 }
 
-const columns = ['id', 'account as user', 'name', 'mobile', 'status'] as const
+const accounts = (db: Db, shopId: number) =>
+  db
+    .selectFrom('users')
+    .leftJoin('roles', 'roles.id', 'users.role_id')
+    .select((eb) => [
+      'users.id',
+      'users.account as user',
+      'users.name',
+      'users.mobile',
+      'users.status',
+      eb.fn.coalesce('users.role_id', eb.lit(0)).as('roleid'),
+      eb.fn.coalesce('roles.name', eb.val('')).as('rolename'),
+    ])
+    .where('users.shop_id', '=', shopId)
 
 export async function listAccounts(db: Db, shopId: number, page: number): Promise<AccountRecord[]> {
-  return onPage(db.selectFrom('users').select(columns).where('shop_id', '=', shopId).orderBy('id'), page).execute()
+  return onPage(accounts(db, shopId).orderBy('users.id'), page).execute()
 }
 
 /** Accounts whose name or mobile number holds the keyword; an empty keyword finds them all. */
 export async function searchAccounts(db: Db, shopId: number, keyword: string): Promise<AccountRecord[]> {
-  let query = db.selectFrom('users').select(columns).where('shop_id', '=', shopId)
-  if (keyword) query = query.where(anyLike(['account', 'mobile'], keyword))
-  return query.orderBy('id').execute()
+  let query = accounts(db, shopId)
+  if (keyword) query = query.where(anyLike(['users.account', 'users.mobile'], keyword))
+  return query.orderBy('users.id').execute()
 }
 
 export async function getAccount(db: Db, shopId: number, accountId: number): Promise<AccountRecord> {
-  return found(
-    await db.selectFrom('users').select(columns).where('shop_id', '=', shopId).where('id', '=', accountId).executeTakeFirst(),
-    NOT_FOUND,
-  )
+  return found(await accounts(db, shopId).where('users.id', '=', accountId).executeTakeFirst(), NOT_FOUND)
 }
 
 /** The record of the change form: the password field is always empty. */
@@ -97,11 +113,18 @@ async function refuseLastEnabled(db: Db, shopId: number, accountId: number, doin
   if (Number(others.n) === 0) throw new AppError(`这是门店最后一个启用的账号，不能${doing}`)
 }
 
+async function roleNamed(db: Db, shopId: number, role: number | null): Promise<string> {
+  if (role === null) return ''
+  const row = await db.selectFrom('roles').select('name').where('shop_id', '=', shopId).where('id', '=', role).executeTakeFirst()
+  return row ? `，角色${row.name}` : ''
+}
+
 export async function addAccount(db: Db, actor: Actor, fields: AccountFields): Promise<{ id: number }> {
   const { shopId } = actor
   const passwordHash = await hashPassword(fields.password ?? '')
   return db.transaction().execute(async (trx) => {
     await refuseDuplicate(trx, shopId, fields.account, null)
+    const role = (await chosenRole(trx, shopId, fields.roleInput)) ?? (await defaultRole(trx, shopId))
     const row = await trx
       .insertInto('users')
       .values({
@@ -112,10 +135,11 @@ export async function addAccount(db: Db, actor: Actor, fields: AccountFields): P
         mobile: fields.mobile,
         status: fields.status,
         created_at: nowText(),
+        role_id: role,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await logOperation(trx, actor, `新增账号：${fields.name}（${fields.account}）`)
+    await logOperation(trx, actor, `新增账号：${fields.name}（${fields.account}）${await roleNamed(trx, shopId, role)}`)
     return { id: row.id }
   })
 }
@@ -135,9 +159,11 @@ export async function changeAccount(
   const { shopId } = actor
   const passwordHash = fields.password === null ? null : await hashPassword(fields.password)
   return db.transaction().execute(async (trx) => {
+    await lockShopAccounts(trx, shopId)
     const before = await getAccount(trx, shopId, accountId)
     await refuseDuplicate(trx, shopId, fields.account, accountId)
     if (before.status === 1 && fields.status !== 1) await refuseLastEnabled(trx, shopId, accountId, '停用')
+    const role = await chosenRole(trx, shopId, fields.roleInput)
     await trx
       .updateTable('users')
       .set({
@@ -146,15 +172,21 @@ export async function changeAccount(
         mobile: fields.mobile,
         status: fields.status,
         ...(passwordHash ? { password_hash: passwordHash } : {}),
+        ...(role === null ? {} : { role_id: role }),
       })
       .where('shop_id', '=', shopId)
       .where('id', '=', accountId)
       .execute()
+    await refuseLosingFullAccount(trx, shopId)
     if (fields.status !== 1) await endSessions(trx, sessions, shopId, accountId)
     else if (passwordHash) await endSessions(trx, sessions, shopId, accountId, keepSession)
+    // the kept sessions go with the old role's permissions: the next request reads the new ones
+    else if (role !== null && role !== before.roleid) await announceEnded(trx, sessions, { shopId, userId: accountId })
+    const after = await getAccount(trx, shopId, accountId)
+    const roleChange = after.roleid === before.roleid ? '' : `，角色${before.rolename || '无'}→${after.rolename}`
     // that a password was set is worth knowing; the password itself never goes in the log
-    await logOperation(trx, actor, `修改账号：${fields.name}（${fields.account}）${passwordHash ? '，重设密码' : ''}`)
-    return getAccount(trx, shopId, accountId)
+    await logOperation(trx, actor, `修改账号：${fields.name}（${fields.account}）${passwordHash ? '，重设密码' : ''}${roleChange}`)
+    return after
   })
 }
 
@@ -167,9 +199,11 @@ export async function deleteAccount(db: Db, actor: Actor, accountId: number, ses
   const { shopId, userId: callerId } = actor
   try {
     return await db.transaction().execute(async (trx) => {
+      await lockShopAccounts(trx, shopId)
       const account = await getAccount(trx, shopId, accountId)
       if (accountId === callerId) throw new AppError('不能删除当前登录的账号')
       if (account.status === 1) await refuseLastEnabled(trx, shopId, accountId, '删除')
+      await refuseLosingFullAccount(trx, shopId, accountId)
       await trx.deleteFrom('sessions').where('shop_id', '=', shopId).where('user_id', '=', accountId).execute()
       await announceEnded(trx, sessions, { shopId, userId: accountId })
       // the log keeps who did what by name; the rows let go of the account

@@ -29,19 +29,19 @@ async function fields(db: Db, shopId: number, input: Input): Promise<SupplierFie
 const supplierId = (input: Input) => id(input, 'id', NOT_FOUND)
 
 export default function registerSuppliers(app: FastifyInstance): void {
-  endpoint(app, '/wap/gys/index', ({ db, shopId }, input) => listSuppliers(db, shopId, page(input)))
-  endpoint(app, '/wap/gys/gysSou', ({ db, shopId }, input) => searchSuppliers(db, shopId, keyword(input)))
-  endpoint(app, '/wap/gys/edit', ({ db, shopId }, input) => getSupplier(db, shopId, supplierId(input)))
-  endpoint(app, '/wap/gys/addcheck', async (ctx, input) => {
+  endpoint(app, '/wap/gys/index', { perm: 'signedIn' }, ({ db, shopId }, input) => listSuppliers(db, shopId, page(input)))
+  endpoint(app, '/wap/gys/gysSou', { perm: 'signedIn' }, ({ db, shopId }, input) => searchSuppliers(db, shopId, keyword(input)))
+  endpoint(app, '/wap/gys/edit', { perm: 'signedIn' }, ({ db, shopId }, input) => getSupplier(db, shopId, supplierId(input)))
+  endpoint(app, '/wap/gys/addcheck', { perm: 'records' }, async (ctx, input) => {
     await addSupplier(ctx.db, ctx, await fields(ctx.db, ctx.shopId, input))
     return null
   })
-  endpoint(app, '/wap/gys/editcheck', async (ctx, input) => {
+  endpoint(app, '/wap/gys/editcheck', { perm: 'records' }, async (ctx, input) => {
     const target = supplierId(input)
     await changeSupplier(ctx.db, ctx, target, await fields(ctx.db, ctx.shopId, input))
     return null
   })
-  endpoint(app, '/wap/gys/del', async (ctx, input) => {
+  endpoint(app, '/wap/gys/del', { perm: 'records' }, async (ctx, input) => {
     await deleteSupplier(ctx.db, ctx, supplierId(input))
     return null
   })

@@ -7,13 +7,13 @@ const UNIT_ID = '请选择计量单位'
 
 /** Units of measure: list, search, add, change, delete. */
 export default function registerUnits(app: FastifyInstance): void {
-  endpoint(app, '/wap/dw/index', ({ db, shopId }, input) => listUnits(db, shopId, page(input)))
-  endpoint(app, '/wap/dw/dwSou', ({ db, shopId }, input) => searchUnits(db, shopId, keyword(input)))
-  endpoint(app, '/wap/dw/edit', ({ db, shopId }, input) => getUnit(db, shopId, id(input, 'id', UNIT_ID)))
-  endpoint(app, '/wap/dw/addCheck', (ctx, input) => addUnit(ctx.db, ctx, unitFields(input)))
-  endpoint(app, '/wap/dw/editcheck', (ctx, input) => {
+  endpoint(app, '/wap/dw/index', { perm: 'signedIn' }, ({ db, shopId }, input) => listUnits(db, shopId, page(input)))
+  endpoint(app, '/wap/dw/dwSou', { perm: 'signedIn' }, ({ db, shopId }, input) => searchUnits(db, shopId, keyword(input)))
+  endpoint(app, '/wap/dw/edit', { perm: 'signedIn' }, ({ db, shopId }, input) => getUnit(db, shopId, id(input, 'id', UNIT_ID)))
+  endpoint(app, '/wap/dw/addCheck', { perm: 'records' }, (ctx, input) => addUnit(ctx.db, ctx, unitFields(input)))
+  endpoint(app, '/wap/dw/editcheck', { perm: 'records' }, (ctx, input) => {
     const unitId = id(input, 'id', UNIT_ID)
     return changeUnit(ctx.db, ctx, unitId, unitFields(input))
   })
-  endpoint(app, '/wap/dw/del', (ctx, input) => deleteUnit(ctx.db, ctx, id(input, 'id', UNIT_ID)))
+  endpoint(app, '/wap/dw/del', { perm: 'records' }, (ctx, input) => deleteUnit(ctx.db, ctx, id(input, 'id', UNIT_ID)))
 }

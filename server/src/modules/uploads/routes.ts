@@ -4,12 +4,15 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { uploadsFolder, type Config } from '../../config.js'
-import { authenticate } from '../../core/endpoint.js'
+import { accessOf } from '../../core/access.js'
+import { authorize } from '../../core/endpoint.js'
 import { AppError } from '../../core/errors.js'
 import { envelope } from '../../core/envelope.js'
 import { nowText } from '../../core/dates.js'
 import { uploadedFile } from './files.js'
 import { pictureKind } from './pictures.js'
+
+const SIGNED_IN = accessOf(false, 'signedIn')
 
 function publicBase(config: Config, request: FastifyRequest): string {
   if (config.publicUrl) return config.publicUrl
@@ -24,7 +27,7 @@ export default async function registerUploads(app: FastifyInstance, config: Conf
   const tooLarge = `图片不能超过${Math.floor(config.uploadLimit / 1024 / 1024)}MB`
 
   const upload = (field: string) => async (request: FastifyRequest) => {
-    const { shopId } = await authenticate(app.services, request)
+    const { shopId } = await authorize(app.services, request, SIGNED_IN, {})
     if (!request.isMultipart()) throw new AppError('请选择图片')
     const content = (await uploadedFile(request, field, config.uploadLimit, tooLarge))?.content
     if (!content || content.length === 0) throw new AppError('请选择图片')
@@ -39,6 +42,7 @@ export default async function registerUploads(app: FastifyInstance, config: Conf
     return envelope(`${publicBase(config, request)}/uploads/${name}`, {}, '上传成功').body()
   }
 
-  app.post('/wap/after/imgUpload', upload('photo'))
-  app.post('/wap/member/memUpload', upload('memImg'))
+  // a picture alone changes nothing: the record that names it is the change, under its own permission
+  app.post('/wap/after/imgUpload', { config: { access: SIGNED_IN } }, upload('photo'))
+  app.post('/wap/member/memUpload', { config: { access: SIGNED_IN } }, upload('memImg'))
 }

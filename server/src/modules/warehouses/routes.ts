@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { endpoint, type Input } from '../../core/endpoint.js'
+import { endpoint, type EndpointOptions, type Input } from '../../core/endpoint.js'
 import { checkedText, id, keyword, page } from '../../core/input.js'
 import {
   addWarehouse,
@@ -23,20 +23,23 @@ function fields(input: Input): WarehouseFields {
 
 const warehouseId = (input: Input) => id(input, 'id', NOT_FOUND)
 
+/** Any account reads the warehouses; their stock's value (`money`) only one with `cost`. */
+const WAREHOUSE_READ: EndpointOptions = { perm: 'signedIn', costs: ['money'] }
+
 export default function registerWarehouses(app: FastifyInstance): void {
-  endpoint(app, '/wap/ck/index', ({ db, shopId }, input) => listWarehouses(db, shopId, page(input)))
-  endpoint(app, '/wap/ck/sou', ({ db, shopId }, input) => searchWarehouses(db, shopId, keyword(input)))
-  endpoint(app, '/wap/ck/edit', ({ db, shopId }, input) => getWarehouse(db, shopId, warehouseId(input)))
-  endpoint(app, '/wap/ck/addcheck', async (ctx, input) => {
+  endpoint(app, '/wap/ck/index', WAREHOUSE_READ, ({ db, shopId }, input) => listWarehouses(db, shopId, page(input)))
+  endpoint(app, '/wap/ck/sou', WAREHOUSE_READ, ({ db, shopId }, input) => searchWarehouses(db, shopId, keyword(input)))
+  endpoint(app, '/wap/ck/edit', WAREHOUSE_READ, ({ db, shopId }, input) => getWarehouse(db, shopId, warehouseId(input)))
+  endpoint(app, '/wap/ck/addcheck', { perm: 'records' }, async (ctx, input) => {
     await addWarehouse(ctx.db, ctx, fields(input))
     return null
   })
-  endpoint(app, '/wap/ck/editcheck', async (ctx, input) => {
+  endpoint(app, '/wap/ck/editcheck', { perm: 'records' }, async (ctx, input) => {
     await changeWarehouse(ctx.db, ctx, warehouseId(input), fields(input))
     return null
   })
-  endpoint(app, '/wap/ck/ckStatus', (ctx, input) => changeStatus(ctx.db, ctx, warehouseId(input)))
-  endpoint(app, '/wap/ck/del', async (ctx, input) => {
+  endpoint(app, '/wap/ck/ckStatus', { perm: 'records' }, (ctx, input) => changeStatus(ctx.db, ctx, warehouseId(input)))
+  endpoint(app, '/wap/ck/del', { perm: 'records' }, async (ctx, input) => {
     await deleteWarehouse(ctx.db, ctx, warehouseId(input))
     return null
   })
