@@ -13,13 +13,7 @@ const clientSource = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 
  * Paths the client already names but whose endpoints are still being built. A path leaves this
  * list as soon as the server registers it (the test below fails until it is removed).
  */
-const NOT_YET_SERVED: string[] = [
-  '/wap/sysconfig/role',
-  '/wap/sysconfig/perms',
-  '/wap/sysconfig/roleaddcheck',
-  '/wap/sysconfig/roleeditcheck',
-  '/wap/sysconfig/roledel',
-]
+const NOT_YET_SERVED: string[] = []
 
 function sourceFiles(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
