@@ -2,7 +2,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectToast, SHOTS, screen, signIn, useSession } from './support/harness.js'
+import { expectToast, SHOTS, screen, signInAgain, useSession } from './support/harness.js'
 
 const ACCOUNTS = 'pages/mange/account'
 const ACCOUNT_FORM = 'pages/mange/accountInfo'
@@ -60,15 +60,7 @@ describe('staff accounts', () => {
     await page.screenshot({ path: `${SHOTS}/accounts.png` })
 
     // signed out: the login screen, then the new account's own sign-in
-    await page.evaluate(() =>
-      Object.keys(localStorage)
-        .filter((k) => k.startsWith('orvane:'))
-        .forEach((k) => localStorage.removeItem(k)),
-    )
-    await page.goto(session.server.url + '/')
-    await page.reload()
-    await page.locator('[data-route="pages/login/login"]').waitFor({ state: 'visible' })
-    await signIn(page, { user: 'cashier', password: 'cash1234' })
+    await signInAgain(page, session.server.url, { user: 'cashier', password: 'cash1234' })
   })
 })
 

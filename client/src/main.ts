@@ -7,6 +7,7 @@ import { onNotice } from './platform/notice'
 import { keepAllScreens, registerShellWorker } from './platform/shell-worker'
 import { getItem, getOfflineFiling } from './store/local'
 import { toast } from './app/toast'
+import { loadAccount } from './app/permissions'
 import './app/vant-defaults'
 import './app/theme.css'
 import './app/base.css'
@@ -27,3 +28,5 @@ registerShellWorker()
 if (getItem('token')) keepAllScreens()
 // "离线开单" on: the offline copy and the outbox, loaded only then
 if (getOfflineFiling()) void import('./net/offline').then((offline) => offline.startOfflineFiling())
+// the role may have changed since the last start: the store's copy shows until the server answers
+if (getItem('token')) void loadAccount()

@@ -141,6 +141,19 @@ export async function signIn(page: Page, { shop = 'demo', user = 'admin', passwo
   await page.locator('[data-route="pages/work/work"]').waitFor({ state: 'visible' })
 }
 
+/** Signs out by emptying the app's store, then signs in on the login screen as another account. */
+export async function signInAgain(page: Page, url: string, credentials: Credentials): Promise<void> {
+  await page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((k) => k.startsWith('orvane:'))
+      .forEach((k) => localStorage.removeItem(k)),
+  )
+  await page.goto(url + '/')
+  await page.reload()
+  await page.locator('[data-route="pages/login/login"]').waitFor({ state: 'visible' })
+  await signIn(page, credentials)
+}
+
 /** The visible screen of a route. */
 export function screen(page: Page, route: string) {
   return page.locator(`section.screen[data-route="${route}"]:visible`)

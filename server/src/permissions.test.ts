@@ -46,7 +46,7 @@ const COSTS_AT: Array<{ routes: RegExp; fields: string[] }> = [
   { routes: /^\/wap\/cw\/yysj$/, fields: ['rkmoney', 'thmoney', 'dbmoney', 'gys'] },
   { routes: /^\/wap\/cw\/rKCount$/, fields: ['rkmoney', 'xsmoney'] },
   // purchases, their returns, transfers, stocktakes and loss/gain count at cost
-  { routes: /^\/wap\/dj\/(rkd|thd|dbd|pdd|syd)(list|info|infos)?$/, fields: ['price', 'infodj', 'infoprice'] },
+  { routes: /^\/wap\/dj\/(rkd|thd|dbd|pdd|syd)(list|info|infos)?$/, fields: ['price', 'infodj', 'infoprice', 'paidmoney', 'openmoney'] },
 ]
 
 /** What the read routes need to answer rows: a period, a keyword, the goods traced. */

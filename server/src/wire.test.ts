@@ -3,6 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../test/http.js'
+import { PERMS } from './core/perms.js'
 
 // The client and the server each hold the wire paths in their own tables: every path the
 // client's code calls must be a route of the server, so that the two cannot drift apart.
@@ -60,5 +61,13 @@ describe('the wire between client and server', () => {
 
   it('keeps the not-yet-served list short: a path is removed once it is served', () => {
     expect(NOT_YET_SERVED.filter(served)).toEqual([])
+  })
+})
+
+describe('the permissions between client and server', () => {
+  it('are the same keys and names, in the same order, on both sides', () => {
+    const table = fs.readFileSync(path.join(clientSource, 'app/permission-table.ts'), 'utf8')
+    const client = [...table.matchAll(/\{ key: '(\w+)', name: '([^']+)' \}/g)].map(([, key, name]) => ({ key, name }))
+    expect(client).toEqual(PERMS.map(({ key, name }) => ({ key, name })))
   })
 })

@@ -17,6 +17,12 @@ export interface ScreenHandlers {
   Refresh?: () => void
 }
 
+/** A text button of the title bar. */
+export interface TitleAction {
+  text: string
+  run: () => void
+}
+
 /** A live screen on the page stack. */
 export interface PageEntry {
   key: number
@@ -24,6 +30,8 @@ export interface PageEntry {
   query: Record<string, string>
   /** Title bar text; starts as the route's title. */
   title: string
+  /** A text button at the right of the title bar, set by the screen (none by default). */
+  action: TitleAction | null
   /** The screen's component, once its chunk has loaded. */
   component: Component | null
   handlers: ScreenHandlers
@@ -85,6 +93,7 @@ function createEntry(target: string): PageEntry | null {
     route,
     query,
     title: route.title,
+    action: null,
     component: null,
     handlers: {},
   }) as PageEntry

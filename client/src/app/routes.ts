@@ -45,6 +45,8 @@ export const routes: readonly RouteRecord[] = [
   { path: 'pages/mange/shopMoneyCode', title: '收款码设置', pullDown: false, tab: false },
   { path: 'pages/mange/account', title: '账号管理', pullDown: true, tab: false },
   { path: 'pages/mange/accountInfo', title: '账号信息', pullDown: false, tab: false },
+  { path: 'pages/mange/roles', title: '角色权限', pullDown: true, tab: false },
+  { path: 'pages/mange/roleInfo', title: '角色信息', pullDown: false, tab: false },
   { path: 'pages/mange/supplier', title: '供应商管理', pullDown: true, tab: false },
   { path: 'pages/mange/supplierInfo', title: '供应商信息', pullDown: false, tab: false },
   { path: 'pages/mange/entrepot/warningTime', title: '到期预警表', pullDown: true, tab: false },

@@ -1,5 +1,5 @@
 import { inject, nextTick, onMounted, type InjectionKey } from 'vue'
-import { setTitle as setEntryTitle, type PageEntry, type ScreenHandlers } from './navigation'
+import { setTitle as setEntryTitle, type PageEntry, type ScreenHandlers, type TitleAction } from './navigation'
 
 export const ENTRY_KEY: InjectionKey<PageEntry> = Symbol('screen-entry')
 /** What a screen's widgets may ask of its scroll container. */
@@ -23,6 +23,8 @@ export interface UseScreenReturn {
   query: Record<string, string>
   /** Changes the title bar text. */
   setTitle: (title: string) => void
+  /** Puts a text button at the right of the title bar (null removes it). */
+  setAction: (action: TitleAction | null) => void
   /** Scrolls the screen (the back-to-top button uses it). */
   scrollTo: (top: number) => void
 }
@@ -42,6 +44,7 @@ export function useScreen(options: UseScreenOptions = {}): UseScreenReturn {
   return {
     query: { ...(entry?.query ?? {}) },
     setTitle: (title) => entry && setEntryTitle(entry, title),
+    setAction: (action) => entry && (entry.action = action),
     scrollTo: (top) => scroll?.scrollTo(top),
   }
 }

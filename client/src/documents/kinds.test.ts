@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { routePermissions } from '@/app/permissions'
 import { KIND, kinds, rowBadge } from './kinds'
 
 const SRC = join(import.meta.dirname, '..')
@@ -39,4 +40,13 @@ describe('the document kinds', () => {
   ] as const)('badge of a %s row %j', (code, row, badge) => {
     expect(rowBadge(kinds[code], row)).toEqual(badge)
   })
+
+  it.each(Object.values(kinds).map((k) => [k.code, k] as const))(
+    '%s: its list, editor and detail need one and the same permission',
+    (_code, kind) => {
+      const needed = [kind.list.route, kind.editorRoute, kind.detailRoute].filter(Boolean).map((r) => routePermissions(r!))
+      expect(needed[0]).toHaveLength(1)
+      expect(needed).toEqual(needed.map(() => needed[0]))
+    },
+  )
 })

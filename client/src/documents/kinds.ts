@@ -122,6 +122,11 @@ export interface Kind {
   detail?: DetailCalls
   /** A kind whose approval may pay part of its total (the rest stays owed). */
   partPayment?: PartPayment
+  /**
+   * Its prices and amounts are costs (purchases, transfers, stock counts): "***" for an account
+   * without the permission "cost", whose replies leave them out.
+   */
+  atCost?: boolean
 }
 
 /** The words of a part payment: the approval's amount row and a document paid in part. */
@@ -266,6 +271,7 @@ export const kinds: Record<KindCode, Kind> = {
   },
   rkd: {
     code: 'rkd',
+    atCost: true,
     typeKey: 'rkd',
     listKey: 'rkdlsmenu',
     partPayment: { label: '本次付款', message: '付款金额错误', paid: '已付', open: '未付' },
@@ -324,6 +330,7 @@ export const kinds: Record<KindCode, Kind> = {
   },
   thd: {
     code: 'thd',
+    atCost: true,
     typeKey: 'thd',
     listKey: 'thdlsmenu',
     statusWords: { 0: '未退货', 1: '已退货', 2: '已冲红', 3: '已结算' },
@@ -382,6 +389,7 @@ export const kinds: Record<KindCode, Kind> = {
   },
   dbd: {
     code: 'dbd',
+    atCost: true,
     typeKey: 'dbd',
     listKey: 'dbdlsmenu',
     statusWords: { 0: '未审核', 1: '已审核', 2: '已冲红' },
@@ -437,6 +445,7 @@ export const kinds: Record<KindCode, Kind> = {
   },
   pdd: {
     code: 'pdd',
+    atCost: true,
     typeKey: 'pdd',
     listKey: 'pddmenu',
     statusWords: { 0: '待审核', 1: '已审核', 2: '已冲红' },
@@ -489,6 +498,7 @@ export const kinds: Record<KindCode, Kind> = {
   },
   syd: {
     code: 'syd',
+    atCost: true,
     typeKey: 'syd',
     listKey: '',
     statusWords: {},

@@ -1,4 +1,4 @@
-import { yuan } from '@/widgets/money'
+import { cost, yuan } from '@/widgets/money'
 import { kinds, type KindCode } from './kinds'
 import type { DetailRow } from './ui/DetailRows.vue'
 
@@ -9,5 +9,7 @@ import type { DetailRow } from './ui/DetailRows.vue'
 export function paidRow(kind: KindCode, header: Record<string, any>): DetailRow {
   const words = kinds[kind].partPayment
   if (!words || Number(header.status) !== 1 || !(Number(header.paidmoney) > 0)) return null
-  return [`${words.paid}：${yuan(header.paidmoney)}`, `${words.open}：${yuan(header.openmoney)}`]
+  // what was paid of a purchase is its cost
+  const shown = (value: unknown) => (kinds[kind].atCost ? cost(yuan(value)) : yuan(value))
+  return [`${words.paid}：${shown(header.paidmoney)}`, `${words.open}：${shown(header.openmoney)}`]
 }

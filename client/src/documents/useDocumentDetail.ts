@@ -1,10 +1,10 @@
 import { reactive, shallowRef, type ShallowRef } from 'vue'
 import { request as defaultRequest, isOk, type Envelope, type Method } from '@/net/request'
 import { successToast, toast } from '@/app/toast'
-import { showRefusal } from '@/app/refusal'
+import { showPermissionRefusal, showRefusal } from '@/app/refusal'
 import { useSubmit, type UseSubmitReturn } from '@/app/submit'
 import { noteChange } from '@/app/changes'
-import { kinds, type KindCode } from './kinds'
+import { kinds, type Kind, type KindCode } from './kinds'
 import { showPrintReply } from './print'
 import { choosePayment } from './payment'
 import type { Choose, LineRecord } from './types'
@@ -29,6 +29,8 @@ export interface UseDocumentDetailOptions {
 }
 
 export interface UseDocumentDetailReturn {
+  /** The kind as the kinds table tells it. */
+  kind: Kind
   putVul: Record<string, any>
   /** The header; null until it has loaded. */
   header: ShallowRef<Record<string, any> | null>
@@ -71,6 +73,7 @@ export function useDocumentDetail(options: UseDocumentDetailOptions): UseDocumen
 
   async function loadHeader() {
     const reply = await send(calls!.header.path, putVul, calls!.header.method)
+    showPermissionRefusal(reply)
     const data = reply?.data
     if (!data || typeof data !== 'object') return
     const record = options.headerOf ? options.headerOf(data) : data
@@ -139,6 +142,7 @@ export function useDocumentDetail(options: UseDocumentDetailOptions): UseDocumen
   }
 
   return {
+    kind,
     putVul,
     header,
     lines,

@@ -36,7 +36,10 @@ export interface UseLineEditorOptions
 
 export interface UseLineEditorReturn
   extends
-    Pick<UseEditorRecordsReturn, 'isNew' | 'putVul' | 'form' | 'lines' | 'money' | 'batchQty' | 'inputs' | 'popups' | 'busy' | 'loadLines'>,
+    Pick<
+      UseEditorRecordsReturn,
+      'kind' | 'isNew' | 'putVul' | 'form' | 'lines' | 'money' | 'batchQty' | 'inputs' | 'popups' | 'busy' | 'loadLines'
+    >,
     UseLineLookupReturn,
     UseLinePopupsReturn,
     UseApprovalReturn {
@@ -91,6 +94,7 @@ export function useLineEditor(options: UseLineEditorOptions): UseLineEditorRetur
   }
 
   return {
+    kind: records.kind,
     isNew: records.isNew,
     putVul,
     form,

@@ -30,6 +30,11 @@ export function isOk(reply: unknown): boolean {
   return !!reply && typeof reply === 'object' && (reply as { code?: unknown }).code == 200
 }
 
+/** Whether an envelope is the refusal of an account without the permission ("没有权限：…"). */
+export function isPermissionRefusal(reply: unknown): boolean {
+  return !!reply && typeof reply === 'object' && (reply as { code?: unknown }).code == 403
+}
+
 /** Shown for a refused reply that is no envelope (a proxy's error page, say). */
 export const NO_ENVELOPE_MESSAGE = '服务器内部错误，请稍后再试'
 

@@ -5,7 +5,7 @@ import { notify } from '@/platform/notice'
 import { encodeQuery, joinUrl, parseBody, type RequestData } from './encode'
 import { newKey } from './keys'
 
-export { isOk, refusalMessage } from './encode'
+export { isOk, isPermissionRefusal, refusalMessage } from './encode'
 export type { RequestData } from './encode'
 
 /** The reply of the server: the envelope, or a text when the body was no JSON. */

@@ -1,6 +1,7 @@
-// The device's persistent store: the sign-in token and the shop's display data, nothing else.
+// The device's persistent store: the sign-in token, the shop's display data and the account's
+// role (what it may do, so that a start hides what it must before the server answers), nothing else.
 
-export type StoreKey = 'token' | 'username' | 'mdname' | 'mdimg' | 'userid' | 'mdid'
+export type StoreKey = 'token' | 'username' | 'mdname' | 'mdimg' | 'userid' | 'mdid' | 'rolename' | 'perms'
 
 const PREFIX = 'orvane:'
 

@@ -2,7 +2,7 @@ import { reactive, shallowRef, type ShallowRef } from 'vue'
 import { request as defaultRequest, isOk, type Envelope } from '@/net/request'
 import { refreshBeneath } from '@/app/navigation'
 import { successToast, toast } from '@/app/toast'
-import { showRefusal } from '@/app/refusal'
+import { showPermissionRefusal, showRefusal } from '@/app/refusal'
 import { useSubmit, type UseSubmitReturn } from '@/app/submit'
 import { kinds, type Call, type EditorCalls, type Kind, type KindCode } from '@/documents/kinds'
 import { firstFailure, type Check } from '@/documents/checks'
@@ -138,6 +138,7 @@ export function useEditorRecords(options: UseEditorRecordsOptions): UseEditorRec
 
   async function loadLines() {
     const reply = await call(calls!.lines, putVul)
+    showPermissionRefusal(reply)
     if (reply && Array.isArray(reply.data)) {
       lines.value = reply.data
       money.value = reply.money ?? 0

@@ -1,4 +1,5 @@
 import type { Ref } from 'vue'
+import { may } from '@/app/permissions'
 
 /** What a figure shows when the call that brings it got no answer (no network). */
 export const UNREACHED_FIGURE = '--'
@@ -18,6 +19,17 @@ export function yuan(amount: unknown, unreached = false): string {
 export function figure(shown: unknown, unreached = false): string {
   if (unreached) return UNREACHED_FIGURE
   return shown === undefined || shown === null ? '' : String(shown)
+}
+
+/** What stands for a cost, gross profit, purchase price or stock value the account may not see. */
+export const HIDDEN_COST = '***'
+
+/**
+ * A cost figure as shown (`cost(yuan(cbmoney, unreached))`): "***" for an account without the
+ * permission "cost", whose replies carry no such figure; reactive.
+ */
+export function cost(shown: string): string {
+  return may('cost') ? shown : HIDDEN_COST
 }
 
 /**

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ref } from 'vue'
-import { figure, reached, yuan } from '.'
+import { holdAccount } from '@/app/permissions'
+import { cost, figure, reached, yuan } from '.'
 
 describe('yuan', () => {
   it.each([
@@ -33,5 +34,17 @@ describe('a figure whose call got no answer', () => {
     expect(unreached.value).toBe(true)
     expect(await reached(Promise.resolve({ code: 200 }), unreached)).toEqual({ code: 200 })
     expect(unreached.value).toBe(false)
+  })
+})
+
+describe('a cost figure', () => {
+  it.each([
+    ['an account holding "cost"', ['sale', 'cost'], ['￥6.00', '--']],
+    ['an account without it', ['sale'], ['***', '***']],
+    ['an older server (no perms)', undefined, ['￥6.00', '--']],
+  ])('%s sees %j', (_who, perms, shown) => {
+    holdAccount({ perms })
+    expect([cost(yuan('6.00')), cost(yuan('6.00', true))]).toEqual(shown)
+    holdAccount({})
   })
 })

@@ -77,6 +77,21 @@ describe('usePagedList', () => {
     expect(paged.status.value).toBe('loadmore')
   })
 
+  it('says a refused permission of the list or the search, and no other refusal', async () => {
+    const refused = { code: 403, message: '没有权限：采购入库' }
+    const server = fakeServer({
+      '/wap/gys/index': [refused, { code: 500, message: 'boom' }],
+      '/wap/gys/gysSou': [refused],
+    })
+    const notify = vi.fn()
+    const paged = supplierList(server, notify)
+    await paged.getData()
+    await paged.getData()
+    await paged.souResult('a')
+    expect(notify.mock.calls).toEqual([['没有权限：采购入库'], ['没有权限：采购入库']])
+    expect(paged.list.value).toEqual([])
+  })
+
   it('a transport failure is swallowed', async () => {
     const paged = usePagedList({ listPath: '/x', request: () => Promise.reject(new Error('offline')) })
     await expect(paged.getData()).resolves.toBeUndefined()

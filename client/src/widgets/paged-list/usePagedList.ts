@@ -1,4 +1,12 @@
-import { isOk, refusalMessage, request as defaultRequest, type Envelope, type Method, type RequestData } from '@/net/request'
+import {
+  isOk,
+  isPermissionRefusal,
+  refusalMessage,
+  request as defaultRequest,
+  type Envelope,
+  type Method,
+  type RequestData,
+} from '@/net/request'
 import {
   computed,
   getCurrentInstance,
@@ -110,6 +118,8 @@ export interface UsePagedListReturn<T = any, E extends object = object> {
   souData: () => Promise<void>
   /** The search bar's serachBtn: sets `putVul.con` and runs souData. */
   souResult: (keyword: string) => Promise<void>
+  /** The form route of addBtn/editBtn ("" when none). */
+  formRoute: string
   /** Pushes the form route with "?type=1". */
   addBtn: () => void
   /** Pushes the form route with "?type=2&id=" + id. */
@@ -156,9 +166,17 @@ export function usePagedList<T = any, E extends object = object>(options: UsePag
   /** The record as it is now, whole, detached from reactivity. */
   const snapshot = (): RequestData => ({ ...(toRaw(putVul) as RequestData) })
 
+  // loads use the reply's rows without testing `code`; only a refused permission is said, so
+  // that a screen opened by a deep link tells why it stays empty
+  async function ask(path: string, callMethod: Method): Promise<unknown> {
+    const reply = await send(path, snapshot(), callMethod)
+    if (isPermissionRefusal(reply)) notify(refusalMessage(reply))
+    return reply
+  }
+
   async function call(path: string, callMethod: Method): Promise<unknown> {
     try {
-      return await send(path, snapshot(), callMethod)
+      return await ask(path, callMethod)
     } catch {
       return undefined // a transport failure is never shown
     }
@@ -168,7 +186,7 @@ export function usePagedList<T = any, E extends object = object>(options: UsePag
   async function replacingCall(path: string, callMethod: Method): Promise<unknown> {
     replacing.value++
     try {
-      const reply = await send(path, snapshot(), callMethod)
+      const reply = await ask(path, callMethod)
       unreached.value = false
       return reply
     } catch {
@@ -269,6 +287,7 @@ export function usePagedList<T = any, E extends object = object>(options: UsePag
     Refresh,
     souData,
     souResult,
+    formRoute: options.formRoute ?? '',
     addBtn,
     editBtn,
     delBtn,

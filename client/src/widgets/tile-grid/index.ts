@@ -1,2 +1,2 @@
 export { default as TileGrid } from './TileGrid.vue'
-export type { Tile } from './types'
+export { openTiles, type Tile } from './types'

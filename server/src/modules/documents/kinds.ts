@@ -100,7 +100,7 @@ export interface Kind {
 }
 
 /** A document's prices and amounts, on its rows, lines and totals: costs where the kind counts at cost. */
-const AT_COST = ['price', 'money', 'infodj', 'infoprice', 'symoney', 'syprice', 'thmoney']
+const AT_COST = ['price', 'money', 'infodj', 'infoprice', 'symoney', 'syprice', 'thmoney', 'paidmoney', 'openmoney']
 
 const SETTLED_WORDS = ['已冲红', '已结算']
 const priced = (route: string, words: string[], refund: boolean): PrintLayout => ({

@@ -1,0 +1,1 @@
+export { useRoles, type PermissionName, type Role, type UseRolesReturn } from './useRoles'
