@@ -4,6 +4,7 @@ import { type Perm, permName } from './core/perms.js'
 import { seedDemoCatalogue } from './demo/catalogue.js'
 import { shopIds, type ShopIds } from '../test/documents.js'
 import { type FilledShop, fillShop, formOf } from '../test/every-kind.js'
+import { COST_FIELDS, COSTS_AT, costFieldsOf } from '../test/cost-fields.js'
 import { fingerprint } from '../test/fingerprint.js'
 import { startTestServer, type Reply, type TestServer } from '../test/http.js'
 import { CASES } from '../test/isolation-cases.js'
@@ -36,18 +37,6 @@ const PRESETS: Record<string, Perm[]> = {
 }
 // the walk runs the narrow roles first: the owner's calls change most
 const WALK_ORDER = ['店员', '仓管', '店长']
-
-/** Fields that carry a cost wherever they stand, and those that do on the routes named. */
-const COST_FIELDS = ['cbmoney', 'mlmoney', 'infocbj', 'countcbj', 'countmx']
-const COSTS_AT: Array<{ routes: RegExp; fields: string[] }> = [
-  { routes: /^\/wap\/dj\/(ck|ckSou)$/, fields: ['infoprice', 'money'] },
-  { routes: /^\/wap\/dj\/(getPc|getthdinfo)$/, fields: ['infodj'] },
-  { routes: /^\/wap\/ck\/(index|sou|edit)$/, fields: ['money'] },
-  { routes: /^\/wap\/cw\/yysj$/, fields: ['rkmoney', 'thmoney', 'dbmoney', 'gys'] },
-  { routes: /^\/wap\/cw\/rKCount$/, fields: ['rkmoney', 'xsmoney'] },
-  // purchases, their returns, transfers, stocktakes and loss/gain count at cost
-  { routes: /^\/wap\/dj\/(rkd|thd|dbd|pdd|syd)(list|info|infos)?$/, fields: ['price', 'infodj', 'infoprice', 'paidmoney', 'openmoney'] },
-]
 
 /** What the read routes need to answer rows: a period, a keyword, the goods traced. */
 const READ_FORMS: Record<string, (ids: ShopIds) => Record<string, unknown>> = {
@@ -198,8 +187,7 @@ describe('costs', () => {
     const found: string[] = []
     for (const { path, reply } of called) {
       const keys = keysOf(reply)
-      const fields = [...COST_FIELDS, ...COSTS_AT.filter((c) => c.routes.test(path)).flatMap((c) => c.fields)]
-      for (const field of fields) if (keys.has(field)) found.push(`${path}: ${field}`)
+      for (const field of costFieldsOf(path)) if (keys.has(field)) found.push(`${path}: ${field}`)
     }
     return found
   }

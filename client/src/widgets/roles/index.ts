@@ -1,1 +1,1 @@
-export { useRoles, type PermissionName, type Role, type UseRolesReturn } from './useRoles'
+export { defaultRole, roleOf, useRoles, type PermissionName, type Role, type UseRolesReturn } from './useRoles'

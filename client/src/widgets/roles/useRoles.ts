@@ -12,6 +12,8 @@ export interface Role {
   preset: number
   /** Accounts holding it. */
   users: number
+  /** 1: the role a new account gets when its form names none. */
+  isdefault: number
 }
 
 /** A permission with the name the screens show. */
@@ -27,16 +29,25 @@ export interface UseRolesReturn {
   permissions: ShallowRef<PermissionName[]>
   /** Asks for the roles and the permissions' names; a refusal is shown and keeps what was there. */
   load: () => Promise<void>
+  /** Makes the role the one new accounts get; true when the server took it (a refusal is shown). */
+  setDefault: (id: number) => Promise<boolean>
 }
 
-function roleOf(row: Record<string, unknown>): Role {
+/** A row of the role list as the screens use it. */
+export function roleOf(row: Record<string, unknown>): Role {
   return {
     id: Number(row.id),
     name: String(row.name ?? ''),
     perms: Array.isArray(row.perms) ? row.perms.map(String) : [],
     preset: Number(row.preset) === 1 ? 1 : 0,
     users: Number(row.users) || 0,
+    isdefault: Number(row.isdefault) === 1 ? 1 : 0,
   }
+}
+
+/** The role new accounts get, or undefined (an older server marks none). */
+export function defaultRole(roles: readonly Role[]): Role | undefined {
+  return roles.find((role) => role.isdefault === 1)
 }
 
 /** The shop's roles and the names of the permissions they hold, for the role screens. */
@@ -53,5 +64,11 @@ export function useRoles(): UseRolesReturn {
       permissions.value = named.data.map((p: Record<string, unknown>) => ({ key: String(p.key), name: String(p.name ?? p.key) }))
   }
 
-  return { roles, permissions, load }
+  async function setDefault(id: number): Promise<boolean> {
+    const reply = await request('/wap/sysconfig/roledefault', { id }, 'POST')
+    if (!isOk(reply)) showRefusal(reply)
+    return isOk(reply)
+  }
+
+  return { roles, permissions, load, setDefault }
 }
