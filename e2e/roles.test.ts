@@ -109,4 +109,52 @@ describe('roles and permissions', () => {
     await expect.poll(() => me.locator('[data-test="role"]').textContent()).toBe('店长')
     await expect.poll(() => me.locator('[data-test="cost"]').textContent()).toMatch(/^￥\d/)
   })
+
+  it('makes another role the default, which the list marks and a new account gets, whose home figures open no list it may not use', async () => {
+    const page = await session.open(ACCOUNTS)
+    await screen(page, ACCOUNTS).locator('[data-test="title-action"]', { hasText: '角色权限' }).click()
+    const roles = screen(page, ROLES)
+    const marked = () =>
+      roles
+        .locator('[data-test="role-row"]', { has: page.locator('[data-test="role-default"]') })
+        .locator('.roles__name')
+        .allTextContents()
+    await expect.poll(marked).toEqual(['店长'])
+
+    // the default itself offers nothing to do
+    await roles.locator('[data-test="role-row"]', { hasText: '店长' }).getByRole('button', { name: '修改' }).click()
+    await expect.poll(() => screen(page, ROLE_FORM).getByRole('switch', { name: '冲红' }).getAttribute('aria-checked')).toBe('true')
+    await expect(screen(page, ROLE_FORM).locator('[data-test="role-make-default"]').count()).resolves.toBe(0)
+    await screen(page, ROLE_FORM).locator('.title-bar__back').click()
+
+    await roles.locator('[data-test="role-row"]', { hasText: '仓管' }).getByRole('button', { name: '修改' }).click()
+    const form = screen(page, ROLE_FORM)
+    await form.getByRole('button', { name: '设为默认角色' }).click()
+    await expectToast(page, '操作成功')
+    await expect.poll(() => form.locator('[data-test="role-make-default"]').count()).toBe(0)
+    await form.locator('.title-bar__back').click()
+    await expect.poll(marked).toEqual(['仓管'])
+    await page.screenshot({ path: `${SHOTS}/roles-default.png` })
+
+    // a new account's form starts on the default; left so, the account gets it
+    await roles.locator('.title-bar__back').click()
+    await screen(page, ACCOUNTS).locator('[data-test="search-add"]').click()
+    const account = screen(page, ACCOUNT_FORM)
+    await expect.poll(() => account.locator('[data-test="role"] input').inputValue()).toBe('仓管')
+    await account.getByPlaceholder('请输入账号').fill('keeper')
+    await account.getByPlaceholder('输入密码').fill('keeper123')
+    await account.getByPlaceholder('请输入昵称').fill('仓管小张')
+    await account.getByPlaceholder('请输入手机号').fill('13900004444')
+    await page.screenshot({ path: `${SHOTS}/account-default-role.png` })
+    await account.getByRole('button', { name: '添加' }).click()
+    await expectToast(page, '操作成功')
+    const row = screen(page, ACCOUNTS).locator('[data-test="account-row"]', { hasText: 'keeper' })
+    await expect.poll(() => row.locator('[data-test="account-role"]').textContent()).toBe('仓管')
+
+    // without sales the home figures still show, their cells open nothing
+    await signInAgain(page, session.server.url, { user: 'keeper', password: 'keeper123' })
+    for (const cell of ['sale', 'return', 'delivery'])
+      await expect.poll(() => screen(page, HOME).locator(`[data-test="figure-${cell}"]`).isDisabled()).toBe(true)
+    await expect(screen(page, HOME).locator('[data-test="turnover"]').textContent()).resolves.toMatch(/^￥/)
+  })
 })
