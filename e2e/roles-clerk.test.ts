@@ -1,17 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import type { Page, Response } from 'playwright-core'
 import { costFieldsOf } from '../server/test/cost-fields.js'
-import { expectToast, SHOTS, screen, signInAgain, typeScan, useSession } from './support/harness.js'
+import { expectToast, SHOTS, screen, signInAgain, useSession } from './support/harness.js'
 import {
   callAs,
   callServer,
   field,
-  headerRow,
   newDocument,
   openFromMenu,
-  pick,
   popup,
   receiveStock,
+  scanIntoSale,
   type Method,
 } from './support/documents.js'
 
@@ -135,13 +134,7 @@ describe("a clerk's whole walk", () => {
     await session.goTo(page, HOME)
     await openFromMenu(page, '销售单', SALE)
     const editor = await newDocument(page, SALE, '新增销售单', SALE_DO)
-    await headerRow(editor, '仓库').click()
-    await pick(page, '主仓库')
-    await headerRow(editor, '客户').click()
-    await pick(page, '李记小卖部')
-    await editor.locator('[data-test="search-scan"]').click()
-    await typeScan(page, COLA)
-    const add = popup(page)
+    const add = await scanIntoSale(page, editor, COLA)
     await field(add, 'add-qty').fill('3')
     await add.getByRole('button', { name: '确定' }).click()
     await editor.locator('.line-rows__item', { hasText: '×3' }).waitFor()
