@@ -1,0 +1,251 @@
+import type { Envelope } from '@/net/request'
+import { toast } from '@/app/toast'
+import { isOnline } from '@/platform/network'
+import { getOfflineFiling } from '@/store/local'
+import { kinds, KIND, type KindCode } from '@/documents/kinds'
+import { toCents } from '@/documents/money/sides'
+import type { LineRecord, Send } from '@/documents/types'
+import { centsText } from '@/widgets/money'
+
+// The editor's other line source: with "离线开单" on and no network, a new document keeps its lines
+// on the phone. It answers the editor's own requests (the same paths the server would) from the
+// device's copy, so the one editor engine runs unchanged; "保存" and "审核" put the whole
+// document into the outbox (net/offline), filed by "/wap/lx/tijiao" once the network is back.
+
+/** Where an editor's requests go instead of the server. */
+export interface LineSource {
+  send: Send
+  /** The success toast of a save or an approval. */
+  finished: string
+  /** A quantity above the stock the copy knows warns (by the source) rather than stops. */
+  warnsAboveStock: boolean
+}
+
+/** The kinds an editor can make offline. */
+const OFFLINE_KINDS: readonly KindCode[] = [KIND.salesOrder]
+
+export const QUEUED_TOAST = '已保存在本机，联网后自动提交'
+export const STOCK_WARNING = '离线库存仅供参考'
+
+const offline = () => import('@/net/offline')
+
+interface CopyGoods {
+  id: number
+  infoname: string
+  infoimg?: string
+  xsprice?: string
+  dwname?: string
+  tmnum?: string
+  infozjm?: string
+  status?: number
+}
+
+interface CopyStock {
+  id: number
+  infoid: number
+  ckid: number
+  infonum: string
+}
+
+const ok = (data: unknown, extra: Record<string, unknown> = {}): Envelope => ({ code: 200, message: '操作成功', data, ...extra })
+const refused = (message: string): Envelope => ({ code: 400, message, data: null })
+
+/** Goods of the copy matching a scanned code (exact barcode) or typed text (name, memo code, barcode). */
+function matching(goods: CopyGoods[], text: string): CopyGoods[] {
+  const inUse = goods.filter((g) => g.status === undefined || Number(g.status) === 1)
+  const byCode = inUse.filter((g) => g.tmnum === text)
+  if (byCode.length) return byCode
+  return inUse.filter((g) => [g.infoname, g.infozjm, g.tmnum].some((v) => typeof v === 'string' && v.includes(text)))
+}
+
+/**
+ * The phone's line list of one document of `kind`; `phoneid` opens a document of the outbox
+ * again (its lines and header), to be changed and sent under a new id.
+ */
+export function localLineSource(kind: KindCode, phoneid = ''): LineSource {
+  const k = kinds[kind]
+  const calls = k.editor!
+  let lines: LineRecord[] = []
+  let nextId = 1
+  let loaded = false
+
+  async function restore() {
+    if (loaded) return
+    loaded = true
+    if (!phoneid) return
+    const entry = await (await offline()).queuedDocument(phoneid)
+    lines = (entry?.view?.lines ?? []).map((l) => ({ ...l }))
+    nextId = lines.reduce((n, l) => Math.max(n, Number(l.id) + 1), 1)
+  }
+
+  const total = () => centsText(lines.reduce((sum, l) => sum + toCents(l.infoprice), 0))
+  const amount = (qty: unknown, price: unknown) => centsText(Math.round(Number(qty) * toCents(price)))
+  const lineOf = (id: unknown) => lines.find((l) => String(l.id) === String(id))
+
+  async function stockRows(): Promise<CopyStock[]> {
+    return (await offline()).readCopy<CopyStock>('stock')
+  }
+
+  /** Warns once the lines of a batch ask more than the copy's stock of it. */
+  function warnStock(batch: unknown) {
+    const asked = lines.filter((l) => String(l.pc) === String(batch)).reduce((n, l) => n + Number(l.infonum), 0)
+    const known = Number(lines.find((l) => String(l.pc) === String(batch))?.pnum)
+    if (Number.isFinite(known) && asked > known) toast(STOCK_WARNING)
+  }
+
+  async function lookup(data: Record<string, any>): Promise<Envelope> {
+    const text = String(data.sou ?? '').trim()
+    if (!text) return refused('请输入商品关键词')
+    const found = matching(await (await offline()).readCopy<CopyGoods>('goods'), text)
+    if (!found.length) return refused('未找到商品')
+    const stock = (await stockRows()).filter((s) => String(s.ckid) === String(data.ckid))
+    const goods = found.find((g) => stock.some((s) => s.infoid === g.id))
+    if (!goods) return refused(`商品「${found[0].infoname}」在该仓库没有库存`)
+    const row = stock.find((s) => s.infoid === goods.id)!
+    return ok({
+      id: row.id,
+      infoid: goods.id,
+      infoname: goods.infoname,
+      infoimg: goods.infoimg ?? '',
+      dw: goods.dwname ?? '',
+      infonum: row.infonum,
+      xsprice: goods.xsprice ?? '',
+      yxq: 0,
+      rkdh: '',
+    })
+  }
+
+  async function batches(data: Record<string, any>): Promise<Envelope> {
+    const rows = (await stockRows()).filter((s) => String(s.ckid) === String(data.ckid) && String(s.infoid) === String(data.infoid))
+    return ok(rows.map((s) => ({ id: s.id, infonum: s.infonum })))
+  }
+
+  async function add(data: Record<string, any>): Promise<Envelope> {
+    const goods = (await (await offline()).readCopy<CopyGoods>('goods')).find((g) => String(g.id) === String(data.infoid))
+    if (!goods) return refused('商品不存在')
+    const stock = (await stockRows()).find((s) => String(s.id) === String(data.pc))
+    lines = [
+      ...lines,
+      {
+        id: nextId++,
+        infoid: goods.id,
+        pc: data.pc,
+        infoname: goods.infoname,
+        infoimg: goods.infoimg ?? '',
+        dw: goods.dwname ?? '',
+        infodj: String(data.infojg),
+        infonum: String(data.spnum),
+        infoprice: amount(data.spnum, data.infojg),
+        rkdh: '',
+        pnum: stock?.infonum ?? '',
+        yxq: 0,
+      },
+    ]
+    warnStock(data.pc)
+    return ok(null)
+  }
+
+  function changeLine(data: Record<string, any>, field: 'infonum' | 'infodj', value: unknown): Envelope {
+    const line = lineOf(data.infoid)
+    if (!line) return refused('商品不存在')
+    const next = { ...line, [field]: String(value) }
+    next.infoprice = amount(next.infonum, next.infodj)
+    lines = lines.map((l) => (l === line ? next : l))
+    if (field === 'infonum') warnStock(line.pc)
+    return ok(null)
+  }
+
+  async function names(form: Record<string, any>) {
+    const o = await offline()
+    const [warehouses, clients] = await Promise.all([o.readCopy<any>('warehouses'), o.readCopy<any>('clients')])
+    return {
+      ckname: String(warehouses.find((w) => String(w.id) === String(form.ckid))?.ckname ?? ''),
+      khname: String(clients.find((c) => String(c.id) === String(form.clientid))?.name ?? ''),
+    }
+  }
+
+  /** The whole document into the outbox: the filing endpoint's body and what the lists show. */
+  async function queue(form: Record<string, any>, approve: boolean): Promise<Envelope> {
+    const o = await offline()
+    const body: Record<string, unknown> = {
+      type: k.typeKey,
+      head: { ckid: form.ckid, clientid: form.clientid, other: form.other ?? '' },
+      lines: lines.map((l) => ({ infoid: l.infoid, pc: l.pc, spnum: l.infonum, infojg: l.infodj, ckid: form.ckid })),
+      sh: approve ? 1 : 0,
+      zfid: approve ? (form.zfid ?? 0) : 0,
+    }
+    if (approve && form.paymoney !== undefined) body.paymoney = form.paymoney
+    const view = { ...(await names(form)), money: total(), lines }
+    const queued = await o.queueOffline(body, view, phoneid || undefined)
+    return ok({ phoneid: queued })
+  }
+
+  async function header(): Promise<Envelope> {
+    const entry = phoneid ? await (await offline()).queuedDocument(phoneid) : undefined
+    const head = (entry?.body.head ?? {}) as Record<string, unknown>
+    return ok({ ...head, ckname: entry?.view?.ckname ?? '', khname: entry?.view?.khname ?? '' })
+  }
+
+  async function options(data: Record<string, any>): Promise<Envelope> {
+    const o = await offline()
+    const inUse = (rows: any[]) => rows.filter((r) => r.status === undefined || Number(r.status) === 1)
+    if (data.con === 'ck') return ok(inUse(await o.readCopy<any>('warehouses')).map((w) => ({ id: w.id, ckname: w.ckname })))
+    if (data.con === 'client') return ok(inUse(await o.readCopy<any>('clients')).map((c) => ({ id: c.id, name: c.name })))
+    if (data.con === 'gys') return ok(inUse(await o.readCopy<any>('suppliers')).map((s) => ({ id: s.id, gysname: s.gysname ?? s.name })))
+    return ok([])
+  }
+
+  const send: Send = async (path, data) => {
+    await restore()
+    switch (path) {
+      case calls.lines.path:
+        return ok(lines, { money: total() })
+      case calls.header.path:
+        return header()
+      case calls.lookupScan.path:
+      case calls.lookupKeyword.path:
+        return lookup(data)
+      case calls.batches?.path:
+        return batches(data)
+      case calls.add.path:
+        return add(data)
+      case calls.quantity.path:
+        return changeLine(data, 'infonum', data.num)
+      case calls.price?.path:
+        return changeLine(data, 'infodj', data.price)
+      case calls.deleteLine.path:
+        lines = lines.filter((l) => String(l.id) !== String(data.infoid))
+        return ok(null)
+      case calls.clear.path:
+        lines = []
+        return ok(null)
+      case calls.deleteDocument.path:
+        if (phoneid) await (await offline()).discardQueued(phoneid)
+        return ok(null)
+      case calls.save.path:
+        return queue(data, false)
+      case calls.approve.path:
+        return queue(data, true)
+      case '/wap/sysconfig/getType':
+        return options(data)
+      case '/hd/dj/getZf':
+        return ok(await (await offline()).readCopy('payments'))
+      default:
+        return refused('设备未联网')
+    }
+  }
+
+  return { send, finished: QUEUED_TOAST, warnsAboveStock: true }
+}
+
+/**
+ * The line source of an editor opening now: the phone's own with "离线开单" on, for a document of
+ * the outbox (`outbox` in the route) or a new one of a kind made offline while there is no
+ * network; otherwise none (the server's). Chosen once, when the editor opens.
+ */
+export function offlineLineSource(kind: KindCode, query: Record<string, string>): LineSource | undefined {
+  if (!getOfflineFiling() || !OFFLINE_KINDS.includes(kind)) return undefined
+  if (query.outbox) return localLineSource(kind, query.outbox)
+  const isNew = Number(query.type) !== 2
+  return isNew && !isOnline.value ? localLineSource(kind) : undefined
+}
