@@ -177,6 +177,8 @@ export function localLineSource(kind: KindCode, phoneid = ''): LineSource {
     if (approve && form.paymoney !== undefined) body.paymoney = form.paymoney
     const view = { ...(await names(form)), money: total(), lines }
     const queued = await o.queueOffline(body, view, phoneid || undefined)
+    // a document sent again from "待处理" while online goes now
+    if (isOnline.value) void o.sendOutbox()
     return ok({ phoneid: queued })
   }
 

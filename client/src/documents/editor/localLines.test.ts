@@ -1,0 +1,144 @@
+import 'fake-indexeddb/auto'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('@/app/toast', () => ({ toast: vi.fn(), successToast: vi.fn(() => Promise.resolve()) }))
+vi.mock('@/app/navigation', () => ({ refreshBeneath: vi.fn() }))
+// the phone has no network: nothing is sent
+vi.mock('@/platform/network', () => ({ isOnline: { value: false }, onBackOnline: vi.fn() }))
+
+import { successToast, toast } from '@/app/toast'
+import { outboxLists } from '@/net/offline'
+import { dequeueDocument, queuedDocuments, saveCopy } from '@/store/offline-db'
+import { BATCH_ADD_CHECKS } from '@/documents/checks'
+import { useLineEditor, type UseLineEditorOptions } from '@/documents/useLineEditor'
+import { localLineSource, QUEUED_TOAST, STOCK_WARNING } from './localLines'
+
+// The sales order editor over the phone's own line source: the same engine, the copy's goods
+// and stock, the whole document queued.
+
+const goods = [
+  { id: 3, infoname: '可口可乐', tmnum: '6901234567892', infozjm: 'kkkl', xsprice: '3.50', dwname: '瓶', status: 1 },
+  { id: 4, infoname: '雪碧', tmnum: '6901234567893', infozjm: 'xb', xsprice: '3.00', dwname: '瓶', status: 1 },
+  { id: 5, infoname: '停售汽水', tmnum: '6900000000001', infozjm: 'ts', xsprice: '1.00', dwname: '瓶', status: 2 },
+]
+const stock = [
+  { id: 11, infoid: 3, ckid: 1, infonum: '10' },
+  { id: 21, infoid: 3, ckid: 2, infonum: '99' },
+]
+
+beforeEach(async () => {
+  vi.mocked(toast).mockClear()
+  for (const entry of await queuedDocuments()) await dequeueDocument(entry.phoneid)
+  await saveCopy('goods', goods)
+  await saveCopy('stock', stock)
+  await saveCopy('warehouses', [{ id: 1, ckname: '主仓库', status: 1 }])
+  await saveCopy('clients', [{ id: 7, name: '李记小卖部', status: 1 }])
+  await saveCopy('payments', [{ id: 2, name: '现金' }])
+})
+
+function offlineSale(phoneid = '', query: Record<string, string> = { type: '1' }) {
+  const request = vi.fn()
+  const options: UseLineEditorOptions = {
+    kind: 'xsd',
+    query,
+    putVul: { ckid: 0, clientid: 0, con: '', getL: '1', pc: 0 },
+    form: { other: '', ckid: 0, clientid: 0, zfid: 0 },
+    checks: { lookup: [{ zero: 'form.ckid', message: '请先选择仓库' }], add: [...BATCH_ADD_CHECKS], save: [], approve: [] },
+    goodsIdField: 'infoid',
+    priceField: 'xsprice',
+    proposesBatch: true,
+    addFields: ['spnum', 'infojg'],
+    quantityPopup: { boundByBatch: true },
+    choose: async (rows) => rows[0] ?? null,
+    request,
+    source: localLineSource('xsd', phoneid),
+  }
+  const editor = useLineEditor(options)
+  Object.assign(editor.form, { ckid: 1, clientid: 7 })
+  Object.assign(editor.putVul, { ckid: 1, clientid: 7 })
+  return { editor, request }
+}
+
+async function addLine(editor: ReturnType<typeof useLineEditor>, code: string, qty: string, price = '') {
+  await editor.lookup(code, 'scan')
+  editor.inputs.spnum = qty
+  if (price) editor.inputs.infojg = price
+  await editor.confirmAdd()
+}
+
+describe('the offline sales order', () => {
+  it('finds goods of the copy by barcode, memo code or name, with the batch and stock of the chosen warehouse', async () => {
+    const cases: Array<[string, string | null]> = [
+      ['6901234567892', '10'],
+      ['kkkl', '10'],
+      ['可乐', '10'],
+      ['雪碧', null], // no stock in the warehouse
+      ['6900000000001', null], // not sold any more
+      ['无此商品', null],
+    ]
+    for (const [text, qty] of cases) {
+      const { editor } = offlineSale()
+      await editor.lookup(text, 'keyword')
+      expect([text, editor.popups.add ? editor.batchQty.value : null]).toEqual([text, qty])
+    }
+    expect(vi.mocked(toast).mock.calls.map((c) => c[0])).toEqual(['商品「雪碧」在该仓库没有库存', '未找到商品', '未找到商品'])
+  })
+
+  it('keeps its lines and total, checks quantity and price, and warns above the known stock without stopping', async () => {
+    const { editor, request } = offlineSale()
+    await addLine(editor, '6901234567892', '0')
+    expect(toast).toHaveBeenLastCalledWith('数量错误', 'none')
+    await addLine(editor, '6901234567892', '4', '0')
+    expect(toast).toHaveBeenLastCalledWith('价格错误', 'none')
+    await addLine(editor, '6901234567892', '4', '3.50')
+    await addLine(editor, '6901234567892', '8', '3.50')
+    expect(toast).toHaveBeenLastCalledWith(STOCK_WARNING)
+    expect(editor.lines.value.map((l) => [l.infonum, l.infoprice])).toEqual([
+      ['4', '14.00'],
+      ['8', '28.00'],
+    ])
+    expect(editor.money.value).toBe('42.00')
+    editor.openLine('quantity', editor.lines.value[1])
+    editor.inputs.num = '2.5'
+    await editor.confirmQuantity()
+    expect(editor.money.value).toBe('22.75')
+    expect(request).not.toHaveBeenCalled()
+  })
+
+  it('queues the approved document whole, with its payment and part payment, and says it waits on the phone', async () => {
+    const { editor } = offlineSale()
+    await addLine(editor, '6901234567892', '2', '3.50')
+    await editor.pickPayment()
+    expect(editor.form.zfid).toBe(2)
+    editor.askApprove()
+    editor.paidAmount.value = '5'
+    await editor.confirmApprove()
+    expect(successToast).toHaveBeenLastCalledWith({ title: QUEUED_TOAST, back: true })
+    const [entry] = (await outboxLists()).waiting
+    expect(entry.body).toMatchObject({
+      type: 'xsd',
+      head: { ckid: 1, clientid: 7, other: '' },
+      lines: [{ infoid: 3, pc: 11, spnum: '2', infojg: '3.50', ckid: 1 }],
+      sh: 1,
+      zfid: 2,
+      paymoney: '5.00',
+    })
+    expect(entry.view).toMatchObject({ ckname: '主仓库', khname: '李记小卖部', money: '7.00' })
+  })
+
+  it('opens a refused document again with its lines, and sends the change under a new id in its place', async () => {
+    const { editor } = offlineSale()
+    await addLine(editor, '6901234567892', '2', '3.50')
+    await editor.save()
+    const [first] = (await outboxLists()).waiting
+    const again = offlineSale(first.phoneid, { type: '2', id: first.phoneid, outbox: first.phoneid }).editor
+    await again.openLines()
+    expect(again.lines.value.map((l) => l.infonum)).toEqual(['2'])
+    again.openLine('quantity', again.lines.value[0])
+    again.inputs.num = '1'
+    await again.confirmQuantity()
+    await again.save()
+    const { waiting } = await outboxLists()
+    expect(waiting.map((d) => [d.phoneid === first.phoneid, (d.body.lines as any[])[0].spnum, d.body.sh])).toEqual([[false, '1', 0]])
+  })
+})
