@@ -1,5 +1,6 @@
 import { onUnmounted, shallowRef, type ShallowRef } from 'vue'
 import { getOfflineFiling } from '@/store/local'
+import { isOnline } from '@/platform/network'
 import type { QueuedDocument } from '@/net/offline'
 import type { Kind } from './kinds'
 
@@ -42,8 +43,8 @@ export function queuedRow(entry: QueuedDocument): QueuedRow {
 
 /**
  * The documents of `kind` waiting in the outbox, with "离线开单" on (none otherwise, and the
- * outbox's code is then never loaded); `changed` runs after each change of the outbox, so that a
- * list shows the server's number once a document is filed.
+ * outbox's code is then never loaded); `changed` runs after each change of the outbox while
+ * online, so that a list shows the server's number once a document is filed.
  */
 export function useQueuedRows(kind: Kind, changed: () => void): ShallowRef<QueuedRow[]> {
   const rows = shallowRef<QueuedRow[]>([])
@@ -61,7 +62,7 @@ export function useQueuedRows(kind: Kind, changed: () => void): ShallowRef<Queue
     }
     stop = offline.onOutboxChange(() => {
       void load()
-      changed()
+      if (isOnline.value) changed()
     })
     void load()
   })

@@ -132,7 +132,8 @@ describe('the offline sales order', () => {
     await editor.save()
     const [first] = (await outboxLists()).waiting
     const again = offlineSale(first.phoneid, { type: '2', id: first.phoneid, outbox: first.phoneid }).editor
-    await again.openLines()
+    // the screen asks the header and the lines at once
+    await Promise.all([again.loadHeader(), again.openLines()])
     expect(again.lines.value.map((l) => l.infonum)).toEqual(['2'])
     again.openLine('quantity', again.lines.value[0])
     again.inputs.num = '1'

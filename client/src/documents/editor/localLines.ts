@@ -67,15 +67,17 @@ export function localLineSource(kind: KindCode, phoneid = ''): LineSource {
   const calls = k.editor!
   let lines: LineRecord[] = []
   let nextId = 1
-  let loaded = false
+  let restored: Promise<void> | null = null
 
-  async function restore() {
-    if (loaded) return
-    loaded = true
-    if (!phoneid) return
-    const entry = await (await offline()).queuedDocument(phoneid)
-    lines = (entry?.view?.lines ?? []).map((l) => ({ ...l }))
-    nextId = lines.reduce((n, l) => Math.max(n, Number(l.id) + 1), 1)
+  // the header and the lines are asked at once: both wait for the one read
+  function restore(): Promise<void> {
+    restored ??= (async () => {
+      if (!phoneid) return
+      const entry = await (await offline()).queuedDocument(phoneid)
+      lines = (entry?.view?.lines ?? []).map((l) => ({ ...l }))
+      nextId = lines.reduce((n, l) => Math.max(n, Number(l.id) + 1), 1)
+    })()
+    return restored
   }
 
   const total = () => centsText(lines.reduce((sum, l) => sum + toCents(l.infoprice), 0))

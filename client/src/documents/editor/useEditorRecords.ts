@@ -138,7 +138,8 @@ export function useEditorRecords(options: UseEditorRecordsOptions): UseEditorRec
   }
 
   const finish = () => {
-    refreshBeneath()
+    // a document kept on the phone changed nothing on the server: the list beneath shows it from the outbox
+    if (!source) refreshBeneath()
     void successToast({ title: source?.finished ?? '操作成功', back: true })
   }
 
