@@ -11,6 +11,7 @@ export interface QueuedRow {
   badge: string
   ckname: string
   khname: string
+  gysname: string
   addtime: string
   other: string
   price: string
@@ -35,6 +36,7 @@ export function queuedRow(entry: QueuedDocument): QueuedRow {
     badge: UNSENT,
     ckname: entry.view?.ckname ?? '',
     khname: entry.view?.khname ?? '',
+    gysname: entry.view?.gysname ?? '',
     addtime: queuedTime(entry.queuedAt),
     other: String(head.other ?? ''),
     price: entry.view?.money ?? '',

@@ -25,6 +25,7 @@ export interface QueuedDocument {
 export interface QueuedView {
   ckname?: string
   khname?: string
+  gysname?: string
   /** The total, as the editor showed it. */
   money?: string
   /** The editor's line records, as its local line list kept them. */

@@ -34,6 +34,7 @@ beforeEach(async () => {
   await saveCopy('warehouses', [{ id: 1, ckname: '主仓库', status: 1 }])
   await saveCopy('clients', [{ id: 7, name: '李记小卖部', status: 1 }])
   await saveCopy('payments', [{ id: 2, name: '现金' }])
+  await saveCopy('suppliers', [{ id: 9, gysname: '杭州饮品批发有限公司', status: 1 }])
 })
 
 function offlineSale(phoneid = '', query: Record<string, string> = { type: '1' }) {
@@ -141,5 +142,51 @@ describe('the offline sales order', () => {
     await again.save()
     const { waiting } = await outboxLists()
     expect(waiting.map((d) => [d.phoneid === first.phoneid, (d.body.lines as any[])[0].spnum, d.body.sh])).toEqual([[false, '1', 0]])
+  })
+})
+
+describe('the offline purchase receipt', () => {
+  it('takes any goods of the copy into the warehouse, with price and validity typed, and queues it whole', async () => {
+    const editor = useLineEditor({
+      kind: 'rkd',
+      query: { type: '1' },
+      putVul: { ckid: 0, con: '', getL: '1' },
+      form: { other: '', ckid: 1, gysid: 9, zfid: 0 },
+      checks: {
+        lookup: [],
+        add: [
+          { notPositive: 'spnum', message: '数量错误' },
+          { notPositive: 'infojg', message: '价格错误' },
+        ],
+        save: [],
+        approve: [],
+      },
+      goodsIdField: 'id',
+      priceField: 'infocbj',
+      addFields: ['spnum', 'infojg', 'yxq'],
+      choose: async () => null,
+      request: vi.fn(),
+      source: localLineSource('rkd'),
+    })
+    // no stock of it in the warehouse: a receipt brings some
+    await editor.lookup('xb', 'keyword')
+    expect([editor.popups.add, editor.inputs.infojg]).toEqual([true, ''])
+    Object.assign(editor.inputs, { spnum: '24', infojg: '1.25', yxq: '180' })
+    await editor.confirmAdd()
+    editor.openLine('validity', editor.lines.value[0])
+    editor.inputs.eyxq = '90'
+    await editor.confirmValidity()
+    expect(editor.money.value).toBe('30.00')
+    await editor.save()
+    const [entry] = (await outboxLists()).waiting
+    expect(entry.body).toMatchObject({
+      type: 'rkd',
+      head: { ckid: 1, gysid: 9, other: '' },
+      lines: [{ infoid: 4, spnum: '24', infojg: '1.25', yxq: 90, ckid: 1 }],
+      sh: 0,
+    })
+    expect((entry.body.lines as any[])[0]).not.toHaveProperty('pc')
+    expect(entry.view).toMatchObject({ ckname: '主仓库', gysname: '杭州饮品批发有限公司', money: '30.00' })
+    expect(toast).not.toHaveBeenCalledWith(STOCK_WARNING)
   })
 })

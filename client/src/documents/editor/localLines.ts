@@ -21,8 +21,19 @@ export interface LineSource {
   warnsAboveStock: boolean
 }
 
+/** How a kind made offline takes its lines: from a batch in stock (sold), or into the warehouse (received). */
+interface OfflineShape {
+  /** Lines leave a batch of the copy's stock in the header's warehouse. */
+  fromStock: boolean
+  /** The header's party: its field and the view's name of it. */
+  party: { field: 'clientid' | 'gysid'; copy: 'clients' | 'suppliers'; label: 'khname' | 'gysname'; name: 'name' | 'gysname' }
+}
+
 /** The kinds an editor can make offline. */
-const OFFLINE_KINDS: readonly KindCode[] = [KIND.salesOrder]
+const OFFLINE_KINDS: Partial<Record<KindCode, OfflineShape>> = {
+  [KIND.salesOrder]: { fromStock: true, party: { field: 'clientid', copy: 'clients', label: 'khname', name: 'name' } },
+  [KIND.purchaseReceipt]: { fromStock: false, party: { field: 'gysid', copy: 'suppliers', label: 'gysname', name: 'gysname' } },
+}
 
 export const QUEUED_TOAST = '已保存在本机，联网后自动提交'
 export const STOCK_WARNING = '离线库存仅供参考'
@@ -65,6 +76,9 @@ function matching(goods: CopyGoods[], text: string): CopyGoods[] {
 export function localLineSource(kind: KindCode, phoneid = ''): LineSource {
   const k = kinds[kind]
   const calls = k.editor!
+  const found = OFFLINE_KINDS[kind]
+  if (!found) throw new Error(`${kind} is not made offline`)
+  const shape: OfflineShape = found
   let lines: LineRecord[] = []
   let nextId = 1
   let restored: Promise<void> | null = null
@@ -100,6 +114,19 @@ export function localLineSource(kind: KindCode, phoneid = ''): LineSource {
     if (!text) return refused('请输入商品关键词')
     const found = matching(await (await offline()).readCopy<CopyGoods>('goods'), text)
     if (!found.length) return refused('未找到商品')
+    if (!shape.fromStock) {
+      const [g] = found
+      // the copy has no purchase price: the user types it
+      return ok({
+        id: g.id,
+        infoid: g.id,
+        infoname: g.infoname,
+        infoimg: g.infoimg ?? '',
+        tmnum: g.tmnum ?? '',
+        dw: g.dwname ?? '',
+        infocbj: '',
+      })
+    }
     const stock = (await stockRows()).filter((s) => String(s.ckid) === String(data.ckid))
     const goods = found.find((g) => stock.some((s) => s.infoid === g.id))
     if (!goods) return refused(`商品「${found[0].infoname}」在该仓库没有库存`)
@@ -125,13 +152,13 @@ export function localLineSource(kind: KindCode, phoneid = ''): LineSource {
   async function add(data: Record<string, any>): Promise<Envelope> {
     const goods = (await (await offline()).readCopy<CopyGoods>('goods')).find((g) => String(g.id) === String(data.infoid))
     if (!goods) return refused('商品不存在')
-    const stock = (await stockRows()).find((s) => String(s.id) === String(data.pc))
+    const stock = shape.fromStock ? (await stockRows()).find((s) => String(s.id) === String(data.pc)) : undefined
     lines = [
       ...lines,
       {
         id: nextId++,
         infoid: goods.id,
-        pc: data.pc,
+        ...(shape.fromStock ? { pc: data.pc } : {}),
         infoname: goods.infoname,
         infoimg: goods.infoimg ?? '',
         dw: goods.dwname ?? '',
@@ -140,29 +167,30 @@ export function localLineSource(kind: KindCode, phoneid = ''): LineSource {
         infoprice: amount(data.spnum, data.infojg),
         rkdh: '',
         pnum: stock?.infonum ?? '',
-        yxq: 0,
+        yxq: shape.fromStock ? 0 : Number(data.yxq ?? 0),
       },
     ]
-    warnStock(data.pc)
+    if (shape.fromStock) warnStock(data.pc)
     return ok(null)
   }
 
-  function changeLine(data: Record<string, any>, field: 'infonum' | 'infodj', value: unknown): Envelope {
+  function changeLine(data: Record<string, any>, field: 'infonum' | 'infodj' | 'yxq', value: unknown): Envelope {
     const line = lineOf(data.infoid)
     if (!line) return refused('商品不存在')
-    const next = { ...line, [field]: String(value) }
+    const next = { ...line, [field]: field === 'yxq' ? Number(value) : String(value) }
     next.infoprice = amount(next.infonum, next.infodj)
     lines = lines.map((l) => (l === line ? next : l))
-    if (field === 'infonum') warnStock(line.pc)
+    if (field === 'infonum' && shape.fromStock) warnStock(line.pc)
     return ok(null)
   }
 
   async function names(form: Record<string, any>) {
     const o = await offline()
-    const [warehouses, clients] = await Promise.all([o.readCopy<any>('warehouses'), o.readCopy<any>('clients')])
+    const { field, copy, label, name } = shape.party
+    const [warehouses, parties] = await Promise.all([o.readCopy<any>('warehouses'), o.readCopy<any>(copy)])
     return {
       ckname: String(warehouses.find((w) => String(w.id) === String(form.ckid))?.ckname ?? ''),
-      khname: String(clients.find((c) => String(c.id) === String(form.clientid))?.name ?? ''),
+      [label]: String(parties.find((c) => String(c.id) === String(form[field]))?.[name] ?? ''),
     }
   }
 
@@ -171,8 +199,12 @@ export function localLineSource(kind: KindCode, phoneid = ''): LineSource {
     const o = await offline()
     const body: Record<string, unknown> = {
       type: k.typeKey,
-      head: { ckid: form.ckid, clientid: form.clientid, other: form.other ?? '' },
-      lines: lines.map((l) => ({ infoid: l.infoid, pc: l.pc, spnum: l.infonum, infojg: l.infodj, ckid: form.ckid })),
+      head: { ckid: form.ckid, [shape.party.field]: form[shape.party.field], other: form.other ?? '' },
+      lines: lines.map((l) =>
+        shape.fromStock
+          ? { infoid: l.infoid, pc: l.pc, spnum: l.infonum, infojg: l.infodj, ckid: form.ckid }
+          : { infoid: l.infoid, spnum: l.infonum, infojg: l.infodj, yxq: l.yxq, ckid: form.ckid },
+      ),
       sh: approve ? 1 : 0,
       zfid: approve ? (form.zfid ?? 0) : 0,
     }
@@ -187,7 +219,7 @@ export function localLineSource(kind: KindCode, phoneid = ''): LineSource {
   async function header(): Promise<Envelope> {
     const entry = phoneid ? await (await offline()).queuedDocument(phoneid) : undefined
     const head = (entry?.body.head ?? {}) as Record<string, unknown>
-    return ok({ ...head, ckname: entry?.view?.ckname ?? '', khname: entry?.view?.khname ?? '' })
+    return ok({ ...head, ckname: entry?.view?.ckname ?? '', [shape.party.label]: entry?.view?.[shape.party.label] ?? '' })
   }
 
   async function options(data: Record<string, any>): Promise<Envelope> {
@@ -217,6 +249,8 @@ export function localLineSource(kind: KindCode, phoneid = ''): LineSource {
         return changeLine(data, 'infonum', data.num)
       case calls.price?.path:
         return changeLine(data, 'infodj', data.price)
+      case calls.validity?.path:
+        return changeLine(data, 'yxq', data.yxq)
       case calls.deleteLine.path:
         lines = lines.filter((l) => String(l.id) !== String(data.infoid))
         return ok(null)
@@ -248,7 +282,7 @@ export function localLineSource(kind: KindCode, phoneid = ''): LineSource {
  * network; otherwise none (the server's). Chosen once, when the editor opens.
  */
 export function offlineLineSource(kind: KindCode, query: Record<string, string>): LineSource | undefined {
-  if (!getOfflineFiling() || !OFFLINE_KINDS.includes(kind)) return undefined
+  if (!getOfflineFiling() || !OFFLINE_KINDS[kind]) return undefined
   if (query.outbox) return localLineSource(kind, query.outbox)
   const isNew = Number(query.type) !== 2
   return isNew && !isOnline.value ? localLineSource(kind) : undefined
