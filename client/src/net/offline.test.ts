@@ -51,6 +51,31 @@ describe('the outbox', () => {
     expect(await queuedDocuments()).toEqual([])
   })
 
+  it('sends up to six at once, starting them oldest first, and files every one', async () => {
+    for (let n = 1; n <= 14; n++) {
+      await queueOffline({ n })
+      await new Promise((resolve) => setTimeout(resolve, 2))
+    }
+    let inFlight = 0
+    let most = 0
+    const started: number[] = []
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (_url: string, init: RequestInit) => {
+        started.push(JSON.parse(String(init.body)).n)
+        most = Math.max(most, ++inFlight)
+        await new Promise((resolve) => setTimeout(resolve, 5))
+        inFlight--
+        return new Response(JSON.stringify({ code: 200, message: '', data: {} }))
+      }),
+    )
+    expect(await sendOutbox()).toBe(14)
+    expect(most).toBe(6)
+    expect(started.slice(0, 6)).toEqual([1, 2, 3, 4, 5, 6])
+    expect([...started].sort((a, b) => a - b)).toEqual(Array.from({ length: 14 }, (_, i) => i + 1))
+    expect(await queuedDocuments()).toEqual([])
+  })
+
   it('stops at a send without answer or a "not now", keeping it and what follows for the next round', async () => {
     await queueOffline({ n: 1 })
     await new Promise((resolve) => setTimeout(resolve, 2))

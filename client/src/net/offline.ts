@@ -118,25 +118,36 @@ const LATER = [401, 409, 503]
 
 let sending: Promise<number> | null = null
 
+/** Sends at once: a phone's connections to one server (HTTP/1.1), so that on a slow network the latency is paid per group, not per document. */
+const AT_ONCE = 6
+
 /**
- * Sends the outbox, oldest first: a filed document leaves it, a refused one stays in "待处理" with
- * the server's message (told too) until the user changes or discards it; the first send without
- * an answer stops the round, and the rest wait for the next. One round at a time. Answers how
- * many were answered.
+ * Sends the outbox, oldest first, up to AT_ONCE at a time: a filed document leaves it, a refused
+ * one stays in "待处理" with the server's message (told too) until the user changes or discards
+ * it; a send without an answer stops the round (those in flight finish), and the rest wait for
+ * the next. One round at a time. Answers how many were answered.
  */
 export function sendOutbox(): Promise<number> {
   sending ??= (async () => {
     let answered = 0
+    let stopped = false
     try {
-      for (const entry of (await outboxLists()).waiting) {
+      const waiting = (await outboxLists()).waiting
+      const next = async (): Promise<void> => {
+        const entry = stopped ? undefined : waiting.shift()
+        if (!entry) return
         let reply
         try {
           reply = await request(FILING_PATH, entry.body, 'POST', entry.phoneid)
         } catch {
-          break
+          stopped = true
+          return
         }
         // no envelope (a proxy's error page), busy, still running, signed out: sent again later
-        if (typeof reply !== 'object' || reply === null || LATER.includes(Number(reply.code))) break
+        if (typeof reply !== 'object' || reply === null || LATER.includes(Number(reply.code))) {
+          stopped = true
+          return
+        }
         if (isOk(reply)) await dequeueDocument(entry.phoneid)
         else {
           const message = refusalMessage(reply)
@@ -144,7 +155,9 @@ export function sendOutbox(): Promise<number> {
           notify(`离线单据未能提交：${message}`, 'none', 3000)
         }
         answered++
+        return next()
       }
+      await Promise.all(Array.from({ length: AT_ONCE }, next))
     } finally {
       sending = null
       changed()
