@@ -5,7 +5,17 @@ vi.mock('./config', () => ({ BASE_URL: 'https://api.example/', NETWORK_TIMEOUT: 
 
 import { onNotice, type Notice } from '@/platform/notice'
 import { dequeueDocument, queuedDocuments } from '@/store/offline-db'
-import { discardQueued, FILING_PATH, onOutboxChange, outboxLists, queueOffline, readCopy, refreshOfflineCopy, sendOutbox } from './offline'
+import {
+  discardQueued,
+  FILING_PATH,
+  onOutboxChange,
+  outboxLists,
+  outboxSummary,
+  queueOffline,
+  readCopy,
+  refreshOfflineCopy,
+  sendOutbox,
+} from './offline'
 
 interface Sent {
   url: string
@@ -134,6 +144,27 @@ describe('the outbox', () => {
     stopWatch()
     expect(await queuedDocuments()).toEqual([])
     expect(seen.length).toBe(1)
+  })
+})
+
+describe('the outbox summary', () => {
+  it('counts the waiting and the refused, and warns of unsent work older than five days', async () => {
+    const day = 24 * 60 * 60 * 1000
+    expect(await outboxSummary()).toEqual({ waiting: 0, refused: 0, stale: false })
+    const first = await queueOffline({ n: 1 })
+    await queueOffline({ n: 2 })
+    stubServer((_url, body) => (body.n === 1 ? { code: 400, message: '库存不足', data: null } : new TypeError('Failed to fetch')))
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    const round = sendOutbox()
+    await vi.runAllTimersAsync()
+    vi.useRealTimers()
+    await round
+    const queuedAt = (await outboxLists()).refused.find((d) => d.phoneid === first)!.queuedAt
+    const cases: Array<[number, boolean]> = [
+      [queuedAt + 5 * day - 1, false],
+      [queuedAt + 5 * day + 1, true],
+    ]
+    for (const [now, stale] of cases) expect(await outboxSummary(now)).toEqual({ waiting: 1, refused: 1, stale })
   })
 })
 

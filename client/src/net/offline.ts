@@ -108,6 +108,13 @@ export async function outboxLists(): Promise<OutboxLists> {
   return { waiting: all.filter((d) => d.refused === undefined), refused: all.filter((d) => d.refused !== undefined) }
 }
 
+/** What the user centre tells of the outbox: how many wait, how many were refused, and whether any is older than STALE_MS. */
+export async function outboxSummary(now = Date.now()): Promise<{ waiting: number; refused: number; stale: boolean }> {
+  const { waiting, refused } = await outboxLists()
+  const stale = [...waiting, ...refused].some((d) => now - d.queuedAt > STALE_MS)
+  return { waiting: waiting.length, refused: refused.length, stale }
+}
+
 /** One document of the outbox, or undefined. */
 export async function queuedDocument(phoneid: string): Promise<QueuedDocument | undefined> {
   return (await queuedDocuments()).find((d) => d.phoneid === phoneid)
