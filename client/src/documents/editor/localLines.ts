@@ -61,6 +61,9 @@ interface CopyStock {
 const ok = (data: unknown, extra: Record<string, unknown> = {}): Envelope => ({ code: 200, message: '操作成功', data, ...extra })
 const refused = (message: string): Envelope => ({ code: 400, message, data: null })
 
+/** The goods as a lookup reply and a line show it. */
+const shown = (g: CopyGoods) => ({ infoid: g.id, infoname: g.infoname, infoimg: g.infoimg ?? '', dw: g.dwname ?? '' })
+
 /** Goods of the copy matching a scanned code (exact barcode) or typed text (name, memo code, barcode). */
 function matching(goods: CopyGoods[], text: string): CopyGoods[] {
   const inUse = goods.filter((g) => g.status === undefined || Number(g.status) === 1)
@@ -117,15 +120,7 @@ export function localLineSource(kind: KindCode, phoneid = ''): LineSource {
     if (!shape.fromStock) {
       const [g] = found
       // the copy has no purchase price: the user types it
-      return ok({
-        id: g.id,
-        infoid: g.id,
-        infoname: g.infoname,
-        infoimg: g.infoimg ?? '',
-        tmnum: g.tmnum ?? '',
-        dw: g.dwname ?? '',
-        infocbj: '',
-      })
+      return ok({ id: g.id, ...shown(g), tmnum: g.tmnum ?? '', infocbj: '' })
     }
     const stock = (await stockRows()).filter((s) => String(s.ckid) === String(data.ckid))
     const goods = found.find((g) => stock.some((s) => s.infoid === g.id))
@@ -133,10 +128,7 @@ export function localLineSource(kind: KindCode, phoneid = ''): LineSource {
     const row = stock.find((s) => s.infoid === goods.id)!
     return ok({
       id: row.id,
-      infoid: goods.id,
-      infoname: goods.infoname,
-      infoimg: goods.infoimg ?? '',
-      dw: goods.dwname ?? '',
+      ...shown(goods),
       infonum: row.infonum,
       xsprice: goods.xsprice ?? '',
       yxq: 0,
@@ -157,11 +149,8 @@ export function localLineSource(kind: KindCode, phoneid = ''): LineSource {
       ...lines,
       {
         id: nextId++,
-        infoid: goods.id,
+        ...shown(goods),
         ...(shape.fromStock ? { pc: data.pc } : {}),
-        infoname: goods.infoname,
-        infoimg: goods.infoimg ?? '',
-        dw: goods.dwname ?? '',
         infodj: String(data.infojg),
         infonum: String(data.spnum),
         infoprice: amount(data.spnum, data.infojg),
