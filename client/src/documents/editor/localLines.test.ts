@@ -9,7 +9,7 @@ vi.mock('@/platform/network', () => ({ isOnline: { value: false }, onBackOnline:
 import { successToast, toast } from '@/app/toast'
 import { outboxLists } from '@/net/offline'
 import { dequeueDocument, queuedDocuments, saveCopy } from '@/store/offline-db'
-import { BATCH_ADD_CHECKS } from '@/documents/checks'
+import { BATCH_ADD_CHECKS, COUNT_ADD_CHECKS } from '@/documents/checks'
 import { useLineEditor, type UseLineEditorOptions } from '@/documents/useLineEditor'
 import { localLineSource, QUEUED_TOAST, STOCK_WARNING } from './localLines'
 
@@ -188,5 +188,52 @@ describe('the offline purchase receipt', () => {
     expect((entry.body.lines as any[])[0]).not.toHaveProperty('pc')
     expect(entry.view).toMatchObject({ ckname: '主仓库', gysname: '杭州饮品批发有限公司', money: '30.00' })
     expect(toast).not.toHaveBeenCalledWith(STOCK_WARNING)
+  })
+})
+
+describe('the offline stocktake', () => {
+  it('counts goods beside the copy’s stock of the warehouse, a second count replacing the first, and queues the counts', async () => {
+    await saveCopy('stock', [...stock, { id: 12, infoid: 3, ckid: 1, infonum: '2.5' }])
+    const editor = useLineEditor({
+      kind: 'pdd',
+      query: { type: '1' },
+      record: 'form',
+      form: { other: '', ckid: 1, con: '', pc: 0 },
+      checks: { lookup: [], add: [...COUNT_ADD_CHECKS], save: [], approve: [] },
+      goodsIdField: 'infoid',
+      lookupFills: { scnum: 'scnum' },
+      addFields: ['scnum'],
+      quantityPopup: { count: true },
+      choose: async () => null,
+      request: vi.fn(),
+      source: localLineSource('pdd'),
+    })
+    const count = async (text: string, counted: string) => {
+      await editor.lookup(text, 'keyword')
+      editor.inputs.scnum = counted
+      await editor.confirmAdd()
+    }
+    await count('可乐', '11')
+    await count('雪碧', '0') // none on the books, none found: a count of 0 stands
+    await count('kkkl', '12')
+    expect(editor.lines.value.map((l) => [l.infoname, l.infonum, l.scnum])).toEqual([
+      ['雪碧', '0', '0'],
+      ['可口可乐', '12.5', '12'],
+    ])
+    editor.openLine('quantity', editor.lines.value[0])
+    editor.inputs.num = '3'
+    await editor.confirmQuantity()
+    await editor.save()
+    const [entry] = (await outboxLists()).waiting
+    expect(entry.body).toMatchObject({
+      type: 'pdd',
+      head: { ckid: 1, other: '' },
+      lines: [
+        { infoid: 4, scnum: '3', ckid: 1 },
+        { infoid: 3, scnum: '12', ckid: 1 },
+      ],
+      sh: 0,
+    })
+    expect(entry.view).toMatchObject({ ckname: '主仓库' })
   })
 })

@@ -21,18 +21,21 @@ export interface LineSource {
   warnsAboveStock: boolean
 }
 
-/** How a kind made offline takes its lines: from a batch in stock (sold), or into the warehouse (received). */
+/** How a kind made offline takes its lines: from a batch in stock (sold), into the warehouse (received), or counted. */
 interface OfflineShape {
   /** Lines leave a batch of the copy's stock in the header's warehouse. */
   fromStock: boolean
-  /** The header's party: its field and the view's name of it. */
-  party: { field: 'clientid' | 'gysid'; copy: 'clients' | 'suppliers'; label: 'khname' | 'gysname'; name: 'name' | 'gysname' }
+  /** Lines are counts (`scnum`) beside the copy's stock of the warehouse. */
+  counts?: boolean
+  /** The header's party: its field and the view's name of it; none for a count. */
+  party?: { field: 'clientid' | 'gysid'; copy: 'clients' | 'suppliers'; label: 'khname' | 'gysname'; name: 'name' | 'gysname' }
 }
 
 /** The kinds an editor can make offline. */
 const OFFLINE_KINDS: Partial<Record<KindCode, OfflineShape>> = {
   [KIND.salesOrder]: { fromStock: true, party: { field: 'clientid', copy: 'clients', label: 'khname', name: 'name' } },
   [KIND.purchaseReceipt]: { fromStock: false, party: { field: 'gysid', copy: 'suppliers', label: 'gysname', name: 'gysname' } },
+  [KIND.stocktake]: { fromStock: false, counts: true },
 }
 
 export const QUEUED_TOAST = '已保存在本机，联网后自动提交'
@@ -117,6 +120,10 @@ export function localLineSource(kind: KindCode, phoneid = ''): LineSource {
     if (!text) return refused('请输入商品关键词')
     const found = matching(await (await offline()).readCopy<CopyGoods>('goods'), text)
     if (!found.length) return refused('未找到商品')
+    if (shape.counts) {
+      const [g] = found
+      return ok({ id: g.id, ...shown(g), infonum: await booked(g.id, data.ckid), scnum: '' })
+    }
     if (!shape.fromStock) {
       const [g] = found
       // the copy has no purchase price: the user types it
@@ -136,6 +143,12 @@ export function localLineSource(kind: KindCode, phoneid = ''): LineSource {
     })
   }
 
+  /** The copy's stock of the goods in the warehouse, summed over its batches. */
+  async function booked(goodsId: unknown, warehouseId: unknown): Promise<string> {
+    const rows = (await stockRows()).filter((s) => String(s.infoid) === String(goodsId) && String(s.ckid) === String(warehouseId))
+    return String(rows.reduce((n, s) => n + Number(s.infonum), 0))
+  }
+
   async function batches(data: Record<string, any>): Promise<Envelope> {
     const rows = (await stockRows()).filter((s) => String(s.ckid) === String(data.ckid) && String(s.infoid) === String(data.infoid))
     return ok(rows.map((s) => ({ id: s.id, infonum: s.infonum })))
@@ -144,6 +157,12 @@ export function localLineSource(kind: KindCode, phoneid = ''): LineSource {
   async function add(data: Record<string, any>): Promise<Envelope> {
     const goods = (await (await offline()).readCopy<CopyGoods>('goods')).find((g) => String(g.id) === String(data.infoid))
     if (!goods) return refused('商品不存在')
+    if (shape.counts) {
+      // a goods counted again: the new count stands
+      const counted = { id: nextId++, ...shown(goods), infonum: await booked(goods.id, data.ckid), scnum: String(data.scnum) }
+      lines = [...lines.filter((l) => String(l.infoid) !== String(goods.id)), counted]
+      return ok(null)
+    }
     const stock = shape.fromStock ? (await stockRows()).find((s) => String(s.id) === String(data.pc)) : undefined
     lines = [
       ...lines,
@@ -163,7 +182,7 @@ export function localLineSource(kind: KindCode, phoneid = ''): LineSource {
     return ok(null)
   }
 
-  function changeLine(data: Record<string, any>, field: 'infonum' | 'infodj' | 'yxq', value: unknown): Envelope {
+  function changeLine(data: Record<string, any>, field: 'infonum' | 'infodj' | 'yxq' | 'scnum', value: unknown): Envelope {
     const line = lineOf(data.infoid)
     if (!line) return refused('商品不存在')
     const next = { ...line, [field]: field === 'yxq' ? Number(value) : String(value) }
@@ -175,12 +194,19 @@ export function localLineSource(kind: KindCode, phoneid = ''): LineSource {
 
   async function names(form: Record<string, any>) {
     const o = await offline()
+    const warehouses = await o.readCopy<any>('warehouses')
+    const ckname = String(warehouses.find((w) => String(w.id) === String(form.ckid))?.ckname ?? '')
+    if (!shape.party) return { ckname }
     const { field, copy, label, name } = shape.party
-    const [warehouses, parties] = await Promise.all([o.readCopy<any>('warehouses'), o.readCopy<any>(copy)])
-    return {
-      ckname: String(warehouses.find((w) => String(w.id) === String(form.ckid))?.ckname ?? ''),
-      [label]: String(parties.find((c) => String(c.id) === String(form[field]))?.[name] ?? ''),
-    }
+    const parties = await o.readCopy<any>(copy)
+    return { ckname, [label]: String(parties.find((c) => String(c.id) === String(form[field]))?.[name] ?? '') }
+  }
+
+  /** A line as the filing endpoint takes it: the add popup's fields, and the warehouse it showed. */
+  function lineBody(l: LineRecord, ckid: unknown): Record<string, unknown> {
+    if (shape.counts) return { infoid: l.infoid, scnum: l.scnum, ckid }
+    if (shape.fromStock) return { infoid: l.infoid, pc: l.pc, spnum: l.infonum, infojg: l.infodj, ckid }
+    return { infoid: l.infoid, spnum: l.infonum, infojg: l.infodj, yxq: l.yxq, ckid }
   }
 
   /** The whole document into the outbox: the filing endpoint's body and what the lists show. */
@@ -188,12 +214,8 @@ export function localLineSource(kind: KindCode, phoneid = ''): LineSource {
     const o = await offline()
     const body: Record<string, unknown> = {
       type: k.typeKey,
-      head: { ckid: form.ckid, [shape.party.field]: form[shape.party.field], other: form.other ?? '' },
-      lines: lines.map((l) =>
-        shape.fromStock
-          ? { infoid: l.infoid, pc: l.pc, spnum: l.infonum, infojg: l.infodj, ckid: form.ckid }
-          : { infoid: l.infoid, spnum: l.infonum, infojg: l.infodj, yxq: l.yxq, ckid: form.ckid },
-      ),
+      head: { ckid: form.ckid, ...(shape.party ? { [shape.party.field]: form[shape.party.field] } : {}), other: form.other ?? '' },
+      lines: lines.map((l) => lineBody(l, form.ckid)),
       sh: approve ? 1 : 0,
       zfid: approve ? (form.zfid ?? 0) : 0,
     }
@@ -208,7 +230,8 @@ export function localLineSource(kind: KindCode, phoneid = ''): LineSource {
   async function header(): Promise<Envelope> {
     const entry = phoneid ? await (await offline()).queuedDocument(phoneid) : undefined
     const head = (entry?.body.head ?? {}) as Record<string, unknown>
-    return ok({ ...head, ckname: entry?.view?.ckname ?? '', [shape.party.label]: entry?.view?.[shape.party.label] ?? '' })
+    const party = shape.party ? { [shape.party.label]: entry?.view?.[shape.party.label] ?? '' } : {}
+    return ok({ ...head, ckname: entry?.view?.ckname ?? '', ...party })
   }
 
   async function options(data: Record<string, any>): Promise<Envelope> {
@@ -235,7 +258,7 @@ export function localLineSource(kind: KindCode, phoneid = ''): LineSource {
       case calls.add.path:
         return add(data)
       case calls.quantity.path:
-        return changeLine(data, 'infonum', data.num)
+        return changeLine(data, shape.counts ? 'scnum' : 'infonum', data.num)
       case calls.price?.path:
         return changeLine(data, 'infodj', data.price)
       case calls.validity?.path:
