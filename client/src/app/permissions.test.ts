@@ -43,6 +43,8 @@ const OPEN_ROUTES = [
   'pages/user/info',
   'pages/user/csp',
   'pages/user/other',
+  // the phone's own outbox: what each queued document needs is checked when it is filed
+  'pages/user/outbox',
   'pages/user/verList',
 ]
 

@@ -87,6 +87,7 @@ export const routes: readonly RouteRecord[] = [
   { path: 'pages/user/other', title: '更多设置', pullDown: false, tab: false },
   { path: 'pages/user/dataTransfer', title: '数据导入导出', pullDown: false, tab: false },
   { path: 'pages/user/verList', title: '版本记录', pullDown: true, tab: false },
+  { path: 'pages/user/outbox', title: '离线单据', pullDown: false, tab: false },
   { path: 'pages/mange/client', title: '客户管理', pullDown: true, tab: false },
   { path: 'pages/mange/clientInfo', title: '客户信息', pullDown: false, tab: false },
   { path: 'pages/mange/clientMoney', title: '客户账目', pullDown: true, tab: false },

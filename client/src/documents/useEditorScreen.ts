@@ -3,6 +3,7 @@ import type { UseOptionPickerReturn } from '@/widgets/option-picker'
 import { useLineEditor, type UseLineEditorOptions, type UseLineEditorReturn } from './useLineEditor'
 import { useHeaderPickers, type HeaderPicker, type UseHeaderPickersReturn } from './editor/useHeaderPickers'
 import { useChooser } from './ui/useChooser'
+import { offlineLineSource } from './editor/localLines'
 
 export type { HeaderFill, HeaderPicker, RecordField } from './editor/useHeaderPickers'
 
@@ -25,7 +26,8 @@ export interface UseEditorScreenReturn<P extends string> {
 /**
  * The set-up every document editor screen shares: the chooser, the line editor, loading the
  * header (when editing) and the lines once the screen opens, the header pickers and what the
- * header reply fills of them, and the remark of an existing document.
+ * header reply fills of them, and the remark of an existing document. With "离线开单" on and no
+ * network (or a document of the outbox), the lines are the phone's own (editor/localLines).
  */
 export function useEditorScreen<P extends string>(options: UseEditorScreenOptions<P>): UseEditorScreenReturn<P> {
   const { pickers, ...rest } = options
@@ -41,6 +43,7 @@ export function useEditorScreen<P extends string>(options: UseEditorScreenOption
   const editor = useLineEditor({
     ...rest,
     query,
+    source: rest.source ?? offlineLineSource(rest.kind, query),
     choose: chooser.choose,
     applyHeader(data) {
       header.fillFromHeader(data)

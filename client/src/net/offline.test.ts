@@ -5,7 +5,17 @@ vi.mock('./config', () => ({ BASE_URL: 'https://api.example/', NETWORK_TIMEOUT: 
 
 import { onNotice, type Notice } from '@/platform/notice'
 import { dequeueDocument, queuedDocuments } from '@/store/offline-db'
-import { FILING_PATH, queueOffline, readCopy, refreshOfflineCopy, sendOutbox } from './offline'
+import {
+  discardQueued,
+  FILING_PATH,
+  onOutboxChange,
+  outboxLists,
+  outboxSummary,
+  queueOffline,
+  readCopy,
+  refreshOfflineCopy,
+  sendOutbox,
+} from './offline'
 
 interface Sent {
   url: string
@@ -51,6 +61,31 @@ describe('the outbox', () => {
     expect(await queuedDocuments()).toEqual([])
   })
 
+  it('sends up to six at once, starting them oldest first, and files every one', async () => {
+    for (let n = 1; n <= 14; n++) {
+      await queueOffline({ n })
+      await new Promise((resolve) => setTimeout(resolve, 2))
+    }
+    let inFlight = 0
+    let most = 0
+    const started: number[] = []
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (_url: string, init: RequestInit) => {
+        started.push(JSON.parse(String(init.body)).n)
+        most = Math.max(most, ++inFlight)
+        await new Promise((resolve) => setTimeout(resolve, 5))
+        inFlight--
+        return new Response(JSON.stringify({ code: 200, message: '', data: {} }))
+      }),
+    )
+    expect(await sendOutbox()).toBe(14)
+    expect(most).toBe(6)
+    expect(started.slice(0, 6)).toEqual([1, 2, 3, 4, 5, 6])
+    expect([...started].sort((a, b) => a - b)).toEqual(Array.from({ length: 14 }, (_, i) => i + 1))
+    expect(await queuedDocuments()).toEqual([])
+  })
+
   it('stops at a send without answer or a "not now", keeping it and what follows for the next round', async () => {
     await queueOffline({ n: 1 })
     await new Promise((resolve) => setTimeout(resolve, 2))
@@ -66,15 +101,70 @@ describe('the outbox', () => {
     }
   })
 
-  it('drops a refused document and tells the server’s message', async () => {
-    await queueOffline({ n: 1 })
+  it('keeps a refused document in "待处理" with the server’s message, tells it, and sends it no more', async () => {
+    const refusedId = await queueOffline({ n: 1 })
+    await new Promise((resolve) => setTimeout(resolve, 2))
+    await queueOffline({ n: 2 })
     const notices: Notice[] = []
     const stop = onNotice((n) => notices.push(n))
-    stubServer(() => ({ code: 400, message: '商品「可乐」库存不足，当前可用0', data: null }))
-    expect(await sendOutbox()).toBe(1)
+    const refusal = '商品「可乐」库存不足，当前可用0'
+    let sent = stubServer((_url, body) =>
+      body.n === 1 ? { code: 400, message: refusal, data: null } : { code: 200, message: '', data: {} },
+    )
+    expect(await sendOutbox()).toBe(2)
     stop()
+    expect(notices.map((n) => n.message)).toEqual([`离线单据未能提交：${refusal}`])
+    const lists = await outboxLists()
+    expect(lists.waiting).toEqual([])
+    expect(lists.refused.map((d) => [d.phoneid, d.refused, d.body.n])).toEqual([[refusedId, refusal, 1]])
+    // the next round leaves it where it is
+    sent = stubServer(() => ({ code: 200, message: '', data: {} }))
+    expect(await sendOutbox()).toBe(0)
+    expect(filed(sent)).toEqual([])
+    expect((await outboxLists()).refused).toHaveLength(1)
+  })
+
+  it('sends a refused document changed again under a new phone id, and discards one for good', async () => {
+    const first = await queueOffline({ n: 1 })
+    stubServer(() => ({ code: 400, message: '库存不足', data: null }))
+    await sendOutbox()
+    const again = await queueOffline({ n: 1, changed: true }, { money: '3.00' }, first)
+    expect(again).not.toBe(first)
+    const lists = await outboxLists()
+    expect(lists.refused).toEqual([])
+    expect(lists.waiting.map((d) => [d.phoneid, d.body.phoneid, d.body.changed, d.view?.money])).toEqual([[again, again, true, '3.00']])
+    const sent = stubServer(() => ({ code: 200, message: '', data: { id: 7, dh: 'XS7' } }))
+    expect(await sendOutbox()).toBe(1)
+    expect(filed(sent).map(keyOf)).toEqual([again])
+
+    const other = await queueOffline({ n: 2 })
+    const seen: number[] = []
+    const stopWatch = onOutboxChange(() => seen.push(1))
+    await discardQueued(other)
+    stopWatch()
     expect(await queuedDocuments()).toEqual([])
-    expect(notices.map((n) => n.message)).toEqual(['离线单据未能提交：商品「可乐」库存不足，当前可用0'])
+    expect(seen.length).toBe(1)
+  })
+})
+
+describe('the outbox summary', () => {
+  it('counts the waiting and the refused, and warns of unsent work older than five days', async () => {
+    const day = 24 * 60 * 60 * 1000
+    expect(await outboxSummary()).toEqual({ waiting: 0, refused: 0, stale: false })
+    const first = await queueOffline({ n: 1 })
+    await queueOffline({ n: 2 })
+    stubServer((_url, body) => (body.n === 1 ? { code: 400, message: '库存不足', data: null } : new TypeError('Failed to fetch')))
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    const round = sendOutbox()
+    await vi.runAllTimersAsync()
+    vi.useRealTimers()
+    await round
+    const queuedAt = (await outboxLists()).refused.find((d) => d.phoneid === first)!.queuedAt
+    const cases: Array<[number, boolean]> = [
+      [queuedAt + 5 * day - 1, false],
+      [queuedAt + 5 * day + 1, true],
+    ]
+    for (const [now, stale] of cases) expect(await outboxSummary(now)).toEqual({ waiting: 1, refused: 1, stale })
   })
 })
 
@@ -90,6 +180,7 @@ describe('the offline copy', () => {
     await refreshOfflineCopy()
     expect((await readCopy<{ id: number }>('goods')).map((r) => r.id)).toEqual([1, 2])
     expect(await readCopy('clients')).toHaveLength(2)
+    expect(await readCopy('stock')).toHaveLength(2)
     expect(await readCopy('payments')).toEqual([{ id: 1, name: '现金' }])
     expect(sent.filter((s) => s.url.includes('/wap/ck/index'))).toHaveLength(3)
     failGoods = true

@@ -1,11 +1,11 @@
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb'
 
 // The device's copy for offline filing, in IndexedDB: the shop's goods, warehouses, clients,
-// suppliers and payment methods as the server last listed them, and the outbox of documents
+// suppliers, payment methods and stock rows as the server last listed them, and the outbox of documents
 // made offline, waiting to be filed. Nothing else on the device is kept here.
 
 /** What the copy keeps, each as the server's list rows. */
-export type CopyName = 'goods' | 'warehouses' | 'clients' | 'suppliers' | 'payments'
+export type CopyName = 'goods' | 'warehouses' | 'clients' | 'suppliers' | 'payments' | 'stock'
 
 /** A document (or collection) made offline, as the filing endpoint takes it. */
 export interface QueuedDocument {
@@ -15,6 +15,21 @@ export interface QueuedDocument {
   queuedAt: number
   /** The body sent to the filing endpoint, `phoneid` included. */
   body: Record<string, unknown>
+  /** What the lists show of it and what its editor opens again (names, total, the editor's lines). */
+  view?: QueuedView
+  /** The server's message when it refused the document: it waits in "待处理" for the user. */
+  refused?: string
+}
+
+/** The shown side of a queued document: the editor's lines and the names its lists show. */
+export interface QueuedView {
+  ckname?: string
+  khname?: string
+  gysname?: string
+  /** The total, as the editor showed it. */
+  money?: string
+  /** The editor's line records, as its local line list kept them. */
+  lines?: Record<string, unknown>[]
 }
 
 interface OfflineSchema extends DBSchema {

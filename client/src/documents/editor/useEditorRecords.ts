@@ -7,6 +7,7 @@ import { useSubmit, type UseSubmitReturn } from '@/app/submit'
 import { kinds, type Call, type EditorCalls, type Kind, type KindCode } from '@/documents/kinds'
 import { firstFailure, type Check } from '@/documents/checks'
 import type { LineRecord, Send } from '@/documents/types'
+import type { LineSource } from './localLines'
 
 export type { Choose, LineRecord, Send } from '@/documents/types'
 
@@ -42,6 +43,8 @@ export interface UseEditorRecordsOptions {
   record?: 'putVul' | 'form'
   /** The request operation (tests pass their own). */
   request?: Send
+  /** A line source in place of the server (the phone's own, offline); its toast ends a save or approval. */
+  source?: LineSource
 }
 
 export interface UseEditorRecordsReturn {
@@ -91,7 +94,8 @@ export function useEditorRecords(options: UseEditorRecordsOptions): UseEditorRec
   const kind = kinds[options.kind]
   const calls = kind.editor
   if (!calls) throw new Error(`no editor for ${options.kind}`)
-  const send: Send = options.request ?? ((path, data, method) => defaultRequest(path, data, method))
+  const source = options.source
+  const send: Send = source?.send ?? options.request ?? ((path, data, method) => defaultRequest(path, data, method))
   const isNew = Number(options.query.type) !== 2
   const documentId = isNew ? '' : (options.query.id ?? '')
 
@@ -118,7 +122,9 @@ export function useEditorRecords(options: UseEditorRecordsOptions): UseEditorRec
     if (!field) return (inputs as any)[record]
     return (record === 'form' ? form : putVul)[field]
   }
-  const failed = (checks: readonly Check[]): boolean => {
+  const failed = (all: readonly Check[]): boolean => {
+    // the stock a source only remembers warns (the source does) rather than stops
+    const checks = source?.warnsAboveStock ? all.filter((c) => !('aboveBatch' in c)) : all
     const failure = firstFailure(checks, { read, batchQty: batchQty.value, lineCount: lines.value.length })
     if (failure) toast(failure.message, failure.icon ?? 'none')
     return !!failure
@@ -132,8 +138,9 @@ export function useEditorRecords(options: UseEditorRecordsOptions): UseEditorRec
   }
 
   const finish = () => {
-    refreshBeneath()
-    void successToast({ title: '操作成功', back: true })
+    // a document kept on the phone changed nothing on the server: the list beneath shows it from the outbox
+    if (!source) refreshBeneath()
+    void successToast({ title: source?.finished ?? '操作成功', back: true })
   }
 
   async function loadLines() {
