@@ -25,7 +25,10 @@ const form = (devcode: string, name: string, more: Record<string, unknown> = {})
 })
 
 /** A TCP listener on 127.0.0.1: answers `reply` to whatever it is sent, or stays silent (null). */
-async function listener(reply: number[] | null) {
+// ports of printers added already: a port the system hands out again would name a printer twice
+const usedPorts = new Set<number>()
+
+async function listener(reply: number[] | null): Promise<{ device: string; connections: () => number; close: () => Promise<void> }> {
   const sockets = new Set<net.Socket>()
   let connections = 0
   const tcp = net.createServer((socket) => {
@@ -37,8 +40,14 @@ async function listener(reply: number[] | null) {
     socket.on('error', () => {})
   })
   await new Promise<void>((resolve) => tcp.listen(0, '127.0.0.1', resolve))
+  const { port } = tcp.address() as net.AddressInfo
+  if (usedPorts.has(port)) {
+    await new Promise<void>((resolve) => tcp.close(() => resolve()))
+    return listener(reply)
+  }
+  usedPorts.add(port)
   return {
-    device: `127.0.0.1:${(tcp.address() as net.AddressInfo).port}`,
+    device: `127.0.0.1:${port}`,
     connections: () => connections,
     close: () => {
       for (const s of sockets) s.destroy()
