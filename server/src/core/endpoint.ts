@@ -168,6 +168,11 @@ export async function authorize(services: Services, request: FastifyRequest, acc
   return who
 }
 
+/** The handler and the options of a registration, whichever comes first. */
+function handlerAndOptions(first: Handler | EndpointOptions, second?: Handler | EndpointOptions): [Handler, EndpointOptions] {
+  return typeof first === 'function' ? [first, (second ?? {}) as EndpointOptions] : [second as Handler, first]
+}
+
 /**
  * Registers one endpoint for GET and POST at exactly `path` (letter case counts).
  * The handler's result becomes `data` of a success envelope; an `Envelope` is sent as it is;
@@ -178,7 +183,7 @@ export async function authorize(services: Services, request: FastifyRequest, acc
 export function endpoint(app: FastifyInstance, path: string, options: EndpointOptions, handler: Handler): void
 export function endpoint(app: FastifyInstance, path: string, handler: Handler, options?: EndpointOptions): void
 export function endpoint(app: FastifyInstance, path: string, first: Handler | EndpointOptions, second?: Handler | EndpointOptions): void {
-  const [handler, options] = typeof first === 'function' ? [first, (second ?? {}) as EndpointOptions] : [second as Handler, first]
+  const [handler, options] = handlerAndOptions(first, second)
   const access = accessOf(options.auth === false, options.perm, options.whenChosen)
   const costs = options.costs ?? []
   app.route({
@@ -219,6 +224,6 @@ export function writeEndpoint(
   first: Handler | EndpointOptions,
   second?: Handler | EndpointOptions,
 ): void {
-  const [handler, options] = typeof first === 'function' ? [first, (second ?? {}) as EndpointOptions] : [second as Handler, first]
+  const [handler, options] = handlerAndOptions(first, second)
   endpoint(app, path, { ...options, write: true }, handler)
 }

@@ -73,9 +73,10 @@ export async function fileOffline(db: Db, actor: Actor, doc: OfflineDocument): P
         const one = joined(trx)
         const header = await fileHeader(trx, actor, doc.kind, doc.header, doc.phoneId)
         const ref = String(header.id)
+        // the filed header is the target of every line: read once
+        const target = await lineTarget(one, actor, doc.kind, ref, { warehouseId: null, clientId: null, supplierId: null })
         for (const [i, line] of doc.lines.entries()) {
           await checkLine(trx, actor, doc.kind, header.warehouse_id, line, i + 1)
-          const target = await lineTarget(one, actor, doc.kind, ref, { warehouseId: null, clientId: null, supplierId: null })
           await addEditorLine(one, target, line.fields)
         }
         const form = { ...doc.header, ref }
