@@ -79,29 +79,21 @@ export async function fillShop(server: TestServer, otherToken: string, other: Sh
     .where('kind', '=', 'syd')
     .executeTakeFirstOrThrow()
   // a saved order that is not approved, and lines of an order still being made
-  await call('/wap/dj/xsdGoodAdd', {
-    id: '',
-    ckid: main,
-    clientid: other.clients[0],
-    con: '',
-    getL: '1',
-    pc: receipt.batches[1],
-    infoid: g2,
-    spnum: '1',
-    infojg: '5',
-  })
+  const addDraftLine = () =>
+    call('/wap/dj/xsdGoodAdd', {
+      id: '',
+      ckid: main,
+      clientid: other.clients[0],
+      con: '',
+      getL: '1',
+      pc: receipt.batches[1],
+      infoid: g2,
+      spnum: '1',
+      infojg: '5',
+    })
+  await addDraftLine()
   const saved = await call('/wap/Dj/xsdSave', { id: '', other: '', ckid: main, clientid: other.clients[0], zfid: 0 })
-  await call('/wap/dj/xsdGoodAdd', {
-    id: '',
-    ckid: main,
-    clientid: other.clients[0],
-    con: '',
-    getL: '1',
-    pc: receipt.batches[1],
-    infoid: g2,
-    spnum: '1',
-    infojg: '5',
-  })
+  await addDraftLine()
   await call('/wap/gys/chaddcheck', { oneid: g1, twoid: g2, num: '6', other: '', status: 1 })
   const order = await db.selectFrom('documents').select('dh').where('id', '=', Number(sold.data.id)).executeTakeFirstOrThrow()
   await call('/wap/dj/delivery', {
