@@ -30,8 +30,8 @@ const PAGED: Array<[CopyName, string]> = [
   ['warehouses', '/wap/ck/index'],
   ['clients', '/wap/client/index'],
   ['suppliers', '/wap/gys/index'],
-  // the stock by goods and warehouse, each row named by a batch of it: what an offline line takes from
-  ['stock', '/wap/dj/ck'],
+  // the batches in stock per warehouse (quantity, expiry): what an offline line takes from
+  ['stock', '/wap/lx/pc'],
 ]
 const MAX_PAGES = 500
 

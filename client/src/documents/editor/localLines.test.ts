@@ -106,6 +106,37 @@ describe('the offline sales order', () => {
     expect(request).not.toHaveBeenCalled()
   })
 
+  it('proposes the batch first to expire in the warehouse, lists its batches, and warns against that batch', async () => {
+    await saveCopy('stock', [
+      { id: 31, infoid: 3, ckid: 1, infonum: '9', dqtime: '' },
+      { id: 32, infoid: 3, ckid: 1, infonum: '5', dqtime: '2027-03-01' },
+      { id: 33, infoid: 3, ckid: 1, infonum: '2', dqtime: '2027-01-15' },
+      { id: 34, infoid: 3, ckid: 2, infonum: '1', dqtime: '2026-12-30' },
+    ])
+    const { editor } = offlineSale()
+    await editor.lookup('kkkl', 'keyword')
+    expect([editor.putVul.pc, editor.batchQty.value]).toEqual([33, '2'])
+    await editor.pickBatch()
+    expect([editor.putVul.pc, editor.batchQty.value]).toEqual([33, '2'])
+    const listed = await localLineSource('xsd').send('/wap/dj/getPc', { ckid: 1, infoid: 3 }, 'POST')
+    expect((listed as any).data.map((b: any) => [b.id, b.dqtime])).toEqual([
+      [33, '2027-01-15'],
+      [32, '2027-03-01'],
+      [31, ''],
+    ])
+    // two units of the proposed batch: no warning; a third unit is above it, though the warehouse holds 16
+    editor.inputs.spnum = '2'
+    editor.inputs.infojg = '3.50'
+    await editor.confirmAdd()
+    expect(toast).not.toHaveBeenCalledWith(STOCK_WARNING)
+    await addLine(editor, 'kkkl', '1', '3.50')
+    expect(toast).toHaveBeenLastCalledWith(STOCK_WARNING)
+    expect(editor.lines.value.map((l) => [l.pc, l.pnum])).toEqual([
+      [33, '2'],
+      [33, '2'],
+    ])
+  })
+
   it('queues the approved document whole, with its payment and part payment, and says it waits on the phone', async () => {
     const { editor } = offlineSale()
     await addLine(editor, '6901234567892', '2', '3.50')

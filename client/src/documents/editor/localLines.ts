@@ -54,11 +54,19 @@ interface CopyGoods {
   status?: number
 }
 
+/** A batch in stock as last seen: its warehouse, quantity and expiry date ("" for none). */
 interface CopyStock {
   id: number
   infoid: number
   ckid: number
   infonum: string
+  dqtime?: string
+}
+
+/** First to expire first, one without an expiry date last; otherwise as the copy lists them. */
+const byExpiry = (a: CopyStock, b: CopyStock) => {
+  const [x, y] = [a.dqtime || '\uffff', b.dqtime || '\uffff']
+  return x < y ? -1 : x > y ? 1 : 0
 }
 
 const ok = (data: unknown, extra: Record<string, unknown> = {}): Envelope => ({ code: 200, message: '操作成功', data, ...extra })
@@ -105,7 +113,7 @@ export function localLineSource(kind: KindCode, phoneid = ''): LineSource {
   const lineOf = (id: unknown) => lines.find((l) => String(l.id) === String(id))
 
   async function stockRows(): Promise<CopyStock[]> {
-    return (await offline()).readCopy<CopyStock>('stock')
+    return (await (await offline()).readCopy<CopyStock>('stock')).sort(byExpiry)
   }
 
   /** Warns once the lines of a batch ask more than the copy's stock of it. */
@@ -151,7 +159,7 @@ export function localLineSource(kind: KindCode, phoneid = ''): LineSource {
 
   async function batches(data: Record<string, any>): Promise<Envelope> {
     const rows = (await stockRows()).filter((s) => String(s.ckid) === String(data.ckid) && String(s.infoid) === String(data.infoid))
-    return ok(rows.map((s) => ({ id: s.id, infonum: s.infonum })))
+    return ok(rows.map((s) => ({ id: s.id, infonum: s.infonum, dqtime: s.dqtime ?? '' })))
   }
 
   async function add(data: Record<string, any>): Promise<Envelope> {

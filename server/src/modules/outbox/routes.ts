@@ -1,15 +1,17 @@
 import type { FastifyInstance } from 'fastify'
-import { type Ctx, type EndpointOptions, type Input, writeEndpoint } from '../../core/endpoint.js'
+import { type Ctx, endpoint, type EndpointOptions, type Input, writeEndpoint } from '../../core/endpoint.js'
 import { AppError } from '../../core/errors.js'
 import { requirePerms } from '../../core/perms.js'
-import { chosenId, text } from '../../core/input.js'
+import { chosenId, page, text } from '../../core/input.js'
 import { readHeaderForm } from '../documents/filing.js'
 import { ALL_KINDS, type Kind, kindOfTypeKey, RECEIPT, SALE, SALES_RETURN } from '../documents/kinds.js'
 import { settleForm } from '../money/routes.js'
 import { CLIENT_SIDE } from '../money/sides.js'
+import { batchesInStock, openClientDocuments, returnableInCopy } from './copies.js'
 import { collectOffline, fileOffline, type OfflineLine } from './filing.js'
 
-// "/wap/lx/tijiao": one document or collection made offline, filed whole (filing.ts).
+// "/wap/lx/tijiao": one document or collection made offline, filed whole (filing.ts); and the
+// pages of what the phone keeps to make them (copies.ts).
 
 /** What a phone may file from its outbox: sales orders and returns, purchase receipts, stocktakes. */
 const OFFLINE_KINDS: Kind[] = [SALE, SALES_RETURN, RECEIPT, ...ALL_KINDS.filter((k) => k.stock === 'count')]
@@ -60,4 +62,9 @@ export default function registerOutbox(app: FastifyInstance): void {
     if (approve) requirePerms(ctx.perms, ['approve'])
     return fileOffline(ctx.db, actorOf(ctx), { phoneId, kind, header, lines: linesOf(input), approve })
   })
+
+  // the copies: each needs what its online screen needs
+  endpoint(app, '/wap/lx/pc', { perm: 'signedIn' }, ({ db, shopId }, input) => batchesInStock(db, shopId, page(input)))
+  endpoint(app, '/wap/lx/kt', { perm: SALES_RETURN.perm }, ({ db, shopId }, input) => returnableInCopy(db, shopId, page(input)))
+  endpoint(app, '/wap/lx/skdj', { perm: 'money' }, ({ db, shopId }, input) => openClientDocuments(db, shopId, page(input)))
 }
