@@ -1,9 +1,9 @@
 import crypto from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { expectToast, screen, signIn, SHOTS, useSession } from './support/harness.js'
+import { expectToast, screen, SHOTS, useSession } from './support/harness.js'
 import { callAs, field, newDocument, openFromMenu, pick, popup, receiveStock, scanIntoSale, type Method } from './support/documents.js'
-import { everyScreenKept } from './support/worker.js'
+import { phoneWithCopy, QUEUED } from './support/offline.js'
 
 // "离线开单" on a phone: a sale made and approved without network waits on the phone ("待同步",
 // over a closed and reopened app), and is filed once the network is back; one the server
@@ -13,33 +13,14 @@ import { everyScreenKept } from './support/worker.js'
 const SALE = 'pages/mange/entrepot/sale'
 const SALE_DO = 'pages/mange/entrepot/saleDo'
 const USER = 'pages/user/user'
-const OTHER = 'pages/user/other'
 const OUTBOX = 'pages/user/outbox'
 // a demo catalogue barcode: 晴川可乐500ml
 const COLA = '6901234500011'
-const QUEUED = '已保存在本机，联网后自动提交'
 
 const session = useSession()
 const api = (page: Page, path: string, data: Record<string, unknown>, method?: Method) =>
   callAs(page, session.server.url, path, data, method)
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/offline-filing-${name}.png` })
-
-/** Signed in, every screen kept by the service worker, `before` done, then "离线开单" on and the copy made. */
-async function phoneWithCopy(before: (page: Page) => Promise<void>): Promise<Page> {
-  const { page } = await session.openPhone()
-  await signIn(page)
-  await before(page)
-  await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated', undefined, { timeout: 20000 })
-  await everyScreenKept(page)
-  await session.goTo(page, OTHER)
-  // the payment methods are the last of the copy
-  const copied = page.waitForResponse((r) => r.url().includes('/hd/dj/getZf'))
-  await screen(page, OTHER).locator('[data-test="offline-filing"]').click()
-  await copied
-  await page.waitForTimeout(500)
-  await screen(page, OTHER).locator('.title-bar__back').click()
-  return page
-}
 
 /** Approves the open sales order in the approval popup, paying part of it in cash. */
 async function approveOffline(page: Page, editor: Locator, paid: string): Promise<void> {
@@ -71,7 +52,7 @@ const approvedSales = async (page: Page) =>
 
 describe('filing offline', () => {
   it('queues a sale made offline, keeps it over a restart, files it once back online; a refusal waits to be changed and sent again', async () => {
-    const page = await phoneWithCopy((p) =>
+    const page = await phoneWithCopy(session, (p) =>
       receiveStock((path, data = {}, method) => api(p, path, data, method), { goodsId: 1, warehouseId: 1, qty: '5', price: '2', yxq: '0' }),
     )
     const before = (await approvedSales(page)).length

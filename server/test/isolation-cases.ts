@@ -264,6 +264,7 @@ export const CASES: Record<string, Case> = {
   '/hd/sysconfig/smsSend': c('none'),
   '/wap/sysconfig/clearCheck': c('none'),
   '/wap/lx/tijiao': c('none'),
+  '/wap/lx/sp': c('none'),
   '/wap/lx/pc': c('none'),
   '/wap/lx/kt': c('none'),
   '/wap/lx/skdj': c('none'),

@@ -26,7 +26,8 @@ export const FILING_PATH = '/wap/lx/tijiao'
 
 // the paged lists copied, page by page until an empty one
 const PAGED: Array<[CopyName, string]> = [
-  ['goods', '/wap/sp/spinfo'],
+  // the goods as the editors' lookups show them (purchase price, validity)
+  ['goods', '/wap/lx/sp'],
   ['warehouses', '/wap/ck/index'],
   ['clients', '/wap/client/index'],
   ['suppliers', '/wap/gys/index'],

@@ -18,7 +18,7 @@ import { localLineSource, QUEUED_TOAST, STOCK_WARNING } from './localLines'
 
 const goods = [
   { id: 3, infoname: '可口可乐', tmnum: '6901234567892', infozjm: 'kkkl', xsprice: '3.50', dwname: '瓶', status: 1 },
-  { id: 4, infoname: '雪碧', tmnum: '6901234567893', infozjm: 'xb', xsprice: '3.00', dwname: '瓶', status: 1 },
+  { id: 4, infoname: '雪碧', tmnum: '6901234567893', infozjm: 'xb', xsprice: '3.00', infocbj: '1.10', ytime: 180, dwname: '瓶', status: 1 },
   { id: 5, infoname: '停售汽水', tmnum: '6900000000001', infozjm: 'ts', xsprice: '1.00', dwname: '瓶', status: 2 },
 ]
 const stock = [
@@ -199,9 +199,9 @@ describe('the offline purchase receipt', () => {
       request: vi.fn(),
       source: localLineSource('rkd'),
     })
-    // no stock of it in the warehouse: a receipt brings some
+    // no stock of it in the warehouse: a receipt brings some, at the purchase price the copy knows, its validity asked
     await editor.lookup('xb', 'keyword')
-    expect([editor.popups.add, editor.inputs.infojg]).toEqual([true, ''])
+    expect([editor.popups.add, editor.inputs.infojg, editor.souInfo.value.ytime]).toEqual([true, '1.10', 180])
     Object.assign(editor.inputs, { spnum: '24', infojg: '1.25', yxq: '180' })
     await editor.confirmAdd()
     editor.openLine('validity', editor.lines.value[0])

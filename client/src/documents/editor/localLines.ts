@@ -48,6 +48,10 @@ interface CopyGoods {
   infoname: string
   infoimg?: string
   xsprice?: string
+  /** The purchase price; none for an account that may not see costs. */
+  infocbj?: string
+  /** Days of validity; 0 for none. */
+  ytime?: number
   dwname?: string
   tmnum?: string
   infozjm?: string
@@ -134,8 +138,7 @@ export function localLineSource(kind: KindCode, phoneid = ''): LineSource {
     }
     if (!shape.fromStock) {
       const [g] = found
-      // the copy has no purchase price: the user types it
-      return ok({ id: g.id, ...shown(g), tmnum: g.tmnum ?? '', infocbj: '' })
+      return ok({ id: g.id, ...shown(g), tmnum: g.tmnum ?? '', infocbj: g.infocbj ?? '', xsprice: g.xsprice ?? '', ytime: g.ytime ?? 0 })
     }
     const stock = (await stockRows()).filter((s) => String(s.ckid) === String(data.ckid))
     const goods = found.find((g) => stock.some((s) => s.infoid === g.id))

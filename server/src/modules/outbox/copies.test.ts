@@ -40,6 +40,12 @@ describe("the phone's copies", () => {
     expect(await rowsOf('/wap/lx/pc', 999)).toEqual([])
   })
 
+  it('lists the goods with what a lookup shows of them', async () => {
+    const goods = (await rowsOf('/wap/lx/sp')).find((g) => g.id === goodsId)
+    expect(goods).toMatchObject({ infoname: expect.any(String), dwid: expect.any(Number), infocbj: expect.stringMatching(/^\d+\.\d\d$/) })
+    expect(goods).toHaveProperty('ytime')
+  })
+
   it("keeps what a client may bring back and the client's open documents, as the sale left them", async () => {
     const client = suite.ids.clients[1]
     const sold = await call('/wap/lx/tijiao', {

@@ -3,7 +3,8 @@ import { formatMoney, formatQty } from '../../core/decimal.js'
 import type { Db } from '../../db/schema.js'
 import { CLIENT_SIDE } from '../money/sides.js'
 
-// What a phone keeps to make documents without network, page by page: the batches in stock
+// What a phone keeps to make documents without network, page by page: the goods as the
+// editors' lookups show them, the batches in stock
 // (an offline sale proposes the first to expire, as the online lookup does) and what each client
 // may still bring back (an offline return takes its lines from it), and the clients' open
 // documents (an offline collection ticks them).
@@ -12,6 +13,45 @@ import { CLIENT_SIDE } from '../money/sides.js'
 export const COPY_PAGE_SIZE = 200
 
 const pageOf = (page: number) => ({ limit: COPY_PAGE_SIZE, offset: (page - 1) * COPY_PAGE_SIZE })
+
+/** A page of the goods with what an editor's lookup shows of them (the purchase price a cost, kept from who may not see it). */
+export async function goodsInCopy(db: Db, shopId: number, page: number) {
+  const { limit, offset } = pageOf(page)
+  const rows = await db
+    .selectFrom('goods as g')
+    .leftJoin('units as u', 'u.id', 'g.unit_id')
+    .select([
+      'g.id',
+      'g.name',
+      'g.picture',
+      'g.barcode',
+      'g.memo_code',
+      'g.status',
+      'g.unit_id',
+      'u.name as unit_name',
+      'g.sale_price_cents',
+      'g.cost_price_cents',
+      'g.validity_days',
+    ])
+    .where('g.shop_id', '=', shopId)
+    .orderBy('g.id')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  return rows.map((g) => ({
+    id: g.id,
+    infoname: g.name,
+    infoimg: g.picture,
+    tmnum: g.barcode,
+    infozjm: g.memo_code,
+    status: g.status,
+    dwid: g.unit_id,
+    dwname: g.unit_name ?? '',
+    xsprice: formatMoney(g.sale_price_cents),
+    infocbj: formatMoney(g.cost_price_cents),
+    ytime: g.validity_days,
+  }))
+}
 
 /** A page of the batches with stock, per warehouse and goods in the order the online lookup proposes them. */
 export async function batchesInStock(db: Db, shopId: number, page: number) {

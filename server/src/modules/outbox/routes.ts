@@ -7,7 +7,8 @@ import { readHeaderForm } from '../documents/filing.js'
 import { ALL_KINDS, type Kind, kindOfTypeKey, RECEIPT, SALE, SALES_RETURN } from '../documents/kinds.js'
 import { settleForm } from '../money/routes.js'
 import { CLIENT_SIDE } from '../money/sides.js'
-import { batchesInStock, openClientDocuments, returnableInCopy } from './copies.js'
+import { GOODS_COSTS } from '../goods/goods.js'
+import { batchesInStock, goodsInCopy, openClientDocuments, returnableInCopy } from './copies.js'
 import { collectOffline, fileOffline, type OfflineLine } from './filing.js'
 
 // "/wap/lx/tijiao": one document or collection made offline, filed whole (filing.ts); and the
@@ -64,6 +65,7 @@ export default function registerOutbox(app: FastifyInstance): void {
   })
 
   // the copies: each needs what its online screen needs
+  endpoint(app, '/wap/lx/sp', { perm: 'signedIn', costs: GOODS_COSTS }, ({ db, shopId }, input) => goodsInCopy(db, shopId, page(input)))
   endpoint(app, '/wap/lx/pc', { perm: 'signedIn' }, ({ db, shopId }, input) => batchesInStock(db, shopId, page(input)))
   endpoint(app, '/wap/lx/kt', { perm: SALES_RETURN.perm }, ({ db, shopId }, input) => returnableInCopy(db, shopId, page(input)))
   endpoint(app, '/wap/lx/skdj', { perm: 'money' }, ({ db, shopId }, input) => openClientDocuments(db, shopId, page(input)))

@@ -1,0 +1,113 @@
+import { describe, expect, it, onTestFailed } from 'vitest'
+import type { Page } from 'playwright-core'
+import { expectToast, screen, SHOTS, typeScan, useSession } from './support/harness.js'
+import { callAs, field, headerRow, newDocument, openFromMenu, pick, popup, receiveStock, search, type Method } from './support/documents.js'
+import { outboxEmpty, phoneWithCopy, QUEUED } from './support/offline.js'
+
+// "离线开单" for the other kinds: a purchase receipt approved and a stocktake saved without
+// network, each filed once the network is back, numbered by the server, stock as counted.
+
+const ENTRY = 'pages/mange/entrepot/entry'
+const ENTRY_DO = 'pages/mange/entrepot/entryDo'
+const INVENTORY = 'pages/mange/entrepot/inventory'
+const INVENTORY_DO = 'pages/mange/entrepot/inventoryDo'
+// demo catalogue barcodes and ids: 晴川可乐500ml, 果语100%橙汁1L
+const COLA = '6901234500011'
+const JUICE = '6901234500042'
+const MAIN = 1
+
+const session = useSession()
+const api = (page: Page, path: string, data: Record<string, unknown>, method?: Method) =>
+  callAs(page, session.server.url, path, data, method)
+const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/offline-documents-${name}.png` })
+const nothing = () => {}
+
+/** The stock of a goods in a warehouse: the sum of its batches. */
+async function stockOf(page: Page, code: string, warehouseId: number): Promise<number> {
+  const goods = await api(page, '/wap/dj/getinfo', { sou: code })
+  const reply = await api(page, '/wap/dj/getPc', { ckid: warehouseId, infoid: goods.data.id })
+  return (reply.data as Array<{ infonum: string }>).reduce((sum, b) => sum + Number(b.infonum), 0)
+}
+
+const documentsOf = async (page: Page, path: string, method: Method) =>
+  (await api(page, path, { page: 1, dj: 'all', con: '', getL: '', zfid: 0 }, method)).data as any[]
+
+/** Back down the stack to the tabs. */
+async function toTabs(page: Page): Promise<void> {
+  const bar = page.locator('nav.tab-bar')
+  for (let i = 0; i < 8 && !(await bar.isVisible()); i++) {
+    await page.locator('section.screen:visible').getByRole('button', { name: '返回' }).first().click()
+    await page.waitForTimeout(150)
+  }
+}
+
+describe('the other kinds made offline', () => {
+  it('files a purchase receipt approved and a stocktake saved without network, once each', async () => {
+    const page = await phoneWithCopy(session, async (p) => {
+      const juice = await api(p, '/wap/dj/getinfo', { sou: JUICE })
+      const call = (path: string, data: Record<string, unknown> = {}, method?: Method) => api(p, path, data, method)
+      await receiveStock(call, { goodsId: juice.data.id, warehouseId: MAIN, qty: '10', price: '2', yxq: '365', lineWarehouse: true })
+    })
+    onTestFailed(() => shot(page, 'failure').then(nothing, nothing))
+    const cola = await stockOf(page, COLA, MAIN)
+    const receipts = (await documentsOf(page, '/wap/dj/rkd', 'GET')).length
+    const counts = (await documentsOf(page, '/wap/dj/pdd', 'POST')).length
+
+    await page.context().setOffline(true)
+    // a purchase receipt, its price typed (the copy has none)
+    await openFromMenu(page, '入库单', ENTRY)
+    const receipt = await newDocument(page, ENTRY, '新增入库单', ENTRY_DO)
+    await headerRow(receipt, '仓库').click()
+    await pick(page, '主仓库')
+    await headerRow(receipt, '供应商').click()
+    await pick(page, '杭州饮品批发有限公司')
+    await receipt.locator('[data-test="search-scan"]').click()
+    await typeScan(page, COLA)
+    const add = popup(page)
+    await expect(add.locator('.pop-title').textContent()).resolves.toBe('晴川可乐500ml')
+    await field(add, 'add-qty').fill('10')
+    await field(add, 'add-price').fill('2.5')
+    await field(add, 'add-validity').fill('365')
+    await add.getByRole('button', { name: '确定' }).click()
+    await receipt.locator('.line-rows__item', { hasText: '×10' }).waitFor()
+    await expect(receipt.locator('.editor-bar__total').textContent()).resolves.toBe('合计:￥25.00')
+    await shot(page, 'receipt')
+    await receipt.locator('.editor-bar__button--approve').click()
+    await popup(page).getByRole('button', { name: '审核' }).click()
+    await expectToast(page, QUEUED)
+    await screen(page, ENTRY).locator('[data-test="doc-row-queued"]', { hasText: '待同步' }).waitFor()
+
+    // a stocktake of the juice: 12 counted beside the 10 the copy knows
+    await toTabs(page)
+    await openFromMenu(page, '盘点单', INVENTORY)
+    const count = await newDocument(page, INVENTORY, '新增盘点单', INVENTORY_DO)
+    await headerRow(count, '仓库').click()
+    await pick(page, '主仓库')
+    await search(count, '橙汁')
+    const counted = popup(page)
+    await expect(field(counted, 'add-books').inputValue()).resolves.toBe('10')
+    await field(counted, 'add-counted').fill('12')
+    await counted.getByRole('button', { name: '确定' }).click()
+    await count.locator('.count-rows__item', { hasText: '实存：12' }).waitFor()
+    await shot(page, 'stocktake')
+    await count.locator('.editor-bar__button--save').click()
+    await expectToast(page, QUEUED)
+    await screen(page, INVENTORY).locator('[data-test="doc-row-queued"]', { hasText: '待同步' }).waitFor()
+
+    // the network back: one receipt approved, one stocktake saved, each numbered by the server
+    await page.context().setOffline(false)
+    await outboxEmpty(session, page)
+    const filedReceipts = await documentsOf(page, '/wap/dj/rkd', 'GET')
+    expect(filedReceipts.length).toBe(receipts + 1)
+    expect(filedReceipts[0]).toMatchObject({ status: 1, dh: expect.stringMatching(/\d/) })
+    expect(await stockOf(page, COLA, MAIN)).toBe(cola + 10)
+    const filedCounts = await documentsOf(page, '/wap/dj/pdd', 'POST')
+    expect(filedCounts.length).toBe(counts + 1)
+    expect(filedCounts[0]).toMatchObject({ status: 0, dh: expect.stringMatching(/\d/) })
+    // saved, not approved: the books stand until the count is approved online
+    expect(await stockOf(page, JUICE, MAIN)).toBe(10)
+    await session.goTo(page, INVENTORY)
+    await screen(page, INVENTORY).locator('[data-test="doc-row"]', { hasText: filedCounts[0].dh }).waitFor()
+    await shot(page, 'filed')
+  })
+})
