@@ -33,6 +33,11 @@ const PAGED: Array<[CopyName, string]> = [
   ['suppliers', '/wap/gys/index'],
   // the batches in stock per warehouse (quantity, expiry): what an offline line takes from
   ['stock', '/wap/lx/pc'],
+  // what each client may still bring back: an offline return's lines
+  ['returnable', '/wap/lx/kt'],
+  // the client accounts and their open documents: an offline collection
+  ['accounts', '/wap/cw/cwysk'],
+  ['receivable', '/wap/lx/skdj'],
 ]
 const MAX_PAGES = 500
 

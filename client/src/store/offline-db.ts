@@ -1,11 +1,12 @@
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb'
 
 // The device's copy for offline filing, in IndexedDB: the shop's goods, warehouses, clients,
-// suppliers, payment methods and stock rows as the server last listed them, and the outbox of documents
+// suppliers, payment methods, batches in stock, what clients may bring back, the client accounts and
+// their open documents as the server last listed them, and the outbox of documents
 // made offline, waiting to be filed. Nothing else on the device is kept here.
 
 /** What the copy keeps, each as the server's list rows. */
-export type CopyName = 'goods' | 'warehouses' | 'clients' | 'suppliers' | 'payments' | 'stock'
+export type CopyName = 'goods' | 'warehouses' | 'clients' | 'suppliers' | 'payments' | 'stock' | 'returnable' | 'accounts' | 'receivable'
 
 /** A document (or collection) made offline, as the filing endpoint takes it. */
 export interface QueuedDocument {

@@ -11,7 +11,7 @@ import { outboxLists } from '@/net/offline'
 import { dequeueDocument, queuedDocuments, saveCopy } from '@/store/offline-db'
 import { BATCH_ADD_CHECKS, COUNT_ADD_CHECKS } from '@/documents/checks'
 import { useLineEditor, type UseLineEditorOptions } from '@/documents/useLineEditor'
-import { localLineSource, QUEUED_TOAST, STOCK_WARNING } from './localLines'
+import { localLineSource, QUEUED_TOAST, RETURNABLE_WARNING, STOCK_WARNING } from './localLines'
 
 // The sales order editor over the phone's own line source: the same engine, the copy's goods
 // and stock, the whole document queued.
@@ -266,5 +266,65 @@ describe('the offline stocktake', () => {
       sh: 0,
     })
     expect(entry.view).toMatchObject({ ckname: '主仓库' })
+  })
+})
+
+describe('the offline sales return', () => {
+  it('takes back what the copy says the client may return, at the price it was sold, and queues it by batch', async () => {
+    // client 7 bought batch 11 last, batch 12 before; client 8 bought batch 13
+    await saveCopy('returnable', [
+      { id: 11, clientid: 7, infoid: 3, infonum: '2', infodj: '3.80', dqtime: '2027-01-01' },
+      { id: 12, clientid: 7, infoid: 3, infonum: '5', infodj: '3.50', dqtime: '' },
+      { id: 13, clientid: 8, infoid: 4, infonum: '1', infodj: '3.00', dqtime: '' },
+    ])
+    const editor = useLineEditor({
+      kind: 'xtd',
+      query: { type: '1' },
+      putVul: { clientid: 7, con: '', getL: '1', pc: 0, money: 0 },
+      form: { other: '', clientid: 7, money: 0 },
+      checks: {
+        lookup: [],
+        add: [
+          { notPositive: 'spnum', message: '数量错误' },
+          { aboveBatch: 'spnum', message: '数量超出范围' },
+          { notPositive: 'infojg', message: '价格错误' },
+        ],
+        save: [],
+        approve: [],
+      },
+      goodsIdField: 'infoid',
+      priceField: 'xsprice',
+      proposesBatch: true,
+      addFields: ['spnum', 'infojg'],
+      quantityPopup: { boundByBatch: true },
+      choose: async (rows) => rows[1] ?? null,
+      request: vi.fn(),
+      source: localLineSource('xtd'),
+    })
+    await editor.lookup('雪碧', 'keyword')
+    expect(vi.mocked(toast).mock.lastCall?.[0]).toBe('该客户没有可退的商品「雪碧」')
+    await editor.lookup('kkkl', 'keyword')
+    expect([editor.putVul.pc, editor.batchQty.value, editor.inputs.infojg]).toEqual([11, '2', '3.80'])
+    editor.inputs.spnum = '3'
+    await editor.confirmAdd()
+    expect(toast).toHaveBeenLastCalledWith(RETURNABLE_WARNING)
+    // the other batch, picked from the client's list
+    await editor.lookup('kkkl', 'keyword')
+    await editor.pickBatch()
+    editor.inputs.spnum = '1'
+    await editor.confirmAdd()
+    await editor.save()
+    const [entry] = (await outboxLists()).waiting
+    expect(entry.body).toMatchObject({
+      type: 'xsthd',
+      head: { clientid: 7, other: '' },
+      lines: [
+        { infoid: 3, pc: 11, spnum: '3', infojg: '3.80' },
+        { infoid: 3, pc: 12, spnum: '1', infojg: '3.80' },
+      ],
+      sh: 0,
+    })
+    expect(entry.body.head).not.toHaveProperty('ckid')
+    expect(entry.view).toMatchObject({ khname: '李记小卖部', money: '15.20' })
   })
 })

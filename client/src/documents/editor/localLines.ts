@@ -21,10 +21,12 @@ export interface LineSource {
   warnsAboveStock: boolean
 }
 
-/** How a kind made offline takes its lines: from a batch in stock (sold), into the warehouse (received), or counted. */
+/** How a kind made offline takes its lines: from a batch in stock (sold), back from the client, into the warehouse (received), or counted. */
 interface OfflineShape {
-  /** Lines leave a batch of the copy's stock in the header's warehouse. */
+  /** Lines name a batch: of the copy's stock in the header's warehouse, or (`returns`) one the client may bring back. */
   fromStock: boolean
+  /** Lines come back from what the copy says the client may still return; the header has no warehouse. */
+  returns?: boolean
   /** Lines are counts (`scnum`) beside the copy's stock of the warehouse. */
   counts?: boolean
   /** The header's party: its field and the view's name of it; none for a count. */
@@ -34,12 +36,14 @@ interface OfflineShape {
 /** The kinds an editor can make offline. */
 const OFFLINE_KINDS: Partial<Record<KindCode, OfflineShape>> = {
   [KIND.salesOrder]: { fromStock: true, party: { field: 'clientid', copy: 'clients', label: 'khname', name: 'name' } },
+  [KIND.salesReturn]: { fromStock: true, returns: true, party: { field: 'clientid', copy: 'clients', label: 'khname', name: 'name' } },
   [KIND.purchaseReceipt]: { fromStock: false, party: { field: 'gysid', copy: 'suppliers', label: 'gysname', name: 'gysname' } },
   [KIND.stocktake]: { fromStock: false, counts: true },
 }
 
 export const QUEUED_TOAST = '已保存在本机，联网后自动提交'
 export const STOCK_WARNING = '离线库存仅供参考'
+export const RETURNABLE_WARNING = '离线可退数量仅供参考'
 
 const offline = () => import('@/net/offline')
 
@@ -64,6 +68,16 @@ interface CopyStock {
   infoid: number
   ckid: number
   infonum: string
+  dqtime?: string
+}
+
+/** What a client may still bring back of a batch, as last seen, the latest sale first. */
+interface CopyReturnable {
+  id: number
+  clientid: number
+  infoid: number
+  infonum: string
+  infodj: string
   dqtime?: string
 }
 
@@ -120,11 +134,18 @@ export function localLineSource(kind: KindCode, phoneid = ''): LineSource {
     return (await (await offline()).readCopy<CopyStock>('stock')).sort(byExpiry)
   }
 
-  /** Warns once the lines of a batch ask more than the copy's stock of it. */
+  /** The batches a line may take: the warehouse's in stock, or what the client may bring back. */
+  async function batchRows(data: Record<string, any>): Promise<Array<CopyStock | CopyReturnable>> {
+    if (shape.returns)
+      return (await (await offline()).readCopy<CopyReturnable>('returnable')).filter((r) => String(r.clientid) === String(data.clientid))
+    return (await stockRows()).filter((s) => String(s.ckid) === String(data.ckid))
+  }
+
+  /** Warns once the lines of a batch ask more than the copy knows of it. */
   function warnStock(batch: unknown) {
     const asked = lines.filter((l) => String(l.pc) === String(batch)).reduce((n, l) => n + Number(l.infonum), 0)
     const known = Number(lines.find((l) => String(l.pc) === String(batch))?.pnum)
-    if (Number.isFinite(known) && asked > known) toast(STOCK_WARNING)
+    if (Number.isFinite(known) && asked > known) toast(shape.returns ? RETURNABLE_WARNING : STOCK_WARNING)
   }
 
   async function lookup(data: Record<string, any>): Promise<Envelope> {
@@ -140,15 +161,18 @@ export function localLineSource(kind: KindCode, phoneid = ''): LineSource {
       const [g] = found
       return ok({ id: g.id, ...shown(g), tmnum: g.tmnum ?? '', infocbj: g.infocbj ?? '', xsprice: g.xsprice ?? '', ytime: g.ytime ?? 0 })
     }
-    const stock = (await stockRows()).filter((s) => String(s.ckid) === String(data.ckid))
+    const stock = await batchRows(data)
     const goods = found.find((g) => stock.some((s) => s.infoid === g.id))
-    if (!goods) return refused(`商品「${found[0].infoname}」在该仓库没有库存`)
+    if (!goods)
+      return refused(shape.returns ? `该客户没有可退的商品「${found[0].infoname}」` : `商品「${found[0].infoname}」在该仓库没有库存`)
     const row = stock.find((s) => s.infoid === goods.id)!
+    // a return proposes the price it was sold at
+    const price = 'infodj' in row ? row.infodj : (goods.xsprice ?? '')
     return ok({
       id: row.id,
       ...shown(goods),
       infonum: row.infonum,
-      xsprice: goods.xsprice ?? '',
+      xsprice: price,
       yxq: 0,
       rkdh: '',
     })
@@ -161,7 +185,7 @@ export function localLineSource(kind: KindCode, phoneid = ''): LineSource {
   }
 
   async function batches(data: Record<string, any>): Promise<Envelope> {
-    const rows = (await stockRows()).filter((s) => String(s.ckid) === String(data.ckid) && String(s.infoid) === String(data.infoid))
+    const rows = (await batchRows(data)).filter((s) => String(s.infoid) === String(data.infoid))
     return ok(rows.map((s) => ({ id: s.id, infonum: s.infonum, dqtime: s.dqtime ?? '' })))
   }
 
@@ -174,7 +198,7 @@ export function localLineSource(kind: KindCode, phoneid = ''): LineSource {
       lines = [...lines.filter((l) => String(l.infoid) !== String(goods.id)), counted]
       return ok(null)
     }
-    const stock = shape.fromStock ? (await stockRows()).find((s) => String(s.id) === String(data.pc)) : undefined
+    const stock = shape.fromStock ? (await batchRows(data)).find((s) => String(s.id) === String(data.pc)) : undefined
     lines = [
       ...lines,
       {
@@ -216,6 +240,8 @@ export function localLineSource(kind: KindCode, phoneid = ''): LineSource {
   /** A line as the filing endpoint takes it: the add popup's fields, and the warehouse it showed. */
   function lineBody(l: LineRecord, ckid: unknown): Record<string, unknown> {
     if (shape.counts) return { infoid: l.infoid, scnum: l.scnum, ckid }
+    // a return's batch goes back to its own warehouse
+    if (shape.returns) return { infoid: l.infoid, pc: l.pc, spnum: l.infonum, infojg: l.infodj }
     if (shape.fromStock) return { infoid: l.infoid, pc: l.pc, spnum: l.infonum, infojg: l.infodj, ckid }
     return { infoid: l.infoid, spnum: l.infonum, infojg: l.infodj, yxq: l.yxq, ckid }
   }
@@ -225,7 +251,11 @@ export function localLineSource(kind: KindCode, phoneid = ''): LineSource {
     const o = await offline()
     const body: Record<string, unknown> = {
       type: k.typeKey,
-      head: { ckid: form.ckid, ...(shape.party ? { [shape.party.field]: form[shape.party.field] } : {}), other: form.other ?? '' },
+      head: {
+        ...(shape.returns ? {} : { ckid: form.ckid }),
+        ...(shape.party ? { [shape.party.field]: form[shape.party.field] } : {}),
+        other: form.other ?? '',
+      },
       lines: lines.map((l) => lineBody(l, form.ckid)),
       sh: approve ? 1 : 0,
       zfid: approve ? (form.zfid ?? 0) : 0,
