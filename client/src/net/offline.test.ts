@@ -147,6 +147,104 @@ describe('the outbox', () => {
   })
 })
 
+/** A server whose answers to the filing endpoint come when the test says, by the body's `n`. */
+function heldServer() {
+  const sent: Array<{ n: number; body: any }> = []
+  const answers = new Map<number, (reply: unknown) => void>()
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (_url: string, init: RequestInit) => {
+      const body = JSON.parse(String(init.body))
+      sent.push({ n: body.n, body })
+      const reply = await new Promise((resolve) => answers.set(body.n, resolve))
+      return new Response(JSON.stringify(reply))
+    }),
+  )
+  const until = async (test: () => boolean) => {
+    for (let i = 0; i < 200 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 1))
+    expect(test()).toBe(true)
+  }
+  return {
+    sent,
+    /** Answers the send of `n` once it is under way. */
+    async answer(n: number, reply: unknown) {
+      await until(() => answers.has(n))
+      answers.get(n)!(reply)
+      answers.delete(n)
+    },
+    until,
+  }
+}
+
+const filedAs = (id: number) => ({ code: 200, message: '操作成功', data: { id, dh: `XS${id}` } })
+const queueIn = async (body: Record<string, unknown>, after: Array<{ phoneid: string; title: string }> = []) => {
+  const id = await queueOffline(body, undefined, undefined, after)
+  await new Promise((resolve) => setTimeout(resolve, 2))
+  return id
+}
+
+describe('documents that name each other', () => {
+  it('holds a dependent until what it names is filed, then sends it with the server id; the rest go meanwhile', async () => {
+    const sale = await queueIn({ n: 1, type: 'xsd' })
+    const collection = await queueIn({ n: 2, type: 'sk', head: { skdj: [sale, 40] } }, [{ phoneid: sale, title: '销售单' }])
+    await queueIn({ n: 3 })
+    const server = heldServer()
+    const round = sendOutbox()
+    await server.until(() => server.sent.length === 2)
+    // the sale and the independent one are under way; the collection waits
+    expect(server.sent.map((s) => s.n)).toEqual([1, 3])
+    await server.answer(3, filedAs(30))
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    expect(server.sent.map((s) => s.n)).toEqual([1, 3])
+    await server.answer(1, filedAs(10))
+    await server.answer(2, filedAs(20))
+    expect(await round).toBe(3)
+    const sent = server.sent.find((s) => s.n === 2)!.body
+    expect([sent.phoneid, sent.head.skdj]).toEqual([collection, [10, 40]])
+    expect(await queuedDocuments()).toEqual([])
+  })
+
+  it('sends to "待处理" what names a refused or discarded document, and what names those, sending none of them', async () => {
+    const sale = await queueIn({ n: 1 })
+    const collection = await queueIn({ n: 2, head: { skdj: [sale] } }, [{ phoneid: sale, title: '销售单 李记小卖部' }])
+    const third = await queueIn({ n: 3 }, [{ phoneid: collection, title: '收款' }])
+    const gone = await queueIn({ n: 4 })
+    const orphan = await queueIn({ n: 5 }, [{ phoneid: gone, title: '入库单' }])
+    await queueIn({ n: 6 })
+    await discardQueued(gone)
+    const server = heldServer()
+    const round = sendOutbox()
+    await server.answer(1, { code: 400, message: '库存不足', data: null })
+    await server.answer(6, filedAs(60))
+    expect(await round).toBe(2)
+    expect(server.sent.map((s) => s.n).sort()).toEqual([1, 6])
+    const { refused, waiting } = await outboxLists()
+    expect(waiting).toEqual([])
+    expect(refused.map((d) => [d.phoneid, d.refused])).toEqual([
+      [sale, '库存不足'],
+      [collection, '所依单据未提交：销售单 李记小卖部'],
+      [third, '所依单据未提交：收款'],
+      [orphan, '所依单据未提交：入库单'],
+    ])
+  })
+
+  it('sends a dependent again once what it names is changed and sent again, naming the new id', async () => {
+    const sale = await queueIn({ n: 1 })
+    const collection = await queueIn({ n: 2, head: { skdj: [sale] } }, [{ phoneid: sale, title: '销售单' }])
+    stubServer(() => ({ code: 400, message: '库存不足', data: null }))
+    await sendOutbox()
+    expect((await outboxLists()).refused).toHaveLength(2)
+    const again = await queueOffline({ n: 1, changed: true }, undefined, sale)
+    expect((await outboxLists()).waiting.map((d) => [d.phoneid, d.after])).toEqual([
+      [collection, [{ phoneid: again, title: '销售单' }]],
+      [again, undefined],
+    ])
+    const sent = stubServer((_url, body) => filedAs(body.n * 10))
+    expect(await sendOutbox()).toBe(2)
+    expect(filed(sent).map((s) => JSON.parse(String(s.init.body)))).toMatchObject([{ n: 1 }, { n: 2, head: { skdj: [10] } }])
+  })
+})
+
 describe('the outbox summary', () => {
   it('counts the waiting and the refused, and warns of unsent work older than five days', async () => {
     const day = 24 * 60 * 60 * 1000
@@ -174,7 +272,7 @@ describe('the offline copy', () => {
     const sent = stubServer((url) => {
       const page = Number(new URL(url.replace('//wap', '/wap').replace('//hd', '/hd')).searchParams.get('page'))
       if (url.includes('/hd/dj/getZf')) return { code: 200, message: '', data: [{ id: 1, name: '现金' }] }
-      if (url.includes('/wap/sp/spinfo') && failGoods) return new TypeError('Failed to fetch')
+      if (url.includes('/wap/lx/sp') && failGoods) return new TypeError('Failed to fetch')
       return { code: 200, message: '', data: page <= 2 ? [{ id: page, url }] : [] }
     })
     await refreshOfflineCopy()

@@ -6,15 +6,17 @@ import {
   dequeueDocument,
   queueDocument,
   queuedDocuments,
+  type QueuedDependency,
   type QueuedDocument,
   type QueuedView,
   readCopy,
   saveCopy,
 } from '@/store/offline-db'
 import { newKey } from './keys'
+import { afterFiled, afterReplaced, isReady, unfiledDependency, unfiledMessage } from './outbox-order'
 import { isOk, refusalMessage, request } from './request'
 
-export { queuedDocuments, readCopy, type CopyName, type QueuedDocument, type QueuedView }
+export { queuedDocuments, readCopy, type CopyName, type QueuedDependency, type QueuedDocument, type QueuedView }
 
 // "离线开单": while online the device keeps a copy of what a document offline needs, and the
 // documents made offline wait in an outbox, sent oldest first to "/wap/lx/tijiao" when the
@@ -72,12 +74,23 @@ export async function refreshOfflineCopy(): Promise<void> {
 /**
  * Puts a document made offline into the outbox under a new phone id; answers the id. A refused
  * document sent again (`replaces`) leaves "待处理" and goes under a new id: the server keeps
- * nothing of a refusal, and the old id's answer stays the refusal.
+ * nothing of a refusal, and the old id's answer stays the refusal; what named the old id names
+ * the new one and waits for it again. `after`: the queued documents it names (sent first).
  */
-export async function queueOffline(body: Record<string, unknown>, view?: QueuedView, replaces?: string): Promise<string> {
+export async function queueOffline(
+  body: Record<string, unknown>,
+  view?: QueuedView,
+  replaces?: string,
+  after: QueuedDependency[] = [],
+): Promise<string> {
   const phoneid = newKey()
-  await queueDocument({ phoneid, queuedAt: Date.now(), body: { ...body, phoneid }, ...(view ? { view } : {}) })
-  if (replaces) await dequeueDocument(replaces)
+  const entry: QueuedDocument = { phoneid, queuedAt: Date.now(), body: { ...body, phoneid }, ...(view ? { view } : {}) }
+  await queueDocument(after.length ? { ...entry, after } : entry)
+  if (replaces) {
+    await dequeueDocument(replaces)
+    for (const other of await queuedDocuments())
+      if (other.after?.some((d) => d.phoneid === replaces)) await queueDocument(afterReplaced(other, replaces, phoneid))
+  }
   changed()
   return phoneid
 }
@@ -138,17 +151,37 @@ const AT_ONCE = 6
  * Sends the outbox, oldest first, up to AT_ONCE at a time: a filed document leaves it, a refused
  * one stays in "待处理" with the server's message (told too) until the user changes or discards
  * it; a send without an answer stops the round (those in flight finish), and the rest wait for
- * the next. One round at a time. Answers how many were answered.
+ * the next. A document naming others waits for them (outbox-order). One round at a time. Answers
+ * how many were answered.
  */
 export function sendOutbox(): Promise<number> {
   sending ??= (async () => {
     let answered = 0
     let stopped = false
     try {
-      const waiting = (await outboxLists()).waiting
-      const next = async (): Promise<void> => {
-        const entry = stopped ? undefined : waiting.shift()
-        if (!entry) return
+      // the outbox as this round sees it, changed at once (before its writes) so that sends
+      // finishing together never undo each other
+      const outbox = new Map((await queuedDocuments()).map((d) => [d.phoneid, d]))
+      const keep = (entry: QueuedDocument) => {
+        outbox.set(entry.phoneid, entry)
+        return queueDocument(entry)
+      }
+      const waiting = () => [...outbox.values()].filter((d) => d.refused === undefined)
+
+      // dependents of what will not be filed go to "待处理", and theirs after them
+      const refuseUnfiled = async () => {
+        for (let again = true; again;) {
+          again = false
+          for (const entry of waiting()) {
+            const missing = unfiledDependency(entry, outbox)
+            if (!missing) continue
+            await keep({ ...entry, refused: unfiledMessage(missing.title) })
+            again = true
+          }
+        }
+      }
+
+      const send = async (entry: QueuedDocument): Promise<void> => {
         let reply
         try {
           reply = await request(FILING_PATH, entry.body, 'POST', entry.phoneid)
@@ -161,16 +194,34 @@ export function sendOutbox(): Promise<number> {
           stopped = true
           return
         }
-        if (isOk(reply)) await dequeueDocument(entry.phoneid)
-        else {
+        answered++
+        if (isOk(reply)) {
+          outbox.delete(entry.phoneid)
+          const id = (reply.data as { id?: unknown } | null)?.id
+          const named = waiting().filter((d) => d.after?.some((n) => n.phoneid === entry.phoneid))
+          await Promise.all([dequeueDocument(entry.phoneid), ...named.map((d) => keep(afterFiled(d, entry.phoneid, id)))])
+        } else {
           const message = refusalMessage(reply)
-          await queueDocument({ ...entry, refused: message })
+          await keep({ ...entry, refused: message })
           notify(`离线单据未能提交：${message}`, 'none', 3000)
         }
-        answered++
-        return next()
       }
-      await Promise.all(Array.from({ length: AT_ONCE }, next))
+
+      const inFlight = new Set<Promise<void>>()
+      const started = new Set<string>()
+      for (;;) {
+        await refuseUnfiled()
+        const next = stopped ? undefined : waiting().find((d) => !started.has(d.phoneid) && isReady(d))
+        if (next && inFlight.size < AT_ONCE) {
+          started.add(next.phoneid)
+          const sent: Promise<void> = send(next).finally(() => inFlight.delete(sent))
+          inFlight.add(sent)
+          continue
+        }
+        // nothing to start now: wait for one in flight, or the round is over
+        if (inFlight.size === 0) break
+        await Promise.race(inFlight)
+      }
     } finally {
       sending = null
       changed()

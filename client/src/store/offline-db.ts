@@ -20,6 +20,14 @@ export interface QueuedDocument {
   view?: QueuedView
   /** The server's message when it refused the document: it waits in "待处理" for the user. */
   refused?: string
+  /** What it names that was made offline too: sent only once those are filed, their server ids in its body. */
+  after?: QueuedDependency[]
+}
+
+/** A document made offline that another names: its phone id, and how a refusal names it. */
+export interface QueuedDependency {
+  phoneid: string
+  title: string
 }
 
 /** The shown side of a queued document: the editor's lines and the names its lists show. */
