@@ -10,7 +10,8 @@ import { toCents, type MoneySide } from './sides'
 
 /** An open document of the popup: what it still asks (`price`, signed) and its number. */
 export interface OpenDocument {
-  id: number
+  /** The server's id; a sale made offline is named by its phone id until filed. */
+  id: number | string
   dh: string
   price: string
 }
@@ -19,6 +20,8 @@ export interface UseSettleOptions {
   side: MoneySide
   /** The request operation; default net/request's `request`. */
   request?: (path: string, data: RequestData, method: Method) => Promise<Envelope | unknown>
+  /** The success toast; default "结算成功". */
+  finished?: string
 }
 
 export interface UseSettleReturn {
@@ -31,7 +34,7 @@ export interface UseSettleReturn {
   open: Ref<string>
   /** The popup's documents and the ids ticked (v-model of its checkbox group). */
   documents: ShallowRef<OpenDocument[]>
-  ticked: Ref<number[]>
+  ticked: Ref<Array<number | string>>
   popupShown: Ref<boolean>
   /** Text of the amount field: "请选择单据" until a choice is confirmed. */
   amountLabel: Ref<string>
@@ -51,7 +54,7 @@ export interface UseSettleReturn {
   /** Starts a fresh choice: nothing ticked, amount 0, the popup open, the documents fetched again. */
   chooseDocuments: () => Promise<void>
   /** The ticks changed: amount and `skdj` follow, in the order of the list. */
-  onTicked: (ids: number[]) => void
+  onTicked: (ids: Array<number | string>) => void
   /** "确认" of the popup. */
   confirmDocuments: () => void
   /** A date chosen in the calendar. */
@@ -87,7 +90,7 @@ export function useSettle(options: UseSettleOptions): UseSettleReturn {
   const name = ref('')
   const open = ref('')
   const documents = shallowRef<OpenDocument[]>([])
-  const ticked = ref<number[]>([])
+  const ticked = ref<Array<number | string>>([])
   const popupShown = ref(false)
   const amountLabel = ref(CHOOSE_PROMPT)
   const paidAmount = ref('')
@@ -122,7 +125,7 @@ export function useSettle(options: UseSettleOptions): UseSettleReturn {
     if (config.documentsByPartner) putVul.id = data[config.reply.partner] ?? putVul.id
   }
 
-  function onTicked(ids: number[]): void {
+  function onTicked(ids: Array<number | string>): void {
     ticked.value = ids
     form.skdj = documents.value.filter((doc) => ids.includes(doc.id)).map((doc) => doc.id)
     form[fields.money] = amountCents.value / 100
@@ -178,7 +181,7 @@ export function useSettle(options: UseSettleOptions): UseSettleReturn {
     if (!isOk(reply)) return showRefusal(reply)
     noteChange()
     // busy until the new account list replaces this screen
-    await successToast({ title: '结算成功', url: side.accounts.route })
+    await successToast({ title: options.finished ?? '结算成功', url: side.accounts.route })
   }
 
   return {
