@@ -2,10 +2,12 @@ import { describe, expect, it, onTestFailed } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expectToast, screen, SHOTS, typeScan, useSession } from './support/harness.js'
 import { callAs, field, headerRow, newDocument, openFromMenu, pick, popup, receiveStock, search, type Method } from './support/documents.js'
-import { outboxEmpty, phoneWithCopy, QUEUED } from './support/offline.js'
+import { outboxEmpty, phoneWithCopy, QUEUED, sellInEditor } from './support/offline.js'
 
 // "离线开单" for the other kinds: a purchase receipt approved and a stocktake saved without
-// network, each filed once the network is back, numbered by the server, stock as counted.
+// network, each filed once the network is back, numbered by the server, stock as counted; a
+// sales return from what the client bought, and a collection against a sale made offline too,
+// filed after that sale.
 
 const ENTRY = 'pages/mange/entrepot/entry'
 const ENTRY_DO = 'pages/mange/entrepot/entryDo'
@@ -15,6 +17,12 @@ const INVENTORY_DO = 'pages/mange/entrepot/inventoryDo'
 const COLA = '6901234500011'
 const JUICE = '6901234500042'
 const MAIN = 1
+const LI = 1
+const SALE = 'pages/mange/entrepot/sale'
+const SALE_RETURN = 'pages/mange/entrepot/saleReturn'
+const SALE_RETURN_DO = 'pages/mange/entrepot/saleReturnDo'
+const CLIENT_MONEY = 'pages/mange/clientMoney'
+const CLIENT_GET_MONEY = 'pages/mange/clientGetMoney'
 
 const session = useSession()
 const api = (page: Page, path: string, data: Record<string, unknown>, method?: Method) =>
@@ -109,5 +117,76 @@ describe('the other kinds made offline', () => {
     await session.goTo(page, INVENTORY)
     await screen(page, INVENTORY).locator('[data-test="doc-row"]', { hasText: filedCounts[0].dh }).waitFor()
     await shot(page, 'filed')
+  })
+
+  it('takes back what the client bought, and collects against a sale made offline, filed after it', async () => {
+    const page = await phoneWithCopy(session, async (p) => {
+      const cola = await api(p, '/wap/dj/getinfo', { sou: COLA })
+      const call = (path: string, data: Record<string, unknown> = {}, method?: Method) => api(p, path, data, method)
+      await receiveStock(call, { goodsId: cola.data.id, warehouseId: MAIN, qty: '20', price: '2', yxq: '365', lineWarehouse: true })
+      // sold online to 李记小卖部, unpaid: what it may bring back, an open document of its account
+      const batch = (await api(p, '/wap/dj/getthdinfo', { ckid: MAIN, sou: COLA })).data.id
+      expect(
+        (await api(p, '/wap/dj/xsdGoodAdd', { id: '', ckid: MAIN, pc: batch, infoid: cola.data.id, spnum: '4', infojg: '3.5' })).code,
+      ).toBe(200)
+      expect((await api(p, '/wap/Dj/xsdsh', { id: '', ckid: MAIN, clientid: LI, zfid: 0, other: '' })).code).toBe(200)
+    })
+    onTestFailed(() => shot(page, 'failure-2').then(nothing, nothing))
+    const openBefore = (await api(page, '/wap/cw/sk', { id: LI }, 'GET')).data.wsysk
+    const returns = (await documentsOf(page, '/wap/dj/xtd', 'POST')).length
+    const records = (await api(page, '/wap/cw/skjl', { id: LI, page: 1 }, 'GET')).data.length
+
+    await page.context().setOffline(true)
+    // a return of one of the four, at the price it was sold
+    await openFromMenu(page, '销退单', SALE_RETURN)
+    const back = await newDocument(page, SALE_RETURN, '新增销退单', SALE_RETURN_DO)
+    await headerRow(back, '客户').click()
+    await pick(page, '李记小卖部')
+    await back.locator('[data-test="search-scan"]').click()
+    await typeScan(page, COLA)
+    const add = popup(page)
+    await expect(add.locator('[data-test="batch-qty"]').textContent()).resolves.toBe('批次数量：4')
+    await expect(field(add, 'add-price').inputValue()).resolves.toBe('3.50')
+    await field(add, 'add-qty').fill('1')
+    await add.getByRole('button', { name: '确定' }).click()
+    await back.locator('.line-rows__item', { hasText: '×1' }).waitFor()
+    await shot(page, 'return')
+    await back.locator('.editor-bar__button--save').click()
+    await expectToast(page, QUEUED)
+    await screen(page, SALE_RETURN).locator('[data-test="doc-row-queued"]', { hasText: '待同步' }).waitFor()
+
+    // a sale offline: 2 at 3, 1 paid; then its 5 open collected, offline too
+    await toTabs(page)
+    await openFromMenu(page, '销售单', SALE)
+    await sellInEditor(page, '2', '1')
+    await session.goTo(page, CLIENT_MONEY)
+    const li = screen(page, CLIENT_MONEY).locator('[data-test="account-row"]', { hasText: '李记小卖部' })
+    await li.locator('[data-test="settle"]').click()
+    const collect = screen(page, CLIENT_GET_MONEY)
+    await expect.poll(() => collect.locator('[data-test="heading"]').textContent()).toBe('【李记小卖部】销售结算')
+    await collect.locator('[data-test="amount"]').click()
+    const chooser = popup(page)
+    await chooser.locator('[data-test="document"]', { hasText: '￥14.00-XSD' }).waitFor()
+    await chooser.locator('[data-test="document"]', { hasText: '￥5.00-待分配' }).click()
+    await chooser.getByRole('button', { name: '确认' }).click()
+    await collect.locator('.van-radio', { hasText: '现金' }).click()
+    await shot(page, 'collect')
+    await collect.locator('[data-test="submit"]').click()
+    await expectToast(page, QUEUED)
+    await screen(page, CLIENT_MONEY).waitFor()
+
+    // the network back: the return saved, the sale filed, then the collection against its server id
+    await page.context().setOffline(false)
+    await outboxEmpty(session, page)
+    const filedReturns = await documentsOf(page, '/wap/dj/xtd', 'POST')
+    expect(filedReturns.length).toBe(returns + 1)
+    expect(filedReturns[0]).toMatchObject({ status: 0, dh: expect.stringMatching(/\d/) })
+    const [sale] = (await documentsOf(page, '/wap/dj/xsd', 'GET')).filter((d) => Number(d.status) === 3)
+    expect(sale).toMatchObject({ dh: expect.stringMatching(/\d/) })
+    // the part paid at approval and the collection
+    expect((await api(page, '/wap/cw/skjl', { id: LI, page: 1 }, 'GET')).data.length).toBe(records + 2)
+    // the sale's 6 billed, 1 paid at approval and 5 collected: the account as before
+    expect((await api(page, '/wap/cw/sk', { id: LI }, 'GET')).data.wsysk).toBe(openBefore)
+    await shot(page, 'collected')
   })
 })

@@ -1,9 +1,9 @@
 import crypto from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { expectToast, screen, SHOTS, useSession } from './support/harness.js'
-import { callAs, field, newDocument, openFromMenu, pick, popup, receiveStock, scanIntoSale, type Method } from './support/documents.js'
-import { phoneWithCopy, QUEUED } from './support/offline.js'
+import { callAs, openFromMenu, popup, receiveStock, type Method } from './support/documents.js'
+import { approveOffline, phoneWithCopy, sellInEditor } from './support/offline.js'
 
 // "离线开单" on a phone: a sale made and approved without network waits on the phone ("待同步",
 // over a closed and reopened app), and is filed once the network is back; one the server
@@ -21,29 +21,6 @@ const session = useSession()
 const api = (page: Page, path: string, data: Record<string, unknown>, method?: Method) =>
   callAs(page, session.server.url, path, data, method)
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/offline-filing-${name}.png` })
-
-/** Approves the open sales order in the approval popup, paying part of it in cash. */
-async function approveOffline(page: Page, editor: Locator, paid: string): Promise<void> {
-  await editor.locator('.editor-bar__button--approve').click()
-  const approve = popup(page)
-  await approve.locator('[data-test="payment-field"]').click()
-  await pick(page, '现金')
-  await field(approve, 'paid-amount').fill(paid)
-  await approve.getByRole('button', { name: '审核' }).click()
-  await expectToast(page, QUEUED)
-}
-
-/** A sale of `qty` colas made in the editor (the network as it is). */
-async function sellInEditor(page: Page, qty: string, paid: string): Promise<void> {
-  const editor = await newDocument(page, SALE, '新增销售单', SALE_DO)
-  const add = await scanIntoSale(page, editor, COLA)
-  await field(add, 'add-qty').fill(qty)
-  await field(add, 'add-price').fill('3')
-  await add.getByRole('button', { name: '确定' }).click()
-  await editor.locator('.line-rows__item', { hasText: `×${qty}` }).waitFor()
-  await approveOffline(page, editor, paid)
-  await screen(page, SALE).waitFor()
-}
 
 const approvedSales = async (page: Page) =>
   ((await api(page, '/wap/dj/xsd', { page: 1, dj: 'all', con: '', getL: '', zfid: 0 }, 'GET')).data as any[]).filter(
