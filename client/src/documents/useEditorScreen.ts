@@ -1,3 +1,4 @@
+import { onUnmounted } from 'vue'
 import { useScreen } from '@/app/screen'
 import type { UseOptionPickerReturn } from '@/widgets/option-picker'
 import { useLineEditor, type UseLineEditorOptions, type UseLineEditorReturn } from './useLineEditor'
@@ -40,10 +41,13 @@ export function useEditorScreen<P extends string>(options: UseEditorScreenOption
     },
   })
 
+  const source = rest.source ?? offlineLineSource(rest.kind, query)
+  // a document of "待同步" open here is kept from the sending until the editor closes
+  onUnmounted(() => source?.close?.())
   const editor = useLineEditor({
     ...rest,
     query,
-    source: rest.source ?? offlineLineSource(rest.kind, query),
+    source,
     choose: chooser.choose,
     applyHeader(data) {
       header.fillFromHeader(data)

@@ -8,12 +8,14 @@ import { dequeueDocument, queuedDocuments } from '@/store/offline-db'
 import {
   discardQueued,
   FILING_PATH,
+  holdQueued,
   onOutboxChange,
   outboxLists,
   outboxSummary,
   queueOffline,
   readCopy,
   refreshOfflineCopy,
+  releaseQueued,
   sendOutbox,
 } from './offline'
 
@@ -242,6 +244,31 @@ describe('documents that name each other', () => {
     const sent = stubServer((_url, body) => filedAs(body.n * 10))
     expect(await sendOutbox()).toBe(2)
     expect(filed(sent).map((s) => JSON.parse(String(s.init.body)))).toMatchObject([{ n: 1 }, { n: 2, head: { skdj: [10] } }])
+  })
+})
+
+describe('a waiting document open in its editor', () => {
+  it('is not sent while held, nor its dependents; released, it goes; one being sent cannot be held', async () => {
+    const open = await queueIn({ n: 1 })
+    await queueIn({ n: 2 }, [{ phoneid: open, title: '销售单' }])
+    await queueIn({ n: 3 })
+    expect(holdQueued(open)).toBe(true)
+    let sent = stubServer((_url, body) => filedAs(body.n))
+    expect(await sendOutbox()).toBe(1)
+    expect(filed(sent).map((s) => JSON.parse(String(s.init.body)).n)).toEqual([3])
+    releaseQueued(open)
+    sent = stubServer((_url, body) => filedAs(body.n))
+    expect(await sendOutbox()).toBe(2)
+    expect(filed(sent).map((s) => JSON.parse(String(s.init.body)).n)).toEqual([1, 2])
+
+    const busy = await queueIn({ n: 4 })
+    const server = heldServer()
+    const round = sendOutbox()
+    await server.until(() => server.sent.length === 1)
+    expect(holdQueued(busy)).toBe(false)
+    await server.answer(4, filedAs(4))
+    await round
+    expect(await queuedDocuments()).toEqual([])
   })
 })
 

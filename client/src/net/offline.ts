@@ -134,6 +134,25 @@ export async function outboxSummary(now = Date.now()): Promise<{ waiting: number
   return { waiting: waiting.length, refused: refused.length, stale }
 }
 
+// documents of "待同步" open in their editor (this run of the app only) and those being sent
+const held = new Set<string>()
+const beingSent = new Set<string>()
+
+/**
+ * Keeps a waiting document out of the sending while its editor has it open; false when it is
+ * being sent already (it may be filed as it was).
+ */
+export function holdQueued(phoneid: string): boolean {
+  if (beingSent.has(phoneid)) return false
+  held.add(phoneid)
+  return true
+}
+
+/** The editor closed: the document is sent again with the others. */
+export function releaseQueued(phoneid: string): void {
+  if (held.delete(phoneid)) changed()
+}
+
 /** One document of the outbox, or undefined. */
 export async function queuedDocument(phoneid: string): Promise<QueuedDocument | undefined> {
   return (await queuedDocuments()).find((d) => d.phoneid === phoneid)
@@ -166,7 +185,7 @@ export function sendOutbox(): Promise<number> {
         outbox.set(entry.phoneid, entry)
         return queueDocument(entry)
       }
-      const waiting = () => [...outbox.values()].filter((d) => d.refused === undefined)
+      const waiting = () => [...outbox.values()].filter((d) => d.refused === undefined && !held.has(d.phoneid))
 
       // dependents of what will not be filed go to "待处理", and theirs after them
       const refuseUnfiled = async () => {
@@ -214,7 +233,11 @@ export function sendOutbox(): Promise<number> {
         const next = stopped ? undefined : waiting().find((d) => !started.has(d.phoneid) && isReady(d))
         if (next && inFlight.size < AT_ONCE) {
           started.add(next.phoneid)
-          const sent: Promise<void> = send(next).finally(() => inFlight.delete(sent))
+          beingSent.add(next.phoneid)
+          const sent: Promise<void> = send(next).finally(() => {
+            inFlight.delete(sent)
+            beingSent.delete(next.phoneid)
+          })
           inFlight.add(sent)
           continue
         }

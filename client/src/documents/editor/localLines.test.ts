@@ -11,7 +11,7 @@ import { outboxLists } from '@/net/offline'
 import { dequeueDocument, queuedDocuments, saveCopy } from '@/store/offline-db'
 import { BATCH_ADD_CHECKS, COUNT_ADD_CHECKS } from '@/documents/checks'
 import { useLineEditor, type UseLineEditorOptions } from '@/documents/useLineEditor'
-import { localLineSource, QUEUED_TOAST, RETURNABLE_WARNING, STOCK_WARNING } from './localLines'
+import { ALREADY_FILED, localLineSource, QUEUED_TOAST, RETURNABLE_WARNING, STOCK_WARNING } from './localLines'
 
 // The sales order editor over the phone's own line source: the same engine, the copy's goods
 // and stock, the whole document queued.
@@ -173,6 +173,29 @@ describe('the offline sales order', () => {
     await again.save()
     const { waiting } = await outboxLists()
     expect(waiting.map((d) => [d.phoneid === first.phoneid, (d.body.lines as any[])[0].spnum, d.body.sh])).toEqual([[false, '1', 0]])
+  })
+})
+
+describe('a waiting document opened again', () => {
+  it('is changed in its place, and refused once the server has filed it meanwhile', async () => {
+    const { editor } = offlineSale()
+    await addLine(editor, '6901234567892', '2', '3.50')
+    await editor.save()
+    const [first] = (await outboxLists()).waiting
+    const query = { type: '2', id: first.phoneid, outbox: first.phoneid }
+    const again = offlineSale(first.phoneid, query).editor
+    await Promise.all([again.loadHeader(), again.openLines()])
+    await addLine(again, 'kkkl', '1', '3.50')
+    await again.save()
+    const [changed] = (await outboxLists()).waiting
+    expect([changed.phoneid === first.phoneid, (changed.body.lines as unknown[]).length]).toEqual([false, 2])
+    // filed while its editor was open: the change is refused, nothing queued
+    const late = offlineSale(changed.phoneid, { ...query, id: changed.phoneid, outbox: changed.phoneid }).editor
+    await Promise.all([late.loadHeader(), late.openLines()])
+    await dequeueDocument(changed.phoneid)
+    await late.save()
+    expect(vi.mocked(toast).mock.lastCall?.[0]).toBe(ALREADY_FILED)
+    expect(await queuedDocuments()).toEqual([])
   })
 })
 

@@ -19,6 +19,8 @@ export interface LineSource {
   finished: string
   /** A quantity above the stock the copy knows warns (by the source) rather than stops. */
   warnsAboveStock: boolean
+  /** The editor closed. */
+  close?: () => void
 }
 
 /** How a kind made offline takes its lines: from a batch in stock (sold), back from the client, into the warehouse (received), or counted. */
@@ -44,6 +46,8 @@ const OFFLINE_KINDS: Partial<Record<KindCode, OfflineShape>> = {
 export const QUEUED_TOAST = '已保存在本机，联网后自动提交'
 export const STOCK_WARNING = '离线库存仅供参考'
 export const RETURNABLE_WARNING = '离线可退数量仅供参考'
+const BEING_SENT = '单据正在提交，修改可能不会生效'
+export const ALREADY_FILED = '该单据已提交，不能再修改'
 
 const offline = () => import('@/net/offline')
 
@@ -114,12 +118,16 @@ export function localLineSource(kind: KindCode, phoneid = ''): LineSource {
   let lines: LineRecord[] = []
   let nextId = 1
   let restored: Promise<void> | null = null
+  let closed = false
 
   // the header and the lines are asked at once: both wait for the one read
   function restore(): Promise<void> {
     restored ??= (async () => {
       if (!phoneid) return
-      const entry = await (await offline()).queuedDocument(phoneid)
+      const o = await offline()
+      const entry = await o.queuedDocument(phoneid)
+      // one of "待同步" waits while it is changed; one being sent may be filed as it was
+      if (entry && entry.refused === undefined && !closed && !o.holdQueued(phoneid)) toast(BEING_SENT)
       lines = (entry?.view?.lines ?? []).map((l) => ({ ...l }))
       nextId = lines.reduce((n, l) => Math.max(n, Number(l.id) + 1), 1)
     })()
@@ -249,6 +257,7 @@ export function localLineSource(kind: KindCode, phoneid = ''): LineSource {
   /** The whole document into the outbox: the filing endpoint's body and what the lists show. */
   async function queue(form: Record<string, any>, approve: boolean): Promise<Envelope> {
     const o = await offline()
+    if (phoneid && !(await o.queuedDocument(phoneid))) return refused(ALREADY_FILED)
     const body: Record<string, unknown> = {
       type: k.typeKey,
       head: {
@@ -326,7 +335,12 @@ export function localLineSource(kind: KindCode, phoneid = ''): LineSource {
     }
   }
 
-  return { send, finished: QUEUED_TOAST, warnsAboveStock: true }
+  function close() {
+    closed = true
+    if (phoneid) void offline().then((o) => o.releaseQueued(phoneid))
+  }
+
+  return { send, finished: QUEUED_TOAST, warnsAboveStock: true, close }
 }
 
 /**
