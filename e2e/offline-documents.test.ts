@@ -4,8 +4,8 @@ import { expectToast, screen, SHOTS, typeScan, useSession } from './support/harn
 import { callAs, field, headerRow, newDocument, openFromMenu, pick, popup, receiveStock, search, type Method } from './support/documents.js'
 import { outboxEmpty, phoneWithCopy, QUEUED, sellInEditor } from './support/offline.js'
 
-// "离线开单" for the other kinds: a purchase receipt approved and a stocktake saved without
-// network, each filed once the network is back, numbered by the server, stock as counted; a
+// "离线开单" for the other kinds: a purchase receipt approved (then opened from "待同步" and
+// changed) and a stocktake saved without network, each filed once the network is back, numbered by the server, stock as counted; a
 // sales return from what the client bought, and a collection against a sale made offline too,
 // filed after that sale.
 
@@ -17,6 +17,7 @@ const INVENTORY_DO = 'pages/mange/entrepot/inventoryDo'
 const COLA = '6901234500011'
 const JUICE = '6901234500042'
 const MAIN = 1
+const OUTBOX = 'pages/user/outbox'
 const LI = 1
 const SALE = 'pages/mange/entrepot/sale'
 const SALE_RETURN = 'pages/mange/entrepot/saleReturn'
@@ -50,7 +51,7 @@ async function toTabs(page: Page): Promise<void> {
 }
 
 describe('the other kinds made offline', () => {
-  it('files a purchase receipt approved and a stocktake saved without network, once each', async () => {
+  it('files a purchase receipt approved and changed before it was sent, and a stocktake saved, without network, once each', async () => {
     const page = await phoneWithCopy(session, async (p) => {
       const juice = await api(p, '/wap/dj/getinfo', { sou: JUICE })
       const call = (path: string, data: Record<string, unknown> = {}, method?: Method) => api(p, path, data, method)
@@ -85,8 +86,27 @@ describe('the other kinds made offline', () => {
     await expectToast(page, QUEUED)
     await screen(page, ENTRY).locator('[data-test="doc-row-queued"]', { hasText: '待同步' }).waitFor()
 
+    // opened again from "待同步" and changed before it is sent: 12, not 10
+    await session.goTo(page, OUTBOX)
+    await screen(page, OUTBOX).locator('[data-test="outbox-waiting"]', { hasText: '杭州饮品批发有限公司' }).click()
+    const again = screen(page, ENTRY_DO)
+    const line = again.locator('.line-rows__item', { hasText: '×10' })
+    await line.waitFor()
+    await line.getByRole('button', { name: '数量' }).click()
+    await popup(page).locator('[data-test="quantity-input"] input').fill('12')
+    await popup(page).getByRole('button', { name: '确定' }).click()
+    await again.locator('.line-rows__item', { hasText: '×12' }).waitFor()
+    await again.locator('.editor-bar__button--approve').click()
+    await popup(page).getByRole('button', { name: '审核' }).click()
+    await expectToast(page, QUEUED)
+    // back in the outbox: still one, in its place, the change in it
+    const waiting = screen(page, OUTBOX).locator('[data-test="outbox-waiting"]')
+    await waiting.filter({ hasText: '30.00' }).waitFor()
+    await expect(waiting.count()).resolves.toBe(1)
+    await shot(page, 'changed')
+
     // a stocktake of the juice: 12 counted beside the 10 the copy knows
-    await toTabs(page)
+    await session.goTo(page, 'pages/work/work')
     await openFromMenu(page, '盘点单', INVENTORY)
     const count = await newDocument(page, INVENTORY, '新增盘点单', INVENTORY_DO)
     await headerRow(count, '仓库').click()
@@ -108,7 +128,7 @@ describe('the other kinds made offline', () => {
     const filedReceipts = await documentsOf(page, '/wap/dj/rkd', 'GET')
     expect(filedReceipts.length).toBe(receipts + 1)
     expect(filedReceipts[0]).toMatchObject({ status: 1, dh: expect.stringMatching(/\d/) })
-    expect(await stockOf(page, COLA, MAIN)).toBe(cola + 10)
+    expect(await stockOf(page, COLA, MAIN)).toBe(cola + 12)
     const filedCounts = await documentsOf(page, '/wap/dj/pdd', 'POST')
     expect(filedCounts.length).toBe(counts + 1)
     expect(filedCounts[0]).toMatchObject({ status: 0, dh: expect.stringMatching(/\d/) })
