@@ -261,6 +261,17 @@ describe('a waiting document open in its editor', () => {
     expect(await sendOutbox()).toBe(2)
     expect(filed(sent).map((s) => JSON.parse(String(s.init.body)).n)).toEqual([1, 2])
 
+    // a dependent held while what it names is filed still gets its server id
+    const sale = await queueIn({ n: 5 })
+    const collection = await queueIn({ n: 6, head: { skdj: [sale] } }, [{ phoneid: sale, title: '销售单' }])
+    holdQueued(collection)
+    stubServer((_url, body) => filedAs(body.n))
+    expect(await sendOutbox()).toBe(1)
+    releaseQueued(collection)
+    sent = stubServer((_url, body) => filedAs(body.n))
+    expect(await sendOutbox()).toBe(1)
+    expect(filed(sent).map((s) => JSON.parse(String(s.init.body)).head)).toEqual([{ skdj: [5] }])
+
     const busy = await queueIn({ n: 4 })
     const server = heldServer()
     const round = sendOutbox()

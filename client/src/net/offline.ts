@@ -217,7 +217,8 @@ export function sendOutbox(): Promise<number> {
         if (isOk(reply)) {
           outbox.delete(entry.phoneid)
           const id = (reply.data as { id?: unknown } | null)?.id
-          const named = waiting().filter((d) => d.after?.some((n) => n.phoneid === entry.phoneid))
+          // every one naming it, held in an editor or not
+          const named = [...outbox.values()].filter((d) => d.after?.some((n) => n.phoneid === entry.phoneid))
           await Promise.all([dequeueDocument(entry.phoneid), ...named.map((d) => keep(afterFiled(d, entry.phoneid, id)))])
         } else {
           const message = refusalMessage(reply)
