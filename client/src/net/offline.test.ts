@@ -247,6 +247,23 @@ describe('documents that name each other', () => {
   })
 })
 
+describe('a send asked while a round runs', () => {
+  it('runs one more round right after, for what was queued meanwhile', async () => {
+    await queueIn({ n: 1 })
+    const server = heldServer()
+    const first = sendOutbox()
+    await server.until(() => server.sent.length === 1)
+    await queueIn({ n: 2 })
+    const second = sendOutbox()
+    expect(second).toBe(first)
+    await server.answer(1, filedAs(1))
+    await server.answer(2, filedAs(2))
+    expect(await first).toBe(2)
+    expect(server.sent.map((s) => s.n)).toEqual([1, 2])
+    expect(await queuedDocuments()).toEqual([])
+  })
+})
+
 describe('a waiting document open in its editor', () => {
   it('is not sent while held, nor its dependents; released, it goes; one being sent cannot be held', async () => {
     const open = await queueIn({ n: 1 })

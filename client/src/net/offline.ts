@@ -162,6 +162,7 @@ export async function queuedDocument(phoneid: string): Promise<QueuedDocument | 
 const LATER = [401, 409, 503]
 
 let sending: Promise<number> | null = null
+let again = false
 
 /** Sends at once: a phone's connections to one server (HTTP/1.1), so that on a slow network the latency is paid per group, not per document. */
 const AT_ONCE = 6
@@ -170,82 +171,25 @@ const AT_ONCE = 6
  * Sends the outbox, oldest first, up to AT_ONCE at a time: a filed document leaves it, a refused
  * one stays in "待处理" with the server's message (told too) until the user changes or discards
  * it; a send without an answer stops the round (those in flight finish), and the rest wait for
- * the next. A document naming others waits for them (outbox-order). One round at a time. Answers
- * how many were answered.
+ * the next. A document naming others waits for them (outbox-order). One round at a time; asked
+ * again meanwhile, one more right after it (unless a send went without answer). Answers how many
+ * were answered.
  */
 export function sendOutbox(): Promise<number> {
-  sending ??= (async () => {
+  if (sending) {
+    // what was queued or released meanwhile goes in a round right after this one
+    again = true
+    return sending
+  }
+  sending = (async () => {
     let answered = 0
-    let stopped = false
     try {
-      // the outbox as this round sees it, changed at once (before its writes) so that sends
-      // finishing together never undo each other
-      const outbox = new Map((await queuedDocuments()).map((d) => [d.phoneid, d]))
-      const keep = (entry: QueuedDocument) => {
-        outbox.set(entry.phoneid, entry)
-        return queueDocument(entry)
-      }
-      const waiting = () => [...outbox.values()].filter((d) => d.refused === undefined && !held.has(d.phoneid))
-
-      // dependents of what will not be filed go to "待处理", and theirs after them
-      const refuseUnfiled = async () => {
-        for (let again = true; again;) {
-          again = false
-          for (const entry of waiting()) {
-            const missing = unfiledDependency(entry, outbox)
-            if (!missing) continue
-            await keep({ ...entry, refused: unfiledMessage(missing.title) })
-            again = true
-          }
-        }
-      }
-
-      const send = async (entry: QueuedDocument): Promise<void> => {
-        let reply
-        try {
-          reply = await request(FILING_PATH, entry.body, 'POST', entry.phoneid)
-        } catch {
-          stopped = true
-          return
-        }
-        // no envelope (a proxy's error page), busy, still running, signed out: sent again later
-        if (typeof reply !== 'object' || reply === null || LATER.includes(Number(reply.code))) {
-          stopped = true
-          return
-        }
-        answered++
-        if (isOk(reply)) {
-          outbox.delete(entry.phoneid)
-          const id = (reply.data as { id?: unknown } | null)?.id
-          // every one naming it, held in an editor or not
-          const named = [...outbox.values()].filter((d) => d.after?.some((n) => n.phoneid === entry.phoneid))
-          await Promise.all([dequeueDocument(entry.phoneid), ...named.map((d) => keep(afterFiled(d, entry.phoneid, id)))])
-        } else {
-          const message = refusalMessage(reply)
-          await keep({ ...entry, refused: message })
-          notify(`离线单据未能提交：${message}`, 'none', 3000)
-        }
-      }
-
-      const inFlight = new Set<Promise<void>>()
-      const started = new Set<string>()
-      for (;;) {
-        await refuseUnfiled()
-        const next = stopped ? undefined : waiting().find((d) => !started.has(d.phoneid) && isReady(d))
-        if (next && inFlight.size < AT_ONCE) {
-          started.add(next.phoneid)
-          beingSent.add(next.phoneid)
-          const sent: Promise<void> = send(next).finally(() => {
-            inFlight.delete(sent)
-            beingSent.delete(next.phoneid)
-          })
-          inFlight.add(sent)
-          continue
-        }
-        // nothing to start now: wait for one in flight, or the round is over
-        if (inFlight.size === 0) break
-        await Promise.race(inFlight)
-      }
+      do {
+        again = false
+        const round = await sendRound()
+        answered += round.answered
+        if (round.stopped) break
+      } while (again)
     } finally {
       sending = null
       changed()
@@ -253,6 +197,81 @@ export function sendOutbox(): Promise<number> {
     return answered
   })()
   return sending
+}
+
+/** One round over the outbox as it stands: how many were answered, and whether a send went without answer. */
+async function sendRound(): Promise<{ answered: number; stopped: boolean }> {
+  let answered = 0
+  let stopped = false
+  // the outbox as this round sees it, changed at once (before its writes) so that sends
+  // finishing together never undo each other
+  const outbox = new Map((await queuedDocuments()).map((d) => [d.phoneid, d]))
+  const keep = (entry: QueuedDocument) => {
+    outbox.set(entry.phoneid, entry)
+    return queueDocument(entry)
+  }
+  const waiting = () => [...outbox.values()].filter((d) => d.refused === undefined && !held.has(d.phoneid))
+
+  // dependents of what will not be filed go to "待处理", and theirs after them
+  const refuseUnfiled = async () => {
+    for (let again = true; again;) {
+      again = false
+      for (const entry of waiting()) {
+        const missing = unfiledDependency(entry, outbox)
+        if (!missing) continue
+        await keep({ ...entry, refused: unfiledMessage(missing.title) })
+        again = true
+      }
+    }
+  }
+
+  const send = async (entry: QueuedDocument): Promise<void> => {
+    let reply
+    try {
+      reply = await request(FILING_PATH, entry.body, 'POST', entry.phoneid)
+    } catch {
+      stopped = true
+      return
+    }
+    // no envelope (a proxy's error page), busy, still running, signed out: sent again later
+    if (typeof reply !== 'object' || reply === null || LATER.includes(Number(reply.code))) {
+      stopped = true
+      return
+    }
+    answered++
+    if (isOk(reply)) {
+      outbox.delete(entry.phoneid)
+      const id = (reply.data as { id?: unknown } | null)?.id
+      // every one naming it, held in an editor or not
+      const named = [...outbox.values()].filter((d) => d.after?.some((n) => n.phoneid === entry.phoneid))
+      await Promise.all([dequeueDocument(entry.phoneid), ...named.map((d) => keep(afterFiled(d, entry.phoneid, id)))])
+    } else {
+      const message = refusalMessage(reply)
+      await keep({ ...entry, refused: message })
+      notify(`离线单据未能提交：${message}`, 'none', 3000)
+    }
+  }
+
+  const inFlight = new Set<Promise<void>>()
+  const started = new Set<string>()
+  for (;;) {
+    await refuseUnfiled()
+    const next = stopped ? undefined : waiting().find((d) => !started.has(d.phoneid) && isReady(d))
+    if (next && inFlight.size < AT_ONCE) {
+      started.add(next.phoneid)
+      beingSent.add(next.phoneid)
+      const sent: Promise<void> = send(next).finally(() => {
+        inFlight.delete(sent)
+        beingSent.delete(next.phoneid)
+      })
+      inFlight.add(sent)
+      continue
+    }
+    // nothing to start now: wait for one in flight, or the round is over
+    if (inFlight.size === 0) break
+    await Promise.race(inFlight)
+  }
+  return { answered, stopped }
 }
 
 function round(): void {

@@ -337,7 +337,12 @@ export function localLineSource(kind: KindCode, phoneid = ''): LineSource {
 
   function close() {
     closed = true
-    if (phoneid) void offline().then((o) => o.releaseQueued(phoneid))
+    if (!phoneid) return
+    void offline().then((o) => {
+      o.releaseQueued(phoneid)
+      // left as it was while online: it goes now
+      if (isOnline.value) void o.sendOutbox()
+    })
   }
 
   return { send, finished: QUEUED_TOAST, warnsAboveStock: true, close }
