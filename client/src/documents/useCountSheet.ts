@@ -1,7 +1,7 @@
 import { onScopeDispose, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { isOk, request, type Envelope } from '@/net/request'
 import { newKey } from '@/net/keys'
-import { isOnline } from '@/platform/network'
+import { getNetworkType } from '@/platform/network'
 import { getOfflineFiling } from '@/store/local'
 import { QUEUED_TOAST } from './editor/localLines'
 
@@ -73,12 +73,15 @@ export interface UseCountSheetReturn {
 /** The entry call of the count screen. */
 export const ENTRY_PATH = '/wap/dj/pdEntry'
 
+/** No network now, as the device tells at this moment. */
+const offlineNow = async () => (await getNetworkType()) === 'none'
+
 export function useCountSheet(options: UseCountSheetOptions): UseCountSheetReturn {
   const sheet = shallowRef<CountSheet | null>(null)
   const refusal = ref('')
 
   async function load(): Promise<void> {
-    if (!options.pdid.value || !isOnline.value) return
+    if (!options.pdid.value || (await offlineNow())) return
     try {
       const reply = await request<CountSheet>('/wap/dj/pdSheet', { pdid: options.pdid.value })
       refusal.value = isOk(reply) ? '' : reply.message
@@ -89,7 +92,7 @@ export function useCountSheet(options: UseCountSheetOptions): UseCountSheetRetur
   }
 
   async function find(code: string) {
-    if (!isOnline.value) {
+    if (await offlineNow()) {
       const goods = await (await import('@/net/offline')).readCopy<{ id: number; infoname: string; tmnum?: string }>('goods')
       const found = goods.find((g) => g.tmnum === code) ?? goods.find((g) => g.infoname.includes(code))
       return found ? { infoid: found.id, infoname: found.infoname } : '未找到商品'
@@ -115,7 +118,7 @@ export function useCountSheet(options: UseCountSheetOptions): UseCountSheetRetur
       cid: newKey(),
     }
     const offline = getOfflineFiling()
-    if (offline && !isOnline.value) return queue(body, entry)
+    if (offline && (await offlineNow())) return queue(body, entry)
     try {
       return await request(ENTRY_PATH, body, 'POST', String(body.cid))
     } catch (error) {
