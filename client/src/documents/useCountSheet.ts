@@ -116,6 +116,8 @@ export function useCountSheet(options: UseCountSheetOptions): UseCountSheetRetur
       zone: entry.zone,
       mode: entry.mode,
       cid: newKey(),
+      // when the phone made it: a typed count supersedes what was made before it, however the outbox sends
+      sj: Date.now(),
     }
     const offline = getOfflineFiling()
     if (offline && (await offlineNow())) return queue(body, entry)

@@ -50,6 +50,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('counter_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('cid', 'text', (c) => c.notNull())
     .addColumn('seen_move_id', 'integer', (c) => c.notNull().defaultTo(0))
+    // when the phone made it (ms): a counter's entries supersede in this order, however the outbox sent them
+    .addColumn('phone_at', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('count_entries_shop_cid').on('count_entries').columns(['shop_id', 'cid']).unique().execute()

@@ -202,6 +202,33 @@ describe('counting a stocktake together', () => {
     expect(stored).toBe(sends.length)
   }, 120_000)
 
+  it("supersedes a counter's entries in the order the phone made them, however they arrive", async () => {
+    const other = (await post('/wap/dj/pdSheetOpen', { ckid: shop.warehouseId })).data.pdid
+    const goodsId = shop.goods[3]
+    const at = (sj: number | string, num: string, mode: string, cid: string) => ({
+      pdid: other,
+      infoid: goodsId,
+      num,
+      mode,
+      cid,
+      sj,
+      zone: '',
+    })
+    expect((await post('/wap/dj/pdEntry', at('soon', '1', 'add', 'order-bad'))).message).toBe('盘点时间不正确')
+    // made: +1, then 5 typed, then +2; the outbox sends them the other way round
+    for (const body of [at(3000, '2', 'add', 'order-3'), at(2000, '5', 'set', 'order-2'), at(1000, '1', 'add', 'order-1')])
+      expect((await post('/wap/dj/pdEntry', body)).code).toBe(200)
+    // another counter's scan is not superseded by it
+    expect((await post('/wap/dj/pdEntry', at(2500, '1', 'add', 'order-other'), counters[1])).code).toBe(200)
+    const row = (await post('/wap/dj/pdSheet', { pdid: other })).data.list[0]
+    expect(row.num).toBe('8')
+    expect(row.entries.map((e: any) => [e.name, e.mode, e.num])).toEqual([
+      ['店长', 'add', '2'],
+      ['店长', 'set', '5'],
+      ['小李', 'add', '1'],
+    ])
+  })
+
   it("keeps another shop's counters out of the sheet", async () => {
     const other = await server.signIn('other', 'boss', 'boss1234')
     const entry = { pdid, infoid: shop.goods[1], pc: 0, num: '1', zone: 'A区', cid: 'other-shop-1' }

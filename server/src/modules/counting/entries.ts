@@ -113,6 +113,8 @@ export interface EntryInput {
   zone: string
   mode: 'add' | 'set'
   cid: string
+  /** When the phone made it, ms since 1970. */
+  phoneAt: number
 }
 
 /** The phone's own id of an entry: 1–64 printable ASCII characters. */
@@ -120,6 +122,14 @@ export function readCid(input: Input): string {
   const value = text(input, 'cid')
   if (!/^[\x21-\x7e]{1,64}$/.test(value)) throw new AppError('盘点记录标识不正确')
   return value
+}
+
+/** `sj`: when the phone made the entry, ms since 1970; absent: now. */
+export function readPhoneAt(input: Input): number {
+  const value = text(input, 'sj')
+  if (value === '') return Date.now()
+  if (!/^\d{1,15}$/.test(value)) throw new AppError('盘点时间不正确')
+  return Number(value)
 }
 
 /** `mode`: "add" (default) adds a scan's quantity, "set" sets the counter's count. */
@@ -216,6 +226,7 @@ export async function addEntry(db: Db, actor: Actor, entry: EntryInput) {
           quantity_milli: entry.milli,
           counter_id: actor.userId,
           cid: entry.cid,
+          phone_at: entry.phoneAt,
           seen_move_id: Number(seen?.id ?? 0),
           created_at: nowText(),
         })

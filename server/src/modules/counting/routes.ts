@@ -3,7 +3,7 @@ import { endpoint, writeEndpoint } from '../../core/endpoint.js'
 import { id, statusField, text } from '../../core/input.js'
 import { readHeaderForm } from '../documents/filing.js'
 import { STOCKTAKE } from '../documents/kinds.js'
-import { addEntry, openSheet, readCid, readEntryQty, readMode, readPdid, readZones, sumSheet } from './entries.js'
+import { addEntry, openSheet, readCid, readEntryQty, readMode, readPdid, readPhoneAt, readZones, sumSheet } from './entries.js'
 import { viewSheet } from './sheet.js'
 
 // Counting a stocktake together from several phones ("多人盘点").
@@ -31,6 +31,7 @@ export default function registerCounting(app: FastifyInstance): void {
         zone: text(input, 'zone'),
         mode,
         cid: readCid(input),
+        phoneAt: readPhoneAt(input),
       },
     )
   })

@@ -41,6 +41,8 @@ export interface CountEntryTable {
   cid: string
   /** The goods' last ledger row when the entry was made. */
   seen_move_id: Generated<number>
+  /** When the phone made it (ms since 1970): the order a counter's entries supersede in. */
+  phone_at: Generated<number>
   created_at: string
 }
 

@@ -18,6 +18,7 @@ export interface SheetEntry {
   quantity_milli: number
   counter_id: number
   seen_move_id: number
+  phone_at: number
   created_at: string
 }
 
@@ -31,17 +32,31 @@ export function entriesOf(db: Db, shopId: number, sheetId: number): Promise<Shee
   return db
     .selectFrom('count_entries as e')
     .innerJoin('goods as g', (j) => j.onRef('g.id', '=', 'e.goods_id').on('g.shop_id', '=', shopId))
-    .select(['e.id', 'e.goods_id', 'e.batch_id', 'e.zone', 'e.mode', 'e.quantity_milli', 'e.counter_id', 'e.seen_move_id', 'e.created_at'])
+    .select([
+      'e.id',
+      'e.goods_id',
+      'e.batch_id',
+      'e.zone',
+      'e.mode',
+      'e.quantity_milli',
+      'e.counter_id',
+      'e.seen_move_id',
+      'e.phone_at',
+      'e.created_at',
+    ])
     .where('e.shop_id', '=', shopId)
     .where('e.sheet_id', '=', sheetId)
     .orderBy('e.id')
     .execute()
 }
 
-/** The entries that count: each counter's last 'set' of a goods, batch and zone and what it added after. */
+/**
+ * The entries that count: each counter's last 'set' of a goods, batch and zone and what it added
+ * after, in the order the phone made them (an outbox sends several at once). Listed as made.
+ */
 export function effectiveEntries(entries: SheetEntry[]): SheetEntry[] {
   const kept = new Map<string, SheetEntry[]>()
-  for (const entry of entries) {
+  for (const entry of [...entries].sort((a, b) => a.phone_at - b.phone_at || a.id - b.id)) {
     const key = `${entry.counter_id}|${entry.goods_id}|${entry.batch_id}|${entry.zone}`
     const list = entry.mode === 'set' ? [] : (kept.get(key) ?? [])
     list.push(entry)
