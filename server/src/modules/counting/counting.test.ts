@@ -222,11 +222,17 @@ describe('counting a stocktake together', () => {
     expect((await post('/wap/dj/pdEntry', at(2500, '1', 'add', 'order-other'), counters[1])).code).toBe(200)
     const row = (await post('/wap/dj/pdSheet', { pdid: other })).data.list[0]
     expect(row.num).toBe('8')
+    // closed, it takes no entry until opened again; its entries stay
+    expect((await post('/wap/dj/pdSheetOpen', { pdid: other, status: 0 })).code).toBe(200)
+    expect((await post('/wap/dj/pdEntry', at(4000, '1', 'add', 'order-closed'))).message).toBe('多人盘点已结束')
+    expect((await post('/wap/dj/pdSheetOpen', { pdid: other, status: 1 })).code).toBe(200)
+    expect((await post('/wap/dj/pdEntry', at(4000, '1', 'add', 'order-closed'))).code).toBe(200)
     expect(row.entries.map((e: any) => [e.name, e.mode, e.num])).toEqual([
       ['店长', 'add', '2'],
       ['店长', 'set', '5'],
       ['小李', 'add', '1'],
     ])
+    expect((await post('/wap/dj/pdSheet', { pdid: other })).data.list[0].num).toBe('9')
   })
 
   it("keeps another shop's counters out of the sheet", async () => {
@@ -295,6 +301,8 @@ describe('counting a stocktake together', () => {
 
     expect((await post('/wap/dj/pdEntry', { pdid, infoid: sold, num: '1', zone: 'A区', cid: 'late' })).message).toBe('单据已审核，不能修改')
     expect((await post('/wap/dj/pdSheet', { pdid })).data).toMatchObject({ status: 0, djstatus: 1 })
+    expect((await post('/wap/dj/pdSheetOpen', { pdid })).message).toBe('单据已审核，不能修改')
+    expect((await post('/wap/dj/pdSheetSum', { pdid })).message).toBe('单据已审核，不能修改')
     // an entry sent again after the approval still answers as the first time
     expect((await post('/wap/dj/pdEntry', { pdid, infoid: zoned, num: '1', zone: '饮料架', cid: 'zoned-1' }, counters[1])).data.num).toBe(
       '1',
