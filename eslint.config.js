@@ -58,8 +58,8 @@ const above = (names, message, { top = false, allowTypeImports = false } = {}) =
 })
 const ENTRY = ['server', 'main', 'cli', 'demo']
 const MODULE = above([...ENTRY, 'app'], 'A module imports no start-up code and not the app: modules/index.ts lists it.')
-// inside the document engine: routes → drafts/filing → approval → stocktake → lines → store
-const documentSteps = [['routes'], ['drafts', 'filing'], ['approval'], ['stocktake'], ['lines'], ['store']]
+// inside the document engine: routes → drafts/filing → approval → stocktake → sheets → lines → store
+const documentSteps = [['routes'], ['drafts', 'filing'], ['approval'], ['stocktake'], ['sheets'], ['lines'], ['store']]
 const serverLayers = [
   {
     files: ['server/src/demo/**'],
@@ -90,7 +90,7 @@ const serverLayers = [
         MODULE,
         {
           regex: `^\\./(${earlier.join('|')})\\.js$`,
-          message: 'The document engine imports one way: routes → drafts/filing → approval → stocktake → lines → store.',
+          message: 'The document engine imports one way: routes → drafts/filing → approval → stocktake → sheets → lines → store.',
         },
       ],
     }

@@ -137,6 +137,7 @@ export async function fillShop(server: TestServer, otherToken: string, other: Sh
   // every id-like field the endpoints read, set to the other shop's
   const fields: Record<string, unknown> = {
     ckid: main,
+    pdid: targets['doc:pdd'],
     ck: main,
     outckid: main,
     inckid: second,

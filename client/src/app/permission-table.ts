@@ -57,6 +57,7 @@ export const ROUTE_PERMISSIONS: Readonly<Record<string, readonly PermissionKey[]
     'pages/mange/entrepot/inventory',
     'pages/mange/entrepot/inventoryDo',
     'pages/mange/entrepot/inventoryInfo',
+    'pages/mange/entrepot/countSheet',
     'pages/mange/entrepot/decrease',
     'pages/mange/entrepot/decreaseInfo',
   ]),

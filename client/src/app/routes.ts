@@ -57,6 +57,7 @@ export const routes: readonly RouteRecord[] = [
   { path: 'pages/mange/entrepot/inventory', title: '盘点单', pullDown: true, tab: false },
   { path: 'pages/mange/entrepot/inventoryDo', title: '盘点单操作', pullDown: false, tab: false },
   { path: 'pages/mange/entrepot/inventoryInfo', title: '盘点单详情', pullDown: false, tab: false },
+  { path: 'pages/mange/entrepot/countSheet', title: '多人盘点', pullDown: false, tab: false },
   { path: 'pages/mange/entrepot/entry', title: '入库单', pullDown: true, tab: false },
   { path: 'pages/mange/entrepot/entryDo', title: '入库单操作', pullDown: true, tab: false },
   { path: 'pages/mange/entrepot/entryInfo', title: '入库单详情', pullDown: false, tab: false },

@@ -95,6 +95,16 @@ export async function queueOffline(
   return phoneid
 }
 
+/**
+ * Puts a plain call into the outbox (a count entry, under its own id `key`, also its
+ * Idempotency-Key): it is sent to `path` like the documents, oldest first, and a refusal waits in
+ * "待处理" like theirs.
+ */
+export async function queueCall(path: string, body: Record<string, unknown>, key: string, view?: QueuedView): Promise<void> {
+  await queueDocument({ phoneid: key, queuedAt: Date.now(), body, path, ...(view ? { view } : {}) })
+  changed()
+}
+
 const watchers = new Set<() => void>()
 
 /** Calls `listener` each time the outbox changes (queued, filed, refused, discarded); returns the unsubscribe. */
@@ -228,7 +238,7 @@ async function sendRound(): Promise<{ answered: number; stopped: boolean }> {
   const send = async (entry: QueuedDocument): Promise<void> => {
     let reply
     try {
-      reply = await request(FILING_PATH, entry.body, 'POST', entry.phoneid)
+      reply = await request(entry.path ?? FILING_PATH, entry.body, 'POST', entry.phoneid)
     } catch {
       stopped = true
       return

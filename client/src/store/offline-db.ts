@@ -16,6 +16,8 @@ export interface QueuedDocument {
   queuedAt: number
   /** The body sent to the filing endpoint, `phoneid` included. */
   body: Record<string, unknown>
+  /** A plain call (a count entry) is sent to this path instead, under `phoneid` as its key. */
+  path?: string
   /** What the lists show of it and what its editor opens again (names, total, the editor's lines). */
   view?: QueuedView
   /** The server's message when it refused the document: it waits in "待处理" for the user. */

@@ -4,6 +4,7 @@ import registerAccounts from './accounts/routes.js'
 import registerAlerts from './alerts/routes.js'
 import registerCategories from './categories/routes.js'
 import registerClients from './clients/routes.js'
+import registerCounting from './counting/routes.js'
 import registerDeliveries from './deliveries/routes.js'
 import registerDocuments from './documents/routes.js'
 import registerGoods from './goods/routes.js'
@@ -45,6 +46,7 @@ export async function registerModules(app: FastifyInstance, config: Config): Pro
   registerPackages(app)
   registerOptions(app)
   registerDocuments(app)
+  registerCounting(app)
   registerStock(app)
   registerAlerts(app)
   registerDeliveries(app)

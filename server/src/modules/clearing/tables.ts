@@ -29,7 +29,17 @@ export type ClearedTable = (typeof CLEARED)[number]
  * partners' accounts, the delivery tab counts and the days' sales figures kept from the
  * documents (a restore works them out again) and import previews waiting for their confirm.
  */
-export const DERIVED = ['sold_batches', 'partner_accounts', 'transfer_imports', 'delivery_counts', 'sales_profit_days'] as const
+export const DERIVED = [
+  'sold_batches',
+  'partner_accounts',
+  'transfer_imports',
+  'delivery_counts',
+  'sales_profit_days',
+  // and a count in progress (its stocktake is cleared)
+  'count_entries',
+  'count_zones',
+  'count_sheets',
+] as const
 
 /**
  * References that run against that order (a batch names the receipt line and the split that

@@ -219,7 +219,7 @@ async function fileDocument(trx: Db, actor: Actor, kind: Kind, form: HeaderForm)
  * a document made offline: its lines are then added to it by the line operations and it is
  * saved or approved like any document. Runs in the caller's transaction.
  */
-export async function fileHeader(trx: Db, actor: Actor, kind: Kind, form: HeaderForm, phoneId: string): Promise<DocumentRow> {
+export async function fileHeader(trx: Db, actor: Actor, kind: Kind, form: HeaderForm, phoneId: string | null): Promise<DocumentRow> {
   const header = await checkedHeader(trx, actor, kind, form)
   const at = nowText()
   return trx

@@ -306,6 +306,8 @@ export const SALES_RETURN = only((k) => k.returnOf === SALE.code, 'return of the
 export const DELIVERED = only((k) => k.delivered, 'delivered kind')
 /** The one kind that makes new batches: opening stock is filed as one of it. */
 export const RECEIPT = only((k) => k.stock === 'in', 'receiving kind')
+/** The stocktake: counts beside the books. */
+export const STOCKTAKE = only((k) => k.stock === 'count', 'counting kind')
 /** The record a stocktake (stock mode `count`) files at approval and takes along at reversal. */
 export const LOSS_GAIN = only((k) => k.lossGain, 'loss/gain record kind')
 /** A kind that is printed, with its layout. */

@@ -9,6 +9,7 @@ import { type LineTarget, lineStore } from './lines.js'
 import { LOSS_GAIN } from './kinds.js'
 import { batchesWithStock, GOODS_NOT_FOUND, matchingGoods } from './lookup.js'
 import { nextNumber } from './numbering.js'
+import { foldSheet } from './sheets.js'
 import { type Actor, type DocumentRow, goodsOf, setLineValues, warehouseOf } from './store.js'
 import type { Db } from '../../db/schema.js'
 
@@ -265,10 +266,12 @@ async function fileLossGain(
  * Approval of a stocktake, in the caller's transaction: the books are read again and each
  * difference counted − books moves stock (a loss from the batches that expire first, a gain
  * into the newest batch of the goods there, or a new one at the goods' cost price). The
- * stocktake gets its loss/gain totals and a loss/gain record is filed with its lines.
+ * stocktake gets its loss/gain totals and a loss/gain record is filed with its lines. A stocktake
+ * counted together first takes its sheet's counts into its lines, and the sheet closes.
  */
 export async function approveCount(trx: Db, actor: Actor, doc: DocumentRow, at: string): Promise<void> {
   const { shopId } = actor
+  await foldSheet(trx, actor, doc, true)
   const lines = await trx
     .selectFrom('document_lines')
     .selectAll()
