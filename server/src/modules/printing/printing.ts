@@ -20,7 +20,20 @@ export const FAILED = 2
 export interface PrintReply {
   code: number
   msg: string
+  /** A printer next to the phone: the bytes it prints, for the phone to write in chunks. */
+  bendi?: string
+  bytes?: string
+  chunk?: number
+  labels?: number
 }
+
+/** Bytes the phone writes to its printer at a time (below a Bluetooth link's usual payload). */
+export const PHONE_CHUNK = 180
+/** The result kept on a job handed to the phone. */
+export const TO_PHONE = '已交给手机打印'
+
+/** The reply part that hands the bytes to the phone. */
+export const toPhone = (link: string, bytes: Buffer) => ({ bendi: link, bytes: bytes.toString('base64'), chunk: PHONE_CHUNK })
 
 export interface PrintRequest {
   shopId: number
@@ -33,13 +46,14 @@ export interface PrintRequest {
 export async function printForShop(db: Db, networks: PrinterNetworks, request: PrintRequest): Promise<PrintReply> {
   const printers = await db
     .selectFrom('printers')
-    .select(['id', 'name', 'device_code', 'document_copies'])
+    .select(['id', 'name', 'device_code', 'document_copies', 'local_link'])
     .where('shop_id', '=', request.shopId)
     .where('document_enabled', '=', 1)
     .orderBy('id')
     .execute()
   if (printers.length === 0) return { code: 1, msg: '未设置单据打印机，请先在打印机管理中开启单据打印' }
 
+  let phone: ReturnType<typeof toPhone> | null = null
   const failures = await Promise.all(
     printers.map(async (printer) => {
       const copies = Math.max(1, printer.document_copies)
@@ -60,9 +74,11 @@ export async function printForShop(db: Db, networks: PrinterNetworks, request: P
         })
         .returning('id')
         .executeTakeFirstOrThrow()
-      const address = networkAddress(printer.device_code)
+      // a printer next to the phone is never dialled: the phone prints what the reply carries
+      const address = printer.local_link ? null : networkAddress(printer.device_code)
       let failure: string | null = null
-      if (address) {
+      if (printer.local_link) phone ??= toPhone(printer.local_link, escposJob(request.rendered.text, copies))
+      else if (address) {
         try {
           const state = await printWhenReady(await allowedAddress(networks, address), escposJob(request.rendered.text, copies))
           if (!state.ready) failure = state.sentence
@@ -72,7 +88,7 @@ export async function printForShop(db: Db, networks: PrinterNetworks, request: P
           failure = reason === NO_ANSWER ? unreachable(reason) : reason
         }
       }
-      const result = failure ?? (address ? '已发送' : '已保存（虚拟打印机）')
+      const result = failure ?? (printer.local_link ? TO_PHONE : address ? '已发送' : '已保存（虚拟打印机）')
       await db
         .updateTable('print_jobs')
         .set({ status: failure ? FAILED : PRINTED, result, finished_at: nowText() })
@@ -83,7 +99,8 @@ export async function printForShop(db: Db, networks: PrinterNetworks, request: P
     }),
   )
   const failed = failures.filter((f): f is string => f !== null)
-  return failed.length ? { code: 1, msg: failed.join('；') } : { code: 0, msg: '打印成功' }
+  const reply = failed.length ? { code: 1, msg: failed.join('；') } : { code: 0, msg: '打印成功' }
+  return phone ? { ...reply, ...(phone as ReturnType<typeof toPhone>) } : reply
 }
 
 /** The shop's print jobs, newest first, for support and checks. */
