@@ -1,4 +1,5 @@
 import { packRows, type Bitmap } from './bitmap.js'
+import type { PrinterState, StatusProbe } from '../escpos.js'
 import { code128Manual, type Barcode } from './barcodes.js'
 
 // TSPL, the plain-text language of most label printers: one command a line, CRLF, numbers in
@@ -70,3 +71,26 @@ export const print = (copies: number) => line(`PRINT 1,${Math.max(1, whole(copie
 export function setup(s: LabelSetup): Buffer {
   return Buffer.concat([size(s.width, s.height), gap(s.gap), density(s.density), direction(false)])
 }
+
+/** The printer's state bits as answered to ESC ! ?, in the order they are told. */
+const STATE_BITS: Array<[bit: number, words: string]> = [
+  [0x01, '打印头未合上'],
+  [0x02, '卡纸'],
+  [0x04, '缺纸'],
+  [0x08, '缺碳带'],
+  [0x10, '已暂停'],
+  [0x80, '故障'],
+]
+/** Printing (0x20) still takes a job: it is queued behind the one on paper. */
+const BUSY = 0x20
+
+/** The state of a TSPL printer, from its one status byte. */
+export function readTsplStatus(answer: Buffer): PrinterState {
+  if (answer.length < 1) return { sentence: '打印机应答无法识别（可能不是TSPL标签打印机）', ready: false }
+  const notes = STATE_BITS.filter(([bit]) => answer[0] & bit).map(([, words]) => words)
+  if (notes.length) return { sentence: `打印机${notes.join('，')}`, ready: false }
+  return { sentence: answer[0] & BUSY ? '打印机正在打印' : '打印机在线，工作正常', ready: true }
+}
+
+/** A TSPL printer's immediate status query (ESC ! ?), answered by one byte. */
+export const TSPL_PROBE: StatusProbe = { query: Buffer.from([0x1b, 0x21, 0x3f]), length: 1, read: readTsplStatus }
