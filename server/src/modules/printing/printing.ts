@@ -1,7 +1,7 @@
 import { nowText } from '../../core/dates.js'
 import { onPage } from '../../core/records.js'
 import type { Db } from '../../db/schema.js'
-import { escposJob, networkAddress, NO_ANSWER, printWhenReady, unreachable } from './escpos.js'
+import { escposJob, networkAddress, NO_ANSWER, printWhenReady, unreachable, type StatusProbe } from './escpos.js'
 import { allowedAddress, type PrinterNetworks } from './networks.js'
 import type { Rendered } from './render.js'
 
@@ -43,6 +43,45 @@ export interface PrintRequest {
   rendered: Rendered
 }
 
+/** Where a job goes: the printer's device number and link. */
+export interface JobPrinter {
+  device_code: string
+  local_link: string
+}
+
+/**
+ * Prints a job kept as QUEUED where its printer is, and closes it: a network printer is sent the
+ * bytes when it says it is ready (asked by `probe`), a virtual one keeps the job, one next to the
+ * phone is never dialled (the reply carries the bytes). Answers why it failed, or null.
+ */
+export async function deliverJob(
+  db: Db,
+  networks: PrinterNetworks,
+  job: { shopId: number; jobId: number; printer: JobPrinter; bytes: Buffer; probe?: StatusProbe },
+): Promise<string | null> {
+  const { printer } = job
+  const address = printer.local_link ? null : networkAddress(printer.device_code)
+  let failure: string | null = null
+  if (address) {
+    try {
+      const state = await printWhenReady(await allowedAddress(networks, address), job.bytes, undefined, job.probe)
+      if (!state.ready) failure = state.sentence
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : '连接失败'
+      // reached but silent: in the words the state endpoint uses
+      failure = reason === NO_ANSWER ? unreachable(reason) : reason
+    }
+  }
+  const result = failure ?? (printer.local_link ? TO_PHONE : address ? '已发送' : '已保存（虚拟打印机）')
+  await db
+    .updateTable('print_jobs')
+    .set({ status: failure ? FAILED : PRINTED, result, finished_at: nowText() })
+    .where('shop_id', '=', job.shopId)
+    .where('id', '=', job.jobId)
+    .execute()
+  return failure
+}
+
 export async function printForShop(db: Db, networks: PrinterNetworks, request: PrintRequest): Promise<PrintReply> {
   const printers = await db
     .selectFrom('printers')
@@ -74,27 +113,9 @@ export async function printForShop(db: Db, networks: PrinterNetworks, request: P
         })
         .returning('id')
         .executeTakeFirstOrThrow()
-      // a printer next to the phone is never dialled: the phone prints what the reply carries
-      const address = printer.local_link ? null : networkAddress(printer.device_code)
-      let failure: string | null = null
-      if (printer.local_link) phone ??= toPhone(printer.local_link, escposJob(request.rendered.text, copies))
-      else if (address) {
-        try {
-          const state = await printWhenReady(await allowedAddress(networks, address), escposJob(request.rendered.text, copies))
-          if (!state.ready) failure = state.sentence
-        } catch (error) {
-          const reason = error instanceof Error ? error.message : '连接失败'
-          // reached but silent: in the words the state endpoint uses
-          failure = reason === NO_ANSWER ? unreachable(reason) : reason
-        }
-      }
-      const result = failure ?? (printer.local_link ? TO_PHONE : address ? '已发送' : '已保存（虚拟打印机）')
-      await db
-        .updateTable('print_jobs')
-        .set({ status: failure ? FAILED : PRINTED, result, finished_at: nowText() })
-        .where('shop_id', '=', request.shopId)
-        .where('id', '=', job.id)
-        .execute()
+      const bytes = escposJob(request.rendered.text, copies)
+      if (printer.local_link) phone ??= toPhone(printer.local_link, bytes)
+      const failure = await deliverJob(db, networks, { shopId: request.shopId, jobId: job.id, printer, bytes })
       return failure ? `打印机「${printer.name}」打印失败：${failure}` : null
     }),
   )

@@ -3,9 +3,8 @@ import { AppError } from '../../../core/errors.js'
 import type { Actor } from '../../../core/oplog.js'
 import { onPage } from '../../../core/records.js'
 import type { Db } from '../../../db/schema.js'
-import { networkAddress, NO_ANSWER, printWhenReady, unreachable } from '../escpos.js'
-import { allowedAddress, type PrinterNetworks } from '../networks.js'
-import { FAILED, PRINTED, QUEUED, TO_PHONE, toPhone, type PrintReply } from '../printing.js'
+import type { PrinterNetworks } from '../networks.js'
+import { deliverJob, QUEUED, toPhone, type PrintReply } from '../printing.js'
 import { assignCodes } from './codes.js'
 import { drawLabel, escposLabelJob, pngOf, tsplJob, type LabelRun } from './draw.js'
 import { LAYOUTS, layoutLabel, type LabelGoods, type Layout } from './layouts.js'
@@ -100,25 +99,8 @@ export async function printLabels(db: Db, networks: PrinterNetworks, actor: Acto
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  const address = printer.local_link ? null : networkAddress(printer.device_code)
-  let failure: string | null = null
-  if (address) {
-    try {
-      const probe = printer.label_lang === 'escpos' ? undefined : TSPL_PROBE
-      const state = await printWhenReady(await allowedAddress(networks, address), bytes, undefined, probe)
-      if (!state.ready) failure = state.sentence
-    } catch (error) {
-      const reason = error instanceof Error ? error.message : '连接失败'
-      failure = reason === NO_ANSWER ? unreachable(reason) : reason
-    }
-  }
-  const result = failure ?? (printer.local_link ? TO_PHONE : address ? '已发送' : '已保存（虚拟打印机）')
-  await db
-    .updateTable('print_jobs')
-    .set({ status: failure ? FAILED : PRINTED, result, finished_at: nowText() })
-    .where('shop_id', '=', actor.shopId)
-    .where('id', '=', job.id)
-    .execute()
+  const probe = printer.label_lang === 'escpos' ? undefined : TSPL_PROBE
+  const failure = await deliverJob(db, networks, { shopId: actor.shopId, jobId: job.id, printer, bytes, probe })
   if (failure) return { code: 1, msg: `打印机「${printer.name}」打印失败：${failure}` }
   const reply = { code: 0, msg: '打印成功' }
   return printer.local_link ? { ...reply, ...toPhone(printer.local_link, bytes), labels } : reply
