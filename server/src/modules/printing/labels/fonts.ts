@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import type { Font, PathCommand } from 'fontkit'
-import { blank, type Bitmap } from './bitmap.js'
+import { blank, paint, type Bitmap } from './bitmap.js'
 
 // Label text drawn as dots from Noto Sans SC, which comes with `npm install`
 // (@fontsource/noto-sans-sc): the server needs no system font, and the printer no Chinese font.
@@ -140,17 +140,38 @@ function fill(bitmap: Bitmap, edges: Edge[]): void {
   }
 }
 
-/** The text as dots: one line, `size` dots high, as wide as its glyphs. */
+/** Glyphs drawn once per size and weight: a label run repeats the same few hundred characters. */
+const glyphs = new Map<string, { dots: Bitmap; left: number }>()
+const GLYPHS_KEPT = 4000
+
+function glyphDots(g: Placed, size: number, weight: Weight): { dots: Bitmap; left: number } {
+  const key = `${weight}|${size}|${g.codePoint}`
+  let drawn = glyphs.get(key)
+  if (drawn) return drawn
+  const edges = edgesOf(g.font.glyphForCodePoint(g.codePoint).path.commands, size / g.font.unitsPerEm, 0, size * BASELINE)
+  const xs = edges.flatMap(([x0, , x1]) => [x0, x1])
+  const left = xs.length ? Math.floor(Math.min(...xs)) : 0
+  const right = xs.length ? Math.ceil(Math.max(...xs)) : 1
+  const dots = blank(Math.max(1, right - left), size)
+  fill(
+    dots,
+    edges.map(([x0, y0, x1, y1]) => [x0 - left, y0, x1 - left, y1]),
+  )
+  if (glyphs.size >= GLYPHS_KEPT) glyphs.clear()
+  drawn = { dots, left }
+  glyphs.set(key, drawn)
+  return drawn
+}
+
+/** The text as dots: one line, `size` dots high, as wide as its glyphs, each glyph at a whole dot. */
 export async function textBitmap(text: string, size: number, weight: Weight = 'regular'): Promise<Bitmap> {
-  const glyphs = await shapeText(text, size, weight)
-  const bitmap = blank(Math.max(1, Math.ceil(glyphs.reduce((w, g) => w + g.advance, 0))), size)
-  const edges: Edge[] = []
-  let left = 0
-  for (const g of glyphs) {
-    const scale = size / g.font.unitsPerEm
-    edges.push(...edgesOf(g.font.glyphForCodePoint(g.codePoint).path.commands, scale, left, size * BASELINE))
-    left += g.advance
+  const placed = await shapeText(text, size, weight)
+  const bitmap = blank(Math.max(1, Math.ceil(placed.reduce((w, g) => w + g.advance, 0))), size)
+  let pen = 0
+  for (const g of placed) {
+    const { dots, left } = glyphDots(g, size, weight)
+    paint(bitmap, dots, Math.round(pen) + left, 0)
+    pen += g.advance
   }
-  fill(bitmap, edges)
   return bitmap
 }
