@@ -41,8 +41,10 @@ export function readItems(input: Input, withNum: boolean): LabelOrder[] {
       throw new AppError('商品参数错误')
     }
   }
-  const list: unknown[] = Array.isArray(raw) ? raw : raw === undefined || raw === '' ? [{ infoid: input.infoid, num: input.num ?? 1 }] : []
-  if (!Array.isArray(raw) && raw !== undefined && raw !== '') throw new AppError('商品参数错误')
+  // no list: one goods as `infoid` and `num`
+  if (raw === undefined || raw === '') raw = [{ infoid: input.infoid, num: input.num ?? 1 }]
+  if (!Array.isArray(raw)) throw new AppError('商品参数错误')
+  const list: unknown[] = raw
   if (list.length > MAX_LABELS) throw new AppError(BAD_COUNT)
   const orders = new Map<number, number>()
   for (const item of list) {
