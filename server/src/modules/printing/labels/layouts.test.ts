@@ -1,8 +1,9 @@
+import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
 import { parseTspl } from '../../../../test/tspl.js'
 import { blank, fillBox, packRows } from './bitmap.js'
 import { barWidths, type Barcode } from './barcodes.js'
-import { drawLabel, escposLabelJob, tsplJob } from './draw.js'
+import { drawLabel, escposLabelJob, pngOf, tsplJob } from './draw.js'
 import { textBitmap, textWidth } from './fonts.js'
 import { fitLines, LAYOUTS, layoutLabel, type Label, type LabelGoods, type Layout } from './layouts.js'
 
@@ -100,6 +101,19 @@ describe('label layouts', () => {
       expect(await textWidth(line, 30)).toBeLessThanOrEqual(368)
       expect(line).not.toMatch(/[\r\n\t]/)
     }
+  })
+
+  it('draws the preview black on white, nothing grey, one pixel a dot', async () => {
+    const label = await layoutLabel('price', { ...GOODS, name: `${LONG}🍺\u{10FFFD}` }, { width: 50, height: 30 })
+    const png = PNG.sync.read(pngOf(await drawLabel(label)))
+    expect([png.width, png.height]).toEqual([400, 240])
+    const values = new Set<number>()
+    for (let i = 0; i < png.data.length; i += 4)
+      values
+        .add(png.data[i])
+        .add(png.data[i + 1])
+        .add(png.data[i + 2])
+    expect([...values].sort((a, b) => a - b)).toEqual([0, 255])
   })
 
   it('sends ESC/POS label printers the same picture as raster, 1 bits black', async () => {
