@@ -15,6 +15,8 @@ const SIZES = [
   { width: 60, height: 40 },
   { width: 30, height: 15 },
   { width: 100, height: 150 },
+  { width: 20, height: 10 },
+  { width: 110, height: 200 },
 ]
 const layouts = Object.keys(LAYOUTS) as Layout[]
 const cases = layouts.flatMap((layout) => SIZES.map((size) => [layout, size] as const))
@@ -57,8 +59,9 @@ describe('label layouts', () => {
   })
 
   it.each(cases)('%s on %o keeps every item on the label and prints what the preview shows', async (layout, size) => {
-    const label = await layoutLabel(layout, { ...GOODS, name: LONG }, size)
+    const label = await layoutLabel(layout, { ...GOODS, name: LONG, priceCents: 1234567 }, size)
     expect(label.items.some((i) => i.kind === 'text')).toBe(true)
+    const boxes: Array<{ what: string; x: number; y: number; w: number; h: number }> = []
     for (const item of label.items) {
       const width =
         item.kind === 'text'
@@ -69,7 +72,14 @@ describe('label layouts', () => {
       expect(item.y, JSON.stringify(item)).toBeGreaterThanOrEqual(0)
       expect(item.x + width, JSON.stringify(item)).toBeLessThanOrEqual(label.width)
       expect(item.y + height, JSON.stringify(item)).toBeLessThanOrEqual(label.height)
+      boxes.push({ what: item.kind === 'text' ? item.text : 'bars', x: item.x, y: item.y, w: width, h: height })
     }
+    // no item draws over another
+    for (const [i, a] of boxes.entries())
+      for (const b of boxes.slice(i + 1)) {
+        const apart = a.x + a.w <= b.x || b.x + b.w <= a.x || a.y + a.h <= b.y || b.y + b.h <= a.y
+        expect(apart, `${a.what} and ${b.what} overlap`).toBe(true)
+      }
     const picture = await drawLabel(label)
     expect(picture.dots.some((d) => d === 1)).toBe(true)
     expect(await fromTspl(label)).toEqual(picture.dots)

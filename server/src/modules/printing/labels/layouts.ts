@@ -114,20 +114,40 @@ async function bars(
   const left = place !== 'left' ? x + Math.floor((room - width) / 2) : x + QUIET_MODULES[barcode.symbology] * narrow
   const y = bottom - digits - 2 - height
   f.items.push({ kind: 'barcode', x: left, y, height, narrow, barcode })
-  const caption = await widthOf(code, digits, 'regular')
-  text(f, left + (width - caption) / 2, y + height + 2, digits, code)
+  // the digits under the bars, within the bars' room (smaller when they would not fit)
+  let size = digits
+  while (size > MIN_TEXT && (await widthOf(code, size, 'regular')) > room) size--
+  const caption = await widthOf(code, size, 'regular')
+  const at = Math.min(Math.max(x, left + (width - caption) / 2), x + room - caption)
+  text(f, Math.max(0, at), y + height + 2 + (digits - size), size, code)
   return true
 }
 
-/** The price large, the unit small after it, right-aligned at `right` or left at `left`, bottom at `bottom`. */
-async function price(f: Frame, goods: LabelGoods, size: number, at: { left?: number; right?: number }, bottom: number) {
+interface Price {
+  figure: string
+  unit: string
+  size: number
+  unitSize: number
+  figureWidth: number
+  width: number
+}
+
+/** The price large and the unit small after it, at `size` or smaller until it fits `room`. */
+async function priceOf(goods: LabelGoods, size: number, room: number): Promise<Price> {
   const figure = `￥${formatMoney(goods.priceCents)}`
-  const unitSize = Math.max(MIN_TEXT, Math.round(size * 0.4))
-  const unit = goods.unit ? `/${plain(goods.unit).slice(0, 4)}` : ''
-  const width = (await widthOf(figure, size, 'bold')) + (unit ? await widthOf(unit, unitSize, 'regular') : 0)
-  const left = at.left ?? (at.right ?? f.width) - width
-  text(f, left, bottom - size, size, figure, 'bold')
-  if (unit) text(f, left + (await widthOf(figure, size, 'bold')), bottom - unitSize - Math.round(size * 0.08), unitSize, unit)
+  const unit = goods.unit ? `/${[...plain(goods.unit)].slice(0, 4).join('')}` : ''
+  for (;;) {
+    const unitSize = Math.max(MIN_TEXT, Math.round(size * 0.4))
+    const figureWidth = await widthOf(figure, size, 'bold')
+    const width = figureWidth + (unit ? await widthOf(unit, unitSize, 'regular') : 0)
+    if (width <= room || size <= MIN_TEXT) return { figure, unit, size, unitSize, figureWidth, width }
+    size = Math.max(MIN_TEXT, Math.floor(size * 0.9))
+  }
+}
+
+function placePrice(f: Frame, p: Price, left: number, bottom: number): void {
+  text(f, left, bottom - p.size, p.size, p.figure, 'bold')
+  if (p.unit) text(f, left + p.figureWidth, bottom - p.unitSize - Math.round(p.size * 0.08), p.unitSize, p.unit)
 }
 
 async function priceTag(f: Frame, goods: LabelGoods): Promise<void> {
@@ -135,11 +155,10 @@ async function priceTag(f: Frame, goods: LabelGoods): Promise<void> {
   const nameSize = sized(f, 30)
   const names = await fitLines(goods.name, nameSize, 'regular', f.width - 2 * m, f.height >= 20 * DOTS_PER_MM ? 2 : 1)
   names.forEach((line, i) => text(f, m, m + i * (nameSize + 2), nameSize, line))
-  const priceSize = sized(f, 60)
+  const p = await priceOf(goods, sized(f, 60), f.width - 2 * m)
   const priceTop = m + names.length * (nameSize + 2) + 2
-  const hasBars = await bars(f, goods.barcode, m, f.width - 2 * m, priceTop + priceSize + 4, f.height - m, 'centred')
-  const priceBottom = hasBars ? priceTop + priceSize : f.height - m
-  await price(f, goods, priceSize, { left: m }, Math.min(priceBottom, f.height - m))
+  const hasBars = await bars(f, goods.barcode, m, f.width - 2 * m, priceTop + p.size + 4, f.height - m, 'centred')
+  placePrice(f, p, m, Math.min(hasBars ? priceTop + p.size : f.height - m, f.height - m))
 }
 
 async function shelfLabel(f: Frame, goods: LabelGoods): Promise<void> {
@@ -149,15 +168,20 @@ async function shelfLabel(f: Frame, goods: LabelGoods): Promise<void> {
   names.forEach((line, i) => text(f, m, m + i * (nameSize + 2), nameSize, line, 'bold'))
   const small = sized(f, 20)
   let y = m + names.length * (nameSize + 2) + 2
-  if (goods.category) {
+  const p = await priceOf(goods, sized(f, 52), f.width - 2 * m)
+  // the category only where the price still fits below it
+  if (goods.category && y + small + 4 + p.size <= f.height - m) {
     const [category] = await fitLines(`分类：${goods.category}`, small, 'regular', f.width - 2 * m, 1)
     text(f, m, y, small, category)
     y += small + 4
   }
-  // the barcode on the left half, the price on the right, along the bottom
-  const half = Math.floor((f.width - 2 * m) * 0.55)
-  await bars(f, goods.barcode, m - 4, half, y, f.height - m, 'left')
-  await price(f, goods, sized(f, 52), { right: f.width - m }, f.height - m)
+  // the barcode on the left, the price on the right, along the bottom; stacked when both do not fit
+  const beside = f.width - 2 * m - p.width - 8
+  if (await bars(f, goods.barcode, m - 4, beside, y, f.height - m, 'left')) placePrice(f, p, f.width - m - p.width, f.height - m)
+  else {
+    const hasBars = await bars(f, goods.barcode, m, f.width - 2 * m, y + p.size + 4, f.height - m, 'centred')
+    placePrice(f, p, f.width - m - p.width, hasBars ? y + p.size : f.height - m)
+  }
 }
 
 async function sticker(f: Frame, goods: LabelGoods): Promise<void> {
@@ -167,7 +191,7 @@ async function sticker(f: Frame, goods: LabelGoods): Promise<void> {
   text(f, m, m, nameSize, name ?? '')
   if (!(await bars(f, goods.barcode, m, f.width - 2 * m, m + nameSize + 4, f.height - m, 'fill'))) {
     // no barcode to carry: the price in its place
-    await price(f, goods, sized(f, 48), { left: m }, f.height - m)
+    placePrice(f, await priceOf(goods, sized(f, 48), f.width - 2 * m), m, f.height - m)
   }
 }
 
