@@ -7,33 +7,24 @@ import type { Kysely } from 'kysely'
 // it gives a barcode from its own prefix.
 
 export async function up(db: Kysely<any>): Promise<void> {
-  const printers: Array<[string, 'integer' | 'text', string | number]> = [
-    ['label_enabled', 'integer', 0],
-    ['label_lang', 'text', ''],
-    ['label_size', 'text', ''],
-    ['label_gap', 'text', 'gap'],
-    ['label_density', 'integer', 8],
-    ['local_link', 'text', ''],
+  const columns: Array<[table: string, name: string, type: 'integer' | 'text', fallback: string | number]> = [
+    ['printers', 'label_enabled', 'integer', 0],
+    ['printers', 'label_lang', 'text', ''],
+    ['printers', 'label_size', 'text', ''],
+    ['printers', 'label_gap', 'text', 'gap'],
+    ['printers', 'label_density', 'integer', 8],
+    ['printers', 'local_link', 'text', ''],
+    ['print_jobs', 'label_layout', 'text', ''],
+    ['print_jobs', 'label_count', 'integer', 0],
+    // the labels' descriptions, as JSON; '' on a receipt's job
+    ['print_jobs', 'label_data', 'text', ''],
   ]
-  for (const [name, type, fallback] of printers) {
+  for (const [table, name, type, fallback] of columns) {
     await db.schema
-      .alterTable('printers')
+      .alterTable(table)
       .addColumn(name, type, (c) => c.notNull().defaultTo(fallback))
       .execute()
   }
-  await db.schema
-    .alterTable('print_jobs')
-    .addColumn('label_layout', 'text', (c) => c.notNull().defaultTo(''))
-    .execute()
-  await db.schema
-    .alterTable('print_jobs')
-    .addColumn('label_count', 'integer', (c) => c.notNull().defaultTo(0))
-    .execute()
-  // the labels' descriptions, as JSON; '' on a receipt's job
-  await db.schema
-    .alterTable('print_jobs')
-    .addColumn('label_data', 'text', (c) => c.notNull().defaultTo(''))
-    .execute()
   await db.schema
     .createTable('label_ranges')
     .addColumn('shop_id', 'integer', (c) => c.primaryKey().references('shops.id'))

@@ -12,14 +12,14 @@ export const LOCAL_LINKS = ['bt', 'usb'] as const
 export const DEFAULT_SIZE = '50x30'
 export const SIZE_LIMITS = { width: [20, 110], height: [10, 200] } as const
 
-export interface LabelColumns {
+/** The printer's label and phone-link columns. */
+export interface LabelRow {
   label_enabled: number
   label_lang: string
   label_size: string
   label_gap: string
   label_density: number
   local_link: string
-  [column: string]: string | number
 }
 
 /** A label size "WxH" in mm, within the limits; null when it is none. */
@@ -38,7 +38,7 @@ function oneOf<T extends string>(value: string, choices: readonly T[], fallback:
 }
 
 /** The fields as columns; a receipt printer keeps no label settings. */
-export function labelColumns(input: Input): LabelColumns {
+export function labelColumns(input: Input): LabelRow {
   const isLabel = text(input, 'isBq')
   if (!['', '0', '1'].includes(isLabel)) throw new AppError('打印类型参数错误')
   const local = oneOf(text(input, 'bendi'), LOCAL_LINKS, '', '连接方式参数错误')
@@ -59,15 +59,6 @@ export function labelColumns(input: Input): LabelColumns {
     label_density: Number(density),
     local_link: local,
   }
-}
-
-interface LabelRow {
-  label_enabled: number
-  label_lang: string
-  label_size: string
-  label_gap: string
-  label_density: number
-  local_link: string
 }
 
 /** The fields on the wire. */
