@@ -182,8 +182,8 @@ function askStatus(address: NetworkAddress, timeoutMs: number, probe: StatusProb
 }
 
 /** Asks the printer for its real-time status; rejects with a Chinese reason. */
-export async function queryStatus(address: NetworkAddress, timeoutMs = STATUS_TIMEOUT_MS): Promise<PrinterState> {
-  const { socket, state } = await askStatus(address, timeoutMs, ESCPOS_PROBE)
+export async function queryStatus(address: NetworkAddress, timeoutMs = STATUS_TIMEOUT_MS, probe = ESCPOS_PROBE): Promise<PrinterState> {
+  const { socket, state } = await askStatus(address, timeoutMs, probe)
   socket.destroy()
   return state
 }

@@ -9,7 +9,7 @@ import type { Db } from '../../db/schema.js'
 import type { PrinterTable } from './tables.js'
 import { networkAddress, queryStatus, unreachable } from './escpos.js'
 import { allowedAddress, OUTSIDE_NETWORKS, type PrinterNetworks } from './networks.js'
-import { labelColumns, labelRecord, plainPrinter } from './labels/printer-fields.js'
+import { labelColumns, labelRecord, plainPrinter, statusProbe } from './labels/printer-fields.js'
 
 // The shop's printers. A device number "host:port" is a network printer; anything else a
 // virtual one whose jobs stay on the server.
@@ -246,7 +246,7 @@ export async function printerState(db: Db, networks: PrinterNetworks, shopId: nu
     const target = await allowedAddress(networks, address)
     let state: string
     try {
-      state = (await queryStatus(target)).sentence
+      state = (await queryStatus(target, undefined, statusProbe(printer))).sentence
     } catch (error) {
       state = unreachable(error instanceof Error ? error.message : '连接失败')
     }

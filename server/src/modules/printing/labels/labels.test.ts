@@ -197,6 +197,8 @@ describe('printing labels on a TSPL printer on the network', () => {
         msg: '打印机「缺纸标签」打印失败：打印机缺纸',
       })
       expect(await printer.lastJob()).toEqual(Buffer.alloc(0))
+      // the state endpoint asks it in TSPL too
+      expect((await server.call('/wap/sysconfig/getState', { id }, 'GET', token)).data).toMatch(/^打印机缺纸。/)
     } finally {
       await printer.close()
     }

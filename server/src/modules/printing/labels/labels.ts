@@ -8,9 +8,8 @@ import { deliverJob, QUEUED, toPhone, type PrintReply } from '../printing.js'
 import { assignCodes } from './codes.js'
 import { drawLabel, escposLabelJob, pngOf, tsplJob, type LabelRun } from './draw.js'
 import { LAYOUTS, layoutLabel, type LabelGoods, type Layout } from './layouts.js'
-import { labelSize } from './printer-fields.js'
+import { labelSize, statusProbe } from './printer-fields.js'
 import { NO_PRINTER, type LabelRequest } from './request.js'
-import { TSPL_PROBE } from './tspl.js'
 
 // Goods labels on a label printer: a network one is sent the bytes as a receipt is, a virtual
 // one keeps the job, a printer next to the phone gets its bytes through the reply. Every job
@@ -99,8 +98,7 @@ export async function printLabels(db: Db, networks: PrinterNetworks, actor: Acto
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  const probe = printer.label_lang === 'escpos' ? undefined : TSPL_PROBE
-  const failure = await deliverJob(db, networks, { shopId: actor.shopId, jobId: job.id, printer, bytes, probe })
+  const failure = await deliverJob(db, networks, { shopId: actor.shopId, jobId: job.id, printer, bytes, probe: statusProbe(printer) })
   if (failure) return { code: 1, msg: `打印机「${printer.name}」打印失败：${failure}` }
   const reply = { code: 0, msg: '打印成功' }
   return printer.local_link ? { ...reply, ...toPhone(printer.local_link, bytes), labels } : reply

@@ -1,6 +1,8 @@
 import type { Input } from '../../../core/endpoint.js'
 import { AppError } from '../../../core/errors.js'
 import { text } from '../../../core/input.js'
+import { ESCPOS_PROBE, type StatusProbe } from '../escpos.js'
+import { TSPL_PROBE } from './tspl.js'
 
 // The label and phone-link fields of a printer record. Absent fields keep a receipt printer as it
 // always was: not a label printer, dialled or virtual by its device number.
@@ -75,3 +77,7 @@ export function labelRecord(row: LabelRow) {
 
 /** A printer with neither labels nor a phone link: its list row stays as it always was. */
 export const plainPrinter = (row: LabelRow) => row.label_enabled === 0 && row.local_link === ''
+
+/** How the printer is asked its state: a TSPL label printer in its own words, any other by ESC/POS. */
+export const statusProbe = (row: Pick<LabelRow, 'label_enabled' | 'label_lang'>): StatusProbe =>
+  row.label_enabled && row.label_lang !== 'escpos' ? TSPL_PROBE : ESCPOS_PROBE
