@@ -20,6 +20,7 @@ import registerSms from './sms/routes.js'
 import registerClearing from './clearing/routes.js'
 import registerStaff from './staff/routes.js'
 import registerStock from './stock/routes.js'
+import registerSuggest from './suggest/routes.js'
 import registerSuppliers from './suppliers/routes.js'
 import registerSysconfig from './sysconfig/routes.js'
 import registerTransfer from './transfer/routes.js'
@@ -47,6 +48,7 @@ export async function registerModules(app: FastifyInstance, config: Config): Pro
   registerDocuments(app)
   registerStock(app)
   registerAlerts(app)
+  registerSuggest(app)
   registerDeliveries(app)
   registerPrinting(app)
   registerMoney(app)
