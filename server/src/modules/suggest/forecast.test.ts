@@ -14,7 +14,15 @@ describe('the forecast of a daily sales series', () => {
     ['a single sale on the first day of 30', [{ day: 0, qty: 6 }], 30, 'sba', 0.95 * 6],
     ['a new goods with one day of history', [{ day: 0, qty: 3 }], 1, 'ses', 3],
     // sizes 5, intervals 10: Croston 0.5 a day, less its bias 5 %
-    ['5 every 10th day', every(100, 5, 10).map((d) => ({ day: d.day + 9, qty: 5 })).filter((d) => d.day < 100), 100, 'sba', 0.475],
+    [
+      '5 every 10th day',
+      every(100, 5, 10)
+        .map((d) => ({ day: d.day + 9, qty: 5 }))
+        .filter((d) => d.day < 100),
+      100,
+      'sba',
+      0.475,
+    ],
     // intervals of 2 from the start, sizes 2: one a day, less 5 %
     ['sales on alternate days', every(30, 2, 2).map((d) => ({ day: d.day + 1, qty: 2 })), 30, 'sba', 0.95],
   ] as const)('%s', (_, days, length, method, daily) => {
