@@ -73,16 +73,16 @@ async function soldOn(goodsId: number, qty: number, ago: number, kind: 'xsd' | '
 }
 
 const suggest = async (data: Record<string, unknown> = {}, token = suite.token) => {
-  const rows = []
+  const rows: Array<Record<string, any>> = []
   for (let page = 1; ; page++) {
     const reply = await suite.server.call('/wap/dj/buySuggest', { con: '补货', ...data, page }, 'GET', token)
-    if (reply.code !== 200) return reply
-    if (reply.data.length === 0) return { code: 200, rows }
+    if (reply.code !== 200) return { code: reply.code, message: reply.message, rows }
+    if (reply.data.length === 0) return { code: 200, message: reply.message, rows }
     rows.push(...reply.data)
   }
 }
 const rowOf = async (key: keyof typeof names, data: Record<string, unknown> = {}) =>
-  ((await suggest(data)) as { rows: Array<Record<string, unknown>> }).rows.find((r) => r.infoid === goods[key])
+  (await suggest(data)).rows.find((r) => r.infoid === goods[key])
 
 beforeAll(async () => {
   for (const [key, name] of Object.entries(names)) goods[key as keyof typeof names] = await newGoods(name, key === 'fresh' ? 5 : 0)
@@ -146,7 +146,7 @@ describe('the purchase suggestion', () => {
   })
 
   it('groups by the supplier of the latest receipt, the goods never bought last', async () => {
-    const { rows } = (await suggest()) as { rows: Array<{ infoid: number; gysid: number; gysname: string }> }
+    const { rows } = await suggest()
     const supplierOf = (key: keyof typeof names) => rows.find((r) => r.infoid === goods[key])?.gysid
     expect(supplierOf('held')).toBe(suite.ids.suppliers[1])
     expect(supplierOf('cover')).toBe(suite.ids.suppliers[0])
@@ -223,7 +223,7 @@ describe('who may read it', () => {
       expect((await server.call('/wap/sysconfig/useraddcheck', form, 'POST', suite.token)).code).toBe(200)
       return server.signIn('demo', user, 'secret123')
     }
-    const keeper = (await suggest({}, await tokenOf('仓管', 'keeper9'))) as { rows: Array<Record<string, unknown>> }
+    const keeper = await suggest({}, await tokenOf('仓管', 'keeper9'))
     expect(keeper.rows.length).toBeGreaterThan(0)
     expect(keeper.rows.every((r) => !('infocbj' in r))).toBe(true)
     expect(await suggest({}, await tokenOf('店员', 'clerk9'))).toMatchObject({ code: 403, message: '没有权限：采购入库' })
