@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { croston, forecast, netDays, type SaleDay } from './forecast.js'
+import { croston, forecast, netDays, type SaleDay, withoutSoldOut } from './forecast.js'
 import { orderOf, WHY_PACKAGE, WHY_SHELF_LIFE } from './plan.js'
 
 const every = (length: number, qty: number, step = 1): SaleDay[] =>
@@ -55,6 +55,23 @@ describe('the forecast of a daily sales series', () => {
     expect(netDays([{ day: 12, qty: 5 }], 10)).toEqual([])
   })
 
+  it('leaves out the days that ended sold out, unless fewer than a week had stock', () => {
+    // 4 a day asked; the days 10–19 sold out after 1 each
+    const days = Array.from({ length: 30 }, (_, day) => ({ day, qty: day >= 10 && day < 20 ? 1 : 4 }))
+    const soldOut = Array.from({ length: 10 }, (_, i) => 10 + i)
+    expect(forecast(days, 30, soldOut)).toMatchObject({ method: 'ses', daily: 4 })
+    expect(forecast(days, 30).daily).toBeLessThan(4)
+    expect(withoutSoldOut(days, 30, soldOut).days.map((d) => d.day)).toEqual(Array.from({ length: 20 }, (_, i) => i))
+    // six days with stock are too few to stand for the rest
+    expect(
+      withoutSoldOut(
+        days,
+        30,
+        Array.from({ length: 24 }, (_, i) => i),
+      ).length,
+    ).toBe(30)
+  })
+
   it('corrects Croston by 1 − α/2', () => {
     const days = every(60, 3, 4)
     expect(croston(days, 0.1, true) / croston(days, 0.1, false)).toBeCloseTo(0.95, 9)
@@ -71,6 +88,8 @@ describe('what to order of one goods', () => {
     ['the safety stock of the spread', { ...f, spread: 1 }, none, 16, 36, []],
     ['no more than sells within the shelf life', f, { ...none, shelfLife: 5, stock: 4 }, 14, 6, [WHY_SHELF_LIFE]],
     ['up to whole packages', f, { ...none, pack: 12 }, 14, 36, [WHY_PACKAGE]],
+    // 20 sell within 10 days, less one spread of them (√10) that might not: 16
+    ['no more than surely sells within the shelf life', { ...f, spread: 1 }, { ...none, shelfLife: 10 }, 14, 16, [WHY_SHELF_LIFE]],
     ['down to whole packages when cut by the shelf life', f, { ...none, pack: 6, shelfLife: 10 }, 14, 18, [WHY_SHELF_LIFE, WHY_PACKAGE]],
     ['a fraction of a unit wanted is one unit', { ...f, daily: 0.01 }, none, 14, 1, []],
   ] as const)('%s', (_, forecast, holding, days, num, why) => {

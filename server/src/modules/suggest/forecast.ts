@@ -75,10 +75,33 @@ export function croston(days: readonly SaleDay[], alpha = CROSTON_ALPHA, correct
   return (corrected ? 1 - alpha / 2 : 1) * (size / interval)
 }
 
-/** The forecast of a series of `length` days (the goods' days in the period read, at least 1). */
-export function forecast(days: readonly SaleDay[], length: number): Forecast {
-  const n = Math.max(1, length)
-  const net = netDays(days, n)
+/** Below this many days with stock left, the days sold out count as they are. */
+export const FEWEST_STOCKED_DAYS = 7
+
+/**
+ * The series without the days that ended sold out: what they sold is less than was asked, and
+ * counting them would forecast less, order less and sell out more (the later days move up).
+ */
+export function withoutSoldOut(days: readonly SaleDay[], length: number, soldOut: readonly number[]): { days: SaleDay[]; length: number } {
+  const out = new Uint8Array(length)
+  for (const d of soldOut) if (d >= 0 && d < length) out[d] = 1
+  const count = out.reduce((n, o) => n + o, 0)
+  if (count === 0 || length - count < FEWEST_STOCKED_DAYS) return { days: [...days], length }
+  // each kept day moves up by the sold-out days before it
+  const shift = new Int32Array(length)
+  for (let d = 1; d < length; d++) shift[d] = shift[d - 1] + out[d - 1]
+  return { days: days.filter((d) => !out[d.day]).map((d) => ({ day: d.day - shift[d.day], qty: d.qty })), length: length - count }
+}
+
+/**
+ * The forecast of a series of `length` days (the goods' days in the period read, at least 1);
+ * the days in `soldOut` ended without stock.
+ */
+export function forecast(days: readonly SaleDay[], length: number, soldOut: readonly number[] = []): Forecast {
+  // returns net off first, on the days as they were
+  const stocked = withoutSoldOut(netDays(days, Math.max(1, length)), Math.max(1, length), soldOut)
+  const n = Math.max(1, stocked.length)
+  const net = stocked.days
   if (net.length === 0) return { daily: 0, spread: 0, method: 'none' }
   const total = net.reduce((sum, d) => sum + d.qty, 0)
   const squares = net.reduce((sum, d) => sum + d.qty * d.qty, 0)

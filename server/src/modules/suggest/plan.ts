@@ -6,6 +6,9 @@ import type { Forecast } from './forecast.js'
 /** Standard deviations of the cover days' sales held as safety (about one stock-out in six covers). */
 export const SAFETY_SPREADS = 1
 
+/** Standard deviations of the shelf life's sales kept off what may expire unsold. */
+export const SHELF_SPREADS = 1
+
 export const WHY_SHELF_LIFE = '按保质期减少'
 export const WHY_PACKAGE = '按包装取整'
 
@@ -37,7 +40,9 @@ export function orderOf(f: Forecast, holding: Holding, days: number): Order {
   if (num <= 0) return { num: 0, why }
   let cut = false
   if (holding.shelfLife > 0) {
-    const sells = Math.floor(f.daily * holding.shelfLife - holding.stock + 1e-9)
+    // what surely sells within the shelf life: its expected sales less their spread
+    const spread = SHELF_SPREADS * f.spread * Math.sqrt(holding.shelfLife)
+    const sells = Math.floor(f.daily * holding.shelfLife - spread - holding.stock + 1e-9)
     if (sells < num) {
       num = Math.max(0, sells)
       cut = true

@@ -86,16 +86,62 @@ function salesDays(db: Db, q: SuggestQuery, from: string) {
     .execute()
 }
 
-/** Stock on hand per goods that is not past its expiry. */
-function stockOf(db: Db, q: SuggestQuery) {
+/** Stock on hand per goods: all of it (what the ledger ends on), and what is not past its expiry. */
+async function stockOf(db: Db, q: SuggestQuery): Promise<Map<number, { total: number; sellable: number }>> {
   let query = db
     .selectFrom('stock_batches')
-    .select(['goods_id', (eb) => eb.fn.sum<number>('quantity_milli').as('qty')])
+    .select([
+      'goods_id',
+      (eb) => eb.fn.sum<number>('quantity_milli').as('total'),
+      sql<number>`sum(case when expiry_date is null or expiry_date >= ${q.today} then quantity_milli else 0 end)`.as('sellable'),
+    ])
     .where('shop_id', '=', q.shopId)
     .where('quantity_milli', '>', 0)
-    .where((eb) => eb.or([eb('expiry_date', 'is', null), eb('expiry_date', '>=', q.today)]))
   if (q.warehouseId !== null) query = query.where('warehouse_id', '=', q.warehouseId)
-  return byGoods(query.groupBy('goods_id').execute())
+  const rows = await query.groupBy('goods_id').execute()
+  return new Map(rows.map((r) => [Number(r.goods_id), { total: milli(r.total), sellable: milli(r.sellable) }]))
+}
+
+/** What the ledger moved per goods and day since `from`, to find the days that ended sold out. */
+function movesOf(db: Db, q: SuggestQuery, from: string) {
+  const day = sql<string>`substr(created_at, 1, 10)`
+  let query = db
+    .selectFrom('stock_moves')
+    .select(['goods_id', day.as('day'), (eb) => eb.fn.sum<number>('quantity_milli').as('qty')])
+    .where('shop_id', '=', q.shopId)
+    .where('created_at', '>=', `${from} 00:00:00`)
+  if (q.warehouseId !== null) query = query.where('warehouse_id', '=', q.warehouseId)
+  return query.groupBy(['goods_id', day]).execute()
+}
+
+/** Per goods, the values of rows answering `goods_id`, `day` and `qty`, by the day's place in the period. */
+function byDay(rows: Array<{ goods_id: number; day: string; qty: number | string | null }>, place: Map<string, number>) {
+  const out = new Map<number, SaleDay[]>()
+  for (const r of rows) {
+    const day = place.get(r.day)
+    if (day === undefined) continue
+    const goodsId = Number(r.goods_id)
+    const list = out.get(goodsId) ?? []
+    list.push({ day, qty: milli(r.qty) })
+    out.set(goodsId, list)
+  }
+  return out
+}
+
+/**
+ * The days (of `length` ending today) that ended without stock: the ledger walked back from
+ * what is held now.
+ */
+function soldOutDays(total: number, moves: readonly SaleDay[], length: number, offset: number): number[] {
+  const moved = new Float64Array(length)
+  for (const m of moves) if (m.day - offset >= 0) moved[m.day - offset] += m.qty
+  const out: number[] = []
+  let closing = total
+  for (let d = length - 1; d >= 0; d--) {
+    if (closing <= 1e-9) out.push(d)
+    closing -= moved[d]
+  }
+  return out
 }
 
 /** What purchase receipts not approved yet (status 0) bring per goods: on order. */
@@ -139,29 +185,27 @@ async function packsOf(db: Db, q: SuggestQuery): Promise<Map<number, number>> {
 /** Every goods to order, by supplier name (never bought last), then goods name. */
 export async function suggestAll(db: Db, q: SuggestQuery): Promise<SuggestRow[]> {
   const from = addDays(q.today, 1 - HISTORY_DAYS)
-  const [goods, sales, stock, onOrder, suppliers, packs] = await Promise.all([
+  const [goods, sales, stock, moves, onOrder, suppliers, packs] = await Promise.all([
     goodsOf(db, q),
     salesDays(db, q, from),
     stockOf(db, q),
+    movesOf(db, q, from),
     onOrderOf(db, q),
     lastSuppliers(db, q),
     packsOf(db, q),
   ])
-  const series = new Map<number, SaleDay[]>()
-  for (const s of sales) {
-    const goodsId = Number(s.goods_id)
-    const list = series.get(goodsId) ?? []
-    list.push({ day: daysBetween(from, s.day), qty: milli(s.qty) })
-    series.set(goodsId, list)
-  }
+  const place = new Map(Array.from({ length: HISTORY_DAYS }, (_, i) => [addDays(from, i), i]))
+  const series = byDay(sales, place)
+  const ledger = byDay(moves, place)
   const rows: SuggestRow[] = []
   for (const g of goods) {
     // a goods newer than the period has only the days since it was made
     const length = Math.min(HISTORY_DAYS, daysBetween(g.created_at.slice(0, 10), q.today) + 1)
     const offset = HISTORY_DAYS - Math.max(1, length)
     const days = (series.get(g.id) ?? []).map((d) => ({ day: d.day - offset, qty: d.qty }))
-    const f = forecast(days, length)
-    const held = stock.get(g.id) ?? 0
+    const on = stock.get(g.id) ?? { total: 0, sellable: 0 }
+    const f = forecast(days, length, soldOutDays(on.total, ledger.get(g.id) ?? [], Math.max(1, length), offset))
+    const held = on.sellable
     const order = orderOf(
       f,
       { stock: held, onOrder: onOrder.get(g.id) ?? 0, shelfLife: g.validity_days, pack: packs.get(g.id) ?? 0 },
