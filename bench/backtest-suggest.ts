@@ -9,6 +9,7 @@
 import { forecast, type SaleDay } from '../server/src/modules/suggest/forecast.js'
 import { orderOf } from '../server/src/modules/suggest/plan.js'
 import { HISTORY_DAYS } from '../server/src/modules/suggest/suggest.js'
+import { seeded } from './support.js'
 
 const DAYS = 365
 const REVIEW = Number(process.env.REVIEW_DAYS ?? 7)
@@ -16,18 +17,6 @@ const LEAD = Number(process.env.LEAD_DAYS ?? 3)
 /** Days of cover ours orders for: until the order after next arrives. */
 const COVER = REVIEW + LEAD
 const PER_CLASS = 200
-
-/** A seeded generator (mulberry32), so every run sees the same year. */
-function random(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 function poisson(rnd: () => number, mean: number): number {
   const limit = Math.exp(-mean)
@@ -155,7 +144,7 @@ function simulate(g: Goods, method: Method): Outcome {
   return out
 }
 
-const goods = catalogue(random(20261226))
+const goods = catalogue(seeded(20261226))
 const kinds = [...new Set(goods.map((g) => g.kind)), '全部']
 const sum = (list: Outcome[]) =>
   list.reduce((a, b) => ({
