@@ -5,6 +5,7 @@
 // last supplier per goods, the package rules) on the driver itself, measured in the same run:
 // on SQLite, then on a throwaway PostgreSQL cluster (BENCH_POSTGRES=0 skips it).
 // Run: npx tsx bench/suggest-speed.ts
+import fs from 'node:fs'
 import path from 'node:path'
 import pg from 'pg'
 import type { Kysely } from 'kysely'
@@ -22,22 +23,42 @@ import { median, seeded, tempDir } from './support.js'
 const GOODS = Number(process.env.BENCH_GOODS ?? 10000)
 const DAILY = GOODS / 5
 const DAYS = 365
-const CHUNK = 500
+const CHUNK = 2000
 
-async function insert<T extends keyof Database>(db: Kysely<Database>, table: T, rows: any[]): Promise<number[]> {
-  const ids: number[] = []
-  for (let i = 0; i < rows.length; i += CHUNK) {
-    const made = await (db.insertInto(table) as any)
-      .values(rows.slice(i, i + CHUNK))
-      .returning('id')
-      .execute()
-    ids.push(...made.map((r: { id: number }) => Number(r.id)))
+/** Writes rows of one shape into a table and answers their ids, in order. */
+type Write = (table: keyof Database, rows: Array<Record<string, unknown>>) => Promise<number[]>
+
+/** SQLite: one prepared statement per table, every call one transaction. */
+function sqliteWrite(sqlite: import('better-sqlite3').Database): Write {
+  return async (table, rows) => {
+    if (rows.length === 0) return []
+    const columns = Object.keys(rows[0])
+    const statement = sqlite.prepare(`insert into ${table} (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')})`)
+    return sqlite.transaction(() => rows.map((r) => Number(statement.run(...columns.map((c) => r[c])).lastInsertRowid)))()
   }
-  return ids
+}
+
+/** PostgreSQL: multi-row inserts of CHUNK rows on one connection. */
+function postgresWrite(client: pg.Client): Write {
+  return async (table, rows) => {
+    const ids: number[] = []
+    if (rows.length === 0) return ids
+    const columns = Object.keys(rows[0])
+    for (let i = 0; i < rows.length; i += CHUNK) {
+      const chunk = rows.slice(i, i + CHUNK)
+      const tuples = chunk.map((_, n) => `(${columns.map((_, c) => `$${n * columns.length + c + 1}`).join(', ')})`)
+      const made = await client.query(
+        `insert into ${table} (${columns.join(', ')}) values ${tuples.join(', ')} returning id`,
+        chunk.flatMap((r) => columns.map((c) => r[c])),
+      )
+      ids.push(...made.rows.map((r: { id: string | number }) => Number(r.id)))
+    }
+    return ids
+  }
 }
 
 /** The year of history, written straight into the tables (the ledger's rows included). */
-async function fill(db: Kysely<Database>): Promise<{ shopId: number }> {
+async function fill(db: Kysely<Database>, write: Write): Promise<{ shopId: number }> {
   const rnd = seeded(42)
   const shop = await db.selectFrom('shops').select('id').where('code', '=', 'demo').executeTakeFirstOrThrow()
   const shopId = shop.id
@@ -53,8 +74,7 @@ async function fill(db: Kysely<Database>): Promise<{ shopId: number }> {
   const today = todayText()
   const dayOf = (ago: number) => addDays(today, -ago)
   const at = (ago: number) => `${dayOf(ago)} 10:00:00`
-  const goods = await insert(
-    db,
+  const goods = await write(
     'goods',
     Array.from({ length: GOODS }, (_, i) => ({
       shop_id: shopId,
@@ -89,8 +109,7 @@ async function fill(db: Kysely<Database>): Promise<{ shopId: number }> {
   })
   for (let month = 0; month * 30 < DAYS; month++) {
     const ago = DAYS - month * 30
-    const receipts = await insert(
-      db,
+    const receipts = await write(
       'documents',
       suppliers.map((s) => header('rkd', ago, s)),
     )
@@ -106,13 +125,11 @@ async function fill(db: Kysely<Database>): Promise<{ shopId: number }> {
       unit_price_cents: 300,
     }))
     // a goods that sells nothing in the month is not bought in it
-    await insert(
-      db,
+    await write(
       'document_lines',
       lines.filter((l) => l.quantity_milli > 0),
     )
-    const batches = await insert(
-      db,
+    const batches = await write(
       'stock_batches',
       goods.map((g, i) => ({
         shop_id: shopId,
@@ -148,13 +165,11 @@ async function fill(db: Kysely<Database>): Promise<{ shopId: number }> {
       .filter((m) => m.quantity_milli > 0)
     for (let day = month * 30; day < Math.min(DAYS, month * 30 + 30); day++) {
       const selling = goods.map((g, i) => ({ g, i, qty: sold[i][day] })).filter((s) => s.qty > 0)
-      const docs = await insert(
-        db,
+      const docs = await write(
         'documents',
         Array.from({ length: Math.ceil(selling.length / 50) }, () => header('xsd', DAYS - day, null)),
       )
-      await insert(
-        db,
+      await write(
         'document_lines',
         selling.map((s, n) => ({
           shop_id: shopId,
@@ -181,7 +196,7 @@ async function fill(db: Kysely<Database>): Promise<{ shopId: number }> {
           created_at: at(DAYS - day),
         })
     }
-    await insert(db, 'stock_moves', moves)
+    await write('stock_moves', moves)
   }
   return { shopId }
 }
@@ -246,38 +261,42 @@ console.log(`${GOODS} goods, ${DAYS} days of sales, the suggestion reading the l
 {
   const dataDir = tempDir('suggest')
   const config = { ...loadConfig({}), dataDir, clientDir: path.join(dataDir, 'none') }
-  const { db, sqlite } = openDatabase(path.join(dataDir, 'inventory.db'))
-  sqlite.pragma('synchronous = OFF') // filling quickly; the reads are what is measured
-  await migrate(db)
-  await seedDemoShop(db, config)
-  const started = Date.now()
-  const { shopId } = await fill(db)
-  sqlite.exec('analyze')
-  const lines = sqlite.prepare('select count(*) as n from document_lines').get() as { n: number }
-  console.log(`SQLite filled in ${((Date.now() - started) / 1000).toFixed(0)} s: ${lines.n} document lines`)
-  const statements = rawQueries().map((q) => sqlite.prepare(q.replace(/:(\w+)/g, '@$1')).raw())
-  const values = { shop: shopId, from, today: todayText() }
-  await measure('SQLite', db, config, async () => statements.map((s) => s.all(values)))
-  await db.destroy()
+  try {
+    const { db, sqlite } = openDatabase(path.join(dataDir, 'inventory.db'))
+    sqlite.pragma('synchronous = OFF') // filling quickly; the reads are what is measured
+    await migrate(db)
+    await seedDemoShop(db, config)
+    const started = Date.now()
+    const { shopId } = await fill(db, sqliteWrite(sqlite))
+    sqlite.exec('analyze')
+    const lines = sqlite.prepare('select count(*) as n from document_lines').get() as { n: number }
+    console.log(`SQLite filled in ${((Date.now() - started) / 1000).toFixed(0)} s: ${lines.n} document lines`)
+    const statements = rawQueries().map((q) => sqlite.prepare(q.replace(/:(\w+)/g, '@$1')).raw())
+    const values = { shop: shopId, from, today: todayText() }
+    await measure('SQLite', db, config, async () => statements.map((s) => s.all(values)))
+    await db.destroy()
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
 }
 
 if (process.env.BENCH_POSTGRES !== '0') {
   const cluster = await startCluster()
+  const dataDir = tempDir('suggest-pg')
   try {
     const admin = new pg.Client({ connectionString: cluster.adminUrl })
     await admin.connect()
     await admin.query('create database suggest')
     await admin.end()
     const url = databaseUrl(cluster.adminUrl, 'suggest')
-    const dataDir = tempDir('suggest-pg')
     const config = { ...loadConfig({}), dataDir, clientDir: path.join(dataDir, 'none'), databaseUrl: url }
     const db = openConfigured({ databaseUrl: url, dataDir, databasePool: 10 })
     await migrate(db)
     await seedDemoShop(db, config)
-    const started = Date.now()
-    const { shopId } = await fill(db)
     const client = new pg.Client({ connectionString: url })
     await client.connect()
+    const started = Date.now()
+    const { shopId } = await fill(db, postgresWrite(client))
     await client.query('analyze')
     console.log(`PostgreSQL filled in ${((Date.now() - started) / 1000).toFixed(0)} s`)
     const values: Record<string, unknown> = { shop: shopId, from, today: todayText() }
@@ -297,5 +316,6 @@ if (process.env.BENCH_POSTGRES !== '0') {
     await db.destroy()
   } finally {
     cluster.stop()
+    fs.rmSync(dataDir, { recursive: true, force: true })
   }
 }
