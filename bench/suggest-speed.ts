@@ -8,7 +8,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import pg from 'pg'
-import type { Kysely } from 'kysely'
+import { type Kysely, sql } from 'kysely'
 import { buildApp } from '../server/src/app.js'
 import { loadConfig } from '../server/src/config.js'
 import { addDays, todayText } from '../server/src/core/dates.js'
@@ -59,6 +59,9 @@ function postgresWrite(client: pg.Client): Write {
 
 /** The year of history, written straight into the tables (the ledger's rows included). */
 async function fill(db: Kysely<Database>, write: Write): Promise<{ shopId: number }> {
+  // the kept day figures sum a new counted document's lines by its id alone: an index of the
+  // fill's own, so a million lines are not read at each of its documents; dropped at the end
+  await sql`create index bench_lines_document on document_lines (document_id)`.execute(db)
   const rnd = seeded(42)
   const shop = await db.selectFrom('shops').select('id').where('code', '=', 'demo').executeTakeFirstOrThrow()
   const shopId = shop.id
@@ -198,6 +201,7 @@ async function fill(db: Kysely<Database>, write: Write): Promise<{ shopId: numbe
     }
     await write('stock_moves', moves)
   }
+  await sql`drop index bench_lines_document`.execute(db)
   return { shopId }
 }
 
