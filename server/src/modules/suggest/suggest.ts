@@ -182,6 +182,9 @@ async function packsOf(db: Db, q: SuggestQuery): Promise<Map<number, number>> {
   return byGoods(Promise.resolve(rows))
 }
 
+/** Names in the order of the Chinese collation; one collator, not one per comparison. */
+const byName = new Intl.Collator('zh').compare
+
 /** Every goods to order, by supplier name (never bought last), then goods name. */
 export async function suggestAll(db: Db, q: SuggestQuery): Promise<SuggestRow[]> {
   const from = addDays(q.today, 1 - HISTORY_DAYS)
@@ -230,9 +233,9 @@ export async function suggestAll(db: Db, q: SuggestQuery): Promise<SuggestRow[]>
   return rows.sort(
     (a, b) =>
       never(a) - never(b) ||
-      a.gysname.localeCompare(b.gysname, 'zh') ||
+      byName(a.gysname, b.gysname) ||
       a.gysid - b.gysid ||
-      a.spname.localeCompare(b.spname, 'zh') ||
+      byName(a.spname, b.spname) ||
       a.infoid - b.infoid,
   )
 }
