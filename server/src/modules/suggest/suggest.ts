@@ -231,12 +231,7 @@ export async function suggestAll(db: Db, q: SuggestQuery): Promise<SuggestRow[]>
   }
   const never = (r: SuggestRow) => (r.gysid === 0 ? 1 : 0)
   return rows.sort(
-    (a, b) =>
-      never(a) - never(b) ||
-      byName(a.gysname, b.gysname) ||
-      a.gysid - b.gysid ||
-      byName(a.spname, b.spname) ||
-      a.infoid - b.infoid,
+    (a, b) => never(a) - never(b) || byName(a.gysname, b.gysname) || a.gysid - b.gysid || byName(a.spname, b.spname) || a.infoid - b.infoid,
   )
 }
 
