@@ -48,6 +48,7 @@ export const ROUTE_PERMISSIONS: Readonly<Record<string, readonly PermissionKey[]
     'pages/mange/entrepot/saleReturnInfo',
   ]),
   ...routesOf('purchase', ['pages/mange/entrepot/entry', 'pages/mange/entrepot/entryDo', 'pages/mange/entrepot/entryInfo']),
+  ...routesOf('purchase', ['pages/mange/entrepot/buySuggest']),
   ...routesOf('purchaseReturn', ['pages/mange/entrepot/return', 'pages/mange/entrepot/returnDo', 'pages/mange/entrepot/returnInfo']),
   ...routesOf('stockWork', [
     'pages/mange/entrepot/allot',

@@ -51,6 +51,7 @@ export const routes: readonly RouteRecord[] = [
   { path: 'pages/mange/supplierInfo', title: '供应商信息', pullDown: false, tab: false },
   { path: 'pages/mange/entrepot/warningTime', title: '到期预警表', pullDown: true, tab: false },
   { path: 'pages/mange/entrepot/warningNum', title: '库存预警表', pullDown: true, tab: false },
+  { path: 'pages/mange/entrepot/buySuggest', title: '补货建议', pullDown: true, tab: false },
   { path: 'pages/mange/entrepot/expireTime', title: '商品过期表', pullDown: true, tab: false },
   { path: 'pages/mange/entrepot/unpack', title: '拆包合包', pullDown: true, tab: false },
   { path: 'pages/mange/entrepot/unpackDo', title: '拆包合包操作', pullDown: true, tab: false },

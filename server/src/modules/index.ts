@@ -21,6 +21,7 @@ import registerSms from './sms/routes.js'
 import registerClearing from './clearing/routes.js'
 import registerStaff from './staff/routes.js'
 import registerStock from './stock/routes.js'
+import registerSuggest from './suggest/routes.js'
 import registerSuppliers from './suppliers/routes.js'
 import registerSysconfig from './sysconfig/routes.js'
 import registerTransfer from './transfer/routes.js'
@@ -49,6 +50,7 @@ export async function registerModules(app: FastifyInstance, config: Config): Pro
   registerCounting(app)
   registerStock(app)
   registerAlerts(app)
+  registerSuggest(app)
   registerDeliveries(app)
   registerPrinting(app)
   registerMoney(app)

@@ -25,6 +25,7 @@ import * as m038 from './038_idempotency.js'
 import * as m039 from './039_profit_line_statements.js'
 import * as m040 from './040_labels.js'
 import * as m041 from './041_count_sheets.js'
+import * as m042 from './042_buy_settings.js'
 
 /** Every migration, in order. Append only: a landed migration is never edited. */
 export const migrations: Record<string, Migration> = {
@@ -54,4 +55,5 @@ export const migrations: Record<string, Migration> = {
   '039_profit_line_statements': m039,
   '040_labels': m040,
   '041_count_sheets': m041,
+  '042_buy_settings': m042,
 }

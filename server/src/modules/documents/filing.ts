@@ -216,7 +216,7 @@ async function fileDocument(trx: Db, actor: Actor, kind: Kind, form: HeaderForm)
 
 /**
  * Files a new document's header at status 0, without lines yet, keeping the phone's own id of
- * a document made offline: its lines are then added to it by the line operations and it is
+ * a document made offline (null for one made on the server, a purchase suggestion's): its lines are then added to it by the line operations and it is
  * saved or approved like any document. Runs in the caller's transaction.
  */
 export async function fileHeader(trx: Db, actor: Actor, kind: Kind, form: HeaderForm, phoneId: string | null): Promise<DocumentRow> {
