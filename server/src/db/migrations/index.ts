@@ -26,6 +26,7 @@ import * as m039 from './039_profit_line_statements.js'
 import * as m040 from './040_labels.js'
 import * as m041 from './041_count_sheets.js'
 import * as m042 from './042_buy_settings.js'
+import * as m043 from './043_lines_by_document.js'
 
 /** Every migration, in order. Append only: a landed migration is never edited. */
 export const migrations: Record<string, Migration> = {
@@ -56,4 +57,5 @@ export const migrations: Record<string, Migration> = {
   '040_labels': m040,
   '041_count_sheets': m041,
   '042_buy_settings': m042,
+  '043_lines_by_document': m043,
 }
