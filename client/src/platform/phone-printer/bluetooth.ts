@@ -1,5 +1,5 @@
 import { getPhonePrinter, setPhonePrinter } from '@/store/local'
-import { writePaced } from './pacing'
+import { writePaced, type Bytes } from './pacing'
 
 // The few shapes of Web Bluetooth used here (the DOM library has none of them).
 export interface GattCharacteristic {
@@ -61,7 +61,7 @@ export async function writableOf(server: GattServer): Promise<GattCharacteristic
 }
 
 /** Writes the bytes to the phone's Bluetooth printer in pieces of `chunk` bytes. */
-export async function printOverBluetooth(bt: BtApi, bytes: Uint8Array, chunk: number): Promise<void> {
+export async function printOverBluetooth(bt: BtApi, bytes: Bytes, chunk: number): Promise<void> {
   const device = await chooseDevice(bt)
   if (!device.gatt) throw new Error('no GATT')
   const server = device.gatt.connected ? device.gatt : await device.gatt.connect()
@@ -73,8 +73,8 @@ export async function printOverBluetooth(bt: BtApi, bytes: Uint8Array, chunk: nu
   }
   const unanswered = target.properties.writeWithoutResponse && target.writeValueWithoutResponse
   const write = unanswered
-    ? (piece: Uint8Array) => target.writeValueWithoutResponse!(piece)
-    : (piece: Uint8Array) => (target.writeValueWithResponse ?? target.writeValue)!.call(target, piece)
+    ? (piece: Bytes) => target.writeValueWithoutResponse!(piece)
+    : (piece: Bytes) => (target.writeValueWithResponse ?? target.writeValue)!.call(target, piece)
   await writePaced(bytes, { chunk, pauseMs: PAUSE_MS, write })
 }
 

@@ -1,8 +1,11 @@
+/** Bytes on their own buffer, as the device APIs take them. */
+export type Bytes = Uint8Array<ArrayBuffer>
+
 /** Waits `ms` milliseconds. */
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 /** The bytes a print reply carries as base64; null when the text is no base64 at all. */
-export function decodeBase64(text: string): Uint8Array | null {
+export function decodeBase64(text: string): Bytes | null {
   try {
     const binary = atob(text)
     const bytes = new Uint8Array(binary.length)
@@ -19,12 +22,12 @@ export interface PacedWrite {
   /** Pause between two pieces: a small printer's buffer drains meanwhile. */
   pauseMs: number
   /** Writes one piece (resolves once the device took it). */
-  write: (piece: Uint8Array) => Promise<void>
+  write: (piece: Bytes) => Promise<void>
   wait?: (ms: number) => Promise<void>
 }
 
 /** Writes the bytes in order, piece by piece, never more than `chunk` at once; answers the count of pieces. */
-export async function writePaced(bytes: Uint8Array, { chunk, pauseMs, write, wait = sleep }: PacedWrite): Promise<number> {
+export async function writePaced(bytes: Bytes, { chunk, pauseMs, write, wait = sleep }: PacedWrite): Promise<number> {
   // a reply without a usable size still goes out in pieces a BLE link takes
   const size = Number.isInteger(chunk) && chunk > 0 ? chunk : 20
   let pieces = 0

@@ -5,6 +5,7 @@ import { decodeBase64, writePaced } from './pacing'
 import { printOnPhone } from './index'
 
 const base64 = (bytes: number[]) => btoa(String.fromCharCode(...bytes))
+const forget = () => ['bt', 'usb'].forEach((link) => setPhonePrinter(link as 'bt' | 'usb', null))
 const range = (n: number) => Array.from({ length: n }, (_, i) => i % 256)
 
 describe('writing in paced pieces', () => {
@@ -81,16 +82,13 @@ function fakePrinter(id: string, characteristics: Partial<GattCharacteristic>[][
 
 function bluetooth(chosen: BtDevice, known: BtDevice[] | null) {
   return {
-    requestDevice: vi.fn(async () => chosen),
+    requestDevice: vi.fn(async (_options: unknown) => chosen),
     ...(known ? { getDevices: vi.fn(async () => known) } : {}),
   }
 }
 
 describe('the phone Bluetooth printer', () => {
-  beforeEach(() => {
-    localStorage.clear()
-    vi.useRealTimers()
-  })
+  beforeEach(forget)
 
   it('asks for a device once, remembers it and reconnects to it without asking', async () => {
     const printer = fakePrinter('A', [[{ properties: { write: true, writeWithoutResponse: true } }]])
@@ -153,7 +151,7 @@ describe('the phone Bluetooth printer', () => {
 })
 
 describe('the phone USB printer', () => {
-  beforeEach(() => localStorage.clear())
+  beforeEach(forget)
 
   function usbDevice() {
     const sent: [number, number][] = []

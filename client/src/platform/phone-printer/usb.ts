@@ -1,6 +1,6 @@
 import { getPhonePrinter, setPhonePrinter } from '@/store/local'
 import { PrinterRefused } from './bluetooth'
-import { writePaced } from './pacing'
+import { writePaced, type Bytes } from './pacing'
 
 // The few shapes of WebUSB and Web Serial used here.
 interface UsbEndpoint {
@@ -54,7 +54,7 @@ async function chooseUsb(usb: UsbApi): Promise<UsbDevice> {
 }
 
 /** Writes the bytes to the phone's USB printer through its first bulk OUT endpoint. */
-export async function printOverUsb(usb: UsbApi, bytes: Uint8Array, chunk: number): Promise<void> {
+export async function printOverUsb(usb: UsbApi, bytes: Bytes, chunk: number): Promise<void> {
   const device = await chooseUsb(usb)
   if (!device.opened) await device.open()
   if (!device.configuration) await device.selectConfiguration(1)
@@ -80,7 +80,7 @@ export async function printOverUsb(usb: UsbApi, bytes: Uint8Array, chunk: number
 }
 
 /** Writes the bytes to a printer on a serial port (a USB printer the browser offers as a serial device). */
-export async function printOverSerial(serial: SerialApi, bytes: Uint8Array, chunk: number): Promise<void> {
+export async function printOverSerial(serial: SerialApi, bytes: Bytes, chunk: number): Promise<void> {
   const kept = getPhonePrinter('usb')
   const ports = await serial.getPorts()
   let port = kept ? ports.find((p) => portId(p) === kept.id) : undefined
