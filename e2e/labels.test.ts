@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { expectToast, screen, SHOTS, useSession } from './support/harness.js'
+import { callAs, receiveStock, watchCalls, type Method } from './support/documents.js'
+import { bluetoothRecord, installFakeBluetooth } from './support/fake-bluetooth.js'
+
+const FORM = 'pages/mange/printInfo'
+const RECEIPT = 'pages/mange/entrepot/entryInfo'
+const LABELS = 'pages/mange/labelPrint'
+// the demo shop's first goods and its barcode
+const COLA = { id: 1, barcode: '6901234500011' }
+
+const session = useSession({ noErrors: true })
+const api = (page: Page, path: string, data: Record<string, unknown> = {}, method: Method = 'POST') =>
+  callAs(page, session.server.url, path, data, method)
+
+const decode = (chunks: number[][]) => Buffer.from(chunks.flat()).toString('latin1')
+
+// STUB: the label routes until the server serves them
+async function stubLabelRoutes(page: Page, printerId: number) {
+  await page.route('**/wap/sysconfig/printindex**', async (route) => {
+    const reply = await (await route.fetch()).json()
+    for (const row of reply.data ?? []) if (row.id === printerId) Object.assign(row, { isBq: 1, bendi: 'bt', labellang: 'tspl' })
+    await route.fulfill({ json: reply })
+  })
+  const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAAAAABX3VL4AAAADklEQVR4nGNgYGBgYAAAAAUAAXpeqz8AAAAASUVORK5CYII=', 'base64')
+  await page.route('**/wap/keltraprint/labelPreview**', (route) => route.fulfill({ body: png, contentType: 'image/png' }))
+  await page.route('**/wap/keltraprint/labelPrint', async (route) => {
+    const sent = JSON.parse(route.request().postData() ?? '{}')
+    const items: { infoid: number; num: number }[] = JSON.parse(sent.items)
+    const tspl = items
+      .map((i) => `SIZE 50 mm,30 mm\r\nGAP 2 mm,0\r\nCLS\r\nBARCODE 40,80,"EAN13",60,1,0,2,2,"${COLA.barcode}"\r\nPRINT 1,${i.num}\r\n`)
+      .join('')
+    await route.fulfill({
+      json: { code: 0, msg: '打印成功', bendi: 'bt', bytes: Buffer.from(tspl, 'latin1').toString('base64'), chunk: 180 },
+    })
+  })
+}
+
+/** The copies the TSPL asks for: each PRINT m,n prints m sets of n copies. */
+function copiesOf(tspl: string): number {
+  return [...tspl.matchAll(/^PRINT (\d+)(?:,(\d+))?\r?$/gm)].reduce((sum, m) => sum + Number(m[1]) * Number(m[2] ?? 1), 0)
+}
+
+describe('labels', () => {
+  it('adds a label printer on the phone Bluetooth through the printer form', async () => {
+    const page = await session.open(FORM)
+    const form = screen(page, FORM)
+    const sent = watchCalls(page)
+    await form.getByPlaceholder('设备号').fill('BT-LP58')
+    await form.getByPlaceholder('打印机名称').fill('标签机')
+    await form.locator('[data-test="kind-isBq"]').click()
+    await form.locator('[data-test="label-size"]').getByText('60×40').click()
+    await form.locator('[data-test="label-gap"]').getByText('黑标纸').click()
+    await form.locator('[data-test="printer-place"]').getByText('本机蓝牙').click()
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: `${SHOTS}/label-printer-form.png`, fullPage: true })
+    await form.getByRole('button', { name: '添加' }).click()
+    await expectToast(page, '操作成功')
+    const add = sent.find((s) => s.path === '/wap/sysconfig/printaddcheck')!
+    expect(add.data).toMatchObject({
+      devcode: 'BT-LP58',
+      name: '标签机',
+      isBq: 1,
+      labellang: 'tspl',
+      labelsize: '60x40',
+      labelgap: 'mark',
+      labeldensity: 8,
+      bendi: 'bt',
+    })
+  })
+
+  it('prints one label per received piece from the receipt on the phone Bluetooth printer', async () => {
+    // the fake radio is in place before the client's first script runs
+    const phone = await session.openPhone()
+    await installFakeBluetooth(phone.page)
+    await phone.page.reload()
+    const page = await session.open('pages/work/work')
+    const added = await api(page, '/wap/sysconfig/printaddcheck', {
+      devcode: 'BT-1',
+      name: '蓝牙标签机',
+      isBq: 1,
+      labellang: 'tspl',
+      labelsize: '50x30',
+      labelgap: 'gap',
+      labeldensity: 8,
+      bendi: 'bt',
+    })
+    expect(added.code).toBe(200)
+    const printers = await api(page, '/wap/sysconfig/printindex', { con: '', id: '', page: 1, getL: '' }, 'GET')
+    const printer = printers.data.find((p: any) => p.name === '蓝牙标签机')
+    await stubLabelRoutes(page, printer.id)
+    await receiveStock((path, data = {}, method) => api(page, path, data, method), {
+      goodsId: COLA.id,
+      warehouseId: 1,
+      qty: '30',
+      price: '2',
+      yxq: '0',
+    })
+    const [receipt] = (await api(page, '/wap/dj/rkd', { page: 1, dj: 'all', con: '' }, 'GET')).data
+
+    await page.goto(`${session.server.url}/#/${RECEIPT}?id=${receipt.id}`)
+    const detail = screen(page, RECEIPT)
+    await detail.locator('.line-rows__item').first().waitFor()
+    await page.screenshot({ path: `${SHOTS}/label-receipt.png` })
+    await detail.getByRole('button', { name: '打印标签' }).click() // tap 1
+
+    const labels = screen(page, LABELS)
+    const row = labels.locator('[data-test="label-goods"]')
+    await row.waitFor()
+    await expect.poll(() => row.locator('input').inputValue()).toBe('30')
+    await expect(row.textContent()).resolves.toContain(COLA.barcode)
+    await expect.poll(() => labels.locator('[data-test="label-printer"] input').inputValue()).toBe('蓝牙标签机')
+    const preview = labels.locator('img[data-test="label-preview"]')
+    await preview.waitFor()
+    await expect.poll(() => preview.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await page.screenshot({ path: `${SHOTS}/label-screen.png` })
+
+    await labels.getByRole('button', { name: '打印' }).click() // tap 2
+    await expectToast(page, '打印成功')
+    await page.screenshot({ path: `${SHOTS}/label-printed.png` })
+
+    const record = await bluetoothRecord(page)
+    expect(record.requests).toHaveLength(1)
+    expect(record.requests[0]).toMatchObject({
+      acceptAllDevices: true,
+      optionalServices: expect.arrayContaining([0x18f0, 0xff00, 0xffe0, 0xfee7]),
+    })
+    expect(record.overlapped).toBe(0)
+    expect(record.chunks.length).toBeGreaterThan(0)
+    expect(Math.max(...record.chunks.map((c) => c.length))).toBeLessThanOrEqual(180)
+    const tspl = decode(record.chunks)
+    expect(copiesOf(tspl)).toBe(30)
+    expect(tspl).toMatch(new RegExp(`^BARCODE [^\\r\\n]*"${COLA.barcode}"`, 'm'))
+  })
+})
