@@ -133,4 +133,39 @@ describe('labels', () => {
     expect(copiesOf(tspl)).toBe(30)
     expect(tspl).toMatch(new RegExp(`^BARCODE [^\\r\\n]*"${COLA.barcode}"`, 'm'))
   })
+
+  it('opens the label screen over the goods chosen in the list, and from the goods form', async () => {
+    const page = await session.open('pages/mange/goods')
+    const list = screen(page, 'pages/mange/goods')
+    const rows = list.locator('[data-test="goods-row"]')
+    await rows.first().waitFor()
+    await list.locator('[data-test="label-select-start"]').click()
+    await rows.nth(0).click()
+    await rows.nth(1).click()
+    await rows.nth(1).click()
+    await rows.nth(2).click()
+    await list.locator('[data-test="label-select-bar"]').getByText('已选 2 件').waitFor()
+    await page.screenshot({ path: `${SHOTS}/label-goods-select.png` })
+    const names = await Promise.all(
+      [0, 2].map(async (n) => (await rows.nth(n).locator('.goods__name').textContent())!.replace('名称：', '')),
+    )
+    await list.locator('[data-test="label-select-print"]').click()
+    const labels = screen(page, LABELS)
+    const chosen = labels.locator('[data-test="label-goods"]')
+    await expect.poll(() => chosen.count()).toBe(2)
+    for (const [n, name] of names.entries()) {
+      await expect(chosen.nth(n).textContent()).resolves.toContain(name)
+      await expect(chosen.nth(n).locator('input').inputValue()).resolves.toBe('1')
+    }
+    // the list is as it was once the labels are handed over
+    await page.goBack()
+    await expect.poll(() => list.locator('[data-test="label-select-start"]').isVisible()).toBe(true)
+    await expect(list.getByRole('button', { name: '修改' }).count()).resolves.toBeGreaterThan(0)
+
+    await page.goto(`${session.server.url}/#/pages/mange/goodsInfo?type=2&id=1`)
+    await screen(page, 'pages/mange/goodsInfo').locator('[data-test="goods-labels"]').click()
+    const one = screen(page, LABELS).locator('[data-test="label-goods"]')
+    await one.waitFor()
+    await expect(one.textContent()).resolves.toContain(COLA.barcode)
+  })
 })
