@@ -110,7 +110,9 @@ export function useLabelPrint(): UseLabelPrintReturn {
   async function showPreview(): Promise<void> {
     const asked = ++previewAt
     if (!printid.value || goods.value.length === 0) {
-      previewNote.value = printers.value.length ? '' : '请先在打印机管理中添加标签打印机'
+      dropPreview()
+      previewNote.value =
+        goods.value.length === 0 ? '未选择商品' : printers.value.length ? '请选择标签打印机' : '请先在打印机管理中添加标签打印机'
       return
     }
     const got = await download('/wap/keltraprint/labelPreview', shown(), 'label.png').catch(() => null)
@@ -140,6 +142,7 @@ export function useLabelPrint(): UseLabelPrintReturn {
     const items = readItems(query.items)
     goods.value = await Promise.all(items.map(goodsOf))
     await loadPrinters()
+    if (!printid.value || goods.value.length === 0) void showPreview()
   }
 
   const print = submit('print', async () => {
