@@ -45,8 +45,20 @@ function copiesOf(tspl: string): number {
 describe('labels', () => {
   it('adds a label printer on the phone Bluetooth through the printer form', async () => {
     const page = await session.open(FORM)
-    const form = screen(page, FORM)
     const sent = watchCalls(page)
+    // a receipt printer whose new rows are left alone is added as it always was
+    const receipt = screen(page, FORM)
+    await receipt.getByPlaceholder('设备号').fill('VP-LABELS-1')
+    await receipt.getByPlaceholder('打印机名称').fill('小票机')
+    await receipt.getByRole('button', { name: '添加' }).click()
+    await expectToast(page, '操作成功')
+    const plain = sent.find((s) => s.path === '/wap/sysconfig/printaddcheck')!
+    expect(Object.keys(plain.data).filter((k) => /^(isBq|label|bendi)/.test(k))).toEqual([])
+    sent.length = 0
+    // the form has closed (the success toast goes back) before a new one opens
+    await expect.poll(() => screen(page, FORM).count(), { timeout: 5000 }).toBe(0)
+    await session.goTo(page, FORM)
+    const form = screen(page, FORM)
     await form.getByPlaceholder('设备号').fill('BT-LP58')
     await form.getByPlaceholder('打印机名称').fill('标签机')
     await form.locator('[data-test="kind-isBq"]').click()
@@ -55,8 +67,9 @@ describe('labels', () => {
     await form.locator('[data-test="printer-place"]').getByText('本机蓝牙').click()
     await page.waitForTimeout(300)
     await page.screenshot({ path: `${SHOTS}/label-printer-form.png`, fullPage: true })
+    const answered = page.waitForResponse((r) => r.url().includes('/wap/sysconfig/printaddcheck'))
     await form.getByRole('button', { name: '添加' }).click()
-    await expectToast(page, '操作成功')
+    expect(await (await answered).json()).toMatchObject({ code: 200 })
     const add = sent.find((s) => s.path === '/wap/sysconfig/printaddcheck')!
     expect(add.data).toMatchObject({
       devcode: 'BT-LP58',
@@ -167,5 +180,33 @@ describe('labels', () => {
     const one = screen(page, LABELS).locator('[data-test="label-goods"]')
     await one.waitFor()
     await expect(one.textContent()).resolves.toContain(COLA.barcode)
+  })
+
+  it('writes a receipt printed from its detail to the phone Bluetooth receipt printer, then toasts', async () => {
+    const phone = await session.openPhone()
+    await installFakeBluetooth(phone.page)
+    await phone.page.reload()
+    const page = await session.open('pages/work/work')
+    const added = await api(page, '/wap/sysconfig/printaddcheck', { devcode: 'BT-R', name: '蓝牙小票机', isDj: 1, djnum: 1, bendi: 'bt' })
+    expect(added.code).toBe(200)
+    await receiveStock((path, data = {}, method) => api(page, path, data, method), {
+      goodsId: COLA.id,
+      warehouseId: 1,
+      qty: '2',
+      price: '2',
+      yxq: '0',
+    })
+    const [receipt] = (await api(page, '/wap/dj/rkd', { page: 1, dj: 'all', con: '' }, 'GET')).data
+    await page.goto(`${session.server.url}/#/${RECEIPT}?id=${receipt.id}`)
+    const detail = screen(page, RECEIPT)
+    await detail.locator('.line-rows__item').first().waitFor()
+    const replied = page.waitForResponse((r) => r.url().includes('/wap/keltraprint/rkdy'))
+    await detail.getByRole('button', { name: '打印单据' }).click()
+    const reply = await (await replied).json()
+    expect(reply).toMatchObject({ code: 0, bendi: 'bt' })
+    await expectToast(page, '打印成功')
+    const record = await bluetoothRecord(page)
+    expect(record.chunks.every((c) => c.length <= reply.chunk)).toBe(true)
+    expect(Buffer.from(record.chunks.flat())).toEqual(Buffer.from(reply.bytes, 'base64'))
   })
 })
