@@ -101,6 +101,23 @@ describe('the label screen', () => {
     s.stop()
   })
 
+  it('reads the goods it was not handed a few at a time, and keeps their order', async () => {
+    let reading = 0
+    let most = 0
+    server({
+      get '/wap/sp/spinfoedit'() {
+        most = Math.max(most, ++reading)
+        return new Promise((resolve) => setTimeout(() => (reading--, resolve({ code: 200, data: { infoname: 'x', tmnum: '1' } })), 2))
+      },
+    })
+    const s = screen()
+    const ids = Array.from({ length: 12 }, (_, i) => i + 20)
+    await s.load({ items: ids.map((id) => `${id}:1`).join(',') })
+    expect(s.goods.value.map((g) => g.infoid)).toEqual(ids)
+    expect(most).toBe(4)
+    s.stop()
+  })
+
   it('takes the label printer this phone used last', async () => {
     setLabelPrinter('3')
     const s = screen()

@@ -28,6 +28,8 @@ export interface LabelPrinter {
 const MOST_LABELS = 2000
 // the printer list is paged; a shop has a few printers, this many pages are plenty
 const PRINTER_PAGES = 5
+// goods records read at once when a screen handed over no barcodes
+const READERS = 4
 
 export interface UseLabelPrintReturn {
   /** The shop's label printers. */
@@ -140,7 +142,17 @@ export function useLabelPrint(): UseLabelPrintReturn {
   async function load(query: Record<string, string>): Promise<void> {
     if (query.layout && LAYOUTS.some((l) => l.value === query.layout)) layout.value = query.layout as LabelLayout
     const items = readItems(query.items)
-    goods.value = await Promise.all(items.map(goodsOf))
+    // a long receipt reads its goods a few at a time, not all at once
+    const found: LabelGoods[] = new Array(items.length)
+    let next = 0
+    const reader = async () => {
+      while (next < items.length) {
+        const at = next++
+        found[at] = await goodsOf(items[at])
+      }
+    }
+    await Promise.all(Array.from({ length: Math.min(READERS, items.length) }, reader))
+    goods.value = found
     await loadPrinters()
     if (!printid.value || goods.value.length === 0) void showPreview()
   }
