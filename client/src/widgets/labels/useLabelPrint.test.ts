@@ -118,11 +118,16 @@ describe('the label screen', () => {
     s.stop()
   })
 
-  it('takes the label printer this phone used last', async () => {
-    setLabelPrinter('3')
+  it.each([
+    ['the one this phone used last', { bluetooth: {} }, '3', '3'],
+    ['not a phone printer the browser cannot reach', {}, '3', '2'],
+  ])('takes as the printer %s', async (_, phone, kept, chosen) => {
+    vi.stubGlobal('navigator', phone)
+    setLabelPrinter(kept)
     const s = screen()
     await s.load({ items: '9:1' })
-    expect(s.printid.value).toBe('3')
+    expect(s.printid.value).toBe(chosen)
+    vi.unstubAllGlobals()
     s.stop()
   })
 

@@ -104,8 +104,10 @@ export function useLabelPrint(): UseLabelPrintReturn {
       if (rows.length === 0) break
     }
     printers.value = found
-    const kept = found.find((p) => String(p.id) === getLabelPrinter())
-    printid.value = String((kept ?? found[0])?.id ?? '')
+    // a phone printer this browser cannot reach is no default: iOS gets the network or virtual ones
+    const reachable = found.filter((p) => !isPhoneLink(p.bendi) || phonePrintSupported(p.bendi))
+    const kept = reachable.find((p) => String(p.id) === getLabelPrinter())
+    printid.value = String((kept ?? reachable[0] ?? found[0])?.id ?? '')
   }
 
   let previewAt = 0
