@@ -23,6 +23,7 @@ import * as m035 from './035_product_name.js'
 import * as m036 from './036_roles.js'
 import * as m038 from './038_idempotency.js'
 import * as m039 from './039_profit_line_statements.js'
+import * as m040 from './040_labels.js'
 
 /** Every migration, in order. Append only: a landed migration is never edited. */
 export const migrations: Record<string, Migration> = {
@@ -50,4 +51,5 @@ export const migrations: Record<string, Migration> = {
   '036_roles': m036,
   '038_idempotency': m038,
   '039_profit_line_statements': m039,
+  '040_labels': m040,
 }

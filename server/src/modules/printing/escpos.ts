@@ -130,6 +130,16 @@ export function readStatus(bytes: Buffer): PrinterState {
 /** The printer's state in one Chinese sentence, from its three status bytes. */
 export const describeStatus = (bytes: Buffer): string => readStatus(bytes).sentence
 
+/** How a printer is asked its state: the query, the length of the answer, and its reading. */
+export interface StatusProbe {
+  query: Buffer
+  length: number
+  read(answer: Buffer): PrinterState
+}
+
+/** The ESC/POS real-time status: three bytes. */
+export const ESCPOS_PROBE: StatusProbe = { query: STATUS_QUERY, length: 3, read: readStatus }
+
 /** The state sentence of a printer that could not be asked. */
 export const unreachable = (reason: string) => `打印机离线（${reason}）`
 
@@ -138,7 +148,7 @@ export const unreachable = (reason: string) => `打印机离线（${reason}）`
  * rejects with a Chinese reason. The socket comes back paused: nothing more is read from it, so
  * a printer that keeps sending cannot keep the server reading.
  */
-function askStatus(address: NetworkAddress, timeoutMs: number): Promise<{ socket: net.Socket; state: PrinterState }> {
+function askStatus(address: NetworkAddress, timeoutMs: number, probe: StatusProbe): Promise<{ socket: net.Socket; state: PrinterState }> {
   return new Promise((resolve, reject) => {
     let answer = Buffer.alloc(0)
     let settled = false
@@ -153,18 +163,18 @@ function askStatus(address: NetworkAddress, timeoutMs: number): Promise<{ socket
       if (error) {
         socket.destroy()
         reject(new Error(error))
-      } else resolve({ socket, state: readStatus(answer.subarray(0, 3)) })
+      } else resolve({ socket, state: probe.read(answer.subarray(0, probe.length)) })
     }
     const onData = (chunk: Buffer) => {
-      answer = Buffer.concat([answer, chunk.subarray(0, 3)])
-      if (answer.length >= 3) finish(null)
+      answer = Buffer.concat([answer, chunk.subarray(0, probe.length)])
+      if (answer.length >= probe.length) finish(null)
     }
     const timer = setTimeout(() => finish(connected ? NO_ANSWER : '连接超时'), timeoutMs)
     // stays for the life of the socket: a late error never goes unhandled
     socket.on('error', (err: NodeJS.ErrnoException) => finish(reasonOf(err)))
     socket.on('connect', () => {
       connected = true
-      socket.write(STATUS_QUERY)
+      socket.write(probe.query)
     })
     socket.on('data', onData)
     socket.on('end', () => finish('打印机断开了连接'))
@@ -172,8 +182,8 @@ function askStatus(address: NetworkAddress, timeoutMs: number): Promise<{ socket
 }
 
 /** Asks the printer for its real-time status; rejects with a Chinese reason. */
-export async function queryStatus(address: NetworkAddress, timeoutMs = STATUS_TIMEOUT_MS): Promise<PrinterState> {
-  const { socket, state } = await askStatus(address, timeoutMs)
+export async function queryStatus(address: NetworkAddress, timeoutMs = STATUS_TIMEOUT_MS, probe = ESCPOS_PROBE): Promise<PrinterState> {
+  const { socket, state } = await askStatus(address, timeoutMs, probe)
   socket.destroy()
   return state
 }
@@ -201,8 +211,13 @@ function writeJob(socket: net.Socket, bytes: Buffer): Promise<void> {
  * Prints on a network printer that says it is online, on one connection: the state first, then
  * the job. Answers the state (not ready: nothing was sent); rejects with a Chinese reason.
  */
-export async function printWhenReady(address: NetworkAddress, bytes: Buffer, timeoutMs = STATUS_TIMEOUT_MS): Promise<PrinterState> {
-  const { socket, state } = await askStatus(address, timeoutMs)
+export async function printWhenReady(
+  address: NetworkAddress,
+  bytes: Buffer,
+  timeoutMs = STATUS_TIMEOUT_MS,
+  probe = ESCPOS_PROBE,
+): Promise<PrinterState> {
+  const { socket, state } = await askStatus(address, timeoutMs, probe)
   if (!state.ready) {
     socket.destroy()
     return state

@@ -9,6 +9,7 @@ import type { Db } from '../../db/schema.js'
 import type { PrinterTable } from './tables.js'
 import { networkAddress, queryStatus, unreachable } from './escpos.js'
 import { allowedAddress, OUTSIDE_NETWORKS, type PrinterNetworks } from './networks.js'
+import { labelColumns, labelRecord, plainPrinter, statusProbe } from './labels/printer-fields.js'
 
 // The shop's printers. A device number "host:port" is a network printer; anything else a
 // virtual one whose jobs stay on the server.
@@ -60,7 +61,9 @@ export async function printerFields(networks: PrinterNetworks, input: Input): Pr
   const device = checkedText(input, 'devcode', { required: true, message: '设备号不能为空' })
   if ([...device].length > 64) throw new AppError('设备号超出范围')
   const name = checkedText(input, 'name', { required: true, max: 10, message: '打印机名称超出范围' })
-  await checkDevice(networks, device)
+  const labels = labelColumns(input)
+  // a printer next to the phone is never dialled: its device number is the phone's name for it
+  if (!labels.local_link) await checkDevice(networks, device)
   // the wire names each field once, here, so that every one of them is read through a reader
   const wire: Record<string, string> = {
     isJz: text(input, 'isJz'),
@@ -80,7 +83,7 @@ export async function printerFields(networks: PrinterNetworks, input: Input): Pr
     isBb: text(input, 'isBb'),
     bbnum: text(input, 'bbnum'),
   }
-  const fields: Fields = { device_code: device, name }
+  const fields: Fields = { device_code: device, name, ...labels }
   for (const k of KINDS) {
     fields[`${k.kind}_enabled`] = flag(wire[k.on], 0)
     if (k.auto) fields[`${k.kind}_auto`] = flag(wire[k.auto], 1)
@@ -97,7 +100,7 @@ function toRecord(row: PrinterRow) {
     if (k.auto) record[k.auto] = columns[`${k.kind}_auto`]
     record[k.copies] = columns[`${k.kind}_copies`]
   }
-  return { ...record, volice: row.volume, voicetype: row.voice_type, logo: row.logo }
+  return { ...record, volice: row.volume, voicetype: row.voice_type, logo: row.logo, ...labelRecord(row) }
 }
 
 async function printerRow(db: Db, shopId: number, printerId: number): Promise<PrinterRow> {
@@ -112,12 +115,17 @@ export async function listPrinters(db: Db, shopId: number, keyword: string, page
   let query = db
     .selectFrom('printers')
     .select(['id', 'name', 'device_code as devcode', 'volume as volice', 'voice_type as voicetype'])
+    .select(['label_enabled', 'label_lang', 'label_size', 'label_gap', 'label_density', 'local_link'])
     .where('shop_id', '=', shopId)
     .orderBy('id')
-  if (!keyword) return onPage(query, page).execute()
-  if (page > 1) return []
-  query = query.where(anyLike(['device_code', 'name'], keyword))
-  return query.limit(SEARCH_LIMIT).execute()
+  if (keyword && page > 1) return []
+  if (keyword) query = query.where(anyLike(['device_code', 'name'], keyword)).limit(SEARCH_LIMIT)
+  const rows = await (keyword ? query : onPage(query, page)).execute()
+  // a receipt printer's row is as it always was; a label or phone printer's says what it is
+  return rows.map(({ label_enabled, label_lang, label_size, label_gap, label_density, local_link, ...row }) => {
+    const labels = { label_enabled, label_lang, label_size, label_gap, label_density, local_link }
+    return plainPrinter(labels) ? row : { ...row, ...labelRecord(labels) }
+  })
 }
 
 export async function getPrinter(db: Db, shopId: number, printerId: number) {
@@ -226,6 +234,10 @@ function refuseTooOften(db: Db, shopId: number): void {
 export async function printerState(db: Db, networks: PrinterNetworks, shopId: number, printerId: number): Promise<string> {
   const printer = await printerRow(db, shopId, printerId)
   const voice = `音量${printer.volume}，播报类型「${VOICE_TYPES[printer.voice_type] ?? printer.voice_type}」`
+  if (printer.local_link) {
+    const link = printer.local_link === 'bt' ? '本机蓝牙' : '本机USB'
+    return `${link}打印机（由手机直接打印，服务器不连接它）。已保存${voice}，不能播报的打印机忽略这两项设置。`
+  }
   const address = networkAddress(printer.device_code)
   if (address) {
     // paced before the host name is even looked up
@@ -234,7 +246,7 @@ export async function printerState(db: Db, networks: PrinterNetworks, shopId: nu
     const target = await allowedAddress(networks, address)
     let state: string
     try {
-      state = (await queryStatus(target)).sentence
+      state = (await queryStatus(target, undefined, statusProbe(printer))).sentence
     } catch (error) {
       state = unreachable(error instanceof Error ? error.message : '连接失败')
     }

@@ -1,8 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { accessOf, type PermOption } from '../../core/access.js'
-import { authorize, endpoint, writeEndpoint, type Input } from '../../core/endpoint.js'
-import { PermissionError } from '../../core/perms.js'
-import { AppError, AuthError } from '../../core/errors.js'
+import type { FastifyInstance } from 'fastify'
+import type { PermOption } from '../../core/access.js'
+import { endpoint, writeEndpoint, type Input } from '../../core/endpoint.js'
+import { AppError } from '../../core/errors.js'
 import { id, keyword, page, text } from '../../core/input.js'
 import { printerNetworks, type PrinterNetworks } from './networks.js'
 import {
@@ -17,15 +16,11 @@ import {
   voiceTypeField,
   volumeField,
 } from './printers.js'
-import { printForShop, printJobs, type PrintReply } from './printing.js'
+import { printForShop, printJobs } from './printing.js'
+import { replyRoute } from './reply-route.js'
+import registerLabels from './labels/routes.js'
 import { PRINTED_KINDS } from '../documents/kinds.js'
 import { renderCountSheet, renderDocument, type Rendered } from './render.js'
-
-function inputOf(request: FastifyRequest): Input {
-  const query = request.query && typeof request.query === 'object' ? (request.query as Input) : {}
-  const body = request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Input) : {}
-  return { ...query, ...body }
-}
 
 /** A print endpoint: it answers the print reply ({ code: 0 | …, msg }), never the envelope. */
 function printEndpoint(
@@ -36,29 +31,9 @@ function printEndpoint(
   perm: PermOption,
   render: (shopId: number, input: Input) => Promise<Rendered>,
 ): void {
-  const access = accessOf(false, perm)
-  app.route({
-    method: ['GET', 'POST'],
-    url,
-    config: { access },
-    handler: async (request): Promise<PrintReply> => {
-      const { db } = app.services
-      try {
-        const input = inputOf(request)
-        const { shopId, userId } = await authorize(app.services, request, access, input)
-        const rendered = await render(shopId, input)
-        return await printForShop(db, networks, { shopId, userId, subject, rendered })
-      } catch (error) {
-        if (error instanceof AuthError) return { code: 401, msg: error.message }
-        // a refusal keeps its 403, as on every other endpoint
-        if (error instanceof PermissionError) return { code: 403, msg: error.message }
-        if (error instanceof AppError) return { code: 1, msg: error.message }
-        request.failure = '500'
-        process.stderr.write(`${new Date().toISOString()} print failed: ${error instanceof Error ? error.stack : String(error)}\n`)
-        return { code: 1, msg: '打印失败，请稍后再试' }
-      }
-    },
-  })
+  replyRoute(app, url, perm, async ({ shopId, userId }, input) =>
+    printForShop(app.services.db, networks, { shopId, userId, subject, rendered: await render(shopId, input) }),
+  )
 }
 
 /** Printing of documents and count sheets on the shop's printers, and the job list. */
@@ -108,4 +83,5 @@ export default function registerPrinting(app: FastifyInstance): void {
   endpoint(app, '/wap/keltraprint/jobs', { perm: 'settings', costs: ['content'] }, ({ db, shopId }, input) =>
     printJobs(db, shopId, page(input)),
   )
+  registerLabels(app, networks)
 }

@@ -28,6 +28,17 @@ export interface PrinterTable {
   volume: Generated<number>
   voice_type: Generated<string>
   logo: Generated<string>
+  /** 1: a label printer. */
+  label_enabled: Generated<number>
+  /** '' a receipt printer, 'tspl' or 'escpos'. */
+  label_lang: Generated<string>
+  /** "WxH" in mm; '' on a receipt printer. */
+  label_size: Generated<string>
+  /** 'gap' or 'mark' (black mark). */
+  label_gap: Generated<string>
+  label_density: Generated<number>
+  /** '' dialled or virtual by its device number; 'bt' or 'usb': printed by the phone. */
+  local_link: Generated<string>
   created_at: string
   updated_at: string
 }
@@ -40,7 +51,7 @@ export interface PrintJobTable {
   printer_name: Generated<string>
   device_code: Generated<string>
   user_id: number | null
-  /** A document kind, or 'ypdd' for a stocktake count sheet. */
+  /** A document kind, 'ypdd' for a stocktake count sheet, or 'label'. */
   subject: string
   document_id: number | null
   copies: Generated<number>
@@ -50,6 +61,16 @@ export interface PrintJobTable {
   result: Generated<string>
   created_at: string
   finished_at: string | null
+  /** A label job: its layout, how many labels, and their descriptions as JSON ('' otherwise). */
+  label_layout: Generated<string>
+  label_count: Generated<number>
+  label_data: Generated<string>
+}
+
+export interface LabelRangeTable {
+  shop_id: number
+  prefix: Generated<string>
+  next_number: Generated<number>
 }
 
 // the tables join the one `Database` type here, so the database layer never names a module
@@ -57,5 +78,6 @@ declare module '../../db/schema.js' {
   interface Database {
     printers: PrinterTable
     print_jobs: PrintJobTable
+    label_ranges: LabelRangeTable
   }
 }
