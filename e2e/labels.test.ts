@@ -16,27 +16,6 @@ const api = (page: Page, path: string, data: Record<string, unknown> = {}, metho
 
 const decode = (chunks: number[][]) => Buffer.from(chunks.flat()).toString('latin1')
 
-// STUB: the label routes until the server serves them
-async function stubLabelRoutes(page: Page, printerId: number) {
-  await page.route('**/wap/sysconfig/printindex**', async (route) => {
-    const reply = await (await route.fetch()).json()
-    for (const row of reply.data ?? []) if (row.id === printerId) Object.assign(row, { isBq: 1, bendi: 'bt', labellang: 'tspl' })
-    await route.fulfill({ json: reply })
-  })
-  const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAAAAABX3VL4AAAADklEQVR4nGNgYGBgYAAAAAUAAXpeqz8AAAAASUVORK5CYII=', 'base64')
-  await page.route('**/wap/keltraprint/labelPreview**', (route) => route.fulfill({ body: png, contentType: 'image/png' }))
-  await page.route('**/wap/keltraprint/labelPrint', async (route) => {
-    const sent = JSON.parse(route.request().postData() ?? '{}')
-    const items: { infoid: number; num: number }[] = JSON.parse(sent.items)
-    const tspl = items
-      .map((i) => `SIZE 50 mm,30 mm\r\nGAP 2 mm,0\r\nCLS\r\nBARCODE 40,80,"EAN13",60,1,0,2,2,"${COLA.barcode}"\r\nPRINT 1,${i.num}\r\n`)
-      .join('')
-    await route.fulfill({
-      json: { code: 0, msg: '打印成功', bendi: 'bt', bytes: Buffer.from(tspl, 'latin1').toString('base64'), chunk: 180 },
-    })
-  })
-}
-
 /** The copies the TSPL asks for: each PRINT m,n prints m sets of n copies. */
 function copiesOf(tspl: string): number {
   return [...tspl.matchAll(/^PRINT (\d+)(?:,(\d+))?\r?$/gm)].reduce((sum, m) => sum + Number(m[1]) * Number(m[2] ?? 1), 0)
@@ -81,6 +60,12 @@ describe('labels', () => {
       labeldensity: 8,
       bendi: 'bt',
     })
+    // the printer is stored as a label printer next to the phone; then it goes, so the other tests choose their own
+    const rows = (await api(page, '/wap/sysconfig/printindex', { con: '', id: '', page: 1, getL: '' }, 'GET')).data
+    const stored = rows.find((r: any) => r.name === '标签机')
+    expect(stored).toMatchObject({ isBq: 1, labelsize: '60x40', labelgap: 'mark', bendi: 'bt' })
+    for (const r of rows.filter((r: any) => ['标签机', '小票机'].includes(r.name)))
+      expect((await api(page, '/wap/sysconfig/printdel', { id: r.id }, 'GET')).code).toBe(200)
   })
 
   it('prints one label per received piece from the receipt on the phone Bluetooth printer', async () => {
@@ -100,9 +85,6 @@ describe('labels', () => {
       bendi: 'bt',
     })
     expect(added.code).toBe(200)
-    const printers = await api(page, '/wap/sysconfig/printindex', { con: '', id: '', page: 1, getL: '' }, 'GET')
-    const printer = printers.data.find((p: any) => p.name === '蓝牙标签机')
-    await stubLabelRoutes(page, printer.id)
     await receiveStock((path, data = {}, method) => api(page, path, data, method), {
       goodsId: COLA.id,
       warehouseId: 1,
@@ -144,7 +126,8 @@ describe('labels', () => {
     expect(Math.max(...record.chunks.map((c) => c.length))).toBeLessThanOrEqual(180)
     const tspl = decode(record.chunks)
     expect(copiesOf(tspl)).toBe(30)
-    expect(tspl).toMatch(new RegExp(`^BARCODE [^\\r\\n]*"${COLA.barcode}"`, 'm'))
+    // an EAN-13 goes to the printer as its first 12 digits: the printer adds the check digit
+    expect(tspl).toMatch(new RegExp(`^BARCODE [^\\r\\n]*"EAN13"[^\\r\\n]*"${COLA.barcode.slice(0, 12)}"\\r$`, 'm'))
   })
 
   it('opens the label screen over the goods chosen in the list, and from the goods form', async () => {
