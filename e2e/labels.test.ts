@@ -16,6 +16,28 @@ const api = (page: Page, path: string, data: Record<string, unknown> = {}, metho
 
 const decode = (chunks: number[][]) => Buffer.from(chunks.flat()).toString('latin1')
 
+/** A phone with the fake Bluetooth printer, signed in, a printer added and a receipt of `qty` pieces open in its detail. */
+async function receiptOnPhone(printer: Record<string, unknown>, qty: string) {
+  // the fake radio is in place before the client's first script runs
+  const phone = await session.openPhone()
+  await installFakeBluetooth(phone.page)
+  await phone.page.reload()
+  const page = await session.open('pages/work/work')
+  expect((await api(page, '/wap/sysconfig/printaddcheck', printer)).code).toBe(200)
+  await receiveStock((path, data = {}, method) => api(page, path, data, method), {
+    goodsId: COLA.id,
+    warehouseId: 1,
+    qty,
+    price: '2',
+    yxq: '0',
+  })
+  const [receipt] = (await api(page, '/wap/dj/rkd', { page: 1, dj: 'all', con: '' }, 'GET')).data
+  await page.goto(`${session.server.url}/#/${RECEIPT}?id=${receipt.id}`)
+  const detail = screen(page, RECEIPT)
+  await detail.locator('.line-rows__item').first().waitFor()
+  return { page, detail }
+}
+
 /** The copies the TSPL asks for: each PRINT m,n prints m sets of n copies. */
 function copiesOf(tspl: string): number {
   return [...tspl.matchAll(/^PRINT (\d+)(?:,(\d+))?\r?$/gm)].reduce((sum, m) => sum + Number(m[1]) * Number(m[2] ?? 1), 0)
@@ -69,34 +91,19 @@ describe('labels', () => {
   })
 
   it('prints one label per received piece from the receipt on the phone Bluetooth printer', async () => {
-    // the fake radio is in place before the client's first script runs
-    const phone = await session.openPhone()
-    await installFakeBluetooth(phone.page)
-    await phone.page.reload()
-    const page = await session.open('pages/work/work')
-    const added = await api(page, '/wap/sysconfig/printaddcheck', {
-      devcode: 'BT-1',
-      name: '蓝牙标签机',
-      isBq: 1,
-      labellang: 'tspl',
-      labelsize: '50x30',
-      labelgap: 'gap',
-      labeldensity: 8,
-      bendi: 'bt',
-    })
-    expect(added.code).toBe(200)
-    await receiveStock((path, data = {}, method) => api(page, path, data, method), {
-      goodsId: COLA.id,
-      warehouseId: 1,
-      qty: '30',
-      price: '2',
-      yxq: '0',
-    })
-    const [receipt] = (await api(page, '/wap/dj/rkd', { page: 1, dj: 'all', con: '' }, 'GET')).data
-
-    await page.goto(`${session.server.url}/#/${RECEIPT}?id=${receipt.id}`)
-    const detail = screen(page, RECEIPT)
-    await detail.locator('.line-rows__item').first().waitFor()
+    const { page, detail } = await receiptOnPhone(
+      {
+        devcode: 'BT-1',
+        name: '蓝牙标签机',
+        isBq: 1,
+        labellang: 'tspl',
+        labelsize: '50x30',
+        labelgap: 'gap',
+        labeldensity: 8,
+        bendi: 'bt',
+      },
+      '30',
+    )
     await page.screenshot({ path: `${SHOTS}/label-receipt.png` })
     await detail.getByRole('button', { name: '打印标签' }).click() // tap 1
 
@@ -166,23 +173,7 @@ describe('labels', () => {
   })
 
   it('writes a receipt printed from its detail to the phone Bluetooth receipt printer, then toasts', async () => {
-    const phone = await session.openPhone()
-    await installFakeBluetooth(phone.page)
-    await phone.page.reload()
-    const page = await session.open('pages/work/work')
-    const added = await api(page, '/wap/sysconfig/printaddcheck', { devcode: 'BT-R', name: '蓝牙小票机', isDj: 1, djnum: 1, bendi: 'bt' })
-    expect(added.code).toBe(200)
-    await receiveStock((path, data = {}, method) => api(page, path, data, method), {
-      goodsId: COLA.id,
-      warehouseId: 1,
-      qty: '2',
-      price: '2',
-      yxq: '0',
-    })
-    const [receipt] = (await api(page, '/wap/dj/rkd', { page: 1, dj: 'all', con: '' }, 'GET')).data
-    await page.goto(`${session.server.url}/#/${RECEIPT}?id=${receipt.id}`)
-    const detail = screen(page, RECEIPT)
-    await detail.locator('.line-rows__item').first().waitFor()
+    const { page, detail } = await receiptOnPhone({ devcode: 'BT-R', name: '蓝牙小票机', isDj: 1, djnum: 1, bendi: 'bt' }, '2')
     const replied = page.waitForResponse((r) => r.url().includes('/wap/keltraprint/rkdy'))
     await detail.getByRole('button', { name: '打印单据' }).click()
     const reply = await (await replied).json()
