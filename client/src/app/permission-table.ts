@@ -89,6 +89,7 @@ export const ROUTE_PERMISSIONS: Readonly<Record<string, readonly PermissionKey[]
     'pages/mange/clientInfo',
     'pages/mange/supplierInfo',
     'pages/mange/entrepot/entrepotInfo',
+    'pages/mange/labelPrint',
   ]),
   ...routesOf('settings', [
     'pages/mange/account',

@@ -37,6 +37,7 @@ export const routes: readonly RouteRecord[] = [
   { path: 'pages/mange/entrepot/billsInfo', title: '单据信息', pullDown: false, tab: false },
   { path: 'pages/mange/print', title: '打印机管理', pullDown: true, tab: false },
   { path: 'pages/mange/printInfo', title: '打印机信息', pullDown: false, tab: false },
+  { path: 'pages/mange/labelPrint', title: '打印标签', pullDown: false, tab: false },
   { path: 'pages/mange/smsSet', title: '短信设置', pullDown: false, tab: false },
   { path: 'pages/mange/smsSend', title: '短信发送设置', pullDown: false, tab: false },
   { path: 'pages/mange/moreSend', title: '短信群发', pullDown: false, tab: false },

@@ -138,7 +138,7 @@ export function useDocumentDetail(options: UseDocumentDetailOptions): UseDocumen
   async function print() {
     if (header.value?.id !== undefined) putVul.id = header.value.id
     const reply = await send(calls!.print.path, putVul, calls!.print.method)
-    showPrintReply(reply)
+    await showPrintReply(reply)
   }
 
   return {

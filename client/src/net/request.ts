@@ -138,8 +138,9 @@ export async function download(path: string, data: RequestData = {}, fallbackNam
     const response = await fetch(url, { headers: { token: getItem('token') }, signal: controller.signal })
     const type = response.headers.get('content-type') ?? ''
     // a refusal is an envelope like any other reply
-    if (!response.ok || type.includes('application/json') || !response.headers.get('content-disposition'))
-      return parseBody(await response.text()) as Envelope
+    // a picture (a label's preview) is shown where it is, so it names no file
+    const file = response.headers.get('content-disposition') || type.startsWith('image/')
+    if (!response.ok || type.includes('application/json') || !file) return parseBody(await response.text()) as Envelope
     return { file: await response.blob(), name: fileNameOf(response.headers.get('content-disposition'), fallbackName) }
   } catch (error) {
     throw new TransportError(error)

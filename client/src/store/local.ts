@@ -80,3 +80,44 @@ export function setOfflineFiling(on: boolean): void {
   if (on) backend()?.setItem(OFFLINE_KEY, '1')
   else backend()?.removeItem(OFFLINE_KEY)
 }
+
+const PHONE_PRINTER_KEY = 'orvane-phone-printer'
+
+/** A Bluetooth or USB printer the phone chose once (a device setting, so sign-out keeps it). */
+export interface PhonePrinter {
+  id: string
+  name: string
+}
+
+function phonePrinters(): Record<string, PhonePrinter> {
+  try {
+    const value = JSON.parse(backend()?.getItem(PHONE_PRINTER_KEY) ?? '{}')
+    return value && typeof value === 'object' ? value : {}
+  } catch {
+    return {}
+  }
+}
+
+/** The printer chosen for the link ("bt" or "usb"), or null. */
+export function getPhonePrinter(link: 'bt' | 'usb'): PhonePrinter | null {
+  const kept = phonePrinters()[link]
+  return kept && typeof kept.id === 'string' ? { id: kept.id, name: String(kept.name ?? '') } : null
+}
+
+export function setPhonePrinter(link: 'bt' | 'usb', printer: PhonePrinter | null): void {
+  const all = phonePrinters()
+  if (printer) all[link] = { id: printer.id, name: printer.name }
+  else delete all[link]
+  backend()?.setItem(PHONE_PRINTER_KEY, JSON.stringify(all))
+}
+
+const LABEL_PRINTER_KEY = 'orvane-label-printer'
+
+/** The label printer last used on this phone (its id), "" when none. */
+export function getLabelPrinter(): string {
+  return backend()?.getItem(LABEL_PRINTER_KEY) ?? ''
+}
+
+export function setLabelPrinter(id: string): void {
+  backend()?.setItem(LABEL_PRINTER_KEY, id)
+}

@@ -1,0 +1,6 @@
+export { default as PrinterLabelFields } from './PrinterLabelFields.vue'
+export { LABEL_DEFAULTS, LABEL_SIZES, labelSizeValid, normalSize } from './sizes'
+export { openLabels, labelCount, LABEL_ROUTE, MOST_OF_ONE, type HandedGoods, type LabelGoods } from './handoff'
+export { useLabelPrint, LAYOUTS, type LabelLayout, type LabelPrinter, type UseLabelPrintReturn } from './useLabelPrint'
+export { default as LabelSelectBar } from './LabelSelectBar.vue'
+export { default as BottomBar } from './BottomBar.vue'
