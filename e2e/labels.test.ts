@@ -172,6 +172,31 @@ describe('labels', () => {
     await expect(one.textContent()).resolves.toContain(COLA.barcode)
   })
 
+  it('gives a goods without a barcode one from the shop range set on the label screen', async () => {
+    const page = await session.open('pages/work/work')
+    const record = (await api(page, '/wap/sp/spinfoedit', { id: COLA.id }, 'GET')).data
+    const { id: _, ...form } = record
+    const added = await api(page, '/wap/sp/spinfoaddcheck', { ...form, infoname: '散装花生', tmnum: '', zjm: 'szhs' })
+    expect(added.code).toBe(200)
+    const [made] = (await api(page, '/wap/sp/spinfoSou', { con: '散装花生' }, 'GET')).data
+    await page.goto(`${session.server.url}/#/${LABELS}?items=${made.id}:1`)
+    const labels = screen(page, LABELS)
+    await labels.locator('[data-test="label-goods"]').getByText('无条码').waitFor()
+    const prefix = labels.locator('[data-test="label-prefix"] input')
+    await expect.poll(() => prefix.inputValue()).toBe('20')
+    await prefix.fill('21')
+    await labels.locator('[data-test="label-prefix-save"]').click()
+    await expectToast(page, '保存成功')
+    await labels.locator('[data-test="label-code"]').click()
+    await labels
+      .locator('[data-test="label-goods"]')
+      .getByText(/^21\d{11}$/)
+      .waitFor()
+    await page.screenshot({ path: `${SHOTS}/label-code.png` })
+    const code = (await api(page, '/wap/sp/spinfoedit', { id: made.id }, 'GET')).data.tmnum
+    expect(code).toMatch(/^21\d{11}$/)
+  })
+
   it('writes a receipt printed from its detail to the phone Bluetooth receipt printer, then toasts', async () => {
     const { page, detail } = await receiptOnPhone({ devcode: 'BT-R', name: '蓝牙小票机', isDj: 1, djnum: 1, bendi: 'bt' }, '2')
     const replied = page.waitForResponse((r) => r.url().includes('/wap/keltraprint/rkdy'))

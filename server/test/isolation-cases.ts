@@ -221,6 +221,7 @@ export const CASES: Record<string, Case> = {
   '/wap/keltraprint/labelPrint': c('none'),
   '/wap/keltraprint/labelPreview': c('none'),
   '/wap/keltraprint/labelJobs': c('none'),
+  '/wap/keltraprint/labelPrinters': c('none'),
   '/wap/keltraprint/labelImage': c('none'),
   '/wap/keltraprint/labelCode': c('none'),
   '/wap/keltraprint/labelSet': c('none'),

@@ -4,3 +4,4 @@ export { openLabels, labelCount, LABEL_ROUTE, MOST_OF_ONE, type HandedGoods, typ
 export { useLabelPrint, LAYOUTS, type LabelLayout, type LabelPrinter, type UseLabelPrintReturn } from './useLabelPrint'
 export { default as LabelSelectBar } from './LabelSelectBar.vue'
 export { default as BottomBar } from './BottomBar.vue'
+export { default as CodePrefix } from './CodePrefix.vue'

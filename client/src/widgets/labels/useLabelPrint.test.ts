@@ -21,15 +21,14 @@ vi.mock('@/net/request', () => ({
 
 const send = vi.mocked(request)
 const PRINTERS = [
-  { id: 1, name: '前台打印机' },
   { id: 2, name: '标签机', isBq: 1, bendi: '' },
   { id: 3, name: '蓝牙标签机', isBq: 1, bendi: 'bt' },
 ]
-/** The server: a page of printers, the goods records, and the label calls. */
+/** The server: the label printers, the goods records, and the label calls. */
 function server(extra: Record<string, unknown> = {}) {
   send.mockImplementation(async (path = '', data: any = {}) => {
     if (path in extra) return extra[path] as any
-    if (path === '/wap/sysconfig/printindex') return { code: 200, data: data.page === 1 ? PRINTERS : [] } as any
+    if (path === '/wap/keltraprint/labelPrinters') return { code: 200, data: PRINTERS } as any
     if (path === '/wap/sp/spinfoedit')
       return { code: 200, data: { infoname: `商品${data.id}`, tmnum: data.id === 7 ? '' : `69${data.id}` } } as any
     return { code: 0, msg: '打印成功' } as any
@@ -146,7 +145,7 @@ describe('the label screen', () => {
   })
 
   it.each([
-    ['no label printer', { '/wap/sysconfig/printindex': { code: 200, data: [] } }, '9:1', '请选择标签打印机'],
+    ['no label printer', { '/wap/keltraprint/labelPrinters': { code: 200, data: [] } }, '9:1', '请选择标签打印机'],
     ['more than 2,000 labels', {}, '1:999,2:999,3:3', '标签数量不正确'],
   ])('refuses to print with %s', async (_, extra, items, message) => {
     server(extra)

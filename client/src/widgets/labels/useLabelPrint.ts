@@ -26,8 +26,6 @@ export interface LabelPrinter {
 
 /** The most labels of one print. */
 const MOST_LABELS = 2000
-// the printer list is paged; a shop has a few printers, this many pages are plenty
-const PRINTER_PAGES = 5
 // goods records read at once when a screen handed over no barcodes
 const READERS = 4
 
@@ -95,14 +93,9 @@ export function useLabelPrint(): UseLabelPrintReturn {
   }
 
   async function loadPrinters(): Promise<void> {
-    const found: LabelPrinter[] = []
-    for (let page = 1; page <= PRINTER_PAGES; page++) {
-      const reply = await request('/wap/sysconfig/printindex', { con: '', id: '', page, getL: '' }, 'GET')
-      if (!isOk(reply)) return showRefusal(reply)
-      const rows: any[] = Array.isArray(reply.data) ? reply.data : []
-      found.push(...rows.filter((row) => Number(row.isBq) === 1))
-      if (rows.length === 0) break
-    }
+    const reply = await request('/wap/keltraprint/labelPrinters', {}, 'GET')
+    if (!isOk(reply)) return showRefusal(reply)
+    const found: LabelPrinter[] = Array.isArray(reply.data) ? reply.data : []
     printers.value = found
     // a phone printer this browser cannot reach is no default: iOS gets the network or virtual ones
     const reachable = found.filter((p) => !isPhoneLink(p.bendi) || phonePrintSupported(p.bendi))

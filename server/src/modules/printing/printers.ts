@@ -31,6 +31,8 @@ const NOT_FOUND = '打印机不存在'
 const MAX_COPIES = 9
 /** A keyword search answers every match at once, up to this many. */
 const SEARCH_LIMIT = 200
+// a shop's label printers come in one answer
+const LABEL_PRINTERS = 100
 
 type Fields = Pick<PrinterTable, 'device_code' | 'name'> & Record<string, string | number>
 type PrinterRow = Selectable<PrinterTable>
@@ -126,6 +128,20 @@ export async function listPrinters(db: Db, shopId: number, keyword: string, page
     const labels = { label_enabled, label_lang, label_size, label_gap, label_density, local_link }
     return plainPrinter(labels) ? row : { ...row, ...labelRecord(labels) }
   })
+}
+
+/** The shop's label printers, for whoever prints labels (the printer list itself is the settings'). */
+export async function labelPrinters(db: Db, shopId: number) {
+  const rows = await db
+    .selectFrom('printers')
+    .select(['id', 'name', 'device_code as devcode'])
+    .select(['label_enabled', 'label_lang', 'label_size', 'label_gap', 'label_density', 'local_link'])
+    .where('shop_id', '=', shopId)
+    .where('label_enabled', '=', 1)
+    .orderBy('id')
+    .limit(LABEL_PRINTERS)
+    .execute()
+  return rows.map((row) => ({ id: row.id, name: row.name, devcode: row.devcode, ...labelRecord(row) }))
 }
 
 export async function getPrinter(db: Db, shopId: number, printerId: number) {

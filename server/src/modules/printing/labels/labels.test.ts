@@ -80,6 +80,21 @@ describe('label printers on the form', () => {
     expect((await server.call('/wap/sysconfig/getState', { id }, 'GET', token)).data).toContain('本机蓝牙打印机')
   })
 
+  it('lists the label printers to whoever prints labels, the printer list only to the settings', async () => {
+    await addPrinterForm(server, token, { devcode: 'VP-RECEIPT', name: '小票机', isDj: 1 })
+    const role = await server.call('/wap/sysconfig/roleaddcheck', { name: '资料员', perms: 'records' }, 'POST', token)
+    const roleid = (await server.call('/wap/sysconfig/role', {}, 'GET', token)).data.find((r: { name: string }) => r.name === '资料员').id
+    expect(role.code).toBe(200)
+    const form = { user: 'records1', pwd: 'secret123', name: '资料员', mobile: '13800000003', status: 1, roleid }
+    expect((await server.call('/wap/sysconfig/useraddcheck', form, 'POST', token)).code).toBe(200)
+    const clerk = await server.signIn('demo', 'records1', 'secret123')
+    const listed = (await server.call('/wap/keltraprint/labelPrinters', {}, 'GET', clerk)).data as Array<Record<string, unknown>>
+    expect(listed.map((p) => p.devcode)).toContain('VP-LABEL')
+    expect(listed.every((p) => p.isBq === 1 && 'labelsize' in p && 'bendi' in p)).toBe(true)
+    expect(listed.map((p) => p.devcode)).not.toContain('VP-RECEIPT')
+    expect(await server.call('/wap/sysconfig/printindex', { page: 1 }, 'GET', clerk)).toMatchObject({ code: 403 })
+  })
+
   it.each([
     [{ labelsize: '10x30' }, '标签尺寸不正确'],
     [{ labelsize: '50x201' }, '标签尺寸不正确'],

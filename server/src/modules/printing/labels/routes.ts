@@ -6,6 +6,7 @@ import { replyRoute } from '../reply-route.js'
 import { assignCodes, labelPrefix, prefixField, setLabelPrefix } from './codes.js'
 import { labelImage, labelJobs, previewLabel, printLabels } from './labels.js'
 import { readItems, readLabelRequest } from './request.js'
+import { labelPrinters } from '../printers.js'
 
 // Goods labels: printing, the preview, a virtual printer's jobs and their pictures, and the
 // shop's own barcodes. A receipt's labels (`rkid`) also need the purchase permission.
@@ -31,6 +32,8 @@ export default function registerLabels(app: FastifyInstance, networks: PrinterNe
   replyRoute(app, '/wap/keltraprint/labelImage', 'records', ({ shopId }, input) =>
     labelImage(db, shopId, id(input, 'id', '打印记录不存在'), /^\d{1,5}$/.test(text(input, 'n')) ? Number(text(input, 'n')) : -1),
   )
+  // the label screen's printers: readable by whoever prints labels, not only by the settings
+  endpoint(app, '/wap/keltraprint/labelPrinters', { perm: 'records' }, ({ db, shopId }) => labelPrinters(db, shopId))
   endpoint(app, '/wap/keltraprint/labelJobs', { perm: 'records' }, ({ db, shopId }, input) =>
     labelJobs(db, shopId, page(input), chosenId(input, 'printid', '打印机不存在')),
   )
