@@ -8,17 +8,17 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { chromium } from 'playwright-core'
 import { sql } from 'kysely'
 import { loadConfig } from '../server/src/config.js'
 import { startServices } from '../server/src/main.js'
 import { fillCountShop } from '../server/test/count-shop.js'
+import { launchChromium, listenForBench, PHONE_NETWORK } from './phone.js'
 
 const GOODS = 1000
 const SEEDED = 3000
 const RUNS = 60
 const TARGET_MS = 150
-const NETWORK = { offline: false, latency: 400, downloadThroughput: (400 * 1024) / 8, uploadThroughput: (400 * 1024) / 8 }
+const NETWORK = PHONE_NETWORK
 
 const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.ceil(values.length * 0.95) - 1]
 const ms = (value: number) => `${value.toFixed(1)} ms`
@@ -39,26 +39,9 @@ const entryMs: number[] = []
 app.addHook('onResponse', async (request, reply) => {
   if (request.url.startsWith('/wap/dj/pdEntry')) entryMs.push(reply.elapsedTime)
 })
-await app.listen({ port: 0, host: '127.0.0.1' })
-const address = app.server.address()
-const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+const { base, call } = await listenForBench(app)
 
-async function call(pathName: string, body: Record<string, unknown>, token = ''): Promise<any> {
-  const response = await fetch(base + pathName, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token },
-    body: JSON.stringify(body),
-  })
-  const reply = await response.json()
-  if (reply.code !== 200) throw new Error(`${pathName}: ${reply.message}`)
-  return reply
-}
-
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  headless: true,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-})
+const browser = await launchChromium()
 
 try {
   const shopId = (await db.selectFrom('shops').select('id').where('code', '=', 'demo').executeTakeFirstOrThrow()).id

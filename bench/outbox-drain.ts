@@ -10,9 +10,10 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type CDPSession, type Page } from 'playwright-core'
+import type { CDPSession, Page } from 'playwright-core'
 import { loadConfig } from '../server/src/config.js'
 import { startServices } from '../server/src/main.js'
+import { launchChromium, listenForBench, PHONE_NETWORK } from './phone.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const dist = path.join(root, 'client/dist')
@@ -20,33 +21,19 @@ if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('build the cl
 
 const SALES = 100
 const BOUND_MS = 10_000
-const NETWORK = { offline: false, latency: 400, downloadThroughput: (400 * 1024) / 8, uploadThroughput: (400 * 1024) / 8 }
+const NETWORK = PHONE_NETWORK
 // a demo catalogue barcode: 晴川可乐500ml
 const COLA = '6901234500011'
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'inventory-bench-outbox-'))
 const config = { ...loadConfig({ INVENTORY_DEMO: '1' }), dataDir, clientDir: dist, port: 0, host: '127.0.0.1', logRequests: false }
 const { app } = await startServices(config)
-await app.listen({ port: 0, host: '127.0.0.1' })
-const address = app.server.address()
-const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+const bench = await listenForBench(app)
+const { base } = bench
+/** The envelope's data of a call that must succeed. */
+const call = async (pathName: string, body: Record<string, unknown>, token = '') => (await bench.call(pathName, body, token)).data
 
-async function call(pathName: string, body: Record<string, unknown>, token = ''): Promise<any> {
-  const response = await fetch(base + pathName, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token },
-    body: JSON.stringify(body),
-  })
-  const reply = await response.json()
-  if (reply.code !== 200) throw new Error(`${pathName}: ${reply.message}`)
-  return reply.data
-}
-
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  headless: true,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-})
+const browser = await launchChromium()
 
 /** The filing body of one approved sale of a cola. */
 const sale = (batch: number) => ({
