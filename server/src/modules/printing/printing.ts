@@ -4,6 +4,7 @@ import type { Db } from '../../db/schema.js'
 import { escposJob, networkAddress, NO_ANSWER, printWhenReady, unreachable, type StatusProbe } from './escpos.js'
 import { allowedAddress, type PrinterNetworks } from './networks.js'
 import type { Rendered } from './render.js'
+import { jobImages, LABEL_SUBJECT } from './labels/jobs.js'
 
 // Sends a rendered print to every printer of the shop that takes document prints. A printer
 // whose device number is a network address "host:port" gets ESC/POS over TCP; any other is a
@@ -141,6 +142,7 @@ export async function printJobs(db: Db, shopId: number, page: number) {
         'j.finished_at',
         'j.printer_name',
         'j.device_code',
+        'j.label_count',
         'd.dh',
       ])
       .where('j.shop_id', '=', shopId)
@@ -160,5 +162,7 @@ export async function printJobs(db: Db, shopId: number, page: number) {
     content: j.content,
     addtime: j.created_at,
     finishtime: j.finished_at ?? '',
+    // a label job's pictures, as the label job list gives them
+    ...(j.subject === LABEL_SUBJECT ? { images: jobImages(j.id, j.label_count) } : {}),
   }))
 }

@@ -130,9 +130,9 @@ describe('printing labels on a virtual label printer', () => {
     }
     if (!hasZbar) console.warn('zbarimg is not installed (Debian zbar-tools): the barcodes were not read back')
     else expect(codes).toEqual([cola.barcode, cola.barcode, juice.barcode])
-    // the job list of every print shows it too, in words
+    // the job list of every print shows it too, in words and with the address of each picture
     const [listed] = (await server.call('/wap/keltraprint/jobs', { page: 1 }, 'GET', token)).data
-    expect(listed).toMatchObject({ subject: 'label', content: expect.stringContaining('3张') })
+    expect(listed).toMatchObject({ subject: 'label', content: expect.stringContaining('3张'), images: job.images })
   })
 
   it('previews the first label as the printer draws it', async () => {

@@ -10,12 +10,12 @@ import { drawLabel, escposLabelJob, pngOf, tsplJob, type LabelRun } from './draw
 import { LAYOUTS, layoutLabel, type LabelGoods, type Layout } from './layouts.js'
 import { labelSize, statusProbe } from './printer-fields.js'
 import { NO_PRINTER, type LabelRequest } from './request.js'
+import { jobImages, LABEL_SUBJECT } from './jobs.js'
 
 // Goods labels on a label printer: a network one is sent the bytes as a receipt is, a virtual
 // one keeps the job, a printer next to the phone gets its bytes through the reply. Every job
 // keeps its labels' descriptions, so its pictures are drawn again exactly as printed.
 
-export const LABEL_SUBJECT = 'label'
 const NOT_FOUND = '打印机不存在'
 
 async function labelPrinter(db: Db, shopId: number, printerId: number) {
@@ -104,8 +104,6 @@ export async function printLabels(db: Db, networks: PrinterNetworks, actor: Acto
   return printer.local_link ? { ...reply, ...toPhone(printer.local_link, bytes), labels } : reply
 }
 
-export const imageAddress = (job: number, n: number) => `/wap/keltraprint/labelImage?id=${job}&n=${n}`
-
 /** The shop's label jobs, newest first; one printer's with `printerId`. */
 export async function labelJobs(db: Db, shopId: number, page: number, printerId: number | null) {
   let query = db
@@ -125,7 +123,7 @@ export async function labelJobs(db: Db, shopId: number, page: number, printerId:
     time: j.created_at,
     status: j.status,
     result: j.result,
-    images: Array.from({ length: j.label_count }, (_, n) => imageAddress(j.id, n)),
+    images: jobImages(j.id, j.label_count),
   }))
 }
 
