@@ -15,9 +15,10 @@ import {
 import { scannerTypes } from './support/wedge.js'
 import { everyScreenKept } from './support/worker.js'
 
-// "多人盘点": two phones count one stocktake, one of them without network and "离线开单" on;
-// once it is back, its entries reach the sheet, which sums both phones, flags the goods both
-// counted in one zone, and is summed into the stocktake and approved from the editor.
+// "多人盘点": three phones count one stocktake, one of them without network and "离线开单" on;
+// once it is back, its entries reach the sheet, which sums every phone, flags the goods two
+// counted in one zone, and is summed into the stocktake and approved from the editor; a sale
+// approved after the count is not undone by it.
 
 const INVENTORY = 'pages/mange/entrepot/inventory'
 const INVENTORY_DO = 'pages/mange/entrepot/inventoryDo'
@@ -56,7 +57,7 @@ const outboxCount = (page: Page) =>
   })
 
 describe('counting together', () => {
-  it('sums two phones, one offline until the end, flags the goods both counted in one zone, and approves from the editor', async () => {
+  it('sums three phones, one offline until the end, flags the goods two counted in one zone, keeps a sale, and approves from the editor', async () => {
     const { page } = await session.openPhone()
     await signIn(page)
     onTestFailed(() => shot(page, 'failure').then(nothing, nothing))
@@ -65,14 +66,13 @@ describe('counting together', () => {
       const goods = await call('/wap/dj/getinfo', { sou: code })
       await receiveStock(call, { goodsId: goods.data.infoid, warehouseId: 1, qty: '10', price: '2', yxq: '0' })
     }
-    const added = await call('/wap/sysconfig/useraddcheck', {
-      user: 'count2',
-      pwd: 'Count123',
-      name: '小李',
-      mobile: '13600001111',
-      status: 1,
-    })
-    expect(added.code, added.message).toBe(200)
+    for (const [user, name] of [
+      ['count2', '小李'],
+      ['count3', '小王'],
+    ]) {
+      const added = await call('/wap/sysconfig/useraddcheck', { user, pwd: 'Count123', name, mobile: '13600001111', status: 1 })
+      expect(added.code, added.message).toBe(200)
+    }
 
     // the first phone opens the count on a new stocktake of the main warehouse, with two zones
     await openFromMenu(page, '盘点单', INVENTORY)
@@ -97,6 +97,20 @@ describe('counting together', () => {
     await sheet.locator('[data-test="count-num"] input').fill('9')
     await sheet.locator('[data-test="count-record"]').click()
     await expectToast(page, '已记录：果语100%橙汁1L 9')
+
+    // a third phone, online, counts the shelf of B区: the same goods, another zone, no flag
+    const third = await openPhone(session.server.url)
+    try {
+      await signIn(third.page, { user: 'count3', password: 'Count123' })
+      await third.page.goto(`${session.server.url}/#/${COUNT}?pdid=${pdid}`)
+      const hers = screen(third.page, COUNT)
+      await hers.locator('[data-test="count-zone"]').click()
+      await pick(third.page, 'B区')
+      await scan(third.page, COLA, '已记录：晴川可乐500ml 1')
+      await scan(third.page, COLA, '已记录：晴川可乐500ml 1')
+    } finally {
+      await third.close()
+    }
 
     // the second phone, another account, with "离线开单" on and the copy made, opens the same sheet
     const second = await openPhone(session.server.url)
@@ -130,19 +144,20 @@ describe('counting together', () => {
       }
       await expectToast(other, QUEUED)
       await shot(other, 'offline')
-      // the first phone sees only its own entries meanwhile
+      // the first phone sees the entries sent so far (its own and the third phone's) meanwhile
       await sheet.locator('[data-test="count-refresh"]').click()
       await expect
         .poll(() => sheet.locator('[data-test="count-row"]', { hasText: '晴川可乐' }).locator('[data-test="count-sum"]').textContent())
-        .toBe('2')
+        .toBe('4')
 
       // the network back: the outbox sends them, the first phone's sheet shows both counters
       await second.context.setOffline(false)
       await expect.poll(() => outboxCount(other), { timeout: 15000 }).toBe(0)
       const cola = sheet.locator('[data-test="count-row"]', { hasText: '晴川可乐' })
-      await expect.poll(() => cola.locator('[data-test="count-sum"]').textContent(), { timeout: 20000 }).toBe('5')
+      await expect.poll(() => cola.locator('[data-test="count-sum"]').textContent(), { timeout: 20000 }).toBe('7')
       await expect(cola.locator('[data-test="count-dup"]').textContent()).resolves.toBe('重复盘点？')
       await expect(cola.textContent()).resolves.toContain('小李')
+      await expect(cola.textContent()).resolves.toContain('小王')
       const juice = sheet.locator('[data-test="count-row"]', { hasText: '果语' })
       await expect(juice.locator('[data-test="count-sum"]').textContent()).resolves.toBe('9')
       await expect(juice.locator('[data-test="count-dup"]').count()).resolves.toBe(0)
@@ -152,15 +167,20 @@ describe('counting together', () => {
       await second.close()
     }
 
-    // summed into the stocktake, approved from its editor: the books follow the count
+    // a cola sold and approved after the last count: the shelf had 7, one left with the client
+    const batch = (await call('/wap/dj/getthdinfo', { ckid: 1, sou: COLA })).data.id
+    expect((await call('/wap/dj/xsdGoodAdd', { id: '', ckid: 1, pc: batch, infoid: 1, spnum: '1', infojg: '3.5' })).code).toBe(200)
+    expect((await call('/wap/Dj/xsdsh', { id: '', ckid: 1, clientid: 1, zfid: 0, other: '' })).code).toBe(200)
+
+    // summed into the stocktake, approved from its editor: the books follow the count, less the sale
     await sheet.locator('[data-test="count-sum-up"]').click()
     const counted = screen(page, INVENTORY_DO)
-    await counted.locator('.count-rows__item', { hasText: '实存：5' }).waitFor()
+    await counted.locator('.count-rows__item', { hasText: '实存：6' }).waitFor()
     await counted.locator('.count-rows__item', { hasText: '实存：9' }).waitFor()
     await shot(page, 'editor')
     await approveInPopup(page, counted, '确认审核此单据？')
     const stock = async (code: string) => (await call('/wap/dj/getpddinfo', { ckid: 1, sou: code, id: '', con: '', pc: 0 })).data.infonum
-    expect(await stock(COLA)).toBe('5')
+    expect(await stock(COLA)).toBe('6')
     expect(await stock(JUICE)).toBe('9')
   }, 120_000)
 })
