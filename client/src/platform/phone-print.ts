@@ -1,7 +1,9 @@
 // Printing on the phone's own Bluetooth or USB printer. The device code (platform/phone-printer)
 // loads only when a reply has bytes for the phone; this file only tells what the browser offers.
 
-export type PhoneLink = 'bt' | 'usb'
+import type { PhoneLink } from './phone-printer/link'
+
+export type { PhoneLink }
 
 export const NO_PHONE_PRINT = '此浏览器不支持本机蓝牙/USB打印，请改用网络或虚拟打印机'
 

@@ -2,7 +2,7 @@ import { printOverBluetooth, PrinterRefused, type BtApi } from './bluetooth'
 import { decodeBase64 } from './pacing'
 import { printOverSerial, printOverUsb, type SerialApi, type UsbApi } from './usb'
 
-import type { PhoneLink } from '@/platform/phone-print'
+import type { PhoneLink } from './link'
 
 interface PhoneNavigator {
   bluetooth?: BtApi
