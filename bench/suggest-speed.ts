@@ -59,9 +59,6 @@ function postgresWrite(client: pg.Client): Write {
 
 /** The year of history, written straight into the tables (the ledger's rows included). */
 async function fill(db: Kysely<Database>, write: Write): Promise<{ shopId: number }> {
-  // the kept day figures sum a new counted document's lines by its id alone: an index of the
-  // fill's own, so a million lines are not read at each of its documents; dropped at the end
-  await sql`create index bench_lines_document on document_lines (document_id)`.execute(db)
   const rnd = seeded(42)
   const shop = await db.selectFrom('shops').select('id').where('code', '=', 'demo').executeTakeFirstOrThrow()
   const shopId = shop.id
@@ -201,7 +198,6 @@ async function fill(db: Kysely<Database>, write: Write): Promise<{ shopId: numbe
     }
     await write('stock_moves', moves)
   }
-  await sql`drop index bench_lines_document`.execute(db)
   return { shopId }
 }
 
