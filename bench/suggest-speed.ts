@@ -8,7 +8,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import pg from 'pg'
-import { type Kysely, sql } from 'kysely'
+import type { Kysely } from 'kysely'
 import { buildApp } from '../server/src/app.js'
 import { loadConfig } from '../server/src/config.js'
 import { addDays, todayText } from '../server/src/core/dates.js'
