@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url'
 import type { CDPSession, Page } from 'playwright-core'
 import { loadConfig } from '../server/src/config.js'
 import { startServices } from '../server/src/main.js'
+import { outboxCount } from '../e2e/support/outbox-store.js'
 import { launchChromium, listenForBench, PHONE_NETWORK } from './phone.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -58,20 +59,6 @@ const queueInPage = (page: Page, bodies: unknown[]) =>
     await new Promise((resolve) => (tx.oncomplete = resolve))
     db.close()
   }, bodies)
-
-const outboxCount = (page: Page) =>
-  page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve) => {
-      const open = indexedDB.open('orvane-offline')
-      open.onsuccess = () => resolve(open.result)
-    })
-    const count = await new Promise<number>((resolve) => {
-      const req = db.transaction('outbox').objectStore('outbox').count()
-      req.onsuccess = () => resolve(req.result)
-    })
-    db.close()
-    return count
-  })
 
 async function throttle(cdp: CDPSession, offline: boolean) {
   await cdp.send('Network.emulateNetworkConditions', { ...NETWORK, offline })

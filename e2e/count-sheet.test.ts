@@ -13,6 +13,8 @@ import {
   type Method,
 } from './support/documents.js'
 import { scannerTypes } from './support/wedge.js'
+import { QUEUED } from './support/offline.js'
+import { outboxCount } from './support/outbox-store.js'
 import { everyScreenKept } from './support/worker.js'
 
 // "多人盘点": three phones count one stocktake, one of them without network and "离线开单" on;
@@ -27,7 +29,6 @@ const OTHER = 'pages/user/other'
 // demo catalogue barcodes: 晴川可乐500ml, 果语100%橙汁1L
 const COLA = '6901234500011'
 const JUICE = '6901234500042'
-const QUEUED = '已保存在本机，联网后自动提交'
 
 const session = useSession()
 const api = (page: Page, path: string, data: Record<string, unknown>, method?: Method) =>
@@ -40,21 +41,6 @@ async function scan(page: Page, code: string, toast: string): Promise<void> {
   await scannerTypes(page, code)
   await expectToast(page, toast)
 }
-
-/** How many calls wait in the phone's outbox. */
-const outboxCount = (page: Page) =>
-  page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve) => {
-      const open = indexedDB.open('orvane-offline')
-      open.onsuccess = () => resolve(open.result)
-    })
-    const count = await new Promise<number>((resolve) => {
-      const req = db.transaction('outbox').objectStore('outbox').count()
-      req.onsuccess = () => resolve(req.result)
-    })
-    db.close()
-    return count
-  })
 
 describe('counting together', () => {
   it('sums three phones, one offline until the end, flags the goods two counted in one zone, keeps a sale, and approves from the editor', async () => {

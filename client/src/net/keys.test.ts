@@ -7,6 +7,22 @@ import { request, TransportError } from './request'
 
 const keyOf = (init: RequestInit) => (init.headers as Record<string, string>)['idempotency-key']
 
+/** Puts a fetch in place that answers (or throws) by the call's number from 1; answers what was sent. */
+function recordFetch(answer: (n: number) => Response): RequestInit[] {
+  const sent: RequestInit[] = []
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (_url: string, init: RequestInit) => {
+      sent.push(init)
+      return answer(sent.length)
+    }),
+  )
+  return sent
+}
+const failed = (): never => {
+  throw new TypeError('Failed to fetch')
+}
+
 afterEach(() => {
   vi.unstubAllGlobals()
   vi.useRealTimers()
@@ -20,14 +36,7 @@ describe('idempotency keys', () => {
   })
 
   it('each call carries its own key, by GET and by POST', async () => {
-    const sent: RequestInit[] = []
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async (_url: string, init: RequestInit) => {
-        sent.push(init)
-        return new Response('{"code":200}')
-      }),
-    )
+    const sent = recordFetch(() => new Response('{"code":200}'))
     await request('/wap/Dj/xsdsh', { id: '' }, 'POST')
     await request('/wap/Dj/xsdsh', { id: '' }, 'POST')
     await request('/wap/dj/zfSure', { id: 1 }, 'GET')
@@ -38,15 +47,7 @@ describe('idempotency keys', () => {
 
   it('a call whose connection failed is sent again with the same key, then succeeds', async () => {
     vi.useFakeTimers()
-    const sent: RequestInit[] = []
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async (_url: string, init: RequestInit) => {
-        sent.push(init)
-        if (sent.length < 3) throw new TypeError('Failed to fetch')
-        return new Response('{"code":200,"message":"操作成功","data":{"id":7}}')
-      }),
-    )
+    const sent = recordFetch((n) => (n < 3 ? failed() : new Response('{"code":200,"message":"操作成功","data":{"id":7}}')))
     const reply = request('/wap/Dj/xsdsh', { id: '' }, 'POST')
     await vi.runAllTimersAsync()
     await expect(reply).resolves.toMatchObject({ code: 200, data: { id: 7 } })
@@ -56,28 +57,14 @@ describe('idempotency keys', () => {
 
   it('sends nothing again without network: the call fails at once, as it always has', async () => {
     vi.stubGlobal('navigator', { onLine: false })
-    const sent: RequestInit[] = []
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async (_url: string, init: RequestInit) => {
-        sent.push(init)
-        throw new TypeError('Failed to fetch')
-      }),
-    )
+    const sent = recordFetch(failed)
     await expect(request('/wap/Dj/xsdsh', { id: '' }, 'POST')).rejects.toBeInstanceOf(TransportError)
     expect(sent).toHaveLength(1)
   })
 
   it('gives up after two resends, and takes the key it is given', async () => {
     vi.useFakeTimers()
-    const sent: RequestInit[] = []
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async (_url: string, init: RequestInit) => {
-        sent.push(init)
-        throw new TypeError('Failed to fetch')
-      }),
-    )
+    const sent = recordFetch(failed)
     const reply = request('/wap/lx/tijiao', {}, 'POST', 'phone-1').catch((e: unknown) => e)
     await vi.runAllTimersAsync()
     expect(await reply).toBeInstanceOf(TransportError)
