@@ -194,15 +194,8 @@ export async function addEntry(db: Db, actor: Actor, entry: EntryInput) {
       if (zones.length) {
         const zone = zones.find((z) => z.name === entry.zone)
         if (!zone) throw new AppError('请选择盘点区域')
-        if (zone.category_id !== null) {
-          const row = await trx
-            .selectFrom('goods')
-            .select('category_id')
-            .where('shop_id', '=', shopId)
-            .where('id', '=', goods.id)
-            .executeTakeFirst()
-          if (row?.category_id !== zone.category_id) throw new AppError(`商品「${goods.name}」不属于区域「${zone.name}」`)
-        }
+        if (zone.category_id !== null && goods.category_id !== zone.category_id)
+          throw new AppError(`商品「${goods.name}」不属于区域「${zone.name}」`)
       } else if ([...entry.zone].length > ZONE_MAX) throw new AppError('盘点区域名称为1到20个字')
       if (entry.batchId) {
         const batch = await batchOf(trx, shopId, entry.batchId)
@@ -248,8 +241,7 @@ export async function sumSheet(db: Db, actor: Actor, ref: string): Promise<{ id:
     .setIsolationLevel('read committed')
     .execute(async (trx) => {
       const doc = await findOpenDocument(trx, shopId, STOCKTAKE, ref)
-      if (!(await sheetOf(trx, shopId, doc.id))) throw new AppError(NOT_OPEN)
-      await foldSheet(trx, actor, doc, false)
+      if (!(await foldSheet(trx, actor, doc, false))) throw new AppError(NOT_OPEN)
       await refreshTotal(trx, shopId, doc.id)
       await logOperation(trx, actor, `多人盘点汇总到${STOCKTAKE.name}${doc.dh}`)
       return { id: doc.id }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoint, writeEndpoint } from '../../core/endpoint.js'
-import { id, statusField, text } from '../../core/input.js'
+import { chosenId, id, statusField, text } from '../../core/input.js'
 import { readHeaderForm } from '../documents/filing.js'
 import { STOCKTAKE } from '../documents/kinds.js'
 import { addEntry, openSheet, readCid, readEntryQty, readMode, readPdid, readPhoneAt, readZones, sumSheet } from './entries.js'
@@ -26,7 +26,7 @@ export default function registerCounting(app: FastifyInstance): void {
       {
         ref: readPdid(input),
         goodsId: id(input, 'infoid', '商品不存在'),
-        batchId: /^0*$/.test(text(input, 'pc')) ? 0 : id(input, 'pc', '批次不存在'),
+        batchId: chosenId(input, 'pc', '批次不存在') ?? 0,
         milli: readEntryQty(input, mode),
         zone: text(input, 'zone'),
         mode,

@@ -94,26 +94,30 @@ function countedGroups(entries: SheetEntry[]): Counted[] {
 export async function countedNow(db: Db, shopId: number, warehouseId: number, entries: SheetEntry[]): Promise<Map<number, number>> {
   const groups = countedGroups(entries)
   const goodsIds = [...new Set(groups.map((g) => g.goodsId))]
-  const since = Math.min(...groups.map((g) => g.seenMoveId))
-  const moves: Array<{ id: number; goods_id: number; batch_id: number; quantity_milli: number }> = []
+  const since = groups.reduce((least, g) => Math.min(least, g.seenMoveId), Infinity)
+  // each goods' moves since the earliest entry, so a group looks only at its own goods'
+  const movesOf = new Map<number, Array<{ id: number; batch_id: number; quantity_milli: number }>>()
   for (const part of chunks(goodsIds)) {
-    moves.push(
-      ...(await db
-        .selectFrom('stock_moves')
-        .select(['id', 'goods_id', 'batch_id', 'quantity_milli'])
-        .where('shop_id', '=', shopId)
-        .where('warehouse_id', '=', warehouseId)
-        .where('goods_id', 'in', part)
-        .where('id', '>', since)
-        .execute()),
-    )
+    const rows = await db
+      .selectFrom('stock_moves')
+      .select(['id', 'goods_id', 'batch_id', 'quantity_milli'])
+      .where('shop_id', '=', shopId)
+      .where('warehouse_id', '=', warehouseId)
+      .where('goods_id', 'in', part)
+      .where('id', '>', since)
+      .execute()
+    for (const move of rows) {
+      const list = movesOf.get(move.goods_id)
+      if (list) list.push(move)
+      else movesOf.set(move.goods_id, [move])
+    }
   }
   const ownBatch = new Set(groups.filter((g) => g.batchId).map((g) => g.batchId))
   const counted = new Map<number, number>()
   for (const group of groups) {
     let milli = group.milli
-    for (const move of moves) {
-      if (move.goods_id !== group.goodsId || move.id <= group.seenMoveId) continue
+    for (const move of movesOf.get(group.goodsId) ?? []) {
+      if (move.id <= group.seenMoveId) continue
       if (group.batchId ? move.batch_id === group.batchId : !ownBatch.has(move.batch_id)) milli += move.quantity_milli
     }
     counted.set(group.goodsId, (counted.get(group.goodsId) ?? 0) + Math.max(0, milli))
@@ -124,12 +128,12 @@ export async function countedNow(db: Db, shopId: number, warehouseId: number, en
 /**
  * Puts what the sheet counts into the stocktake's lines, in the caller's transaction: a goods
  * already on a line gets its count there, the others a new line. Lines of goods nobody counted
- * on the sheet stay as typed. No sheet: nothing changes. `close`: no entry is taken afterwards.
+ * on the sheet stay as typed. No sheet: nothing changes (answers false). `close`: no entry is taken afterwards.
  */
-export async function foldSheet(trx: Db, actor: Actor, doc: DocumentRow, close: boolean): Promise<void> {
+export async function foldSheet(trx: Db, actor: Actor, doc: DocumentRow, close: boolean): Promise<boolean> {
   const { shopId } = actor
   const sheet = await sheetOf(trx, shopId, doc.id)
-  if (!sheet) return
+  if (!sheet) return false
   const entries = await entriesOf(trx, shopId, sheet.id)
   if (entries.length) {
     const counted = await countedNow(trx, shopId, sheet.warehouse_id, entries)
@@ -175,4 +179,5 @@ export async function foldSheet(trx: Db, actor: Actor, doc: DocumentRow, close: 
       .where('shop_id', '=', shopId)
       .where('id', '=', sheet.id)
       .execute()
+  return true
 }

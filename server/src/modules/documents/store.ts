@@ -44,7 +44,7 @@ export async function findOpenDocument(db: Db, shopId: number, kind: Kind, ref: 
 export async function goodsOf(db: Db, shopId: number, goodsId: number) {
   const goods = await db
     .selectFrom('goods')
-    .select(['id', 'name', 'validity_days', 'cost_price_cents', 'sale_price_cents'])
+    .select(['id', 'name', 'category_id', 'validity_days', 'cost_price_cents', 'sale_price_cents'])
     .where('shop_id', '=', shopId)
     .where('id', '=', goodsId)
     .executeTakeFirst()
