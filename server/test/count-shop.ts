@@ -14,7 +14,7 @@ export interface CountShop {
 }
 
 /** The barcode of the i-th goods made by `fillCountShop`. */
-export const countBarcode = (i: number) => `69900${String(i).padStart(8, '0')}`
+const countBarcode = (i: number) => `69900${String(i).padStart(8, '0')}`
 
 export async function fillCountShop(db: Db, shopId: number, count: number, stock = 10): Promise<CountShop> {
   const warehouse = await db

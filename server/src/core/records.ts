@@ -28,6 +28,13 @@ export function anyLike(columns: readonly string[], keyword: string): RawBuilder
   return sql<boolean>`(${sql.join(tests, sql` or `)})`
 }
 
+/** The goods of `alias` named or memo-coded like the keyword, or whose whole barcode it is (a scanned code). */
+export function goodsLike(alias: string, keyword: string): RawBuilder<boolean> {
+  const pattern = likePattern(keyword)
+  const column = (name: string) => sql.ref(`${alias}.${name}`)
+  return sql<boolean>`(${column('name')} like ${pattern} escape '\\' or ${column('memo_code')} like ${pattern} escape '\\' or ${column('barcode')} = ${keyword})`
+}
+
 /** Refuses with `message` when another record of the shop already holds `value` in `column`. */
 export async function refuseTaken(
   db: Db,

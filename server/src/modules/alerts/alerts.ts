@@ -1,8 +1,8 @@
 import { sql } from 'kysely'
 import { addDays, daysBetween } from '../../core/dates.js'
 import { formatQty } from '../../core/decimal.js'
-import { likePattern, PAGE_SIZE } from '../../core/input.js'
-import { onPage } from '../../core/records.js'
+import { PAGE_SIZE } from '../../core/input.js'
+import { goodsLike, onPage } from '../../core/records.js'
 import type { Db } from '../../db/schema.js'
 
 // The goods that need attention: stock at or below its alert level, batches near or past
@@ -10,10 +10,7 @@ import type { Db } from '../../db/schema.js'
 // expiry date never appear in the expiry lists.
 
 /** Goods named, memo-coded or barcoded like the keyword; a scanned code is the whole barcode. */
-function matches(keyword: string) {
-  const pattern = likePattern(keyword)
-  return sql<boolean>`(g.name like ${pattern} escape '\\' or g.memo_code like ${pattern} escape '\\' or g.barcode = ${keyword})`
-}
+const matches = (keyword: string) => goodsLike('g', keyword)
 
 /**
  * Stock alert: per goods in use with an alert level above 0 and per warehouse not disabled,

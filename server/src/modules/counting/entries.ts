@@ -12,7 +12,7 @@ import { type Actor, batchOf, DOCUMENT_NOT_FOUND, findOpenDocument, goodsOf, log
 // and the summary of the sheet into the stocktake's lines.
 
 export const NOT_OPEN = '盘点单未开启多人盘点'
-export const CLOSED = '多人盘点已结束'
+const CLOSED = '多人盘点已结束'
 const ZONE_MAX = 20
 const ZONES_MAX = 50
 

@@ -27,7 +27,7 @@ export interface OfflineLine {
   warehouseId: number | null
 }
 
-export interface OfflineDocument {
+interface OfflineDocument {
   phoneId: string
   kind: Kind
   header: HeaderForm
@@ -36,7 +36,7 @@ export interface OfflineDocument {
 }
 
 /** What a filing answers, the first time and at every replay. */
-export interface Filed {
+interface Filed {
   id: number
   dh: string
 }

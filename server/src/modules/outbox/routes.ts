@@ -4,7 +4,7 @@ import { AppError } from '../../core/errors.js'
 import { requirePerms } from '../../core/perms.js'
 import { chosenId, page, text } from '../../core/input.js'
 import { readHeaderForm } from '../documents/filing.js'
-import { ALL_KINDS, type Kind, kindOfTypeKey, RECEIPT, SALE, SALES_RETURN } from '../documents/kinds.js'
+import { type Kind, kindOfTypeKey, RECEIPT, SALE, SALES_RETURN, STOCKTAKE } from '../documents/kinds.js'
 import { settleForm } from '../money/routes.js'
 import { CLIENT_SIDE } from '../money/sides.js'
 import { GOODS_COSTS } from '../goods/goods.js'
@@ -15,7 +15,7 @@ import { collectOffline, fileOffline, type OfflineLine } from './filing.js'
 // pages of what the phone keeps to make them (copies.ts).
 
 /** What a phone may file from its outbox: sales orders and returns, purchase receipts, stocktakes. */
-const OFFLINE_KINDS: Kind[] = [SALE, SALES_RETURN, RECEIPT, ...ALL_KINDS.filter((k) => k.stock === 'count')]
+const OFFLINE_KINDS: Kind[] = [SALE, SALES_RETURN, RECEIPT, STOCKTAKE]
 /** `type` of a collection. */
 const COLLECTION = 'sk'
 /** At most this many lines in one document. */

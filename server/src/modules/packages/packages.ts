@@ -3,9 +3,9 @@ import { nowText } from '../../core/dates.js'
 import { formatQty, parseQty } from '../../core/decimal.js'
 import type { Input } from '../../core/endpoint.js'
 import { AppError } from '../../core/errors.js'
-import { checkedText, id, likePattern, statusField } from '../../core/input.js'
+import { checkedText, id, statusField } from '../../core/input.js'
 import { logOperation, type Actor } from '../../core/oplog.js'
-import { anyLike, found, onPage } from '../../core/records.js'
+import { anyLike, found, goodsLike, onPage } from '../../core/records.js'
 import type { Db } from '../../db/schema.js'
 
 // Split/merge rules: one unit of the big goods (拆包商品) is `num` units of the small goods
@@ -82,13 +82,7 @@ export async function listRules(db: Db, shopId: number, page: number, keyword: s
     'r.memo',
     'r.status',
   ])
-  if (keyword) {
-    const pattern = likePattern(keyword)
-    query = query.where(
-      sql<boolean>`(big.name like ${pattern} escape '\\' or big.memo_code like ${pattern} escape '\\' or big.barcode = ${keyword}
-        or small.name like ${pattern} escape '\\' or small.memo_code like ${pattern} escape '\\' or small.barcode = ${keyword})`,
-    )
-  }
+  if (keyword) query = query.where(sql<boolean>`(${goodsLike('big', keyword)} or ${goodsLike('small', keyword)})`)
   const rows = await onPage(query.orderBy('r.id', 'desc'), page).execute()
   return rows.map((r) => ({
     id: r.id,

@@ -47,7 +47,7 @@ export function netDays(days: readonly SaleDay[], length: number): SaleDay[] {
 }
 
 /** Simple exponential smoothing over every day (zeros included), started at the series' mean. */
-export function smoothed(days: readonly SaleDay[], length: number, alpha = SES_ALPHA): number {
+function smoothed(days: readonly SaleDay[], length: number, alpha = SES_ALPHA): number {
   let level = days.reduce((sum, d) => sum + d.qty, 0) / length
   let at = 0
   for (const { day, qty } of days) {
@@ -76,7 +76,7 @@ export function croston(days: readonly SaleDay[], alpha = CROSTON_ALPHA, correct
 }
 
 /** Below this many days with stock left, the days sold out count as they are. */
-export const FEWEST_STOCKED_DAYS = 7
+const FEWEST_STOCKED_DAYS = 7
 
 /**
  * The series without the days that ended sold out: what they sold is less than was asked, and

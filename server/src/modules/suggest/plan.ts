@@ -4,10 +4,10 @@ import type { Forecast } from './forecast.js'
 // suggestion and the backtest order by the same rule.
 
 /** Standard deviations of the cover days' sales held as safety (about one stock-out in six covers). */
-export const SAFETY_SPREADS = 1
+const SAFETY_SPREADS = 1
 
 /** Standard deviations of the shelf life's sales kept off what may expire unsold. */
-export const SHELF_SPREADS = 1
+const SHELF_SPREADS = 1
 
 export const WHY_SHELF_LIFE = '按保质期减少'
 export const WHY_PACKAGE = '按包装取整'

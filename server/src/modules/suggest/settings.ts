@@ -6,7 +6,7 @@ import type { BuySettingTable } from './tables.js'
 
 // The days of sales a purchase suggestion covers: the shop's setting, or the request's own.
 
-export const DEFAULT_COVER_DAYS = 14
+const DEFAULT_COVER_DAYS = 14
 const DAYS_REFUSED = '备货天数应在1到365之间'
 
 /** Whole days 1–365 from `field`; null when the field is empty. */

@@ -1,7 +1,8 @@
 import { sql } from 'kysely'
 import { addDays, daysBetween } from '../../core/dates.js'
 import { formatMoney } from '../../core/decimal.js'
-import { likePattern, PAGE_SIZE } from '../../core/input.js'
+import { PAGE_SIZE } from '../../core/input.js'
+import { goodsLike } from '../../core/records.js'
 import type { Db } from '../../db/schema.js'
 import { RECEIPT, SALE, SALES_RETURN } from '../documents/kinds.js'
 import { forecast, type SaleDay } from './forecast.js'
@@ -15,7 +16,7 @@ import { orderOf } from './plan.js'
 /** Days of sales the forecast reads, today included. */
 export const HISTORY_DAYS = 90
 /** The group of goods never bought on an approved receipt. */
-export const NEVER_BOUGHT = '未采购过'
+const NEVER_BOUGHT = '未采购过'
 
 export interface SuggestQuery {
   shopId: number
@@ -44,8 +45,10 @@ export interface SuggestRow {
 
 const milli = (value: unknown) => Number(value ?? 0) / 1000
 
+type QtyRow = { goods_id: number; qty: number | string | null }
+
 /** Sums per goods of a query answering `goods_id` and `qty` (thousandths). */
-async function byGoods(rows: Promise<Array<{ goods_id: number; qty: number | string | null }>>): Promise<Map<number, number>> {
+async function byGoods(rows: QtyRow[] | Promise<QtyRow[]>): Promise<Map<number, number>> {
   return new Map((await rows).map((r) => [Number(r.goods_id), milli(r.qty)]))
 }
 
@@ -57,12 +60,7 @@ function goodsOf(db: Db, q: SuggestQuery) {
     .select(['g.id', 'g.name', 'g.validity_days', 'g.cost_price_cents', 'g.created_at', 'u.name as unit'])
     .where('g.shop_id', '=', q.shopId)
     .where('g.status', '=', 1)
-  if (q.keyword) {
-    const pattern = likePattern(q.keyword)
-    query = query.where(
-      sql<boolean>`(g.name like ${pattern} escape '\\' or g.memo_code like ${pattern} escape '\\' or g.barcode = ${q.keyword})`,
-    )
-  }
+  if (q.keyword) query = query.where(goodsLike('g', q.keyword))
   return query.execute()
 }
 
@@ -179,14 +177,14 @@ async function packsOf(db: Db, q: SuggestQuery): Promise<Map<number, number>> {
     .where('status', '=', 1)
     .groupBy('small_goods_id')
     .execute()
-  return byGoods(Promise.resolve(rows))
+  return byGoods(rows)
 }
 
 /** Names in the order of the Chinese collation; one collator, not one per comparison. */
 const byName = new Intl.Collator('zh').compare
 
 /** Every goods to order, by supplier name (never bought last), then goods name. */
-export async function suggestAll(db: Db, q: SuggestQuery): Promise<SuggestRow[]> {
+async function suggestAll(db: Db, q: SuggestQuery): Promise<SuggestRow[]> {
   const from = addDays(q.today, 1 - HISTORY_DAYS)
   const [goods, sales, stock, moves, onOrder, suppliers, packs] = await Promise.all([
     goodsOf(db, q),
