@@ -44,17 +44,25 @@ interface Filed {
 const filedBefore = (db: Db, shopId: number, phoneId: string) =>
   db.selectFrom('documents').select(['id', 'dh']).where('shop_id', '=', shopId).where('phone_id', '=', phoneId).executeTakeFirst()
 
+/** The units of the goods whose lines name a unit, read in one query. */
+async function unitsOf(trx: Db, shopId: number, lines: OfflineLine[]): Promise<Map<number, number>> {
+  // a malformed goods id is refused by its own line's check, in the lines' order
+  const ids = [...new Set(lines.filter((l) => l.unitId !== null).map((l) => Number(l.fields.infoid)))].filter(
+    (n) => Number.isSafeInteger(n) && n > 0,
+  )
+  if (!ids.length) return new Map()
+  const rows = await trx.selectFrom('goods').select(['id', 'unit_id']).where('shop_id', '=', shopId).where('id', 'in', ids).execute()
+  return new Map(rows.map((r) => [r.id, r.unit_id]))
+}
+
 /** Refuses a line whose unit is not its goods' or whose warehouse is not the document's. */
-async function checkLine(trx: Db, actor: Actor, kind: Kind, warehouseId: number | null, line: OfflineLine, n: number): Promise<void> {
+function checkLine(units: Map<number, number>, kind: Kind, warehouseId: number | null, line: OfflineLine, n: number): void {
   if (line.warehouseId !== null && kind.stock !== 'back' && line.warehouseId !== warehouseId)
     throw new AppError(`第${n}行的仓库与单据不一致`)
   if (line.unitId === null) return
   const goodsId = chosenId(line.fields, 'infoid', '商品不存在')
-  const goods =
-    goodsId === null
-      ? undefined
-      : await trx.selectFrom('goods').select('unit_id').where('shop_id', '=', actor.shopId).where('id', '=', goodsId).executeTakeFirst()
-  if (goods && goods.unit_id !== line.unitId) throw new AppError(`第${n}行的单位与商品不一致`)
+  const unit = goodsId === null ? undefined : units.get(goodsId)
+  if (unit !== undefined && unit !== line.unitId) throw new AppError(`第${n}行的单位与商品不一致`)
 }
 
 /**
@@ -75,8 +83,9 @@ export async function fileOffline(db: Db, actor: Actor, doc: OfflineDocument): P
         const ref = String(header.id)
         // the filed header is the target of every line: read once
         const target = await lineTarget(one, actor, doc.kind, ref, { warehouseId: null, clientId: null, supplierId: null })
+        const units = await unitsOf(trx, actor.shopId, doc.lines)
         for (const [i, line] of doc.lines.entries()) {
-          await checkLine(trx, actor, doc.kind, header.warehouse_id, line, i + 1)
+          checkLine(units, doc.kind, header.warehouse_id, line, i + 1)
           await addEditorLine(one, target, line.fields)
         }
         const form = { ...doc.header, ref }
