@@ -149,7 +149,8 @@ export async function authenticate(
   return { shopId: row.shop_id, userId: row.user_id, perms }
 }
 
-function inputOf(request: FastifyRequest): Input {
+/** A request's fields: the query's, then the body's over them. */
+export function inputOf(request: FastifyRequest): Input {
   const query = request.query && typeof request.query === 'object' ? (request.query as Input) : {}
   const body = request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Input) : {}
   return { ...query, ...body }

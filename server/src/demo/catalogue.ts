@@ -1,16 +1,12 @@
 import { nowText } from '../core/dates.js'
+import { ean13 } from '../core/ean13.js'
 import type { Db } from '../db/schema.js'
 
 // The demo shop's starting catalogue: enough master data to make every screen meaningful.
 // Every brand and product name is invented.
 // No documents and no stock: stock only ever comes from approved documents.
 
-/** Appends the EAN-13 check digit to twelve digits. */
-export function ean13(first12: string): string {
-  if (!/^\d{12}$/.test(first12)) throw new Error(`bad EAN-13 stem ${first12}`)
-  const sum = [...first12].reduce((s, ch, i) => s + Number(ch) * (i % 2 === 0 ? 1 : 3), 0)
-  return first12 + String((10 - (sum % 10)) % 10)
-}
+export { ean13 }
 
 const UNITS = ['个', '箱', '瓶', '袋', '千克', '盒', '包']
 

@@ -1,18 +1,12 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { accessOf, type PermOption, type WhenChosen } from '../../core/access.js'
-import { authorize, type Input } from '../../core/endpoint.js'
+import { authorize, inputOf, type Input } from '../../core/endpoint.js'
 import { PermissionError } from '../../core/perms.js'
 import { AppError, AuthError } from '../../core/errors.js'
 import type { PrintReply } from './printing.js'
 
 // The print routes answer the print reply ({ code: 0 | …, msg }), never the envelope; a picture
 // route answers its PNG, and a refusal in the same print reply.
-
-function inputOf(request: FastifyRequest): Input {
-  const query = request.query && typeof request.query === 'object' ? (request.query as Input) : {}
-  const body = request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Input) : {}
-  return { ...query, ...body }
-}
 
 export interface Caller {
   shopId: number

@@ -1,4 +1,5 @@
 import { createRequire } from 'node:module'
+import { ean13Check, isEan13 } from '../../../core/ean13.js'
 
 // The barcodes of a label. The printer draws them with its own BARCODE command; the preview
 // draws the same bars, from the same code words: EAN-13 for a valid EAN-13, otherwise Code 128
@@ -14,14 +15,7 @@ export interface Barcode {
   code: string
 }
 
-/** The EAN-13 check digit of its first 12 digits. */
-export function ean13Check(first12: string): number {
-  let sum = 0
-  for (let i = 0; i < 12; i++) sum += Number(first12[i]) * (i % 2 ? 3 : 1)
-  return (10 - (sum % 10)) % 10
-}
-
-export const isEan13 = (code: string) => /^\d{13}$/.test(code) && ean13Check(code) === Number(code[12])
+export { ean13Check, isEan13 }
 
 /**
  * Characters a Code 128 label carries: printable ASCII without the quote (it would end the

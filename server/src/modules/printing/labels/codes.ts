@@ -4,7 +4,7 @@ import { logOperation, type Actor } from '../../../core/oplog.js'
 import { forUpdate } from '../../../db/locks.js'
 import type { Db } from '../../../db/schema.js'
 import { updateGoods } from '../../goods/goods.js'
-import { ean13Check } from './barcodes.js'
+import { ean13 } from '../../../core/ean13.js'
 
 // The shop's own barcodes, for goods that came without one: EAN-13 of the shop's prefix, a
 // running number and the check digit. Numbers are taken from the shop's counter in one
@@ -40,8 +40,7 @@ export async function setLabelPrefix(db: Db, actor: Actor, prefix: string): Prom
 
 /** The code of number `n` in the range of `prefix`. */
 export function rangeCode(prefix: string, n: number): string {
-  const first12 = prefix + String(n).padStart(12 - prefix.length, '0')
-  return first12 + ean13Check(first12)
+  return ean13(prefix + String(n).padStart(12 - prefix.length, '0'))
 }
 
 /** Takes `count` numbers off the shop's counter: the prefix and the first of them. */

@@ -25,7 +25,8 @@ interface Subset {
 
 let fontkit: typeof import('fontkit') | undefined
 const subsets = new Map<Weight, Subset[]>()
-const fonts = new Map<string, Font>()
+// the promise is kept, so labels drawn at once read and parse a subset once
+const fonts = new Map<string, Promise<Font>>()
 
 function subsetsOf(weight: Weight): Subset[] {
   let list = subsets.get(weight)
@@ -50,12 +51,17 @@ function subsetsOf(weight: Weight): Subset[] {
 async function fontFor(codePoint: number, weight: Weight): Promise<Font | null> {
   const subset = subsetsOf(weight).find((s) => s.ranges.some(([low, high]) => codePoint >= low && codePoint <= high))
   if (!subset) return null
-  let font = fonts.get(subset.file)
-  if (!font) {
-    fontkit ??= await import('fontkit')
-    font = fontkit.create(await fs.promises.readFile(subset.file))
-    fonts.set(subset.file, font)
+  let loading = fonts.get(subset.file)
+  if (!loading) {
+    loading = (async () => {
+      fontkit ??= await import('fontkit')
+      return fontkit.create(await fs.promises.readFile(subset.file))
+    })()
+    // a failed read is not kept: the next label tries again
+    loading.catch(() => fonts.delete(subset.file))
+    fonts.set(subset.file, loading)
   }
+  const font = await loading
   return font.hasGlyphForCodePoint(codePoint) ? font : null
 }
 

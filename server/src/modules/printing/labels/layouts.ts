@@ -1,6 +1,6 @@
 import { formatMoney } from '../../../core/decimal.js'
 import { barcodeOf, moduleCount, QUIET_MODULES, type Barcode } from './barcodes.js'
-import { shapeText, type Weight } from './fonts.js'
+import { shapeText, textWidth, type Weight } from './fonts.js'
 import { DOTS_PER_MM } from './tspl.js'
 
 // What goes on a label, as data: text with its size and place, barcodes with their symbology.
@@ -66,12 +66,9 @@ export async function fitLines(text: string, size: number, weight: Weight, width
   return out
 }
 
-const widthOf = async (text: string, size: number, weight: Weight) =>
-  Math.ceil((await shapeText(text, size, weight)).reduce((w, g) => w + g.advance, 0))
-
 /** The widest module (1–3 dots) at which the code and its quiet zones fit `room`; 0 when none does. */
-export function narrowFor(barcode: Barcode, room: number): number {
-  const modules = moduleCount(barcode) + 2 * QUIET_MODULES[barcode.symbology]
+export function narrowFor(barcode: Barcode, room: number, count = moduleCount(barcode)): number {
+  const modules = count + 2 * QUIET_MODULES[barcode.symbology]
   for (const narrow of [3, 2, 1]) if (modules * narrow <= room) return narrow
   return 0
 }
@@ -106,18 +103,20 @@ async function bars(
 ): Promise<boolean> {
   const barcode = barcodeOf(code)
   if (!barcode) return false
-  const narrow = narrowFor(barcode, room)
+  // the bars' modules, worked out once (each count draws the code)
+  const count = moduleCount(barcode)
+  const narrow = narrowFor(barcode, room, count)
   const digits = sized(f, 18)
   const height = Math.min(place === 'fill' ? Infinity : Math.round(64 * f.scale), bottom - top - digits - 2)
   if (!narrow || height < MIN_BARS) return false
-  const width = moduleCount(barcode) * narrow
+  const width = count * narrow
   const left = place !== 'left' ? x + Math.floor((room - width) / 2) : x + QUIET_MODULES[barcode.symbology] * narrow
   const y = bottom - digits - 2 - height
   f.items.push({ kind: 'barcode', x: left, y, height, narrow, barcode })
   // the digits under the bars, within the bars' room (smaller when they would not fit)
   let size = digits
-  while (size > MIN_TEXT && (await widthOf(code, size, 'regular')) > room) size--
-  const caption = await widthOf(code, size, 'regular')
+  while (size > MIN_TEXT && (await textWidth(code, size, 'regular')) > room) size--
+  const caption = await textWidth(code, size, 'regular')
   const at = Math.min(Math.max(x, left + (width - caption) / 2), x + room - caption)
   text(f, Math.max(0, at), y + height + 2 + (digits - size), size, code)
   return true
@@ -138,8 +137,8 @@ async function priceOf(goods: LabelGoods, size: number, room: number): Promise<P
   const unit = goods.unit ? `/${[...plain(goods.unit)].slice(0, 4).join('')}` : ''
   for (;;) {
     const unitSize = Math.max(MIN_TEXT, Math.round(size * 0.4))
-    const figureWidth = await widthOf(figure, size, 'bold')
-    const width = figureWidth + (unit ? await widthOf(unit, unitSize, 'regular') : 0)
+    const figureWidth = await textWidth(figure, size, 'bold')
+    const width = figureWidth + (unit ? await textWidth(unit, unitSize, 'regular') : 0)
     if (width <= room || size <= MIN_TEXT) return { figure, unit, size, unitSize, figureWidth, width }
     size = Math.max(MIN_TEXT, Math.floor(size * 0.9))
   }
