@@ -9,7 +9,7 @@ import type { Db } from '../../db/schema.js'
 import type { PrinterTable } from './tables.js'
 import { networkAddress, queryStatus, unreachable } from './escpos.js'
 import { allowedAddress, OUTSIDE_NETWORKS, type PrinterNetworks } from './networks.js'
-import { labelColumns, labelRecord, plainPrinter, statusProbe } from './labels/printer-fields.js'
+import { LABEL_COLUMNS, labelColumns, labelRecord, plainPrinter, statusProbe } from './labels/printer-fields.js'
 
 // The shop's printers. A device number "host:port" is a network printer; anything else a
 // virtual one whose jobs stay on the server.
@@ -117,7 +117,7 @@ export async function listPrinters(db: Db, shopId: number, keyword: string, page
   let query = db
     .selectFrom('printers')
     .select(['id', 'name', 'device_code as devcode', 'volume as volice', 'voice_type as voicetype'])
-    .select(['label_enabled', 'label_lang', 'label_size', 'label_gap', 'label_density', 'local_link'])
+    .select(LABEL_COLUMNS)
     .where('shop_id', '=', shopId)
     .orderBy('id')
   if (keyword && page > 1) return []
@@ -135,7 +135,7 @@ export async function labelPrinters(db: Db, shopId: number) {
   const rows = await db
     .selectFrom('printers')
     .select(['id', 'name', 'device_code as devcode'])
-    .select(['label_enabled', 'label_lang', 'label_size', 'label_gap', 'label_density', 'local_link'])
+    .select(LABEL_COLUMNS)
     .where('shop_id', '=', shopId)
     .where('label_enabled', '=', 1)
     .orderBy('id')

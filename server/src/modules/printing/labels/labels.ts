@@ -8,7 +8,7 @@ import { deliverJob, QUEUED, toPhone, type PrintReply } from '../printing.js'
 import { assignCodes } from './codes.js'
 import { drawLabel, escposLabelJob, pngOf, tsplJob, type LabelRun } from './draw.js'
 import { LAYOUTS, layoutLabel, type LabelGoods, type Layout } from './layouts.js'
-import { labelSize, statusProbe } from './printer-fields.js'
+import { LABEL_COLUMNS, labelSize, statusProbe } from './printer-fields.js'
 import { NO_PRINTER, type LabelRequest } from './request.js'
 import { jobImages, LABEL_SUBJECT } from './jobs.js'
 
@@ -21,7 +21,7 @@ const NOT_FOUND = '打印机不存在'
 async function labelPrinter(db: Db, shopId: number, printerId: number) {
   const printer = await db
     .selectFrom('printers')
-    .select(['id', 'name', 'device_code', 'label_enabled', 'label_lang', 'label_size', 'label_gap', 'label_density', 'local_link'])
+    .select(['id', 'name', 'device_code', ...LABEL_COLUMNS])
     .where('shop_id', '=', shopId)
     .where('id', '=', printerId)
     .executeTakeFirst()

@@ -24,6 +24,9 @@ export interface LabelRow {
   local_link: string
 }
 
+/** The printer's columns of a LabelRow, as a query selects them. */
+export const LABEL_COLUMNS = ['label_enabled', 'label_lang', 'label_size', 'label_gap', 'label_density', 'local_link'] as const
+
 /** A label size "WxH" in mm, within the limits; null when it is none. */
 export function labelSize(value: string): { width: number; height: number } | null {
   const m = /^(\d{2,3})[xX*×](\d{2,3})$/.exec(value)
