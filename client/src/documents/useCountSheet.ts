@@ -1,9 +1,10 @@
-import { onScopeDispose, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { getCurrentInstance, inject, onScopeDispose, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { SCROLL_KEY } from '@/app/screen'
 import { isOk, request, type Envelope } from '@/net/request'
 import { newKey } from '@/net/keys'
 import { getNetworkType } from '@/platform/network'
 import { getOfflineFiling } from '@/store/local'
-import { QUEUED_TOAST } from './editor/localLines'
+import { matching, QUEUED_TOAST, type CopyGoods } from './editor/localLines'
 
 // Counting a stocktake together ("多人盘点"): the sheet as the server sums it, an entry sent at
 // once, or with "离线开单" on and no network kept in the outbox under its own id `cid` (sent again
@@ -53,7 +54,7 @@ export interface EntryForm {
 export interface UseCountSheetOptions {
   /** The stocktake, once it has one. */
   pdid: Ref<string>
-  /** Milliseconds between two reads of the sheet while the screen is open; 0: none. */
+  /** Milliseconds between two reads of the sheet while the screen is shown and the sheet open; 0: none. */
   pollMs?: number
 }
 
@@ -93,8 +94,7 @@ export function useCountSheet(options: UseCountSheetOptions): UseCountSheetRetur
 
   async function find(code: string) {
     if (await offlineNow()) {
-      const goods = await (await import('@/net/offline')).readCopy<{ id: number; infoname: string; tmnum?: string }>('goods')
-      const found = goods.find((g) => g.tmnum === code) ?? goods.find((g) => g.infoname.includes(code))
+      const [found] = matching(await (await import('@/net/offline')).readCopy<CopyGoods>('goods'), code)
       return found ? { infoid: found.id, infoname: found.infoname } : '未找到商品'
     }
     const reply = await request('/wap/dj/getpddinfo', { id: options.pdid.value, ckid: sheet.value?.ckid ?? 0, sou: code, con: '', pc: 0 })
@@ -131,7 +131,14 @@ export function useCountSheet(options: UseCountSheetOptions): UseCountSheetRetur
   }
 
   if (options.pollMs) {
-    const timer = setInterval(() => void load(), options.pollMs)
+    const screen = getCurrentInstance() ? inject(SCROLL_KEY, null) : null
+    const timer = setInterval(() => {
+      // a screen covered by another, a phone in the background or a closed sheet reads nothing
+      if (screen && !screen.visible()) return
+      if (typeof document !== 'undefined' && document.hidden) return
+      if (sheet.value?.status === 0) return
+      void load()
+    }, options.pollMs)
     onScopeDispose(() => clearInterval(timer))
   }
 

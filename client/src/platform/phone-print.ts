@@ -18,6 +18,11 @@ export function phonePrintSupported(link: PhoneLink): boolean {
   return link === 'bt' ? 'bluetooth' in navigator : 'usb' in navigator || 'serial' in navigator
 }
 
+/** Whether the printer's `bendi` names a phone link this browser cannot reach. */
+export function phoneUnreachable(link: unknown): boolean {
+  return isPhoneLink(link) && !phonePrintSupported(link)
+}
+
 /** A print reply that hands the printer's bytes to the phone. */
 export interface PhonePrintReply {
   bendi: PhoneLink

@@ -51,7 +51,7 @@ export const ALREADY_FILED = '该单据已提交，不能再修改'
 
 const offline = () => import('@/net/offline')
 
-interface CopyGoods {
+export interface CopyGoods {
   id: number
   infoname: string
   infoimg?: string
@@ -91,18 +91,21 @@ const byExpiry = (a: CopyStock, b: CopyStock) => {
   return x < y ? -1 : x > y ? 1 : 0
 }
 
-const ok = (data: unknown, extra: Record<string, unknown> = {}): Envelope => ({ code: 200, message: '操作成功', data, ...extra })
-const refused = (message: string): Envelope => ({ code: 400, message, data: null })
+/** The envelopes the phone answers in the server's stead. */
+export const ok = (data: unknown, extra: Record<string, unknown> = {}): Envelope => ({ code: 200, message: '操作成功', data, ...extra })
+export const refused = (message: string): Envelope => ({ code: 400, message, data: null })
+/** The rows of the copy still in use (a row without a status is). */
+const inUse = <T extends { status?: unknown }>(rows: T[]) => rows.filter((r) => r.status === undefined || Number(r.status) === 1)
 
 /** The goods as a lookup reply and a line show it. */
 const shown = (g: CopyGoods) => ({ infoid: g.id, infoname: g.infoname, infoimg: g.infoimg ?? '', dw: g.dwname ?? '' })
 
 /** Goods of the copy matching a scanned code (exact barcode) or typed text (name, memo code, barcode). */
-function matching(goods: CopyGoods[], text: string): CopyGoods[] {
-  const inUse = goods.filter((g) => g.status === undefined || Number(g.status) === 1)
-  const byCode = inUse.filter((g) => g.tmnum === text)
+export function matching(goods: CopyGoods[], text: string): CopyGoods[] {
+  const used = inUse(goods)
+  const byCode = used.filter((g) => g.tmnum === text)
   if (byCode.length) return byCode
-  return inUse.filter((g) => [g.infoname, g.infozjm, g.tmnum].some((v) => typeof v === 'string' && v.includes(text)))
+  return used.filter((g) => [g.infoname, g.infozjm, g.tmnum].some((v) => typeof v === 'string' && v.includes(text)))
 }
 
 /**
@@ -286,7 +289,6 @@ export function localLineSource(kind: KindCode, phoneid = ''): LineSource {
 
   async function options(data: Record<string, any>): Promise<Envelope> {
     const o = await offline()
-    const inUse = (rows: any[]) => rows.filter((r) => r.status === undefined || Number(r.status) === 1)
     if (data.con === 'ck') return ok(inUse(await o.readCopy<any>('warehouses')).map((w) => ({ id: w.id, ckname: w.ckname })))
     if (data.con === 'client') return ok(inUse(await o.readCopy<any>('clients')).map((c) => ({ id: c.id, name: c.name })))
     if (data.con === 'gys') return ok(inUse(await o.readCopy<any>('suppliers')).map((s) => ({ id: s.id, gysname: s.gysname ?? s.name })))

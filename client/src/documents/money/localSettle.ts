@@ -2,7 +2,7 @@ import { request, type Envelope, type Method, type RequestData } from '@/net/req
 import type { QueuedDependency, QueuedDocument } from '@/net/offline'
 import { isOnline } from '@/platform/network'
 import { getOfflineFiling } from '@/store/local'
-import { QUEUED_TOAST } from '@/documents/editor/localLines'
+import { ok, QUEUED_TOAST, refused } from '@/documents/editor/localLines'
 import { kinds, KIND } from '@/documents/kinds'
 import { centsText } from '@/widgets/money'
 import { toCents, type MoneySide } from './sides'
@@ -14,9 +14,6 @@ import { toCents, type MoneySide } from './sides'
 const offline = () => import('@/net/offline')
 
 type Row = Record<string, any>
-
-const ok = (data: unknown): Envelope => ({ code: 200, message: '操作成功', data })
-const refused = (message: string): Envelope => ({ code: 400, message, data: null })
 
 const SALE_TYPE = kinds[KIND.salesOrder].typeKey
 /** `type` of a collection in the outbox. */

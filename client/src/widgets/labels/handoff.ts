@@ -26,6 +26,8 @@ export const labelCount = (qty: unknown) => Math.min(MOST_OF_ONE, Math.max(1, Ma
 /** Opens the label screen over the goods; a goods named twice (two lines of a receipt) gets the labels of both. */
 export function openLabels(goods: HandedGoods[]): void {
   const counts = new Map<number, number>()
+  // what an earlier opening handed over may be out of date by now
+  handed.clear()
   for (const row of goods) {
     handed.set(row.infoid, { ...row })
     counts.set(row.infoid, (counts.get(row.infoid) ?? 0) + (Number(row.num) || 0))

@@ -4,7 +4,7 @@ import { showRefusal } from '@/app/refusal'
 import { useSubmit, type UseSubmitReturn } from '@/app/submit'
 import { toast } from '@/app/toast'
 import { download, isOk, request, refusalMessage } from '@/net/request'
-import { isPhoneLink, NO_PHONE_PRINT, phonePrintSupported } from '@/platform/phone-print'
+import { NO_PHONE_PRINT, phoneUnreachable } from '@/platform/phone-print'
 import { getLabelPrinter, setLabelPrinter } from '@/store/local'
 import { handedGoods, readItems, type LabelGoods } from './handoff'
 
@@ -70,10 +70,7 @@ export function useLabelPrint(): UseLabelPrintReturn {
   const { busy, submit } = useSubmit<'print' | 'code'>()
 
   const printer = computed(() => printers.value.find((p) => String(p.id) === printid.value))
-  const unsupported = computed(() => {
-    const link = printer.value?.bendi
-    return isPhoneLink(link) && !phonePrintSupported(link)
-  })
+  const unsupported = computed(() => phoneUnreachable(printer.value?.bendi))
   const uncoded = computed(() => goods.value.filter((g) => !g.tmnum))
   const total = computed(() => goods.value.reduce((sum, g) => sum + (Number(g.num) || 0), 0))
   const shown = () => ({
@@ -98,7 +95,7 @@ export function useLabelPrint(): UseLabelPrintReturn {
     const found: LabelPrinter[] = Array.isArray(reply.data) ? reply.data : []
     printers.value = found
     // a phone printer this browser cannot reach is no default: iOS gets the network or virtual ones
-    const reachable = found.filter((p) => !isPhoneLink(p.bendi) || phonePrintSupported(p.bendi))
+    const reachable = found.filter((p) => !phoneUnreachable(p.bendi))
     const kept = reachable.find((p) => String(p.id) === getLabelPrinter())
     printid.value = String((kept ?? reachable[0] ?? found[0])?.id ?? '')
   }
